@@ -1,0 +1,95 @@
+import type { HttpMethod, HttpResponse, Platform } from '../platform/types'
+
+/** General reply envelope; the order endpoints answer in the order form instead. */
+export interface Envelope<T = any> {
+  code: number | string
+  data?: T
+  message?: string
+}
+
+export interface OrderEnvelope<T = any, D = any> {
+  respCode: string
+  respDesc?: string
+  result?: T
+  data?: D
+}
+
+export type Params = Record<string, unknown>
+
+export interface Endpoint {
+  url: string
+  method: HttpMethod
+}
+
+export interface MsgOptions {
+  duration?: number
+  mask?: boolean
+  icon?: 'none' | 'success' | 'error' | 'loading'
+  complete?: () => void
+}
+
+export interface InputRules {
+  isMobile(text: string): boolean
+  validateIdCard(text: string): boolean
+}
+
+export interface ServiceClient {
+  readonly endpoints: Readonly<Record<string, Endpoint>>
+  /**
+   * Sends one call and resolves with the reply body. On no reply, and on a 401 reply
+   * to any key but `info`, the promise never settles: the caller's next step never runs.
+   */
+  request<T = any>(key: string, params?: Params): Promise<T>
+  /**
+   * Same headers and address, but the platform's reply object comes back untouched
+   * (no 401 handling). Rejects when no reply arrived.
+   */
+  raw(key: string, params?: Params): Promise<HttpResponse>
+  /** Toast; an empty text shows nothing and `complete` does not run. */
+  msg(text: unknown, options?: MsgOptions): void
+  readonly match: InputRules
+  /** Identity gate: resolves true when the member may pass, otherwise never. */
+  intercept(): Promise<true>
+}
+
+export interface MemberRecord {
+  id?: string | number
+  phone?: string
+  name?: string
+  nickname?: string
+  icon?: string
+  userType?: string
+  memberExtend?: unknown
+  communityName?: string
+  token?: string
+  [key: string]: unknown
+}
+
+export interface Store {
+  hasLogin: boolean
+  token: string
+  userInfo: MemberRecord
+  login(record: MemberRecord): void
+  logout(): void
+  /** Resolves with the whole `info` reply, whatever its code. */
+  GetInfo(): Promise<Envelope<MemberRecord>>
+}
+
+/** Build settings; defaults point at the origin that served the app. */
+export interface Settings {
+  apiBaseUrl: string
+  payBaseUrl: string
+  shareBaseUrl: string
+  hotline: string
+  email: string
+  /** simulate the phone-only services (WeChat sign-in, pay, casting) against the reference backend */
+  demoMode: boolean
+}
+
+/** What every screen object is constructed with. */
+export interface PageContext {
+  api: ServiceClient
+  store: Store
+  platform: Platform
+  settings: Settings
+}

@@ -1,0 +1,157 @@
+// The app's pages, in registry order; the first is the entry page.
+export type RouteKind = 'tab' | 'page' | 'native'
+
+export interface RouteDef {
+  /** without leading slash, e.g. "pages/tabBar/home" */
+  path: string
+  /** system title bar text; null for pages that draw their own header */
+  title: string | null
+  kind: RouteKind
+  /** the page itself does not scroll */
+  noScroll?: boolean
+}
+
+const r = (path: string, title: string | null, kind: RouteKind = 'page', extra: Partial<RouteDef> = {}): RouteDef => ({
+  path,
+  title,
+  kind,
+  ...extra,
+})
+
+export const ROUTES: readonly RouteDef[] = [
+  r('pages/tabBar/home', null, 'tab'),
+  r('pages/tabBar/service', null, 'tab'),
+  r('pages/tabBar/college', null, 'tab'),
+  r('pages/college/college', null, 'native'),
+  r('pages/neighborhood/guide', '居委会办事指南'),
+  r('pages/neighborhood/content', '内容详情'),
+  r('pages/neighborhood/volunteer', '志愿者之家'),
+  r('pages/neighborhood/beVolunteer', '志愿者之家'),
+  r('pages/neighborhood/bvContent', '志愿者之家'),
+  r('pages/neighborhood/setVltInfo', '申请成为志愿者'),
+  r('pages/college/exam', '结业考试'),
+  r('pages/college/catalogue', '结业考试'),
+  r('pages/college/certificate', '我的证书'),
+  r('pages/college/results', '考试结果'),
+  r('pages/college/introduction', '学院简介'),
+  r('pages/college/comment', '评价'),
+  r('pages/notice/index', '公告通知'),
+  r('pages/notice/content', '公告通知'),
+  r('pages/government/index', '社区政务'),
+  r('pages/government/content-web', '内容详情'),
+  r('pages/government/content', null, 'native'),
+  r('pages/service/index', '服务详情'),
+  r('pages/service/select-addr', '选择地址'),
+  r('pages/service/select-time', '选择时间'),
+  r('pages/service/pay', '预约服务'),
+  r('pages/service/pay-success', '预约结果'),
+  r('pages/tabBar/study', null, 'tab'),
+  r('pages/course/course', null, 'native'),
+  r('pages/course/dlna', '投电视'),
+  r('pages/course/category', '分类'),
+  r('pages/login/login/index', '登录'),
+  r('pages/login/policy/service-argeement', '服务协议'),
+  r('pages/login/policy/privacy-policy', '隐私政策'),
+  r('pages/login/register/index', '注册'),
+  r('pages/login/register/setAccountInfo', '居民身份确认'),
+  r('pages/tabBar/neighborhood', null, 'tab'),
+  r('pages/tabBar/my', '我的'),
+  r('pages/tabBar/my/userInfo', '个人信息'),
+  r('pages/tabBar/my/changeName', '昵称'),
+  r('pages/tabBar/my/changeInfo', '修改关键信息'),
+  r('pages/tabBar/my/setnbh', '修改社区信息'),
+  r('pages/tabBar/my/changeAdr', '常用地址'),
+  r('pages/tabBar/my/addAdr', '新建地址'),
+  r('pages/tabBar/my/aboutUs', '关于我们'),
+  r('pages/tabBar/my/contactUs', '联系我们'),
+  r('pages/tabBar/my/settled', '入住认证'),
+  r('pages/tabBar/my/options', '设置'),
+  r('pages/tabBar/my/communityList', '选择社区'),
+  r('pages/tabBar/my/collections', '我的收藏', 'page', { noScroll: true }),
+  r('pages/tabBar/my/history', '浏览记录'),
+  r('pages/tabBar/my/propose', '反馈建议'),
+  r('pages/tabBar/my/order/order-list', '全部订单'),
+  r('pages/tabBar/my/order/order-info', '订单详情'),
+  r('pages/tabBar/my/order/order-comment', '评价'),
+  r('pages/search/search', '搜索'),
+]
+
+export interface TabDef {
+  path: string
+  text: string
+  icon: string
+  selectedIcon: string
+}
+
+export const TABS: readonly TabDef[] = [
+  { path: 'pages/tabBar/home', text: '首页', icon: 'static/icon/home.png', selectedIcon: 'static/icon/home-current.png' },
+  { path: 'pages/tabBar/neighborhood', text: '社区', icon: 'static/icon/neighborhood.png', selectedIcon: 'static/icon/neighborhood-current.png' },
+  { path: 'pages/tabBar/college', text: '学院', icon: 'static/icon/stadiums.png', selectedIcon: 'static/icon/stadiums-current.png' },
+  { path: 'pages/tabBar/study', text: '学习', icon: 'static/icon/study.png', selectedIcon: 'static/icon/study-current.png' },
+  { path: 'pages/tabBar/service', text: '服务', icon: 'static/icon/service.png', selectedIcon: 'static/icon/service-current.png' },
+]
+
+export const TAB_BAR_STYLE = {
+  color: '#686868',
+  selectedColor: '#F05955',
+  iconWidth: 22,
+  fontSize: 12,
+  spacing: 6,
+  height: 50,
+  backgroundColor: '#ffffff',
+  borderColor: 'rgba(0,0,0,0.4)',
+} as const
+
+export const ENTRY_ROUTE = ROUTES[0].path
+
+const byPath = new Map(ROUTES.map((route) => [route.path, route]))
+
+export function findRoute(path: string): RouteDef | undefined {
+  return byPath.get(path.replace(/^\//, ''))
+}
+
+/**
+ * Routes whose pages are not built yet: they open with their title bar and an empty body.
+ * Remove a route from here when its page lands.
+ */
+export const PENDING_ROUTES: ReadonlySet<string> = new Set([
+  'pages/college/college',
+  'pages/neighborhood/guide',
+  'pages/neighborhood/content',
+  'pages/neighborhood/volunteer',
+  'pages/neighborhood/beVolunteer',
+  'pages/neighborhood/bvContent',
+  'pages/neighborhood/setVltInfo',
+  'pages/college/exam',
+  'pages/college/catalogue',
+  'pages/college/certificate',
+  'pages/college/results',
+  'pages/college/introduction',
+  'pages/college/comment',
+  'pages/notice/index',
+  'pages/notice/content',
+  'pages/government/index',
+  'pages/government/content-web',
+  'pages/government/content',
+  'pages/service/index',
+  'pages/service/select-addr',
+  'pages/service/select-time',
+  'pages/service/pay',
+  'pages/service/pay-success',
+  'pages/course/course',
+  'pages/course/dlna',
+  'pages/course/category',
+  'pages/tabBar/my',
+  'pages/tabBar/my/userInfo',
+  'pages/tabBar/my/changeName',
+  'pages/tabBar/my/changeInfo',
+  'pages/tabBar/my/setnbh',
+  'pages/tabBar/my/changeAdr',
+  'pages/tabBar/my/addAdr',
+  'pages/tabBar/my/settled',
+  'pages/tabBar/my/collections',
+  'pages/tabBar/my/history',
+  'pages/tabBar/my/order/order-list',
+  'pages/tabBar/my/order/order-info',
+  'pages/tabBar/my/order/order-comment',
+])

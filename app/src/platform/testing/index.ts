@@ -1,0 +1,166 @@
+// Test double of the platform: everything it is asked to do is recorded, nothing is drawn.
+import type {
+  HttpRequest,
+  HttpResponse,
+  ModalOptions,
+  ModalResult,
+  OAuthResult,
+  Platform,
+  ToastOptions,
+} from '../types'
+import { resolveRoute } from '../url'
+
+export type NavCall =
+  | { op: 'open' | 'replace' | 'switchTab'; url: string }
+  | { op: 'back'; delta: number }
+  | { op: 'scrollToTop'; duration?: number }
+  | { op: 'setTitle'; text: string }
+
+export type HttpHandler = (req: HttpRequest) => Promise<HttpResponse> | HttpResponse
+
+export interface TestPlatform extends Platform {
+  readonly navCalls: NavCall[]
+  readonly toasts: ToastOptions[]
+  readonly loadings: { title: string; mask?: boolean }[]
+  readonly modals: ModalOptions[]
+  readonly events: { event: string; value: string }[]
+  readonly httpCalls: HttpRequest[]
+  readonly storageMap: Map<string, string>
+  /** how many times hideToast / hideLoading were called */
+  readonly hidden: { toast: number; loading: number }
+  /** route of the top page, as the fake stack sees it */
+  route: string
+  /** answer of the next modal dialogs, in order; default: confirm */
+  modalAnswers: ModalResult[]
+  httpHandler: HttpHandler
+  networkType: string | null
+  launchArgs: string | null
+  oauthProviders: string[]
+  oauthResult: OAuthResult | Error
+  paymentResult: Error | null
+  clipboard: string
+  appShowListeners: (() => void)[]
+  /** the toast now up, if any */
+  lastToast(): ToastOptions | undefined
+}
+
+export function createTestPlatform(init: Partial<Pick<TestPlatform, 'route' | 'networkType' | 'launchArgs'>> = {}): TestPlatform {
+  const storageMap = new Map<string, string>()
+  const p: TestPlatform = {
+    navCalls: [],
+    toasts: [],
+    loadings: [],
+    modals: [],
+    events: [],
+    httpCalls: [],
+    storageMap,
+    hidden: { toast: 0, loading: 0 },
+    route: init.route ?? 'pages/tabBar/home',
+    modalAnswers: [],
+    httpHandler: () => Promise.reject(new Error('no http handler set')),
+    networkType: init.networkType ?? 'wifi',
+    launchArgs: init.launchArgs ?? null,
+    oauthProviders: ['weixin'],
+    oauthResult: { authResult: { access_token: 'test-access-token', openid: 'test-openid' } },
+    paymentResult: null,
+    clipboard: '',
+    appShowListeners: [],
+    lastToast: () => p.toasts[p.toasts.length - 1],
+
+    nav: {
+      open: (url) => {
+        p.navCalls.push({ op: 'open', url })
+      },
+      replace: (url) => {
+        p.navCalls.push({ op: 'replace', url })
+      },
+      switchTab: (url) => {
+        p.navCalls.push({ op: 'switchTab', url })
+      },
+      back: (delta = 1) => {
+        p.navCalls.push({ op: 'back', delta })
+      },
+      scrollToTop: (duration) => {
+        p.navCalls.push({ op: 'scrollToTop', duration })
+      },
+      setTitle: (text) => {
+        p.navCalls.push({ op: 'setTitle', text })
+      },
+      currentRoute: () => p.route,
+    },
+    ui: {
+      toast: (options) => {
+        p.toasts.push(options)
+      },
+      hideToast: () => {
+        p.hidden.toast++
+      },
+      showLoading: (options) => {
+        p.loadings.push(options)
+      },
+      hideLoading: () => {
+        p.hidden.loading++
+      },
+      modal: (options) => {
+        p.modals.push(options)
+        return Promise.resolve(p.modalAnswers.shift() ?? { confirm: true, cancel: false })
+      },
+    },
+    storage: {
+      get: (key) => storageMap.get(key) ?? null,
+      set: (key, value) => {
+        storageMap.set(key, String(value))
+      },
+      remove: (key) => {
+        storageMap.delete(key)
+      },
+    },
+    http: {
+      request: async (req) => {
+        p.httpCalls.push(req)
+        return p.httpHandler(req)
+      },
+    },
+    device: {
+      getNetworkType: async () => p.networkType,
+      statusBarHeight: () => 20,
+      takeLaunchArgs: () => {
+        const args = p.launchArgs
+        p.launchArgs = null
+        return args
+      },
+      setClipboard: async (text) => {
+        p.clipboard = text
+      },
+      getLocation: async () => ({ latitude: 31.2304, longitude: 121.4737 }),
+      appVersion: () => '0.0.1',
+      onAppShow: (listener) => {
+        p.appShowListeners.push(listener)
+      },
+    },
+    oauth: {
+      getProviders: async () => p.oauthProviders,
+      login: async () => {
+        if (p.oauthResult instanceof Error) throw p.oauthResult
+        return p.oauthResult
+      },
+    },
+    payment: {
+      requestPayment: async () => {
+        if (p.paymentResult) throw p.paymentResult
+      },
+    },
+    share: { shareWebPage: async () => {} },
+    stats: {
+      report: (event, value) => {
+        p.events.push({ event, value })
+      },
+    },
+  }
+  return p
+}
+
+/** Route (absolute, without leading slash) and options of an opened url, for assertions. */
+export function parseOpened(url: string, from = 'pages/tabBar/home') {
+  return resolveRoute(from, url)
+}

@@ -1,0 +1,144 @@
+// What the phone provides. Pages and the core reach these only through a Platform
+// handed to them, so every service can be swapped: web build, demo mode, test double.
+
+export type QueryOptions = Record<string, string>
+
+/** Lifecycle hooks a screen object may have; the page stack calls them. */
+export interface PageHooks {
+  onLoad?(options: QueryOptions): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onReachBottom?(): void
+}
+
+export interface Navigator {
+  /** Open a route (absolute, or relative to the top page) on top of the current page. */
+  open(url: string): void
+  /** Replace the top page by another route. */
+  replace(url: string): void
+  /** Switch to one of the five tab routes, closing every page above the tabs. */
+  switchTab(url: string): void
+  /** Close `delta` pages (default 1); never closes the tab layer. */
+  back(delta?: number): void
+  /** Scroll the top page to its top. */
+  scrollToTop(duration?: number): void
+  /** Set the title bar text of the top page. */
+  setTitle(text: string): void
+  /** Route of the top page, without leading slash, e.g. "pages/tabBar/home". */
+  currentRoute(): string
+}
+
+export interface ToastOptions {
+  title: string
+  /** ms, default 1500 */
+  duration?: number
+  /** block touches on the page while up */
+  mask?: boolean
+  icon?: 'none' | 'success' | 'error' | 'loading'
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface Ui {
+  /** A later toast replaces one still up. */
+  toast(options: ToastOptions): void
+  hideToast(): void
+  showLoading(options: { title: string; mask?: boolean }): void
+  hideLoading(): void
+  modal(options: ModalOptions): Promise<ModalResult>
+}
+
+export interface KeyValueStorage {
+  get(key: string): string | null
+  set(key: string, value: string): void
+  remove(key: string): void
+}
+
+export type HttpMethod = 'GET' | 'POST'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  headers: Record<string, string>
+  /** GET: sent as the query string; POST: the JSON body. */
+  data?: Record<string, unknown>
+  /** ms; default 60000 */
+  timeout?: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** parsed JSON when the body is JSON text, else the text itself */
+  data: unknown
+}
+
+export interface Http {
+  /** Rejects (with an Error) only when no reply arrived: network failure, refused, time-out. */
+  request(req: HttpRequest): Promise<HttpResponse>
+}
+
+export interface Location {
+  latitude: number
+  longitude: number
+}
+
+export interface Device {
+  /** e.g. "wifi", "4g", "none"; null when the platform cannot tell */
+  getNetworkType(): Promise<string | null>
+  statusBarHeight(): number
+  /** The launch arguments handed over from outside, cleared as they are read. */
+  takeLaunchArgs(): string | null
+  setClipboard(text: string): Promise<void>
+  /** WGS-84 */
+  getLocation(): Promise<Location>
+  appVersion(): string
+  /** Called each time the app comes to the foreground, the first start included. */
+  onAppShow(listener: () => void): void
+}
+
+export interface OAuthResult {
+  authResult: { access_token: string; openid: string }
+}
+
+export interface OAuth {
+  getProviders(kind: 'oauth'): Promise<string[]>
+  /** Authorise only: no user profile is fetched. */
+  login(provider: 'weixin'): Promise<OAuthResult>
+}
+
+export interface Payment {
+  /** Hand the payment parameters to the phone's WeChat Pay; resolves on success. */
+  requestPayment(provider: 'wxpay', orderInfo: Record<string, unknown>): Promise<void>
+}
+
+export interface Share {
+  shareWebPage(options: { href: string; title: string; summary?: string; imageUrl?: string }): Promise<void>
+}
+
+export interface UsageStats {
+  report(event: string, value: string): void
+}
+
+export interface Platform {
+  nav: Navigator
+  ui: Ui
+  storage: KeyValueStorage
+  http: Http
+  device: Device
+  oauth: OAuth
+  payment: Payment
+  share: Share
+  stats: UsageStats
+}
