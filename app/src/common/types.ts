@@ -84,6 +84,22 @@ export interface Settings {
   email: string
   /** simulate the phone-only services (WeChat sign-in, pay, casting) against the reference backend */
   demoMode: boolean
+  /** the operator's own data, shown in the policy documents; the defaults are marked samples */
+  operator: OperatorSettings
+}
+
+export interface OperatorSettings {
+  company: string
+  creditCode: string
+  entityType: string
+  address: string
+  legalRepresentative: string
+  establishedOn: string
+  businessTerm: string
+  businessScope: string
+  telephone: string
+  policyReleaseDate: string
+  policyEffectiveDate: string
 }
 
 /** What every screen object is constructed with. */

@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify'
+import type { Kysely, Migration } from 'kysely'
+import type { Settings } from './settings'
+
+/** Services every module is given. The server holds no other state between requests. */
+export interface Deps {
+  // The schema is owned by the modules; each types its own tables.
+  db: Kysely<any>
+  settings: Settings
+}
+
+/**
+ * A slice of the backend: its tables (migrations, applied in name order across modules),
+ * its demo data, and its routes under "/lumoraapp".
+ */
+export interface Module {
+  name: string
+  /** keys are globally ordered names such as "0100_members" */
+  migrations?: Record<string, Migration>
+  /** fills demo data into an empty database; runs after every migration */
+  seed?(deps: Deps): Promise<void>
+  routes?(app: FastifyInstance, deps: Deps): void | Promise<void>
+}
