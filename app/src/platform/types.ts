@@ -116,6 +116,11 @@ export interface OAuth {
   getProviders(kind: 'oauth'): Promise<string[]>
   /** Authorise only: no user profile is fetched. */
   login(provider: 'weixin'): Promise<OAuthResult>
+  /**
+   * The last successful authorisation, kept in memory only (as the phone's sign-in service keeps it),
+   * so that binding can prove the openid without the access token travelling in a route or storage.
+   */
+  current(provider: 'weixin'): OAuthResult | null
 }
 
 export interface Payment {

@@ -144,6 +144,7 @@ export function createTestPlatform(init: Partial<Pick<TestPlatform, 'route' | 'n
         if (p.oauthResult instanceof Error) throw p.oauthResult
         return p.oauthResult
       },
+      current: () => (p.oauthResult instanceof Error ? null : p.oauthResult),
     },
     payment: {
       requestPayment: async () => {
