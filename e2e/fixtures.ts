@@ -1,0 +1,58 @@
+// Shared fixtures of the browser roads: a real server on a free port with a fresh seeded database,
+// and helpers to open the app and read development SMS codes.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { test as base, expect, type Page } from '@playwright/test'
+import { startServer } from '../server/src/main.ts'
+
+export interface TestServer {
+  /** e.g. "http://127.0.0.1:43121" */
+  url: string
+  /** the last code the development SMS sender sent to this number */
+  lastSmsCode(telephone: string): Promise<string>
+}
+
+export interface AppHelpers {
+  /** opens the app at a route ("pages/tabBar/home" or with a query); the home tab when omitted */
+  open(route?: string): Promise<void>
+  /** reads a value of the app's key-value storage */
+  storage(key: string): Promise<string | null>
+  setStorage(key: string, value: string): Promise<void>
+}
+
+export const test = base.extend<{ server: TestServer; app: AppHelpers }>({
+  server: async ({}, use) => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'))
+    const running = await startServer({ port: 0, host: '127.0.0.1', databasePath: join(dir, 'lumora.db'), quiet: true })
+    const url = running.url
+    await use({
+      url,
+      async lastSmsCode(telephone) {
+        const res = await fetch(`${url}/sim/sms/last?telephone=${encodeURIComponent(telephone)}`)
+        const body = (await res.json()) as { code: number; data?: { code?: string } | string }
+        const code = typeof body.data === 'string' ? body.data : body.data?.code
+        if (body.code !== 200 || !code) throw new Error(`no SMS code sent to ${telephone}`)
+        return code
+      },
+    })
+    await running.close()
+    rmSync(dir, { recursive: true, force: true })
+  },
+  app: async ({ page, server }, use) => {
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(String(error)))
+    await use({
+      async open(route) {
+        await page.goto(route ? `${server.url}/#/${route.replace(/^\//, '')}` : `${server.url}/`)
+      },
+      storage: (key) => page.evaluate((k) => localStorage.getItem(k), key),
+      setStorage: (key, value) => page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, value] as const),
+    })
+    // no uncaught error may reach the page on any road
+    expect(errors, 'uncaught errors in the page').toEqual([])
+  },
+})
+
+export { expect }
+export type { Page }
