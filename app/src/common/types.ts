@@ -41,12 +41,20 @@ export interface ServiceClient {
    */
   request<T = any>(key: string, params?: Params): Promise<T>
   /**
+   * Same call and the same 401 handling as `request`, but it always settles: with the body,
+   * or with `undefined` where `request` would never settle (no usable reply, 401, unknown key).
+   * For callers that must clear a busy state of their own.
+   */
+  tryRequest<T = any>(key: string, params?: Params): Promise<T | undefined>
+  /**
    * Same headers and address, but the platform's reply object comes back untouched
    * (no 401 handling). Rejects when no reply arrived.
    */
   raw(key: string, params?: Params): Promise<HttpResponse>
   /** Toast; an empty text shows nothing and `complete` does not run. */
   msg(text: unknown, options?: MsgOptions): void
+  /** Takes down the toast now up (a loading toast ended early on reply). */
+  hideToast(): void
   readonly match: InputRules
   /** Identity gate: resolves true when the member may pass, otherwise never. */
   intercept(): Promise<true>

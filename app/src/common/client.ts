@@ -1,0 +1,136 @@
+import type { Http, HttpRequest, HttpResponse, KeyValueStorage, Navigator, Ui } from '../platform/types'
+import { buildEndpoints } from './endpoints'
+import { createIntercept } from './intercept'
+import { match } from './match'
+import type { Endpoint, MsgOptions, Params, ServiceClient } from './types'
+
+export const LOGIN_ROUTE = '/pages/login/login/index'
+export const TOKEN_KEY = 'token'
+export const REQUEST_TIMEOUT = 60000
+
+export interface ServiceClientDeps {
+  http: Http
+  storage: KeyValueStorage
+  ui: Ui
+  nav: Navigator
+  apiBaseUrl: string
+}
+
+const never = <T>() => new Promise<T>(() => {})
+
+function queryValue(value: unknown): string {
+  return typeof value === 'object' ? JSON.stringify(value) : String(value)
+}
+
+/** GET parameters as a query string; absent (undefined or null) values are left out. */
+export function toQueryString(params: Params | undefined): string {
+  if (!params) return ''
+  return Object.entries(params)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(queryValue(v))}`)
+    .join('&')
+}
+
+/**
+ * The reply body as an envelope, or undefined when it cannot be one. A text that is not JSON
+ * (an HTTP 500 page, a proxy's error text), a bare number or an array is treated as no reply:
+ * pages read `res.code` and `res.data.list` without guarding against such bodies.
+ * Objects pass unchanged even without `code`: the order endpoints answer with `respCode`.
+ */
+export function toEnvelope(body: unknown): Record<string, any> | undefined {
+  let value = body
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value)
+    } catch {
+      return undefined
+    }
+  }
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, any>) : undefined
+}
+
+/**
+ * Builds a service client. The app builds the shared one at start; the natively laid-out
+ * pages build their own from this same factory.
+ */
+export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
+  const { http, storage, ui, nav } = deps
+  const endpoints = buildEndpoints(deps.apiBaseUrl)
+
+  function entry(key: string): Endpoint | undefined {
+    const found = Object.prototype.hasOwnProperty.call(endpoints, key) ? endpoints[key] : undefined
+    if (!found) console.warn(`[api] unknown endpoint key "${key}"`)
+    return found
+  }
+
+  // Headers are built per call so a login or logout takes effect on the very next request.
+  function send({ url, method }: Endpoint, params: Params | undefined): Promise<HttpResponse> {
+    const req: HttpRequest = {
+      url,
+      method,
+      headers: {
+        'content-type': 'application/json',
+        Authorization: 'Bearer ' + (storage.get(TOKEN_KEY) ?? ''),
+      },
+      timeout: REQUEST_TIMEOUT,
+    }
+    if (method === 'GET') {
+      const query = toQueryString(params)
+      if (query) req.url += (url.includes('?') ? '&' : '?') + query
+    } else {
+      req.data = { ...params }
+    }
+    try {
+      return Promise.resolve(http.request(req))
+    } catch (error) {
+      return Promise.reject(error)
+    }
+  }
+
+  function msg(text: unknown, options: MsgOptions = {}): void {
+    const title = typeof text === 'number' ? String(text) : typeof text === 'string' ? text : ''
+    if (!title) return
+    const { duration = 1500, mask = true, icon = 'none', complete } = options
+    ui.toast({ title, duration, mask, icon })
+    complete?.()
+  }
+
+  async function tryRequest<T>(key: string, params?: Params): Promise<T | undefined> {
+    const endpoint = entry(key)
+    if (!endpoint) return undefined
+    let body: Record<string, any> | undefined
+    try {
+      body = toEnvelope((await send(endpoint, params)).data)
+    } catch {
+      // no reply (refused, offline, time-out): the caller's page stays as it was
+      return undefined
+    }
+    if (body && key !== 'info' && body.code == 401) {
+      msg('请先登录', { duration: 1500, mask: true })
+      nav.open(LOGIN_ROUTE)
+      return undefined
+    }
+    return body as T | undefined
+  }
+
+  function request<T>(key: string, params?: Params): Promise<T> {
+    return tryRequest<T>(key, params).then((body) => (body === undefined ? never<T>() : body))
+  }
+
+  function raw(key: string, params?: Params): Promise<HttpResponse> {
+    const endpoint = entry(key)
+    if (!endpoint) return Promise.reject(new Error(`unknown endpoint key "${key}"`))
+    return send(endpoint, params)
+  }
+
+  return Object.freeze({
+    endpoints,
+    request,
+    tryRequest,
+    raw,
+    msg,
+    hideToast: () => ui.hideToast(),
+    match,
+    intercept: createIntercept({ request, ui, nav }),
+  })
+}

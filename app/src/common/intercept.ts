@@ -1,0 +1,66 @@
+import type { Navigator, Ui } from '../platform/types'
+import type { Envelope } from './types'
+
+export const RESIDENT_INFO_ROUTE = '/pages/login/register/setAccountInfo'
+
+export interface InterceptDeps {
+  request: <T>(key: string) => Promise<T>
+  ui: Ui
+  nav: Navigator
+}
+
+interface AuditData {
+  auditStatus?: unknown
+  completePage?: unknown
+}
+
+/** Set once the resident information page was submitted. The backend may send the flag as a number or as text, so "0" counts as unset like 0. */
+export function isCompletePageSet(value: unknown): boolean {
+  return Boolean(value) && value !== '0'
+}
+
+const never = () => new Promise<never>(() => {})
+
+/**
+ * The identity gate: resolves true only for an approved member who has completed the
+ * resident information; otherwise shows the matching dialog (or nothing) and never settles.
+ */
+export function createIntercept({ request, ui, nav }: InterceptDeps): () => Promise<true> {
+  const reviewDialog = () =>
+    ui.modal({ title: '提示', content: '您的信息还在审核中，请耐心等待～', showCancel: false, confirmText: '确定' })
+
+  const identityDialog = () =>
+    ui
+      .modal({
+        title: '身份认证',
+        content: 'Hi! 您还没有认证身份，认证完才能访问哦！',
+        showCancel: true,
+        confirmText: '马上认证',
+        cancelText: '考虑一下',
+      })
+      .then((res) => {
+        if (res.confirm) nav.open(RESIDENT_INFO_ROUTE)
+      })
+
+  return async function intercept(): Promise<true> {
+    const reply = await request<Envelope<AuditData | null>>('getInfo')
+    const data = reply?.data ?? {}
+    const complete = isCompletePageSet(data.completePage)
+    let dialog: (() => Promise<unknown>) | undefined
+    switch (data.auditStatus) {
+      case '02':
+        if (complete) return true
+        dialog = identityDialog
+        break
+      case '01':
+        dialog = complete ? reviewDialog : identityDialog
+        break
+      case '03':
+        dialog = identityDialog
+        break
+    }
+    // a dialog that fails to open must not surface as an error in the page that asked
+    dialog?.().catch((error) => console.error('identity gate dialog failed', error))
+    return never()
+  }
+}

@@ -1,0 +1,240 @@
+/*
+ * Logic-test harness: a page context over the platform's test double, the real client and store,
+ * and a backend scripted by endpoint key.
+ *
+ *   const { ctx, platform, backend } = createTestContext({ token: 't1' })
+ *   backend.on('bannerList', ok([{ id: 1 }]))            // every call gets this body
+ *   backend.on('contentList', page([a, b]), page([]))    // successive calls; the last one repeats
+ *   backend.on('getAuthCode', (params) => ok(params.phone)) // reply built from the params sent
+ *   backend.hold('info'); backend.fail('login')          // no reply: pending until release() / rejected
+ *   new HomePage(ctx).onShow(); await flush()
+ *   expect(backend.last('bannerList')).toEqual({ orderBy: 'sort asc', position: '01', channel: '1' })
+ * GET params come back as the strings the server reads; POST bodies as sent. A key called without a
+ * script fails the test (pass `unscripted: 'hold'` to let such calls stay unanswered instead).
+ */
+import { onTestFinished } from 'vitest'
+import { createServiceClient } from '../src/common/client'
+import { API_PREFIX, endpointTable } from '../src/common/endpoints'
+import { createStore } from '../src/common/store'
+import type { Envelope, MemberRecord, OrderEnvelope, PageContext, Params, Settings } from '../src/common/types'
+import { createTestPlatform, type TestPlatform } from '../src/platform/testing'
+import type { HttpMethod, HttpRequest, HttpResponse } from '../src/platform/types'
+import { parseQuery } from '../src/platform/url'
+
+export const testSettings: Settings = Object.freeze({
+  apiBaseUrl: 'http://api.test',
+  payBaseUrl: 'http://pay.test',
+  shareBaseUrl: 'http://share.test',
+  hotline: '400-000-0000',
+  email: 'service@example.com',
+  demoMode: false,
+  operator: Object.freeze({
+    company: '测试社区科技有限公司',
+    creditCode: '91000000000000000X',
+    entityType: '有限责任公司',
+    address: '某省某市某区某路1号',
+    legalRepresentative: '某某',
+    establishedOn: '2020年1月1日',
+    businessTerm: '长期',
+    businessScope: '软件开发',
+    telephone: '400-000-0000',
+    policyReleaseDate: '2026年12月1日',
+    policyEffectiveDate: '2026年12月1日',
+  }),
+})
+
+/** General-form success reply. */
+export const ok = <T>(data?: T, message = 'success'): Envelope<T> => ({ code: 200, data, message })
+/** A page of a paged list. */
+export const page = <T>(list: T[]): Envelope<{ list: T[] }> => ({ code: 200, data: { list } })
+/** General-form failure reply. */
+export const failure = (message: string, code: number | string = 500): Envelope => ({ code, message })
+/** Order-form reply. */
+export const order = <T>(result?: T, respCode = '0000', respDesc = ''): OrderEnvelope<T> => ({ respCode, respDesc, result })
+
+const HTTP_REPLY = Symbol('http reply')
+type HttpReply = { [HTTP_REPLY]: true; statusCode: number; data: unknown }
+
+/** A reply with its own status and raw body, e.g. `withStatus(500, 'Internal Server Error')`. */
+export const withStatus = (statusCode: number, data: unknown): HttpReply => ({ [HTTP_REPLY]: true, statusCode, data })
+
+export type ScriptedReply = unknown | ((params: Params, call: RecordedCall) => unknown)
+
+export interface RecordedCall {
+  /** endpoint key, or the address path for calls outside the registry ("/pay/wxPay/appPay") */
+  key: string
+  method: HttpMethod
+  url: string
+  headers: Record<string, string>
+  /** GET: the query parsed back; POST: the JSON body */
+  params: Params
+}
+
+type Script = { kind: 'replies'; replies: ScriptedReply[] } | { kind: 'fail'; error: Error }
+
+export interface TestBackend {
+  /** Answer `key` (an endpoint key, or an address path such as "/pay/wxPay/appPay"); several replies answer successive calls, the last repeats. */
+  on(key: string, ...replies: ScriptedReply[]): TestBackend
+  /** Leave calls of `key` unanswered until `release`. */
+  hold(key: string): TestBackend
+  /** Answer the held calls of `key` (with `reply`, or with what `on` scripted) and stop holding. */
+  release(key: string, reply?: ScriptedReply): Promise<void>
+  /** Calls of `key` get no reply: the HTTP call rejects, as when refused or timed out. */
+  fail(key: string, error?: Error): TestBackend
+  /** Params sent to `key`, in call order. */
+  calls(key: string): Params[]
+  last(key: string): Params | undefined
+  /** Full records of the calls of `key` (every call when no key is given). */
+  requests(key?: string): RecordedCall[]
+  /** Headers of the last call of `key` (of any call when no key is given). */
+  headers(key?: string): Record<string, string> | undefined
+  /** Calls that found no script; the test fails at its end when any are left. */
+  readonly unanswered: RecordedCall[]
+}
+
+export interface TestContextOptions {
+  settings?: Partial<Settings>
+  /** route of the top page as the fake stack sees it */
+  route?: string
+  /** stored under "token" before the page starts */
+  token?: string
+  /** values already in the phone's storage */
+  storage?: Record<string, string>
+  /** a member already recorded in the store (store.login) */
+  member?: MemberRecord
+  /** what a call without a script gets: a test failure (default) or no reply */
+  unscripted?: 'fail' | 'hold'
+}
+
+export interface TestContext {
+  ctx: PageContext
+  platform: TestPlatform
+  backend: TestBackend
+}
+
+const realSetTimeout = globalThis.setTimeout
+
+/** Settles pending promises and replies; also under vi.useFakeTimers (timers are not advanced). */
+export async function flush(): Promise<void> {
+  for (let round = 0; round < 3; round++) {
+    for (let i = 0; i < 20; i++) await Promise.resolve()
+    await new Promise<void>((resolve) => realSetTimeout(resolve, 0))
+  }
+}
+
+function createBackend(platform: TestPlatform, settings: Settings, unscripted: 'fail' | 'hold'): TestBackend {
+  const apiRoot = settings.apiBaseUrl.replace(/\/+$/, '') + API_PREFIX
+  const keyByRoute = new Map(endpointTable.map((e) => [`${e.method} ${e.path}`, e.key]))
+  const scripts = new Map<string, Script>()
+  const served = new Map<string, number>()
+  const holding = new Set<string>()
+  const held = new Map<string, { call: RecordedCall; resolve: (r: HttpResponse) => void }[]>()
+  const recorded: RecordedCall[] = []
+  const unanswered: RecordedCall[] = []
+
+  function record(req: HttpRequest): RecordedCall {
+    const q = req.url.indexOf('?')
+    const address = q < 0 ? req.url : req.url.slice(0, q)
+    const query = q < 0 ? {} : parseQuery(req.url.slice(q + 1))
+    const inApi = address.startsWith(apiRoot)
+    const path = inApi ? address.slice(apiRoot.length) : new URL(address).pathname
+    const key = (inApi && keyByRoute.get(`${req.method} ${path}`)) || path
+    return { key, method: req.method, url: req.url, headers: { ...req.headers }, params: { ...query, ...req.data } }
+  }
+
+  function nextReply(key: string): ScriptedReply {
+    const script = scripts.get(key)
+    if (script?.kind !== 'replies') throw new Error(`no reply scripted for "${key}"`)
+    const n = served.get(key) ?? 0
+    served.set(key, n + 1)
+    return script.replies[Math.min(n, script.replies.length - 1)]
+  }
+
+  function answer(reply: ScriptedReply, call: RecordedCall): HttpResponse {
+    const body = typeof reply === 'function' ? (reply as (p: Params, c: RecordedCall) => unknown)(call.params, call) : reply
+    if (body && typeof body === 'object' && HTTP_REPLY in body) {
+      const { statusCode, data } = body as HttpReply
+      return { statusCode, data }
+    }
+    // a fresh copy per call, so a page mutating its reply cannot change the next one
+    return { statusCode: 200, data: body === undefined ? undefined : structuredClone(body) }
+  }
+
+  platform.httpHandler = (req) => {
+    const call = record(req)
+    recorded.push(call)
+    if (holding.has(call.key)) {
+      return new Promise<HttpResponse>((resolve) => {
+        held.set(call.key, [...(held.get(call.key) ?? []), { call, resolve }])
+      })
+    }
+    const script = scripts.get(call.key)
+    if (!script) {
+      if (unscripted === 'hold') return new Promise<HttpResponse>(() => {})
+      unanswered.push(call)
+      console.error(`[test backend] no reply scripted for "${call.key}" (${call.method} ${call.url})`)
+      return Promise.reject(new Error(`no reply scripted for "${call.key}"`))
+    }
+    if (script.kind === 'fail') return Promise.reject(script.error)
+    return answer(nextReply(call.key), call)
+  }
+
+  try {
+    onTestFinished(() => {
+      if (unanswered.length) {
+        const keys = [...new Set(unanswered.map((c) => c.key))].join(', ')
+        throw new Error(`calls without a scripted reply: ${keys}`)
+      }
+    })
+  } catch {
+    // created outside a running test (e.g. at module level): such calls are only logged
+  }
+
+  const backend: TestBackend = {
+    on(key, ...replies) {
+      scripts.set(key, { kind: 'replies', replies: replies.length ? replies : [undefined] })
+      served.set(key, 0)
+      return backend
+    },
+    hold(key) {
+      holding.add(key)
+      return backend
+    },
+    async release(key, reply) {
+      holding.delete(key)
+      const queue = held.get(key) ?? []
+      held.delete(key)
+      for (const { call, resolve } of queue) resolve(answer(reply !== undefined ? reply : nextReply(key), call))
+      await flush()
+    },
+    fail(key, error = new Error('request:fail')) {
+      scripts.set(key, { kind: 'fail', error })
+      return backend
+    },
+    calls: (key) => recorded.filter((c) => c.key === key).map((c) => c.params),
+    last: (key) => backend.calls(key).at(-1),
+    requests: (key) => (key === undefined ? [...recorded] : recorded.filter((c) => c.key === key)),
+    headers: (key) => backend.requests(key).at(-1)?.headers,
+    unanswered,
+  }
+  return backend
+}
+
+/** A page context with the real client and store over the platform's test double. */
+export function createTestContext(options: TestContextOptions = {}): TestContext {
+  const settings: Settings = { ...testSettings, ...options.settings }
+  const platform = createTestPlatform({ route: options.route })
+  for (const [key, value] of Object.entries(options.storage ?? {})) platform.storage.set(key, value)
+  if (options.token !== undefined) platform.storage.set('token', options.token)
+  const backend = createBackend(platform, settings, options.unscripted ?? 'fail')
+  const api = createServiceClient({
+    http: platform.http,
+    storage: platform.storage,
+    ui: platform.ui,
+    nav: platform.nav,
+    apiBaseUrl: settings.apiBaseUrl,
+  })
+  const store = createStore({ api, storage: platform.storage })
+  if (options.member) store.login(options.member)
+  return { ctx: { api, store, platform, settings }, platform, backend }
+}
