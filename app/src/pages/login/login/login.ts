@@ -1,0 +1,52 @@
+import type { Envelope, MemberRecord, PageContext } from '@/common/types'
+import { SmsCountdown } from '../smsCountdown'
+import { completeLogin, POLICY_ROUTE, REGISTER_ROUTE } from '../session'
+import { WxLogin } from './wxLogin/wxLogin'
+
+export class LoginPage {
+  mobile = ''
+  sms = ''
+  checked = false
+  state = new SmsCountdown()
+  readonly wxLogin: WxLogin
+
+  constructor(private readonly ctx: PageContext) {
+    this.wxLogin = new WxLogin(ctx)
+  }
+
+  onLoad(): void {
+    // from here on requests go out without a token until the next login
+    this.ctx.platform.storage.remove('token')
+  }
+
+  onUnload(): void {
+    this.state.stop()
+  }
+
+  getCaptcha(sendType: 'login' = 'login'): Promise<void> {
+    return this.state.request(this.ctx.api, this.mobile, sendType)
+  }
+
+  /** A code can be used only while the count-down of its request runs. */
+  getLoginBtnState(): boolean {
+    return this.mobile !== '' && this.sms !== '' && this.state.smsSendBtn
+  }
+
+  async toLogin(): Promise<void> {
+    const { api } = this.ctx
+    if (!this.getLoginBtnState()) return
+    if (!api.match.isMobile(this.mobile)) return api.msg('请填写正确手机号码')
+    if (!this.checked) return api.msg('请阅读并同意《服务协议》和《隐私政策》')
+    const reply = await api.request<Envelope<MemberRecord>>('login', { username: this.mobile, code: this.sms })
+    if (reply?.code == 200) await completeLogin(this.ctx, reply.data ?? {})
+    else api.msg(reply?.message)
+  }
+
+  toRegist(): void {
+    this.ctx.platform.nav.open(REGISTER_ROUTE)
+  }
+
+  toUrl(name: 'service-argeement' | 'privacy-policy'): void {
+    this.ctx.platform.nav.open(POLICY_ROUTE(name))
+  }
+}

@@ -1,0 +1,43 @@
+import type { Envelope, MemberRecord, PageContext } from '@/common/types'
+import type { OAuthResult } from '@/platform/types'
+import { withQuery } from '@/platform/url'
+import { completeLogin, REGISTER_ROUTE } from '../../session'
+
+interface WeChatLoginData extends MemberRecord {
+  /** "1": no member is bound to this WeChat account yet; "2": bound */
+  state?: string
+}
+
+/** The WeChat login control of the login page; it keeps no fields of its own. */
+export class WxLogin {
+  constructor(private readonly ctx: PageContext) {}
+
+  async loginByWeixin(): Promise<void> {
+    const { ui, oauth } = this.ctx.platform
+    ui.showLoading({ title: '微信授权中', mask: true })
+    let auth: OAuthResult
+    try {
+      const providers = await oauth.getProviders('oauth')
+      if (!providers.includes('weixin')) throw new Error('WeChat sign-in is not offered on this platform')
+      auth = await oauth.login('weixin')
+    } catch (error) {
+      ui.hideLoading()
+      console.warn('WeChat authorisation failed:', error)
+      return
+    }
+    ui.hideLoading()
+    await this.getApploginData(auth)
+  }
+
+  async getApploginData(res: OAuthResult): Promise<void> {
+    const { api, platform } = this.ctx
+    const { access_token, openid } = res?.authResult ?? { access_token: '', openid: '' }
+    platform.ui.showLoading({ title: '微信登录中', mask: true })
+    const reply = await api.request<Envelope<WeChatLoginData>>('weChatLogin', { token: access_token, openId: openid })
+    platform.ui.hideLoading()
+    if (reply?.code != 200) return
+    const state = reply.data?.state
+    if (state == '1') platform.nav.open(withQuery(REGISTER_ROUTE, { openid }))
+    else if (state == '2') await completeLogin(this.ctx, reply.data ?? {})
+  }
+}

@@ -1,0 +1,62 @@
+import type { PageContext } from '@/common/types'
+import type { QueryOptions } from '@/platform/types'
+import { withQuery } from '@/platform/url'
+import { SmsCountdown } from '../smsCountdown'
+import { LOGIN_ROUTE, POLICY_ROUTE, RESIDENT_INFO_ROUTE } from '../session'
+
+/** What the resident information page receives as JSON text in its `query` option. */
+export interface RegistrationHandover {
+  code: string
+  username: string
+  /** present only on the WeChat path */
+  openid?: string
+}
+
+export class RegisterPage {
+  mobile = ''
+  sms = ''
+  checked = false
+  state = new SmsCountdown()
+  isWxLogin = false
+  openid?: string
+
+  constructor(private readonly ctx: PageContext) {}
+
+  onLoad(options: QueryOptions = {}): void {
+    if (options.openid) {
+      this.isWxLogin = true
+      this.openid = options.openid
+    }
+  }
+
+  onUnload(): void {
+    this.state.stop()
+  }
+
+  getCaptcha(sendType: 'register' = 'register'): Promise<void> {
+    return this.state.request(this.ctx.api, this.mobile, sendType)
+  }
+
+  /** Unlike login, the hand-over does not depend on the count-down. */
+  getNextBtnState(): boolean {
+    return this.mobile !== '' && this.sms !== ''
+  }
+
+  next(): void {
+    const { api, platform } = this.ctx
+    if (!this.getNextBtnState()) return
+    if (!api.match.isMobile(this.mobile)) return api.msg('请填写正确手机号码')
+    if (!this.checked) return api.msg('请阅读并同意《服务协议》和《隐私政策》')
+    const handover: RegistrationHandover = { code: this.sms, username: this.mobile }
+    if (this.openid) handover.openid = this.openid
+    platform.nav.open(withQuery(RESIDENT_INFO_ROUTE, { query: JSON.stringify(handover) }))
+  }
+
+  toLogin(): void {
+    this.ctx.platform.nav.replace(LOGIN_ROUTE)
+  }
+
+  toUrl(name: 'service-argeement' | 'privacy-policy'): void {
+    this.ctx.platform.nav.open(POLICY_ROUTE(name))
+  }
+}

@@ -1,0 +1,232 @@
+import type { Envelope, MemberRecord, PageContext, Params } from '@/common/types'
+import type { QueryOptions } from '@/platform/types'
+import { withQuery } from '@/platform/url'
+import { completeLogin } from '../../session'
+
+export const USER_TOWN_KEY = 'user_town'
+export const COMMUNITY_PICKER_ROUTE = '/pages/tabBar/my/communityList'
+export const GENDERS = ['男', '女'] as const
+const CLOSE_AFTER_REFUSAL_MS = 1000
+
+/** The region picker's result as the form keeps it. */
+export interface RegionResult {
+  /** the three names joined by "-" */
+  label: string
+  labelArr?: string[]
+  provinceCode?: string
+  cityCode?: string
+  areaCode?: string
+}
+
+/** One column's choice of the region picker. */
+export interface RegionOption {
+  text: string
+  value: string
+}
+
+export interface Community {
+  communityId: string | number
+  communityName: string
+}
+
+interface Handover {
+  code?: string
+  username?: string
+  openid?: string
+}
+
+type Endpoint = 'register' | 'bindWeChat' | 'updateInfo'
+
+function textOf(value: unknown): string | undefined {
+  return (typeof value === 'string' || typeof value === 'number') && String(value) !== '' ? String(value) : undefined
+}
+
+/** The hand-over of the registration page; anything that is not a JSON object counts as none. */
+export function parseHandover(query: string | undefined): Handover | undefined {
+  if (!query) return undefined
+  let value: unknown
+  try {
+    value = JSON.parse(query)
+  } catch {
+    return undefined
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined
+  const raw = value as Record<string, unknown>
+  const handover: Handover = {}
+  for (const key of ['code', 'username', 'openid'] as const) {
+    const text = textOf(raw[key])
+    if (text !== undefined) handover[key] = text
+  }
+  return handover.code || handover.openid ? handover : undefined
+}
+
+export class SetAccountInfoPage {
+  name = ''
+  idCard = ''
+  /** 1 "男", 2 "女"; "" while nothing is chosen */
+  gender: '' | 1 | 2 = ''
+  phone = ''
+  pickerText: RegionResult = { label: '' }
+  community: Community = { communityId: '', communityName: '' }
+  floor = ''
+  code?: string
+  openid?: string
+  username?: string
+  showGenderPicker = false
+  showRegionPicker = false
+
+  constructor(private readonly ctx: PageContext) {}
+
+  onLoad(options: QueryOptions = {}): void {
+    this.ctx.platform.storage.remove(USER_TOWN_KEY)
+    const handover = parseHandover(options.query)
+    this.code = handover?.code
+    this.username = handover?.username
+    this.openid = handover?.openid
+  }
+
+  onShow(): void {
+    this.ctx.platform.ui.hideLoading()
+    const stored = this.ctx.platform.storage.get(USER_TOWN_KEY)
+    if (!stored) return
+    try {
+      const town = JSON.parse(stored) as Partial<Community> | null
+      if (town && typeof town === 'object') {
+        this.community = { communityId: town.communityId ?? '', communityName: String(town.communityName ?? '') }
+      }
+    } catch {
+      // a value we did not write: keep the community as it is
+    }
+  }
+
+  /** Registering (with "跳过设置") when opened with a hand-over; updating the member otherwise. */
+  get hasHandover(): boolean {
+    return Boolean(this.code || this.openid)
+  }
+
+  get genderText(): string {
+    return this.gender === '' ? '' : GENDERS[this.gender - 1]
+  }
+
+  get endpoint(): Endpoint {
+    if (this.openid) return 'bindWeChat'
+    if (this.code) return 'register'
+    return 'updateInfo'
+  }
+
+  openGender(): void {
+    this.showGenderPicker = true
+  }
+
+  /** `index` is the position in GENDERS. */
+  chooseGender(index: number): void {
+    if (index === 0 || index === 1) this.gender = (index + 1) as 1 | 2
+    this.showGenderPicker = false
+  }
+
+  openAddres(): void {
+    this.showRegionPicker = true
+  }
+
+  /** The region picker's confirm: province, city, county, in that order. */
+  confirmAddres(options: (RegionOption | undefined)[]): void {
+    this.showRegionPicker = false
+    const [province, city, county] = options
+    if (!province || !city || !county) return
+    const labelArr = [province.text, city.text, county.text]
+    this.pickerText = {
+      label: labelArr.join('-'),
+      labelArr,
+      provinceCode: province.value,
+      cityCode: city.value,
+      areaCode: county.value,
+    }
+  }
+
+  /** The three region fields, each a JSON object text. */
+  getAddrUrlQuery(): { province: string; cityCode: string; countyCode: string } {
+    const { labelArr = [], provinceCode, cityCode, areaCode } = this.pickerText
+    return {
+      province: JSON.stringify({ provName: labelArr[0], provCode: provinceCode }),
+      cityCode: JSON.stringify({ cityName: labelArr[1], cityCode }),
+      countyCode: JSON.stringify({ countyName: labelArr[2], countyCode: areaCode }),
+    }
+  }
+
+  getTown(): void {
+    const { api, platform } = this.ctx
+    if (!this.pickerText.labelArr) return api.msg('请选择城市', { duration: 1000 })
+    platform.nav.open(withQuery(COMMUNITY_PICKER_ROUTE, { type: 'register', query: JSON.stringify(this.getAddrUrlQuery()) }))
+  }
+
+  validateInfo(): boolean {
+    return Boolean(this.name && this.gender !== '' && this.phone && this.pickerText.labelArr && this.community.communityName)
+  }
+
+  async submit(): Promise<void> {
+    const { api, platform } = this.ctx
+    if (!this.validateInfo()) return
+    platform.ui.showLoading({ title: '加载中...', mask: true })
+    if (this.idCard !== '' && !api.match.validateIdCard(this.idCard)) {
+      platform.ui.hideLoading()
+      return api.msg('请填写正确的身份证号')
+    }
+    if (!api.match.isMobile(this.phone)) {
+      platform.ui.hideLoading()
+      return api.msg('请填写正确手机号码')
+    }
+    const endpoint = this.endpoint
+    const payload: Params = {
+      ...this.handoverParams(endpoint),
+      name: this.name,
+      idCard: this.idCard,
+      gender: this.gender,
+      phone: this.phone,
+      ...this.getAddrUrlQuery(),
+      communityName: this.community.communityName,
+      communityId: this.community.communityId,
+      floor: this.floor,
+    }
+    if (endpoint === 'updateInfo') payload.completePage = 1
+    await this.send(endpoint, payload)
+  }
+
+  /** Creates the account from the hand-over alone; the form is not looked at. */
+  async skip(): Promise<void> {
+    if (!this.hasHandover) return
+    this.ctx.platform.ui.showLoading({ title: '加载中...', mask: true })
+    const endpoint = this.endpoint
+    await this.send(endpoint, this.handoverParams(endpoint))
+  }
+
+  /** The hand-over keys with a value, `openId` as a second copy of the openid. */
+  private handoverParams(endpoint: Endpoint): Params {
+    const params: Params = {}
+    if (this.code !== undefined) params.code = this.code
+    if (this.username !== undefined) params.username = this.username
+    if (this.openid !== undefined) {
+      params.openid = this.openid
+      params.openId = this.openid
+    }
+    if (endpoint === 'bindWeChat') {
+      // binding proves the openid with the authorisation it came from; an openid alone never binds
+      const accessToken = this.ctx.platform.oauth.current('weixin')?.authResult.access_token
+      if (accessToken) params.accessToken = accessToken
+    }
+    return params
+  }
+
+  private async send(endpoint: Endpoint, payload: Params): Promise<void> {
+    const { api, platform } = this.ctx
+    const reply = await api.request<Envelope<MemberRecord>>(endpoint, payload)
+    platform.ui.hideLoading()
+    if (reply?.code == 200) {
+      if (endpoint === 'updateInfo') return platform.nav.back()
+      platform.stats.report('register_success', '注册成功')
+      return completeLogin(this.ctx, reply.data ?? {})
+    }
+    api.msg(reply?.message)
+    setTimeout(() => platform.nav.back(), CLOSE_AFTER_REFUSAL_MS)
+    platform.stats.report('register_fail', '注册失败')
+  }
+}

@@ -1,0 +1,19 @@
+import type { PageContext } from '@/common/types'
+
+export class AboutUsPage {
+  version = ''
+
+  constructor(private readonly ctx: PageContext) {}
+
+  onShow(): void {
+    this.version = this.ctx.platform.device.appVersion()
+  }
+
+  toContact(): void {
+    this.ctx.platform.nav.open('/pages/tabBar/my/contactUs')
+  }
+
+  toUrl(name: 'service-argeement' | 'privacy-policy'): void {
+    this.ctx.platform.nav.open(`/pages/login/policy/${name}`)
+  }
+}
