@@ -1,0 +1,97 @@
+import type { Params, ServiceClient } from './types'
+
+export interface PagedListOptions {
+  api: ServiceClient
+  /** endpoint key */
+  key: string
+  /** the list's fixed parameters, read at each load */
+  params?: () => Params
+  /** default 10 */
+  pageSize?: number
+  /** orders: sends `page` and `rows`, items in the array `result` */
+  variant?: 'standard' | 'orders'
+  /** loading toast put up before each call, hidden on reply */
+  loading?: { title: string; duration: number }
+}
+
+export const MORE_TEXT = '加载更多'
+export const END_TEXT = '没有更多内容了'
+
+interface Internals {
+  options: Readonly<PagedListOptions>
+  /** bumped by reset, so a reply to a call made before it cannot touch the new list */
+  generation: number
+}
+
+function pageItems(reply: any, variant: PagedListOptions['variant']): unknown[] | undefined {
+  const items = variant === 'orders' ? reply?.result : reply?.data?.list
+  return Array.isArray(items) ? items : undefined
+}
+
+/**
+ * A list loaded page by page: page 1 replaces, later pages append; a page shorter than the page
+ * size ends the list. Works through `this`, so views can wrap it in reactive().
+ */
+export class PagedList<T = any> {
+  list: T[] = []
+  pageNum = 1
+  pullDownText = ''
+  hasMoreData = true
+  /** a call is out */
+  loading = false
+  declare private readonly internals: Internals
+
+  constructor(options: PagedListOptions) {
+    // frozen options keep reactive() from wrapping the client; non-enumerable keeps the fields plain
+    Object.defineProperty(this, 'internals', {
+      value: { options: Object.freeze({ ...options }), generation: 0 } satisfies Internals,
+    })
+  }
+
+  /** Loads page `pageNum`; settles once the reply is applied, or when none usable came. */
+  async getList(): Promise<void> {
+    const { api, key, params, pageSize = 10, variant = 'standard', loading } = this.internals.options
+    const generation = this.internals.generation
+    const pageNum = this.pageNum
+    const paging = variant === 'orders' ? { page: pageNum, rows: pageSize } : { pageNum, pageSize }
+    if (loading) api.msg(loading.title, { duration: loading.duration })
+    this.loading = true
+    const reply = await api.tryRequest(key, { ...params?.(), ...paging })
+    if (generation !== this.internals.generation) return
+    this.loading = false
+    // no reply (or 401, already handled): the loading toast ends by its own duration
+    if (reply === undefined) return
+    if (loading) api.hideToast()
+    const items = pageItems(reply, variant) as T[] | undefined
+    if (!items) return
+    this.list = pageNum === 1 ? items : [...this.list, ...items]
+    if (items.length < pageSize) {
+      this.pullDownText = END_TEXT
+      this.hasMoreData = false
+    } else {
+      this.pullDownText = MORE_TEXT
+      this.hasMoreData = true
+      this.pageNum = pageNum + 1
+    }
+  }
+
+  /**
+   * Loads the next page. Ignored while a load is out: pageNum advances only on the reply,
+   * so a second bottom reach would fetch the same page and append it twice.
+   */
+  async loadData(): Promise<void> {
+    if (!this.hasMoreData || this.loading) return
+    return this.getList()
+  }
+
+  /** Starts again from page 1 (a new filter); replies to earlier calls are dropped. */
+  async reset(): Promise<void> {
+    this.internals.generation++
+    this.list = []
+    this.pageNum = 1
+    this.pullDownText = ''
+    this.hasMoreData = true
+    this.loading = false
+    return this.getList()
+  }
+}
