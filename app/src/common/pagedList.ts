@@ -42,9 +42,11 @@ export class PagedList<T = any> {
   declare private readonly internals: Internals
 
   constructor(options: PagedListOptions) {
-    // frozen options keep reactive() from wrapping the client; non-enumerable keeps the fields plain
+    // Non-enumerable keeps the fields plain; configurable lets reactive() hand out its proxy of
+    // the internals; frozen options keep the client unwrapped.
     Object.defineProperty(this, 'internals', {
       value: { options: Object.freeze({ ...options }), generation: 0 } satisfies Internals,
+      configurable: true,
     })
   }
 

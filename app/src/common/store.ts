@@ -20,7 +20,10 @@ export class GlobalStore implements Store {
   constructor(deps: StoreDeps) {
     // Non-enumerable, so the store reads as its three fields; frozen, so reactive() leaves
     // the client and the storage unwrapped.
-    Object.defineProperty(this, 'deps', { value: Object.freeze({ api: deps.api, storage: deps.storage }) })
+    Object.defineProperty(this, 'deps', {
+      value: Object.freeze({ api: deps.api, storage: deps.storage }),
+      configurable: true,
+    })
   }
 
   login(record: MemberRecord): void {

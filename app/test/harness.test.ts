@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createTestContext, flush, ok } from './harness'
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('test backend', () => {
+  it('answers successive calls from the scripted queue, repeating the last reply', async () => {
+    const { ctx, backend } = createTestContext()
+    backend.on('historyCount', ok(1), (params: Record<string, unknown>) => ok(params.id))
+    const replies = [
+      await ctx.api.request('historyCount'),
+      await ctx.api.request('historyCount', { id: 5 }),
+      await ctx.api.request('historyCount', { id: 6 }),
+    ]
+    expect(replies.map((r) => r.data)).toEqual([1, '5', '6'])
+  })
+
+  it('records GET queries as strings, POST bodies as sent, and calls outside the registry by path', async () => {
+    const { ctx, backend, platform } = createTestContext()
+    backend.on('addrSave', ok()).on('addrList', ok([])).on('/pay/wxPay/appPay', { appid: 'x' })
+    await ctx.api.request('addrSave', { name: '张三', defaultStatus: 1 })
+    await ctx.api.request('addrList', { status: 1 })
+    await platform.http.request({ url: 'http://pay.test/pay/wxPay/appPay?orderId=9', method: 'GET', headers: {} })
+    expect(backend.calls('addrSave')).toEqual([{ name: '张三', defaultStatus: 1 }])
+    expect(backend.last('addrList')).toEqual({ status: '1' })
+    expect(backend.last('/pay/wxPay/appPay')).toEqual({ orderId: '9' })
+  })
+
+  it('holds calls until released', async () => {
+    const { ctx, backend } = createTestContext()
+    backend.on('info', ok({ id: 1 })).hold('info')
+    const next = vi.fn()
+    void ctx.api.request('info').then(next)
+    await flush()
+    expect(next).not.toHaveBeenCalled()
+    await backend.release('info')
+    expect(next).toHaveBeenCalledWith(ok({ id: 1 }))
+  })
+
+  it('gives each call a fresh copy of the reply', async () => {
+    const { ctx, backend } = createTestContext()
+    backend.on('info', ok({ list: [1] }))
+    const first = await ctx.api.request('info')
+    first.data.list.push(2)
+    expect((await ctx.api.request('info')).data).toEqual({ list: [1] })
+  })
+
+  it.fails('fails the test when a call finds no script', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { ctx } = createTestContext()
+    void ctx.api.request('bannerList')
+    await flush()
+  })
+
+  it('leaves unscripted calls unanswered when asked to', async () => {
+    const { ctx, backend } = createTestContext({ unscripted: 'hold' })
+    const next = vi.fn()
+    void ctx.api.request('bannerList').then(next)
+    await flush()
+    expect(next).not.toHaveBeenCalled()
+    expect(backend.unanswered).toEqual([])
+  })
+
+  it('flush settles replies under fake timers', async () => {
+    vi.useFakeTimers()
+    const { ctx, backend } = createTestContext({ token: 't', member: { id: 2 } })
+    backend.on('info', ok({ id: 2 }))
+    const next = vi.fn()
+    void ctx.store.GetInfo().then(next)
+    await flush()
+    expect(next).toHaveBeenCalled()
+    expect(ctx.store.hasLogin).toBe(true)
+  })
+})
