@@ -1,0 +1,96 @@
+import type { KeyValueStorage } from '@/platform/types'
+import type { Envelope, ServiceClient } from '@/common/types'
+
+/** Storage key of the announcements dismissed for good; one list for all five tabs. */
+export const POP_CONTENT_ID_KEY = 'PopContentId'
+
+export type AnnouncementId = string | number
+
+export interface Announcement {
+  id: AnnouncementId
+  /** address of the announcement's picture */
+  content?: string
+  [key: string]: unknown
+}
+
+export interface QueuedAnnouncement extends Announcement {
+  show: boolean
+}
+
+export interface PopDeps {
+  api: Pick<ServiceClient, 'request'>
+  storage: KeyValueStorage
+}
+
+/** The dismissed list as stored; anything that is not a JSON array counts as none dismissed. */
+export function readDismissed(storage: KeyValueStorage): AnnouncementId[] {
+  const text = storage.get(POP_CONTENT_ID_KEY)
+  if (!text) return []
+  try {
+    const parsed: unknown = JSON.parse(text)
+    return Array.isArray(parsed) ? parsed : []
+  } catch {
+    return []
+  }
+}
+
+/** The announcement pop-up of a tab: a queue shown one at a time, first entry only. */
+export class Pop {
+  readonly popId: string
+  list: QueuedAnnouncement[] = []
+  /** whether the pop-up frame is open */
+  visible = false
+  /** the dismissed ids as last read */
+  popContentId: AnnouncementId[] = []
+  declare private readonly deps: Readonly<PopDeps>
+
+  constructor(deps: PopDeps, popId = '1') {
+    Object.defineProperty(this, 'deps', { value: Object.freeze({ api: deps.api, storage: deps.storage }) })
+    this.popId = popId || '1'
+  }
+
+  /** The announcement on display, if any. */
+  get current(): QueuedAnnouncement | undefined {
+    return this.list[0]?.show ? this.list[0] : undefined
+  }
+
+  async showPop(): Promise<void> {
+    const res = await this.deps.api.request<Envelope<{ list?: Announcement[] }>>('contentList', {
+      popId: this.popId,
+      status: 4,
+      channel: 1,
+      classified: '10',
+      pageNum: 1,
+      pageSize: 50,
+    })
+    const items = res?.data?.list
+    if (res?.code != 200 || !Array.isArray(items) || items.length === 0) return
+    for (const item of items) {
+      if (item === null || typeof item !== 'object') continue
+      const entry: QueuedAnnouncement = { ...item, show: false }
+      this.popContentId = readDismissed(this.deps.storage)
+      // ids compared as delivered: 7 and "7" are different announcements
+      if (!this.popContentId.includes(entry.id)) {
+        if (this.list.length === 0) entry.show = true
+        this.list.push(entry)
+        this.visible = true
+      }
+    }
+  }
+
+  close(_id?: AnnouncementId): void {
+    this.list.shift()
+    if (this.list.length > 0) this.list[0].show = true
+    else this.visible = false
+  }
+
+  closePro(id: AnnouncementId): void {
+    // Read again rather than trusting the copy from this tab's last showPop: another tab may
+    // have dismissed one since, and writing the old copy back would bring it back.
+    const dismissed = readDismissed(this.deps.storage)
+    if (!dismissed.includes(id)) dismissed.push(id)
+    this.popContentId = dismissed
+    this.deps.storage.set(POP_CONTENT_ID_KEY, JSON.stringify(dismissed))
+    this.close(id)
+  }
+}

@@ -1,0 +1,78 @@
+import dayjs from 'dayjs'
+import { PagedList } from '@/common/pagedList'
+import type { Envelope, PageContext } from '@/common/types'
+import { COURSE_ROUTE, hasId, NOT_READY_TEXT, openArticle, SERVICE_ROUTE, showLoading, withId } from './targets'
+
+export interface Recommendation {
+  /** "01" course, "02" service, "03" news */
+  sourceType?: string
+  sourceId?: string | number
+  name?: string
+  releaseTime?: string
+  /** shown for courses only */
+  image?: string
+  [key: string]: unknown
+}
+
+export const SOURCE_LABELS: Readonly<Record<string, string>> = { '01': '课程', '02': '服务', '03': '新闻' }
+
+export const NO_SERVICE_TEXT = '服务不存在，请稍后再试'
+
+/** The home feed: recommended courses, services and news, page by page. */
+export class RecommendList extends PagedList<Recommendation> {
+  declare private readonly ctx: Readonly<PageContext>
+
+  constructor(ctx: PageContext) {
+    super({ api: ctx.api, key: 'recommendInfoList', params: () => ({ channel: '1' }) })
+    Object.defineProperty(this, 'ctx', { value: Object.freeze({ ...ctx }) })
+  }
+
+  /** Loads the first page only while nothing is loaded; a feed with items is kept as it is. */
+  refresh(): Promise<void> | undefined {
+    if (this.list.length === 0) return this.getList()
+  }
+
+  title(item: Recommendation): string {
+    const label = SOURCE_LABELS[String(item.sourceType)]
+    return (label ? '【' + label + '】' : '') + (item.name ?? '')
+  }
+
+  date(item: Recommendation): string {
+    if (!item.releaseTime) return ''
+    const time = dayjs(item.releaseTime)
+    return time.isValid() ? time.format('YYYY-MM-DD') : ''
+  }
+
+  isCourse(item: Recommendation): boolean {
+    return item.sourceType === '01'
+  }
+
+  async onTap(item: Recommendation): Promise<void> {
+    const { api, platform } = this.ctx
+    const { sourceId } = item
+    // an item without a target would open an empty page
+    if (!hasId(sourceId)) return api.msg(NOT_READY_TEXT, { duration: 2000 })
+    switch (item.sourceType) {
+      case '03': {
+        showLoading(api)
+        const res = await api.request<Envelope<{ id?: string | number; type?: string | number }>>('contentGetById', { id: sourceId })
+        api.hideToast()
+        if (res?.code != 200) return api.msg(res?.message)
+        openArticle(platform.nav, res.data?.type, res.data?.id)
+        return
+      }
+      case '02': {
+        showLoading(api)
+        const res = await api.request<Envelope<{ id?: string | number }>>('getProdSpecByProdId', { prodId: sourceId })
+        api.hideToast()
+        const detailId = res?.data?.id
+        if (!hasId(detailId)) return api.msg(NO_SERVICE_TEXT)
+        platform.nav.open(withId(SERVICE_ROUTE, detailId))
+        return
+      }
+      case '01':
+        platform.nav.open(withId(COURSE_ROUTE, sourceId))
+        return
+    }
+  }
+}

@@ -1,0 +1,34 @@
+import type { Navigator } from '@/platform/types'
+import type { ServiceClient } from '@/common/types'
+
+export const LOADING_TEXT = '加载中...'
+export const NOT_READY_TEXT = '还未准备好，请稍后再试'
+
+export const COURSE_ROUTE = '/pages/course/course?id='
+export const SERVICE_ROUTE = '/pages/service/index?id='
+export const ARTICLE_WEB_ROUTE = '/pages/government/content-web?id='
+export const ARTICLE_VIDEO_ROUTE = '/pages/government/content?id='
+
+type Id = string | number | null | undefined
+
+export function hasId(id: Id): id is string | number {
+  return id !== undefined && id !== null && id !== ''
+}
+
+/** A route ending in "?id=" with the id appended; encoded, so an id cannot add options of its own. */
+export function withId(route: string, id: string | number): string {
+  return route + encodeURIComponent(String(id))
+}
+
+/** The loading toast put up before a tap's lookup and hidden when its reply arrives. */
+export function showLoading(api: Pick<ServiceClient, 'msg'>): void {
+  api.msg(LOADING_TEXT, { duration: 3000 })
+}
+
+/** The article rule: type "1" opens the web article, "2" the video article, any other nothing. */
+export function openArticle(nav: Pick<Navigator, 'open'>, type: unknown, id: Id): void {
+  if (!hasId(id)) return
+  const kind = type === undefined || type === null ? '' : String(type)
+  if (kind === '1') nav.open(withId(ARTICLE_WEB_ROUTE, id))
+  else if (kind === '2') nav.open(withId(ARTICLE_VIDEO_ROUTE, id))
+}

@@ -1,0 +1,159 @@
+import type { Envelope, PageContext } from '@/common/types'
+import { Pop } from '@/components/pop/pop'
+import { RecommendList } from '@/components/recommendList/recommendList'
+import {
+  ARTICLE_VIDEO_ROUTE,
+  ARTICLE_WEB_ROUTE,
+  COURSE_ROUTE,
+  hasId,
+  NOT_READY_TEXT,
+  SERVICE_ROUTE,
+  showLoading,
+  withId,
+} from '@/components/recommendList/targets'
+import { TitleView } from '@/components/titleView/titleView'
+import { NETWORK_TYPE_KEY } from '@/shell/appShow'
+
+export interface Banner {
+  bannerImage?: string
+  /** "01" course, "02" service, "03" news or article, "04" no target */
+  sourceType?: string
+  sourceId?: string | number
+  [key: string]: unknown
+}
+
+export interface Notice {
+  id?: string | number
+  title?: string
+  [key: string]: unknown
+}
+
+export interface Category {
+  text: string
+  icon: string
+}
+
+export const CATEGORIES: readonly Category[] = [
+  { text: '社区政务', icon: 'static/icon/home-cate-1.png' },
+  { text: '生活服务', icon: 'static/icon/home-cate-2.png' },
+  { text: '我的社区', icon: 'static/icon/home-cate-3.png' },
+  { text: '社区教育', icon: 'static/icon/home-cate-4.png' },
+  { text: '反馈建议', icon: 'static/icon/home-cate-5.png' },
+]
+
+export class HomePage {
+  bannerList: Banner[] = []
+  /** index of the banner in view */
+  current = 0
+  noticeList: Notice[] = []
+  readonly cateList = CATEGORIES
+  readonly titleView: TitleView
+  readonly pop: Pop
+  readonly recommendList: RecommendList
+  declare private readonly ctx: Readonly<PageContext>
+
+  constructor(ctx: PageContext) {
+    Object.defineProperty(this, 'ctx', { value: Object.freeze({ ...ctx }) })
+    this.titleView = new TitleView(ctx.platform, 'home')
+    this.pop = new Pop({ api: ctx.api, storage: ctx.platform.storage }, '1')
+    this.recommendList = new RecommendList(ctx)
+  }
+
+  onShow(): void {
+    this.ctx.api.hideToast()
+    // after the show handling, once the tab is on screen
+    setTimeout(() => {
+      this.pop.showPop()
+      this.recommendList.refresh()
+    }, 0)
+    this.getBanner()
+    this.storeNetworkType()
+  }
+
+  onReachBottom(): void {
+    this.recommendList.loadData()
+  }
+
+  /** Banners, then the latest notice once the banners' reply is in. */
+  async getBanner(): Promise<void> {
+    const res = await this.ctx.api.request<Envelope<Banner[]>>('bannerList', { orderBy: 'sort asc', position: '01', channel: '1' })
+    const banners = Array.isArray(res?.data) ? res.data.filter((b) => b !== null && typeof b === 'object') : []
+    this.bannerList = banners
+    if (this.current >= banners.length) this.current = 0
+    await this.getNotice()
+  }
+
+  async getNotice(): Promise<void> {
+    const res = await this.ctx.api.request<Envelope<{ list?: Notice[] }>>('contentList', {
+      orderBy: 'sort asc',
+      channel: 1,
+      classified: '03',
+      pageNum: 1,
+      pageSize: 1,
+    })
+    const list = res?.data?.list
+    this.noticeList = Array.isArray(list) ? list.filter((n) => n !== null && typeof n === 'object') : []
+  }
+
+  async storeNetworkType(): Promise<void> {
+    const { device, storage } = this.ctx.platform
+    const type = await device.getNetworkType()
+    // unknown: keep what was stored before
+    if (type) storage.set(NETWORK_TYPE_KEY, type)
+  }
+
+  onSwipeChange(index: number): void {
+    this.current = index
+  }
+
+  /** Indicator segments up to the banner in view are lit. */
+  isLit(index: number): boolean {
+    return index <= this.current
+  }
+
+  async bannerTap(banner: Banner): Promise<void> {
+    const { api, platform } = this.ctx
+    const { sourceId } = banner
+    if (!hasId(sourceId)) return api.msg(NOT_READY_TEXT, { duration: 2000 })
+    switch (banner.sourceType) {
+      case '03': {
+        showLoading(api)
+        const res = await api.request<Envelope<{ type?: string | number }>>('contentGetById', { id: sourceId })
+        api.hideToast()
+        if (res?.code != 200) return api.msg(res?.message)
+        // a banner opens the article by its own id, a feed item by the id in the reply
+        const type = String(res.data?.type ?? '')
+        if (type === '1') platform.nav.open(withId(ARTICLE_WEB_ROUTE, sourceId))
+        else if (type === '2') platform.nav.open(withId(ARTICLE_VIDEO_ROUTE, sourceId))
+        return
+      }
+      case '01':
+        platform.nav.open(withId(COURSE_ROUTE, sourceId))
+        return
+      case '02':
+        platform.nav.open(withId(SERVICE_ROUTE, sourceId))
+        return
+    }
+  }
+
+  cateTap(index: number): void {
+    const { nav } = this.ctx.platform
+    switch (index) {
+      case 0:
+        return nav.open('/pages/government/index')
+      case 1:
+        return nav.switchTab('/pages/tabBar/service')
+      case 2:
+        return nav.switchTab('/pages/tabBar/neighborhood')
+      case 3:
+        return nav.switchTab('/pages/tabBar/study')
+      case 4:
+        return nav.open('/pages/tabBar/my/propose?reportType=2')
+    }
+  }
+
+  noticeTap(notice: Notice): void {
+    if (!hasId(notice.id)) return
+    this.ctx.platform.nav.open(withId('/pages/notice/index?id=', notice.id))
+  }
+}

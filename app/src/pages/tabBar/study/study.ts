@@ -1,0 +1,30 @@
+import type { PageContext } from '@/common/types'
+import { Pop } from '@/components/pop/pop'
+import { TitleView } from '@/components/titleView/titleView'
+import { NETWORK_TYPE_KEY } from '@/shell/appShow'
+
+/** The study tab: its header, its announcements and the member refresh; the body is still to come. */
+export class StudyPage {
+  readonly titleView: TitleView
+  readonly pop: Pop
+  declare private readonly ctx: Readonly<PageContext>
+
+  constructor(ctx: PageContext) {
+    Object.defineProperty(this, 'ctx', { value: Object.freeze({ ...ctx }) })
+    this.titleView = new TitleView(ctx.platform, 'study')
+    this.pop = new Pop({ api: ctx.api, storage: ctx.platform.storage }, '4')
+  }
+
+  onShow(): void {
+    setTimeout(() => this.pop.showPop(), 0)
+    this.ctx.api.hideToast()
+    this.ctx.store.GetInfo()
+    this.storeNetworkType()
+  }
+
+  async storeNetworkType(): Promise<void> {
+    const { device, storage } = this.ctx.platform
+    const type = await device.getNetworkType()
+    if (type) storage.set(NETWORK_TYPE_KEY, type)
+  }
+}
