@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestContext, failure, flush, ok } from '../../../../test/harness'
+import { LoginPage } from './login'
+
+const MOBILE = '13800138000'
+
+function setup(options: Parameters<typeof createTestContext>[0] = {}) {
+  const t = createTestContext({ route: 'pages/login/login/index', ...options })
+  const page = new LoginPage(t.ctx)
+  page.onLoad()
+  return { ...t, page }
+}
+
+/** A page whose code request went out and was accepted, with a code typed. */
+async function withCodeSent() {
+  const t = setup()
+  t.backend.on('getAuthCode', ok(null, '验证码已发送'))
+  t.page.mobile = MOBILE
+  await t.page.getCaptcha()
+  t.page.sms = '123456'
+  return t
+}
+
+describe('login page: code button', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('does nothing while the mobile input is empty', async () => {
+    const { page, backend } = setup()
+    await page.getCaptcha()
+    expect(backend.requests()).toEqual([])
+    expect(page.state).toMatchObject({ time: 60, smsSendBtn: false, label: '获取验证码' })
+  })
+
+  it('requests a code for any non-empty number and shows the reply message', async () => {
+    const { page, backend, platform } = setup()
+    backend.on('getAuthCode', ok(null, '验证码已发送'))
+    page.mobile = '123'
+    await page.getCaptcha()
+    expect(backend.last('getAuthCode')).toEqual({ telephone: '123', sendType: 'login' })
+    expect(platform.lastToast()?.title).toBe('验证码已发送')
+    expect(page.state.smsSendBtn).toBe(true)
+  })
+
+  it('counts down to 0 s and is idle again one second later', async () => {
+    const { page } = await withCodeSent()
+    expect(page.state.label).toBe('60 s')
+    vi.advanceTimersByTime(1000)
+    expect(page.state.label).toBe('59 s')
+    vi.advanceTimersByTime(59_000)
+    expect(page.state).toMatchObject({ time: 0, smsSendBtn: true, label: '0 s' })
+    vi.advanceTimersByTime(1000)
+    expect(page.state).toMatchObject({ time: 60, smsSendBtn: false, label: '获取验证码' })
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('resets at once when the code request is refused', async () => {
+    const { page, backend, platform } = setup()
+    backend.on('getAuthCode', failure('发送过于频繁，请稍后再试'))
+    page.mobile = MOBILE
+    await page.getCaptcha()
+    expect(page.state).toMatchObject({ time: 60, smsSendBtn: false })
+    expect(vi.getTimerCount()).toBe(0)
+    expect(platform.lastToast()?.title).toBe('发送过于频繁，请稍后再试')
+  })
+
+  it('stops the count-down when the page is closed', async () => {
+    const { page } = await withCodeSent()
+    page.onUnload()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('keeps "登录" disabled once the count-down has ended, and toLogin sends nothing', async () => {
+    const { page, backend } = await withCodeSent()
+    page.checked = true
+    expect(page.getLoginBtnState()).toBe(true)
+    vi.advanceTimersByTime(61_000)
+    expect(page.getLoginBtnState()).toBe(false)
+    await page.toLogin()
+    expect(backend.calls('login')).toEqual([])
+  })
+})
+
+describe('login page: toLogin', () => {
+  it.each([
+    ['a malformed number', '1380013800', true, '请填写正确手机号码'],
+    ['the agreement unticked', MOBILE, false, '请阅读并同意《服务协议》和《隐私政策》'],
+  ])('with %s shows the message and sends nothing', async (_, mobile, checked, message) => {
+    const { page, backend, platform } = await withCodeSent()
+    page.mobile = mobile
+    page.checked = checked
+    await page.toLogin()
+    expect(platform.lastToast()).toMatchObject({ title: message, duration: 1500 })
+    expect(backend.calls('login')).toEqual([])
+    page.onUnload()
+  })
+
+  it('records the login, refreshes the member, then switches to the home tab', async () => {
+    const { page, backend, platform, ctx } = await withCodeSent()
+    backend.on('login', ok({ token: 'tok-1', phone: MOBILE }))
+    backend.on('info', ok({ id: 7, phone: MOBILE }))
+    page.checked = true
+    await page.toLogin()
+    await flush()
+    expect(backend.last('login')).toEqual({ username: MOBILE, code: '123456' })
+    expect(platform.storageMap.get('token')).toBe('tok-1')
+    // the refresh already carries the new token
+    expect(backend.headers('info')?.Authorization).toBe('Bearer tok-1')
+    expect(ctx.store).toMatchObject({ hasLogin: true, userInfo: { id: 7 } })
+    expect(platform.navCalls).toEqual([{ op: 'switchTab', url: '/pages/tabBar/home' }])
+    page.onUnload()
+  })
+
+  it('shows a refused login and stays with the typed fields', async () => {
+    const { page, backend, platform } = await withCodeSent()
+    backend.on('login', failure('验证码错误'))
+    page.checked = true
+    await page.toLogin()
+    expect(platform.lastToast()?.title).toBe('验证码错误')
+    expect(platform.navCalls).toEqual([])
+    expect(page).toMatchObject({ mobile: MOBILE, sms: '123456' })
+    page.onUnload()
+  })
+})
+
+describe('login page: opening', () => {
+  it('removes the stored token, so the next request carries none', async () => {
+    const { ctx, backend, platform } = createTestContext({ token: 'old-token' })
+    new LoginPage(ctx).onLoad()
+    expect(platform.storageMap.has('token')).toBe(false)
+    backend.on('bannerList', ok([]))
+    await ctx.api.request('bannerList')
+    expect(backend.headers('bannerList')?.Authorization).toBe('Bearer ')
+  })
+
+  it('opens registration and the two policy pages', () => {
+    const { page, platform } = setup()
+    page.toRegist()
+    page.toUrl('service-argeement')
+    page.toUrl('privacy-policy')
+    expect(platform.navCalls.map((c) => 'url' in c && c.url)).toEqual([
+      '/pages/login/register/index',
+      '/pages/login/policy/service-argeement',
+      '/pages/login/policy/privacy-policy',
+    ])
+  })
+})

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest'
+import { createTestContext, failure, flush, ok } from '../../../../../test/harness'
+import { ProposePage } from './propose'
+
+function setup(options: Record<string, string> = {}) {
+  const t = createTestContext({ route: 'pages/tabBar/my/propose' })
+  const page = new ProposePage(t.ctx)
+  page.onLoad(options)
+  return { ...t, page }
+}
+
+describe('feedback page', () => {
+  it('asks for a suggestion when the text is empty and stays', () => {
+    const { page, backend, platform } = setup({ reportType: '2' })
+    page.submit()
+    expect(platform.lastToast()?.title).toBe('请输入您的建议～')
+    expect(backend.requests()).toEqual([])
+    expect(platform.navCalls).toEqual([])
+  })
+
+  it.each([
+    ['with its reportType', { reportType: '3' }, { note: '   ', reportType: '3' }],
+    ['without reportType', {}, { note: '   ' }],
+  ])('sends blanks-only feedback %s', async (_, options, sent) => {
+    const { page, backend } = setup(options)
+    backend.on('reportSave', ok())
+    page.value = '   '
+    page.submit()
+    await flush()
+    expect(backend.calls('reportSave')).toStrictEqual([sent])
+  })
+
+  it('closes at once and says "反馈成功" when the reply comes, whatever its code', async () => {
+    const { page, backend, platform } = setup({ reportType: '2' })
+    backend.hold('reportSave')
+    page.value = '电梯经常故障'
+    page.submit()
+    expect(platform.navCalls).toEqual([{ op: 'back', delta: 1 }])
+    expect(platform.toasts).toEqual([])
+    await backend.release('reportSave', failure('服务繁忙'))
+    expect(platform.lastToast()?.title).toBe('反馈成功')
+  })
+})
