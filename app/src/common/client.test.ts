@@ -49,6 +49,16 @@ describe('request', () => {
     expect(backend.last('bannerList')).toEqual({ orderBy: 'sort asc', position: '01', channel: '1' })
   })
 
+  it('encodes GET values: text escaped, undefined left out, null empty, records as JSON', async () => {
+    const { ctx, backend, platform } = createTestContext()
+    backend.on('contentList', ok([]))
+    await ctx.api.request('contentList', { title: '通知&公告', classified: undefined, popId: null, query: { a: 1 } })
+    expect(platform.httpCalls[0].url).toBe(
+      'http://api.test/lumoraapp/content/list?title=%E9%80%9A%E7%9F%A5%26%E5%85%AC%E5%91%8A&popId=&query=%7B%22a%22%3A1%7D',
+    )
+    expect(backend.last('contentList')).toEqual({ title: '通知&公告', popId: '', query: '{"a":1}' })
+  })
+
   it('sends POST params as the JSON body, and an empty object when absent', async () => {
     const { ctx, backend, platform } = createTestContext()
     backend.on('login', ok({ token: 't' })).on('praiseSave', ok())

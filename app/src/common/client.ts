@@ -19,14 +19,14 @@ export interface ServiceClientDeps {
 const never = <T>() => new Promise<T>(() => {})
 
 function queryValue(value: unknown): string {
-  return typeof value === 'object' ? JSON.stringify(value) : String(value)
+  return value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value)
 }
 
-/** GET parameters as a query string; absent (undefined or null) values are left out. */
+/** GET parameters as a query string, encoded as the platform's HTTP client does: undefined left out, null empty, objects as JSON. */
 export function toQueryString(params: Params | undefined): string {
   if (!params) return ''
   return Object.entries(params)
-    .filter(([, v]) => v !== undefined && v !== null)
+    .filter(([, v]) => v !== undefined)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(queryValue(v))}`)
     .join('&')
 }
