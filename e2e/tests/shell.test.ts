@@ -1,0 +1,33 @@
+import { test, expect } from '../fixtures.ts'
+
+const TAB_TEXTS = ['首页', '社区', '学院', '学习', '服务']
+
+test('opens on the home tab with the five tabs and switches between them', async ({ page, app }) => {
+  await app.open()
+  const tabBar = page.getByRole('tablist')
+  await expect(tabBar.getByRole('tab')).toHaveText(TAB_TEXTS)
+  await expect(tabBar.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
+
+  await tabBar.getByRole('tab', { name: '学习' }).click()
+  await expect(tabBar.getByRole('tab', { name: '学习' })).toHaveAttribute('aria-selected', 'true')
+  await expect(page).toHaveURL(/#\/pages\/tabBar\/study/)
+
+  await tabBar.getByRole('tab', { name: '首页' }).click()
+  await expect(tabBar.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
+})
+
+test.describe('a route opened at its address shows its title', () => {
+  for (const [route, title] of [
+    ['pages/tabBar/my/aboutUs', '关于我们'],
+    ['pages/login/login/index', '登录'],
+    ['pages/tabBar/my/order/order-list', '全部订单'],
+  ] as const) {
+    test(route, async ({ page, app }) => {
+      await app.open(route)
+      await expect(page.getByRole('banner').getByRole('heading', { name: title })).toBeVisible()
+      // the browser's back button goes back one page, to the home tab below it
+      await page.goBack()
+      await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
+    })
+  }
+})
