@@ -17,7 +17,9 @@ export interface Module {
   name: string
   /** keys are globally ordered names such as "0100_members" */
   migrations?: Record<string, Migration>
-  /** fills demo data into an empty database; runs after every migration */
+  /** fills demo data into its freshly created tables; runs after every migration */
   seed?(deps: Deps): Promise<void>
   routes?(app: FastifyInstance, deps: Deps): void | Promise<void>
+  /** routes outside "/lumoraapp" (the payment service "/pay", the simulators "/sim"), registered at the root */
+  rootRoutes?(app: FastifyInstance, deps: Deps): void | Promise<void>
 }

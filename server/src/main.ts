@@ -1,0 +1,102 @@
+// The server entry: `tsx src/main.ts` (what `npm start` runs), and startServer for the browser tests.
+import fs from 'node:fs'
+import { pathToFileURL } from 'node:url'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from './core/app'
+import { migrateAndSeed, openDb } from './core/db'
+import { loadSettings, type SettingsOverrides } from './core/settings'
+import { DevSmsSender, smsSenderFor } from './core/sms'
+import { modules } from './modules'
+import { DEMO_MEMBERS, SIM_WECHAT_ACCOUNTS } from './modules/members/seed'
+
+export interface StartOptions {
+  /** 0 picks a free port */
+  port?: number
+  host?: string
+  databasePath?: string
+  /** no request log, no SMS lines, no banner */
+  quiet?: boolean
+  env?: Record<string, string | undefined>
+  settings?: SettingsOverrides
+}
+
+export interface RunningServer {
+  /** e.g. "http://127.0.0.1:8787" */
+  url: string
+  app: FastifyInstance
+  close(): Promise<void>
+}
+
+export function demoAccountsText(): string {
+  const lines = DEMO_MEMBERS.map((m) => `  ${m.mobile}  ${m.name || '（未填写姓名）'}：${m.note}`)
+  const wechat = SIM_WECHAT_ACCOUNTS.map((a) => {
+    const bound = DEMO_MEMBERS.find((m) => m.wechatOpenid === a.openid)
+    return `  ${a.openid}  ${a.nickname}：${bound ? `已绑定 ${bound.mobile}` : '未绑定'}`
+  })
+  return ['演示账号（短信验证码登录；验证码打印在本日志中："SMS <手机号> <验证码>"）：', ...lines, '模拟微信账号（演示模式）：', ...wechat].join('\n')
+}
+
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const overrides: SettingsOverrides = { ...options.settings }
+  if (options.port !== undefined) overrides.port = options.port
+  if (options.host !== undefined) overrides.host = options.host
+  if (options.databasePath !== undefined) overrides.databasePath = options.databasePath
+  const env = options.env ?? process.env
+  const settings = loadSettings(env, overrides)
+  const quiet = options.quiet ?? false
+
+  const firstRun = settings.databasePath === ':memory:' || !fs.existsSync(settings.databasePath)
+  const db = openDb(settings.databasePath)
+  try {
+    await migrateAndSeed({ db, settings }, modules)
+    const sms = quiet && settings.sms.sender === 'dev' ? new DevSmsSender(() => {}) : smsSenderFor(settings)
+    const app = await buildApp({ db, settings, sms, logLevel: quiet ? false : (env.LOG_LEVEL ?? 'warn') })
+    await app.listen({ port: settings.port, host: settings.host })
+    const address = app.server.address()
+    const port = typeof address === 'object' && address ? address.port : settings.port
+    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+    const url = `http://${host}:${port}`
+    if (!quiet) {
+      if (firstRun) console.log(`已创建演示数据库：${settings.databasePath}`)
+      console.log(`Lumora 已启动：${url}`)
+      console.log(demoAccountsText())
+    }
+    return {
+      url,
+      app,
+      async close() {
+        await app.close()
+        await db.destroy()
+      },
+    }
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
+}
+
+const isEntry = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href
+
+async function runFromCommandLine() {
+  let running: RunningServer
+  try {
+    running = await startServer()
+  } catch (err) {
+    console.error('启动失败：', err instanceof Error ? err.message : err)
+    process.exit(1)
+  }
+  let stopping = false
+  const stop = () => {
+    if (stopping) return
+    stopping = true
+    console.log('正在停止…')
+    running.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+if (isEntry) void runFromCommandLine()

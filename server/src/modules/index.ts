@@ -1,0 +1,5 @@
+import type { Module } from '../core/module'
+import { members } from './members'
+
+/** Every module of the backend, in the order their routes and demo data are set up. */
+export const modules: readonly Module[] = [members]

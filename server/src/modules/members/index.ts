@@ -1,0 +1,14 @@
+import type { Module } from '../../core/module'
+import { membersMigrations } from './migrations'
+import { memberRoutes } from './routes'
+import { seedMembers } from './seed'
+import { simRoutes } from './sim'
+
+/** Accounts: SMS codes, login and registration, WeChat, the profile, communities, feedback. */
+export const members: Module = {
+  name: 'members',
+  migrations: membersMigrations,
+  seed: seedMembers,
+  routes: memberRoutes,
+  rootRoutes: simRoutes,
+}

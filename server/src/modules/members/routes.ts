@@ -1,0 +1,179 @@
+import type { FastifyInstance } from 'fastify'
+import { ApiError, ok, page } from '../../core/envelope'
+import { issueToken, requireMember, optionalMember } from '../../core/auth'
+import type { Db } from '../../core/db'
+import type { Deps } from '../../core/module'
+import { optionalText, pageQuery, params, requiredEnum, requiredMobile, requiredText, type Params } from '../../core/validate'
+import { consumeCode, sendCode, SEND_TYPES, type SendType } from './sms-codes'
+import { communityRecord, loadCheckin, memberRecord, profileRecord, readRegionFilter } from './records'
+import { hasResidentInfo, KEY_COLUMNS, readProfileChanges, type ProfileChanges } from './profile-input'
+import type { CommunityRow, MemberRow } from './tables'
+
+const OPENID = /^[\w-]{1,128}$/
+
+async function memberByUsername(db: Db, username: string): Promise<MemberRow | undefined> {
+  return (await db.selectFrom('member').selectAll().where('username', '=', username).executeTakeFirst()) as MemberRow | undefined
+}
+
+/** The login reply's data: the member record with a new token. */
+async function loginRecord(deps: Deps, member: MemberRow) {
+  const token = await issueToken(deps, member.id)
+  return { ...memberRecord(member, await loadCheckin(deps.db, member.id)), token }
+}
+
+const readCode = (p: Params) => requiredText(p, 'code', { label: '验证码', max: 10 })
+
+/** An openid with the proof that the caller holds a valid WeChat access token for it. */
+async function verifiedOpenid(app: FastifyInstance, openid: string, accessToken: string): Promise<void> {
+  let valid: boolean
+  try {
+    valid = await app.services.wechat.verify(accessToken, openid)
+  } catch (err) {
+    app.log.warn({ err }, 'WeChat auth check failed')
+    throw new ApiError('微信服务暂时不可用，请稍后再试', 503)
+  }
+  if (!valid) throw new ApiError('微信授权已失效，请重新授权', 403)
+}
+
+/**
+ * Creates the member of a registration (with the resident information when it was filled in),
+ * after the code has been checked. Everything is validated before the code is spent, so a
+ * refused payload leaves the code usable.
+ */
+async function registerMember(app: FastifyInstance, deps: Deps, p: Params, openid: string | null) {
+  const { db, settings } = deps
+  const username = requiredMobile(p, 'username', '请输入正确的手机号')
+  const code = readCode(p)
+  const withResident = hasResidentInfo(p)
+  const changes: ProfileChanges = withResident ? await readProfileChanges(db, p) : {}
+  if (withResident) {
+    if (!changes.name) throw new ApiError('请填写真实姓名')
+    if (!changes.phone) throw new ApiError('请填写正确手机号码')
+  }
+  if (await memberByUsername(db, username)) throw new ApiError('该手机号已注册')
+  if (openid) {
+    const bound = await db.selectFrom('member').select('id').where('wechat_openid', '=', openid).executeTakeFirst()
+    if (bound) throw new ApiError('该微信已绑定其他账号')
+    await verifiedOpenid(app, openid, requiredText(p, 'accessToken', { label: '微信授权', max: 512 }))
+  }
+  await consumeCode(db, settings, username, 'register', code)
+
+  const stamp = new Date(settings.now()).toISOString()
+  // The member and its first token together, or neither.
+  return db.transaction().execute(async (trx) => {
+    const member = (await trx
+      .insertInto('member')
+      .values({
+        ...changes,
+        username,
+        phone: changes.phone ?? username,
+        user_type: '01',
+        user_identity: '01',
+        audit_status: '01',
+        complete_page: withResident ? 1 : 0,
+        wechat_openid: openid,
+        created_at: stamp,
+        updated_at: stamp,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()) as MemberRow
+    return loginRecord({ db: trx, settings }, member)
+  })
+}
+
+export function memberRoutes(app: FastifyInstance, deps: Deps) {
+  const { db, settings } = deps
+
+  app.get('/sso/getAuthCode', async (request) => {
+    const p = params(request)
+    const telephone = requiredMobile(p, 'telephone')
+    const sendType: SendType = requiredEnum(p, 'sendType', SEND_TYPES, '验证码类型')
+    const registered = (await memberByUsername(db, telephone)) !== undefined
+    if (sendType === 'login' && !registered) throw new ApiError('该手机号未注册')
+    if (sendType === 'register' && registered) throw new ApiError('该手机号已注册')
+    await sendCode(db, settings, app.services.sms, telephone, sendType)
+    return ok(null, '验证码已发送')
+  })
+
+  app.post('/sso/login', async (request) => {
+    const p = params(request)
+    const username = requiredMobile(p, 'username')
+    const code = readCode(p)
+    const member = await memberByUsername(db, username)
+    if (!member) throw new ApiError('该手机号未注册')
+    await consumeCode(db, settings, username, 'login', code)
+    return ok(await loginRecord(deps, member), '登录成功')
+  })
+
+  app.get('/sso/info', async (request) => {
+    const member = await requireMember(request)
+    return ok(memberRecord(member, await loadCheckin(db, member.id)))
+  })
+
+  app.get('/sso/getInfo', async (request) => {
+    const member = await requireMember(request)
+    return ok(profileRecord(member, await loadCheckin(db, member.id)))
+  })
+
+  app.post('/sso/register', async (request) => {
+    const p = params(request)
+    return ok(await registerMember(app, deps, p, null), '注册成功')
+  })
+
+  app.post('/oauth/bindWeChat', async (request) => {
+    const p = params(request)
+    const openid = optionalText(p, 'openid', { label: '微信账号', max: 128 }) || optionalText(p, 'openId', { label: '微信账号', max: 128 })
+    if (!openid || !OPENID.test(openid)) throw new ApiError('缺少微信授权信息，请重新微信登录')
+    return ok(await registerMember(app, deps, p, openid), '注册成功')
+  })
+
+  app.get('/oauth/weChatLogin', async (request) => {
+    const p = params(request)
+    const accessToken = optionalText(p, 'token', { label: '微信授权', max: 512 })
+    const openid = optionalText(p, 'openId', { label: '微信账号', max: 128 }) || optionalText(p, 'openid', { label: '微信账号', max: 128 })
+    if (!accessToken || !openid || !OPENID.test(openid)) throw new ApiError('微信授权信息不完整，请重新授权')
+    await verifiedOpenid(app, openid, accessToken)
+    const member = (await db.selectFrom('member').selectAll().where('wechat_openid', '=', openid).executeTakeFirst()) as
+      | MemberRow
+      | undefined
+    if (!member) return ok({ state: '1' }, '该微信尚未绑定账号')
+    return ok({ state: '2', ...(await loginRecord(deps, member)) }, '登录成功')
+  })
+
+  app.post('/sso/updateInfo', async (request) => {
+    const member = await requireMember(request)
+    const changes = await readProfileChanges(db, params(request))
+    const keyChanged = KEY_COLUMNS.some((k) => k in changes && changes[k] !== member[k])
+    // A rejected member who sends the resident form again asks for a new review.
+    const resubmitted = changes.complete_page === 1 && member.audit_status === '03'
+    const set: Record<string, unknown> = { ...changes, updated_at: new Date(settings.now()).toISOString() }
+    if (keyChanged || resubmitted) set.audit_status = '01'
+    const updated = (await db.updateTable('member').set(set).where('id', '=', member.id).returningAll().executeTakeFirstOrThrow()) as MemberRow
+    return ok(profileRecord(updated, await loadCheckin(db, member.id)), '修改成功')
+  })
+
+  app.post('/umsCommunity/list', async (request) => {
+    const p = params(request)
+    const q = pageQuery(p)
+    const f = readRegionFilter(p)
+    let query = db.selectFrom('community')
+    if (f.countyCode) query = query.where('county_code', '=', f.countyCode)
+    else if (f.cityCode) query = query.where('city_code', '=', f.cityCode)
+    else if (f.provCode) query = query.where('prov_code', '=', f.provCode)
+    const rows = (await query.selectAll().orderBy('sort').orderBy('id').limit(q.pageSize).offset(q.offset).execute()) as CommunityRow[]
+    const { total } = (await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()) as { total: number }
+    return ok(page(rows.map(communityRecord), q, Number(total)))
+  })
+
+  app.post('/report/save', async (request) => {
+    const p = params(request)
+    const note = requiredText(p, 'note', { label: '建议内容', max: 600 })
+    const reportType = optionalText(p, 'reportType', { label: '反馈类型', max: 20 })
+    const member = await optionalMember(request)
+    await db
+      .insertInto('report')
+      .values({ member_id: member?.id ?? null, note, report_type: reportType || null, created_at: new Date(settings.now()).toISOString() })
+      .execute()
+    return ok(null, '反馈成功')
+  })
+}
