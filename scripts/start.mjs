@@ -1,0 +1,57 @@
+// npm start: build the app when its build is missing or stale, then run the server
+// (which creates, migrates and seeds the database on first run) on one port.
+import { spawn, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const app = path.join(root, 'app')
+const builtIndex = path.join(app, 'dist', 'index.html')
+
+/** Newest modification time under the given files and folders (0 when none exist). */
+function newestMtime(paths) {
+  let newest = 0
+  const visit = (p) => {
+    let st
+    try {
+      st = fs.statSync(p)
+    } catch {
+      return
+    }
+    if (st.isDirectory()) for (const name of fs.readdirSync(p)) visit(path.join(p, name))
+    else newest = Math.max(newest, st.mtimeMs)
+  }
+  paths.forEach(visit)
+  return newest
+}
+
+function buildIsStale() {
+  if (!fs.existsSync(builtIndex)) return true
+  const sources = newestMtime(['src', 'index.html', 'public', 'vite.config.ts'].map((p) => path.join(app, p)))
+  return sources > fs.statSync(builtIndex).mtimeMs
+}
+
+if (buildIsStale()) {
+  console.log('正在构建应用（app/dist）…')
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+  const result = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+  if (result.status !== 0) {
+    console.error('应用构建失败，请查看上面的输出。')
+    process.exit(result.status ?? 1)
+  }
+}
+
+const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+  cwd: path.join(root, 'server'),
+  stdio: 'inherit',
+  env: process.env,
+})
+
+// Ctrl-C reaches the server too (same terminal); pass on a signal sent to this process alone.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    if (server.exitCode === null) server.kill(signal)
+  })
+}
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
