@@ -1,0 +1,86 @@
+// Toast, loading indicator and modal dialog drawn with Vant.
+import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
+import 'vant/es/toast/style'
+import type { ModalOptions, ModalResult, ToastOptions, Ui } from '../types'
+
+const TOAST_TYPES = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
+
+export function createWebUi(): Ui {
+  // One toast is up at a time; this says what it is, so that a late hideLoading
+  // does not take away a message shown after the loading indicator.
+  let showing: 'toast' | 'loading' | null = null
+
+  function put(kind: 'toast' | 'loading', open: () => void) {
+    // Closing first restarts the duration even when the same text is shown again.
+    closeToast()
+    showing = kind
+    open()
+  }
+
+  return {
+    toast({ title, duration = 1500, mask = false, icon = 'none' }: ToastOptions) {
+      put('toast', () =>
+        showToast({
+          type: TOAST_TYPES[icon] ?? 'text',
+          message: title,
+          duration,
+          forbidClick: mask,
+          wordBreak: 'break-word',
+          onClose: () => {
+            if (showing === 'toast') showing = null
+          },
+        }),
+      )
+    },
+    hideToast() {
+      showing = null
+      closeToast()
+    },
+    showLoading({ title, mask = false }) {
+      put('loading', () => showLoadingToast({ message: title, duration: 0, forbidClick: mask, wordBreak: 'break-word' }))
+    },
+    hideLoading() {
+      if (showing !== 'loading') return
+      showing = null
+      closeToast()
+    },
+    modal: showModal,
+  }
+}
+
+async function showModal({
+  title = '',
+  content = '',
+  showCancel = true,
+  confirmText = '确定',
+  cancelText = '取消',
+}: ModalOptions): Promise<ModalResult> {
+  let dialog: typeof import('vant/es/dialog')
+  try {
+    // The dialog is rarely needed on the first screen; load it on first use.
+    ;[dialog] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
+  } catch (error) {
+    console.error('[ui] dialog failed to load, using the browser dialog', error)
+    const text = [title, content].filter(Boolean).join('\n')
+    if (!showCancel) {
+      window.alert(text)
+      return { confirm: true, cancel: false }
+    }
+    const confirm = window.confirm(text)
+    return { confirm, cancel: !confirm }
+  }
+  try {
+    await dialog.showDialog({
+      title: title || undefined,
+      message: content,
+      showCancelButton: showCancel,
+      confirmButtonText: confirmText,
+      cancelButtonText: cancelText,
+      confirmButtonColor: '#F05955',
+    })
+    return { confirm: true, cancel: false }
+  } catch {
+    // Vant rejects when the cancel button is tapped
+    return { confirm: false, cancel: true }
+  }
+}
