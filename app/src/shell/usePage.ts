@@ -1,6 +1,6 @@
 // How a page view gets its screen object: built with the page context, made reactive,
 // and handed to its place on the page stack, which then calls its lifecycle hooks.
-import { inject, reactive, type InjectionKey, type UnwrapNestedRefs } from 'vue'
+import { inject, reactive, type InjectionKey } from 'vue'
 import type { PageContext } from '../common/types'
 import type { PageHooks } from '../platform/types'
 
@@ -19,10 +19,12 @@ export const PAGE_HOST_KEY: InjectionKey<PageHost> = Symbol('lumora.pageHost')
  * (Screen objects must use TypeScript `private`, not `#fields`: those do not pass through a proxy.)
  * Outside a page frame (a view mounted on its own in a test) no hooks are called.
  */
-export function usePage<T extends object>(factory: (ctx: PageContext) => T): UnwrapNestedRefs<T> {
+export function usePage<T extends object>(factory: (ctx: PageContext) => T): T {
   const ctx = inject(PAGE_CONTEXT_KEY, null)
   if (!ctx) throw new Error('usePage: no page context; the app start provides it (PAGE_CONTEXT_KEY)')
-  const page = reactive(factory(ctx))
+  // Typed as T: screen objects hold no refs, so the proxy reads as the object itself
+  // (the unwrapped type would drop private members and no longer match the class).
+  const page = reactive(factory(ctx)) as T
   inject(PAGE_HOST_KEY, null)?.attach(page as PageHooks)
   return page
 }
