@@ -24,6 +24,12 @@ const ENDPOINTS: Readonly<Record<SearchType, string>> = {
   service: 'appProdSpecList',
 }
 
+const HINTS: Readonly<Record<SearchType, string>> = {
+  content: '输入标题中的字词，查找新闻与文章',
+  course: '输入课程名称中的字词，查找课程',
+  service: '输入服务名称中的字词，查找服务',
+}
+
 function isSearchType(value: unknown): value is SearchType {
   return value === 'content' || value === 'course' || value === 'service'
 }
@@ -95,6 +101,11 @@ export class SearchPage {
     }
     if (from < name.length) parts.push({ text: name.slice(from), hit: false })
     return parts
+  }
+
+  /** What can be found here, shown before anything is typed. */
+  get hint(): string {
+    return HINTS[this.searchType]
   }
 
   /** The hint under an empty list, once the reply to the latest text is in. */

@@ -43,6 +43,8 @@ export const CATEGORIES: readonly Category[] = [
 
 export class HomePage {
   bannerList: Banner[] = []
+  /** the first banner reply is in: until then the carousel keeps its box */
+  bannerLoaded = false
   /** index of the banner in view */
   current = 0
   noticeList: Notice[] = []
@@ -79,6 +81,7 @@ export class HomePage {
     const res = await this.ctx.api.request<Envelope<Banner[]>>('bannerList', { orderBy: 'sort asc', position: '01', channel: '1' })
     const banners = Array.isArray(res?.data) ? res.data.filter((b) => b !== null && typeof b === 'object') : []
     this.bannerList = banners
+    this.bannerLoaded = true
     if (this.current >= banners.length) this.current = 0
     await this.getNotice()
   }
