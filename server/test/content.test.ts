@@ -1,10 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ApiError, fail } from '../src/core/envelope'
+import { buildApp } from '../src/core/app'
 import { migrateAndSeed, openDb, type Db } from '../src/core/db'
 import { testSettings } from '../src/core/settings'
+import { DevSmsSender } from '../src/core/sms'
 import { contentModule } from '../src/modules/content'
 
 let app: FastifyInstance
@@ -14,11 +15,7 @@ const settings = testSettings()
 beforeAll(async () => {
   db = openDb(':memory:')
   await migrateAndSeed({ db, settings }, [contentModule])
-  app = Fastify()
-  app.setErrorHandler((error: FastifyError, _req, reply) =>
-    reply.send(error instanceof ApiError ? fail(error.message, error.code) : fail('服务器繁忙，请稍后再试', 500)),
-  )
-  await app.register((api) => contentModule.routes!(api, { db, settings }), { prefix: '/lumoraapp' })
+  app = await buildApp({ db, settings, sms: new DevSmsSender(() => {}), modules: [contentModule] })
 })
 afterAll(async () => {
   await app.close()
@@ -239,5 +236,9 @@ describe('demo data', () => {
     const missing = addresses.filter((a) => !fs.existsSync(path.join(settings.staticDirs.media, a.replace(/^\/media\//, ''))))
     expect(addresses.length).toBeGreaterThan(40)
     expect(missing).toEqual([])
+
+    const served = await app.inject({ method: 'GET', url: addresses[0]! })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
   })
 })

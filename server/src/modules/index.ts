@@ -1,5 +1,6 @@
 import type { Module } from '../core/module'
+import { contentModule } from './content'
 import { members } from './members'
 
 /** Every module of the backend, in the order their routes and demo data are set up. */
-export const modules: readonly Module[] = [members]
+export const modules: readonly Module[] = [members, contentModule]
