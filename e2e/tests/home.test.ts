@@ -1,0 +1,129 @@
+import { test, expect, type Page } from '../fixtures.ts'
+
+// Announcements of the seed: two per tab, home 101 and 102, study 107 and 108.
+const ALL_ANNOUNCEMENTS = JSON.stringify([101, 102, 103, 104, 105, 106, 107, 108, 109, 110])
+
+const popFrame = (page: Page) => page.locator('[data-test="pop-frame"]:visible')
+const tab = (page: Page, name: string) => page.getByRole('tablist').getByRole('tab', { name })
+
+test('the home tab shows banners, the notice and the feed, and loads the feed page by page to its end', async ({ page, app }) => {
+  await app.open()
+  await app.setStorage('PopContentId', ALL_ANNOUNCEMENTS)
+  await page.reload()
+
+  const home = page.locator('.home')
+  await expect(home.locator('[data-test="home-banner"] img').first()).toBeVisible()
+  await expect(home.locator('[data-test="home-indicator"] span')).not.toHaveCount(0)
+  await expect(home.locator('[data-test="home-notice"]')).toContainText('关于12月28日小区停水的通知')
+  await expect(home.locator('[data-test="home-cate"]')).toHaveText(['社区政务', '生活服务', '我的社区', '社区教育', '反馈建议'])
+
+  const items = home.locator('[data-test="recommend-item"]')
+  const footer = home.locator('[data-test="recommend-footer"]')
+  await expect(items).toHaveCount(10)
+  await expect(items.first()).toContainText(/^【(课程|服务|新闻)】/)
+  await expect(items.first()).toContainText(/\d{4}-\d{2}-\d{2}/)
+  await expect(footer).toHaveText('加载更多')
+
+  await footer.scrollIntoViewIfNeeded()
+  await expect(items).toHaveCount(20)
+  await footer.scrollIntoViewIfNeeded()
+  await expect(items).toHaveCount(28)
+  await expect(footer).toHaveText('没有更多内容了')
+
+  // coming back from another page keeps the feed where it was
+  const scroller = await home.evaluateHandle((el) => {
+    let node: HTMLElement | null = el as HTMLElement
+    while (node && node.scrollHeight <= node.clientHeight) node = node.parentElement
+    return node
+  })
+  const scrolled = await scroller.evaluate((el) => el?.scrollTop ?? 0)
+  expect(scrolled).toBeGreaterThan(0)
+  await home.locator('[data-test="home-cate"]', { hasText: '社区政务' }).evaluate((el) => (el as HTMLElement).click())
+  await expect(page).toHaveURL(/#\/pages\/government\/index/)
+  await page.goBack()
+  await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true')
+  await expect(items).toHaveCount(28)
+  expect(await scroller.evaluate((el) => el?.scrollTop ?? 0)).toBe(scrolled)
+})
+
+test('two announcements show one after the other, and one dismissed for good stays away after a reload and on another tab', async ({
+  page,
+  app,
+}) => {
+  await app.open()
+  const frame = popFrame(page)
+  await expect(frame.locator('img')).toHaveAttribute('src', /poster-1\.png$/)
+  await frame.locator('[data-test="pop-close"]').click()
+  await expect(frame.locator('img')).toHaveAttribute('src', /poster-2\.png$/)
+  await frame.getByText('关闭并不再提示此弹窗').click()
+  await expect(frame).toHaveCount(0)
+  expect(JSON.parse((await app.storage('PopContentId')) ?? '[]')).toEqual([102])
+
+  // the study tab has its own two; dismissing one there keeps the home one dismissed too
+  await tab(page, '学习').click()
+  await expect(frame.locator('img')).toHaveAttribute('src', /poster-7\.png$/)
+  await frame.getByText('关闭并不再提示此弹窗').click()
+  await expect(frame.locator('img')).toHaveAttribute('src', /poster-8\.png$/)
+  await frame.locator('[data-test="pop-close"]').click()
+  await expect(frame).toHaveCount(0)
+  expect(JSON.parse((await app.storage('PopContentId')) ?? '[]')).toEqual([102, 107])
+
+  await page.reload()
+  await expect(tab(page, '学习')).toHaveAttribute('aria-selected', 'true')
+  await expect(frame.locator('img')).toHaveAttribute('src', /poster-8\.png$/)
+  await frame.locator('[data-test="pop-close"]').click()
+  await tab(page, '首页').click()
+  await expect(frame.locator('img')).toHaveAttribute('src', /poster-1\.png$/)
+  await frame.locator('[data-test="pop-close"]').click()
+  await expect(frame).toHaveCount(0)
+})
+
+test.describe('search', () => {
+  test.beforeEach(async ({ page, app }) => {
+    await app.open()
+    await app.setStorage('PopContentId', ALL_ANNOUNCEMENTS)
+    await page.reload()
+  })
+
+  test('from the study tab suggests courses only and opens the chosen course', async ({ page }) => {
+    await tab(page, '学习').click()
+    await page.locator('.tab [data-test="title-search"]:visible').click()
+    await expect(page).toHaveURL(/#\/pages\/search\/search\?searchType=course/)
+
+    const input = page.getByPlaceholder('默认关键字')
+    await input.fill('八段锦')
+    const list = page.locator('[data-test="search-item"]')
+    // "八段锦" is also a news title: only the course may come up here
+    await expect(list).toHaveText(['八段锦入门：每天十五分钟'])
+    await list.first().click()
+    await expect(page).toHaveURL(/#\/pages\/course\/course\?id=4$/)
+
+    await page.goBack()
+    await expect(input).toHaveValue('八段锦入门：每天十五分钟')
+  })
+
+  test('from the home tab suggests articles and opens each by its type', async ({ page }) => {
+    await page.locator('.home [data-test="title-search"]').click()
+    await expect(page).toHaveURL(/#\/pages\/search\/search\?searchType=content/)
+    const input = page.getByPlaceholder('默认关键字')
+    const list = page.locator('[data-test="search-item"]')
+
+    await input.fill('八段锦')
+    await expect(list).toHaveText(['八段锦晨练队走进东湖广场'])
+    await list.first().click()
+    await expect(page).toHaveURL(/#\/pages\/government\/content\?id=322$/)
+    await page.goBack()
+
+    await input.fill('停水')
+    await expect(list).toHaveText(['关于12月28日小区停水的通知'])
+    await list.first().click()
+    await expect(page).toHaveURL(/#\/pages\/government\/content-web\?id=201$/)
+    await page.goBack()
+
+    await input.fill('没有这样的文章')
+    await expect(page.getByText('没有找到相关内容')).toBeVisible()
+    await input.fill('')
+    await expect(list).toHaveCount(0)
+    await expect(page.getByText('没有找到相关内容')).toHaveCount(0)
+  })
+})
