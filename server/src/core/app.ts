@@ -29,6 +29,8 @@ export interface AppOptions {
   wechat?: WeChatChecker
   /** log level of the request log on stdout ("info", "warn", …); off by default (tests) */
   logLevel?: string | false
+  /** where log lines go; stdout by default */
+  logStream?: { write(line: string): void }
   modules?: readonly Module[]
 }
 
@@ -48,10 +50,11 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, q)}?${search.toString()}`
 }
 
-function loggerOptions(level: string | false): FastifyServerOptions['logger'] {
+function loggerOptions(level: string | false, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
   if (!level) return false
   return {
     level,
+    ...(stream ? { stream } : {}),
     redact: ['req.headers.authorization'],
     serializers: {
       // method, path with secrets blanked, peer; never headers or bodies
@@ -82,7 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings, sms } = options
   const deps: Deps = { db, settings }
   const modules = options.modules ?? allModules
-  const app = Fastify({ logger: loggerOptions(options.logLevel ?? false), bodyLimit: 1024 * 1024 })
+  const app = Fastify({ logger: loggerOptions(options.logLevel ?? false, options.logStream), bodyLimit: 1024 * 1024 })
 
   app.decorate('deps', deps)
   app.decorate('services', { sms, wechat: options.wechat ?? weChatCheckerFor(settings, db) })

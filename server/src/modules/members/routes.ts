@@ -52,9 +52,12 @@ async function registerMember(app: FastifyInstance, deps: Deps, p: Params, openi
   }
   if (await memberByUsername(db, username)) throw new ApiError('该手机号已注册')
   if (openid) {
+    const accessToken = optionalText(p, 'accessToken', { label: '微信授权', max: 512 })
+    if (!accessToken) throw new ApiError('缺少微信授权信息，请重新微信登录')
+    // Proof first: only the holder of the account learns whether it is bound.
+    await verifiedOpenid(app, openid, accessToken)
     const bound = await db.selectFrom('member').select('id').where('wechat_openid', '=', openid).executeTakeFirst()
     if (bound) throw new ApiError('该微信已绑定其他账号')
-    await verifiedOpenid(app, openid, requiredText(p, 'accessToken', { label: '微信授权', max: 512 }))
   }
   await consumeCode(db, settings, username, 'register', code)
 

@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildApp, redactUrl } from '../src/core/app'
+import { migrateAndSeed, openDb } from '../src/core/db'
+import { testSettings } from '../src/core/settings'
+import { DevSmsSender } from '../src/core/sms'
+import { modules } from '../src/modules'
+import { testServer, type TestServer } from './helpers'
+
+let s: TestServer
+beforeEach(async () => {
+  s = await testServer()
+})
+afterEach(() => s.close())
+
+describe('replies are always the envelope', () => {
+  it.each([
+    ['an unknown path under /lumoraapp', 'GET', '/lumoraapp/sso/nothing', undefined, undefined, { code: 404, message: '接口不存在' }],
+    ['a known path with the wrong method', 'GET', '/lumoraapp/sso/login', undefined, undefined, { code: 404, message: '接口不存在' }],
+    ['an unknown path elsewhere', 'GET', '/nothing/here', undefined, undefined, { code: 404, message: '页面不存在' }],
+    ['broken JSON', 'POST', '/lumoraapp/report/save', '{"note": ', 'application/json', { code: 400, message: '请求格式不正确' }],
+    ['a JSON array body', 'POST', '/lumoraapp/report/save', '[1,2]', 'application/json', { code: 400, message: '请求格式不正确' }],
+    ['a JSON text body', 'POST', '/lumoraapp/report/save', '"note"', 'application/json', { code: 400, message: '请求格式不正确' }],
+    ['prototype poisoning', 'POST', '/lumoraapp/report/save', '{"__proto__": {"x": 1}}', 'application/json', { code: 400, message: '请求格式不正确' }],
+    ['an unsupported body type', 'POST', '/lumoraapp/report/save', 'note=1', 'application/x-www-form-urlencoded', { code: 415, message: '不支持的请求格式' }],
+    ['an empty JSON body (parameters missing)', 'POST', '/lumoraapp/report/save', '', 'application/json', { code: 400, message: '请填写建议内容' }],
+  ] as const)('%s', async (_case, method, url, payload, contentType, expected) => {
+    const res = await s.app.inject({ method, url, payload, headers: contentType ? { 'content-type': contentType } : {} })
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.json()).toEqual({ ...expected, data: null })
+  })
+
+  it('an empty JSON body counts as no parameters', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/lumoraapp/umsCommunity/list', payload: '', headers: { 'content-type': 'application/json' } })
+    expect(res.json()).toMatchObject({ code: 200, data: { pageNum: 1, pageSize: 10 } })
+  })
+
+  it('a crash answers 500 with a Chinese message and no stack', async () => {
+    await s.db.schema.dropTable('report').execute()
+    const res = await s.app.inject({ method: 'POST', url: '/lumoraapp/report/save', payload: { note: 'x' } })
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual({ code: 500, data: null, message: '服务器繁忙，请稍后再试' })
+  })
+})
+
+describe('logs', () => {
+  it('never carry a token, an access token or a code', async () => {
+    const lines: string[] = []
+    const settings = testSettings()
+    const db = openDb(':memory:')
+    await migrateAndSeed({ db, settings }, modules)
+    const app = await buildApp({ db, settings, sms: new DevSmsSender(() => {}), logLevel: 'info', logStream: { write: (l) => void lines.push(l) } })
+    await app.inject({ method: 'GET', url: '/lumoraapp/sso/info', headers: { authorization: 'Bearer secret-login-token' } })
+    await app.inject({ method: 'GET', url: '/lumoraapp/oauth/weChatLogin?token=secret-access-token&openId=wx-sim-xiaochen' })
+    await app.inject({ method: 'POST', url: '/lumoraapp/sso/login', payload: { username: '13800000001', code: '246810' } })
+    const log = lines.join('')
+    expect(log).toContain('/oauth/weChatLogin')
+    expect(log).not.toMatch(/secret-login-token|secret-access-token|246810/)
+    await app.close()
+    await db.destroy()
+  })
+
+  it.each([
+    ['/x?token=abc&openId=o1', '/x?token=***&openId=o1'],
+    ['/x?access_token=abc', '/x?access_token=***'],
+    ['/x?code=123456&telephone=13800000001', '/x?code=***&telephone=13800000001'],
+    ['/x', '/x'],
+  ])('redactUrl(%s)', (url, expected) => {
+    expect(redactUrl(url)).toBe(expected)
+  })
+})
+
+describe('/sim/sms/last', () => {
+  it('gives the last code the development sender sent to a number', async () => {
+    const code = await s.codeFor('13800000001', 'login')
+    const res = await s.app.inject({ method: 'GET', url: '/sim/sms/last?telephone=13800000001' })
+    expect(res.json()).toEqual({ code: 200, data: { telephone: '13800000001', code }, message: '操作成功' })
+  })
+
+  it('answers 404 for a number that got no code', async () => {
+    expect((await s.app.inject({ method: 'GET', url: '/sim/sms/last?telephone=13800000002' })).json()).toMatchObject({ code: 404 })
+  })
+
+  it('answers only callers on this machine', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/sim/sms/last?telephone=13800000001', remoteAddress: '192.168.1.20' })
+    expect(res.json()).toMatchObject({ code: 403 })
+  })
+
+  it('does not exist with the real SMS sender', async () => {
+    const real = await testServer({ settings: { sms: { sender: 'real' } } })
+    expect((await real.app.inject({ method: 'GET', url: '/sim/sms/last?telephone=13800000001' })).json()).toMatchObject({ code: 404, message: '页面不存在' })
+    await real.close()
+  })
+})

@@ -1,0 +1,83 @@
+// A server on an in-memory database with a clock the test moves, and the dev SMS sender's memory.
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/core/app'
+import { migrateAndSeed, openDb, type Db } from '../src/core/db'
+import { testSettings, type Settings, type SettingsOverrides } from '../src/core/settings'
+import { DevSmsSender } from '../src/core/sms'
+import type { WeChatChecker } from '../src/core/wechat'
+import { modules } from '../src/modules'
+
+export interface TestServer {
+  app: FastifyInstance
+  db: Db
+  settings: Settings
+  sms: DevSmsSender
+  /** moves the clock forward */
+  advance(ms: number): void
+  get(path: string, query?: Record<string, string>, token?: string): Promise<any>
+  post(path: string, body?: unknown, token?: string): Promise<any>
+  /** requests a code and returns what the dev sender "sent" */
+  codeFor(telephone: string, sendType: 'login' | 'register'): Promise<string>
+  /** logs in a seeded member and returns the token */
+  loginAs(telephone: string): Promise<string>
+  close(): Promise<void>
+}
+
+export async function testServer(options: { settings?: SettingsOverrides; wechat?: WeChatChecker } = {}): Promise<TestServer> {
+  let now = Date.UTC(2026, 11, 1, 2, 0, 0)
+  const settings = testSettings({ ...options.settings, now: () => now })
+  const db = openDb(':memory:')
+  await migrateAndSeed({ db, settings }, modules)
+  const sms = new DevSmsSender(() => {})
+  const app = await buildApp({ db, settings, sms, wechat: options.wechat })
+  const auth = (token?: string) => (token === undefined ? {} : { authorization: `Bearer ${token}` })
+
+  const server: TestServer = {
+    app,
+    db,
+    settings,
+    sms,
+    advance(ms) {
+      now += ms
+    },
+    async get(path, query, token) {
+      const res = await app.inject({ method: 'GET', url: `/lumoraapp${path}`, query, headers: auth(token) })
+      return res.json()
+    },
+    async post(path, body, token) {
+      const res = await app.inject({ method: 'POST', url: `/lumoraapp${path}`, payload: body as any, headers: auth(token) })
+      return res.json()
+    },
+    async codeFor(telephone, sendType) {
+      const reply = await server.get('/sso/getAuthCode', { telephone, sendType })
+      if (reply.code !== 200) throw new Error(`code refused: ${reply.message}`)
+      return sms.lastCode(telephone)!
+    },
+    async loginAs(telephone) {
+      const code = await server.codeFor(telephone, 'login')
+      const reply = await server.post('/sso/login', { username: telephone, code })
+      if (reply.code !== 200) throw new Error(`login refused: ${reply.message}`)
+      server.advance(61_000) // a later code request for the same number is not throttled
+      return reply.data.token
+    },
+    async close() {
+      await app.close()
+      await db.destroy()
+    },
+  }
+  return server
+}
+
+/** A code of six digits other than the given one. */
+export const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+/** Every text value in every table, for scans of what the database holds. */
+export async function allStoredTexts(db: Db): Promise<string[]> {
+  const tables = await db.introspection.getTables()
+  const texts: string[] = []
+  for (const t of tables) {
+    const rows = await db.selectFrom(t.name).selectAll().execute()
+    for (const row of rows) for (const v of Object.values(row)) if (v !== null) texts.push(String(v))
+  }
+  return texts
+}
