@@ -40,6 +40,14 @@ export class PageStack implements Navigator {
   private readonly listeners = new Set<() => void>()
 
   constructor(private readonly opts: PageStackOptions = {}) {
+    // Pages pass these around as plain functions (`@click="nav.back"`, `const { open } = nav`).
+    this.open = this.open.bind(this)
+    this.replace = this.replace.bind(this)
+    this.switchTab = this.switchTab.bind(this)
+    this.back = this.back.bind(this)
+    this.scrollToTop = this.scrollToTop.bind(this)
+    this.setTitle = this.setTitle.bind(this)
+    this.currentRoute = this.currentRoute.bind(this)
     this.currentTabEntry = this.tabEntry(ENTRY_ROUTE, {}, '')
     this.opts.onCreate?.(this.currentTabEntry, this)
   }

@@ -17,6 +17,7 @@ export const PAGE_HOST_KEY: InjectionKey<PageHost> = Symbol('lumora.pageHost')
  * Call in a page view's setup: `const page = usePage((ctx) => new HomePage(ctx))`.
  * The hooks are called on the reactive object, so `this` in an async hook still updates the view.
  * (Screen objects must use TypeScript `private`, not `#fields`: those do not pass through a proxy.)
+ * Its methods are bound to it, so a view may pass them on as they are.
  * Outside a page frame (a view mounted on its own in a test) no hooks are called.
  */
 export function usePage<T extends object>(factory: (ctx: PageContext) => T): T {
@@ -24,7 +25,26 @@ export function usePage<T extends object>(factory: (ctx: PageContext) => T): T {
   if (!ctx) throw new Error('usePage: no page context; the app start provides it (PAGE_CONTEXT_KEY)')
   // Typed as T: screen objects hold no refs, so the proxy reads as the object itself
   // (the unwrapped type would drop private members and no longer match the class).
-  const page = reactive(factory(ctx)) as T
+  const target = factory(ctx)
+  const page = reactive(target) as T
+  bindMethods(target, page)
   inject(PAGE_HOST_KEY, null)?.attach(page as PageHooks)
   return page
+}
+
+/**
+ * Binds the screen object's methods to its reactive proxy, so a view may hand one over as it is
+ * (`@change="page.onSwipeChange"`): Vue calls such a handler without its object.
+ */
+function bindMethods(target: object, proxy: object): void {
+  const done = new Set<PropertyKey>(['constructor'])
+  for (let proto = Object.getPrototypeOf(target); proto && proto !== Object.prototype; proto = Object.getPrototypeOf(proto)) {
+    for (const key of Reflect.ownKeys(proto)) {
+      if (done.has(key) || Object.prototype.hasOwnProperty.call(target, key)) continue
+      done.add(key)
+      const method = Object.getOwnPropertyDescriptor(proto, key)?.value
+      if (typeof method !== 'function') continue
+      Object.defineProperty(target, key, { value: method.bind(proxy), configurable: true, writable: true, enumerable: false })
+    }
+  }
 }
