@@ -4,11 +4,28 @@ import { test, expect, type Page } from '../fixtures.ts'
 const ALL_ANNOUNCEMENTS = JSON.stringify([101, 102, 103, 104, 105, 106, 107, 108, 109, 110])
 
 const popFrame = (page: Page) => page.locator('[data-test="pop-frame"]:visible')
+// scrolls as a finger does, in steps, until the footer is in view, so the page notices its arrival at the bottom
+async function scrollToBottom(page: Page) {
+  const footer = page.locator('.home [data-test="recommend-footer"]')
+  await page.mouse.move(187, 400)
+  for (let i = 0; i < 60; i++) {
+    const box = await footer.boundingBox()
+    if (box && box.y + box.height <= 812 - 50) return
+    await page.mouse.wheel(0, 300)
+    await page.waitForTimeout(30)
+  }
+}
+
 const tab = (page: Page, name: string) => page.getByRole('tablist').getByRole('tab', { name })
 
 test('the home tab shows banners, the notice and the feed, and loads the feed page by page to its end', async ({ page, app }) => {
   await app.open()
   await app.setStorage('PopContentId', ALL_ANNOUNCEMENTS)
+  const feedPages: string[] = []
+  page.on('request', (req) => {
+    const url = new URL(req.url())
+    if (url.pathname.endsWith('/RecommendInfoController/list')) feedPages.push(url.searchParams.get('pageNum') ?? '')
+  })
   await page.reload()
 
   const home = page.locator('.home')
@@ -24,11 +41,14 @@ test('the home tab shows banners, the notice and the feed, and loads the feed pa
   await expect(items.first()).toContainText(/\d{4}-\d{2}-\d{2}/)
   await expect(footer).toHaveText('加载更多')
 
-  await footer.scrollIntoViewIfNeeded()
-  await expect(items).toHaveCount(20)
-  await footer.scrollIntoViewIfNeeded()
+  await scrollToBottom(page)
+  await expect.poll(() => items.count()).toBeGreaterThan(10)
+  await expect(async () => {
+    await scrollToBottom(page)
+    await expect(footer).toHaveText('没有更多内容了', { timeout: 1000 })
+  }).toPass()
   await expect(items).toHaveCount(28)
-  await expect(footer).toHaveText('没有更多内容了')
+  expect(feedPages).toEqual(['1', '2', '3'])
 
   // coming back from another page keeps the feed where it was
   const scroller = await home.evaluateHandle((el) => {
