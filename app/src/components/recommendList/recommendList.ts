@@ -27,6 +27,11 @@ export class RecommendList extends PagedList<Recommendation> {
     Object.defineProperty(this, 'ctx', { value: Object.freeze({ ...ctx }) })
   }
 
+  /** The items to show: an entry that is not a record (a null in a page) is left out. */
+  get items(): Recommendation[] {
+    return this.list.filter((item) => item !== null && typeof item === 'object')
+  }
+
   /** Loads the first page only while nothing is loaded; a feed with items is kept as it is. */
   refresh(): Promise<void> | undefined {
     if (this.list.length === 0) return this.getList()

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { PAGE_CONTEXT_KEY, PAGE_HOST_KEY } from '@/shell/usePage'
+import type { PageHooks } from '@/platform/types'
+import { createTestContext, flush, ok, page } from '../../../../test/harness'
+import HomeView from './index.vue'
+
+describe('home tab view', () => {
+  it('renders banners, notices and feed items with missing fields without breaking', async () => {
+    const { ctx, backend } = createTestContext()
+    backend
+      .on('bannerList', ok([{}, null, { bannerImage: '/media/banner-1.png', sourceType: '01', sourceId: 4 }]))
+      .on('contentList', (params: Record<string, unknown>) => (params.popId ? page([]) : page([{}])))
+      .on('recommendInfoList', page([{}, null, { sourceType: '01', name: '八段锦' }, { sourceType: '03', name: '新闻', releaseTime: null }]))
+    let hooks: PageHooks = {}
+    const wrapper = mount(HomeView, {
+      global: {
+        provide: {
+          [PAGE_CONTEXT_KEY as symbol]: ctx,
+          [PAGE_HOST_KEY as symbol]: { attach: (h: PageHooks) => (hooks = h) },
+        },
+      },
+    })
+    hooks.onShow?.()
+    await flush()
+
+    expect(wrapper.findAll('.home__banner-item')).toHaveLength(2)
+    expect(wrapper.find('[data-test="home-notice"]').exists()).toBe(true)
+    const items = wrapper.findAll('[data-test="recommend-item"]')
+    // a null entry is left out; an empty record shows as an empty row
+    expect(items.map((i) => i.text())).toEqual(['', '【课程】八段锦', '【新闻】新闻'])
+    // a course without a picture keeps its picture box, empty
+    expect(items[1].find('.recommend__picture').exists()).toBe(true)
+    expect(items[1].find('img').exists()).toBe(false)
+    expect(wrapper.find('[data-test="recommend-footer"]').text()).toBe('没有更多内容了')
+    wrapper.unmount()
+  })
+})
