@@ -73,6 +73,16 @@ describe('search suggestions', () => {
     expect(search.list).toEqual([])
   })
 
+  it('no reply keeps the earlier suggestions and ends the wait', async () => {
+    const { backend, search } = setup('course')
+    backend.on('curCourseBaseList', page([{ id: 1, courseName: '太极拳' }]))
+    await type(search, '太')
+    backend.fail('curCourseBaseList')
+    await type(search, '太极')
+    expect(search.list.map((i) => search.name(i))).toEqual(['太极拳'])
+    expect(search.searching).toBe(false)
+  })
+
   it('a reply without items leaves an empty list with the hint', async () => {
     const { backend, search } = setup('content')
     backend.on('contentList', page([{ id: 1, title: '停水通知' }]), { code: 200, data: {} })

@@ -41,7 +41,7 @@ export class SearchPage {
   list: Suggestion[] = []
   /** whether the suggestion list is shown: while the text is not empty */
   showList = false
-  /** the reply to the latest text is still out */
+  /** the call for the latest text is still out */
   searching = false
   declare private readonly ctx: Readonly<PageContext>
   /** numbers the calls, so a reply to an older text cannot replace the newer one's */
@@ -69,7 +69,8 @@ export class SearchPage {
     }
     this.showList = true
     this.searching = true
-    const res = await this.ctx.api.request<Envelope<{ list?: Suggestion[] }>>(ENDPOINTS[this.searchType], {
+    // tryRequest settles also without a reply, so the busy state cannot stay up for good
+    const res = await this.ctx.api.tryRequest<Envelope<{ list?: Suggestion[] }>>(ENDPOINTS[this.searchType], {
       pageNum: 1,
       pageSize: 20,
       title: this.searchText,
@@ -77,6 +78,8 @@ export class SearchPage {
     })
     if (seq !== this.seq) return
     this.searching = false
+    // no reply: the earlier suggestions stay
+    if (res === undefined) return
     const items = res?.data?.list
     this.list = Array.isArray(items) ? items.filter((item) => item !== null && typeof item === 'object') : []
   }
