@@ -1,0 +1,45 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { closeToast } from 'vant/es/toast'
+import { createWebUi } from './ui'
+
+/** Texts of the toasts on screen, once a closing one has finished its leave transition. */
+async function shown(): Promise<string[]> {
+  await nextTick()
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(50)
+  else await new Promise((resolve) => setTimeout(resolve, 50))
+  return [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none').map((el) => el.textContent ?? '')
+}
+
+describe('web ui', () => {
+  afterEach(() => {
+    closeToast()
+    vi.useRealTimers()
+  })
+
+  it('a later toast replaces one still up', async () => {
+    const ui = createWebUi()
+    ui.toast({ title: '加载中...', duration: 3000 })
+    ui.toast({ title: '请先登录' })
+    expect(await shown()).toEqual(['请先登录'])
+  })
+
+  it('hideLoading leaves a message shown after the loading indicator', async () => {
+    const ui = createWebUi()
+    ui.showLoading({ title: '加载中...' })
+    ui.toast({ title: '提交失败' })
+    ui.hideLoading()
+    expect(await shown()).toEqual(['提交失败'])
+  })
+
+  it('a text toast goes after its duration, one with duration 0 stays until hidden', async () => {
+    vi.useFakeTimers()
+    const ui = createWebUi()
+    ui.toast({ title: '暂不可用', duration: 0 })
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(await shown()).toEqual(['暂不可用'])
+    ui.toast({ title: '已保存', duration: 1500 })
+    await vi.advanceTimersByTimeAsync(1600)
+    expect(await shown()).toEqual([])
+  })
+})
