@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, failure, flush, page } from '../../../test/harness'
+import { HomePage } from '@/pages/tabBar/home/home'
+import { NeighborhoodPage } from '@/pages/tabBar/neighborhood/neighborhood'
+import { CollegePage } from '@/pages/tabBar/college/college'
+import { StudyPage } from '@/pages/tabBar/study/study'
+import { ServicePage } from '@/pages/tabBar/service/service'
+import type { PageContext } from '@/common/types'
 import { Pop, POP_CONTENT_ID_KEY } from './pop'
 
 const ann = (id: string | number) => ({ id, content: `/media/pop-${id}.png` })
@@ -140,5 +146,43 @@ describe('announcement pop-up', () => {
     const p = pop()
     await p.showPop()
     expect(p.list.map((a) => a.id)).toEqual([1, 2])
+  })
+})
+
+describe('announcement pop-up on the five tabs', () => {
+  it.each([
+    ['home', HomePage, '1'],
+    ['community', NeighborhoodPage, '2'],
+    ['college', CollegePage, '3'],
+    ['study', StudyPage, '4'],
+    ['service', ServicePage, '5'],
+  ] as const)('the %s tab asks for its own announcements after each show', async (_tab, Tab, popId) => {
+    const { ctx, backend } = createTestContext({ unscripted: 'hold' })
+    backend.on('contentList', (p: Record<string, unknown>) => (p.popId ? page([ann(Number(popId) * 100)]) : page([])))
+    const tab = new (Tab as new (ctx: PageContext) => { onShow(): void; pop: Pop })(ctx)
+    tab.onShow()
+    // started after the show handling, not within it
+    expect(backend.calls('contentList').filter((p) => p.popId)).toEqual([])
+    await flush()
+    tab.onShow()
+    await flush()
+    expect(backend.calls('contentList').filter((p) => p.popId).map((p) => p.popId)).toEqual([popId, popId])
+    expect(tab.pop.current?.id).toBe(Number(popId) * 100)
+  })
+
+  it.each([
+    ['community', NeighborhoodPage],
+    ['college', CollegePage],
+    ['study', StudyPage],
+    ['service', ServicePage],
+  ] as const)('the %s tab refreshes the member on every show', async (_tab, Tab) => {
+    const { ctx, backend } = createTestContext({ unscripted: 'hold' })
+    backend.on('info', { code: 200, data: { id: 1, userType: '01' } })
+    const tab = new (Tab as new (ctx: PageContext) => { onShow(): void })(ctx)
+    tab.onShow()
+    tab.onShow()
+    await flush()
+    expect(backend.calls('info')).toHaveLength(2)
+    expect(ctx.store.userInfo.userType).toBe('01')
   })
 })
