@@ -91,6 +91,15 @@ describe('PageStack', () => {
     expect(nav.tabs().map((t) => t.route)).toEqual(['pages/tabBar/home', 'pages/tabBar/college'])
   })
 
+  it.each([
+    ['/pages/tabBar/study', ['pages/tabBar/study']],
+    ['pages/search/search', ['pages/tabBar/home']],
+    [undefined, ['pages/tabBar/home']],
+  ])('with initial tab %s builds only %j', (initialTab, tabs) => {
+    const nav = new PageStack({ initialTab })
+    expect(nav.tabs().map((t) => t.route)).toEqual(tabs)
+  })
+
   it('switching to the tab already shown does nothing', () => {
     const { nav, log, clear } = recordedStack()
     clear()

@@ -24,6 +24,8 @@ export interface StackEntry {
 }
 
 export interface PageStackOptions {
+  /** The tab shown first; the entry route unless the app is opened at another tab's address. */
+  initialTab?: string
   /** Called for every new entry right after it is on the stack (tests attach their pages here). */
   onCreate?: (entry: StackEntry, stack: PageStack) => void
   /** Where errors thrown by page hooks go; the page stack keeps working. */
@@ -48,7 +50,8 @@ export class PageStack implements Navigator {
     this.scrollToTop = this.scrollToTop.bind(this)
     this.setTitle = this.setTitle.bind(this)
     this.currentRoute = this.currentRoute.bind(this)
-    this.currentTabEntry = this.tabEntry(ENTRY_ROUTE, {}, '')
+    const first = opts.initialTab?.replace(/^\//, '')
+    this.currentTabEntry = this.tabEntry(first && findRoute(first)?.kind === 'tab' ? first : ENTRY_ROUTE, {}, '')
     this.opts.onCreate?.(this.currentTabEntry, this)
   }
 

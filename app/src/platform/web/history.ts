@@ -25,6 +25,14 @@ const TABS_KEY = 'tabs'
 /** How long to wait for the popstate of our own history.go before going on regardless. */
 const POP_WAIT_MS = 1000
 
+/** Route and query named by an address "#/<route>?<query>"; null when it names none. */
+export function routeAtAddress(hash: string): { path: string; query: string } | null {
+  const text = hash.replace(/^#\/?/, '')
+  if (!text) return null
+  const { path, query } = resolveRoute('', '/' + text)
+  return { path, query }
+}
+
 export function addressOf(entry: Pick<StackEntry, 'route' | 'query'>): string {
   return '#/' + entry.route + (entry.query ? '?' + entry.query : '')
 }
@@ -65,9 +73,9 @@ export class HistorySync {
   }
 
   private openAddress(): boolean {
-    const hash = this.win.location.hash.replace(/^#\/?/, '')
-    if (!hash) return false
-    const { path, query } = resolveRoute('', '/' + hash)
+    const target = routeAtAddress(this.win.location.hash)
+    if (!target) return false
+    const { path, query } = target
     const url = '/' + path + (query ? '?' + query : '')
     if (findRoute(path)?.kind === 'tab') this.nav.switchTab(url)
     else this.nav.open(url)

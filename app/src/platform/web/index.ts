@@ -3,7 +3,7 @@ import type { Settings } from '../../common/types'
 import { PageStack } from '../navigator'
 import type { Platform } from '../types'
 import { createWebDevice } from './device'
-import { HistorySync } from './history'
+import { HistorySync, routeAtAddress } from './history'
 import { createWebHttp } from './http'
 import { createWebOAuth } from './oauth'
 import { createWebPayment } from './payment'
@@ -24,7 +24,11 @@ export function createWebPlatform(settings: Settings): WebPlatform {
   const ui = createWebUi()
   const storage = createWebStorage()
   const device = createWebDevice(ui)
-  const nav = new PageStack({ onError: (error, context) => console.error(`[page] ${context} failed`, error) })
+  const nav = new PageStack({
+    // opened at a tab's address: that tab is the first page, the home tab is not built for nothing
+    initialTab: routeAtAddress(location.hash)?.path,
+    onError: (error, context) => console.error(`[page] ${context} failed`, error),
+  })
   new HistorySync(nav, window).start()
   return {
     nav,
