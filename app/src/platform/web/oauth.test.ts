@@ -59,6 +59,17 @@ describe('WeChat sign-in in the browser', () => {
     ])
   })
 
+  it('a second tap while the sheet is up waits for the same sheet', async () => {
+    const calls = simulator()
+    const oauth = createWebOAuth({ ...testSettings, demoMode: true })
+    const first = oauth.login('weixin')
+    const second = oauth.login('weixin')
+    ;(await sheetText('老刘')).click()
+    expect(await second).toEqual(await first)
+    expect(document.querySelectorAll('.van-action-sheet')).toHaveLength(1)
+    expect(calls.filter((c) => c.url.endsWith('/accounts'))).toHaveLength(1)
+  })
+
   it('rejects when the sheet is cancelled and keeps no authorisation', async () => {
     simulator()
     const oauth = createWebOAuth({ ...testSettings, demoMode: true })

@@ -22,11 +22,15 @@ export function createWebOAuth(settings: Settings): OAuth {
   }
   // kept in memory only, as the phone's sign-in service keeps it
   let last: OAuthResult | null = null
+  // a second tap while the sheet is up waits for the same sheet
+  let pending: Promise<OAuthResult> | null = null
   return {
     getProviders: async () => ['weixin'],
-    login: async () => {
-      last = await simulateWeChatAuthorisation(settings.apiBaseUrl)
-      return last
+    login: () => {
+      pending ??= simulateWeChatAuthorisation(settings.apiBaseUrl)
+        .then((result) => (last = result))
+        .finally(() => (pending = null))
+      return pending
     },
     current: () => last,
   }

@@ -14,7 +14,8 @@ export class WxLogin {
 
   async loginByWeixin(): Promise<void> {
     const { ui, oauth } = this.ctx.platform
-    ui.showLoading({ title: '微信授权中', mask: true })
+    // no mask: the sign-in service may draw its own screen over the page and must stay tappable
+    ui.showLoading({ title: '微信授权中', mask: false })
     let auth: OAuthResult
     try {
       const providers = await oauth.getProviders('oauth')

@@ -1,0 +1,166 @@
+import { test, expect, type Page } from '../fixtures.ts'
+
+// every announcement of the seed dismissed, so no pop-up covers the home tab on arrival
+const ALL_ANNOUNCEMENTS = JSON.stringify(Array.from({ length: 30 }, (_, i) => 101 + i))
+const SEEDED_MEMBER = '13800000001'
+const OTHER_MEMBER = '13800000002'
+
+/** The page on top of the stack. */
+const top = (page: Page) => page.locator('.page-frame.is-active').last()
+
+async function openFresh(page: Page, app: { open(route?: string): Promise<void>; setStorage(k: string, v: string): Promise<void> }, route: string) {
+  await app.open(route)
+  await app.setStorage('PopContentId', ALL_ANNOUNCEMENTS)
+}
+
+/** Types a number, asks for the code, reads it from the development SMS sender and types it. */
+async function enterCode(page: Page, server: { lastSmsCode(t: string): Promise<string> }, mobile: string) {
+  const form = top(page)
+  await form.getByPlaceholder('请输入手机号').fill(mobile)
+  await form.getByRole('button', { name: '获取验证码' }).click()
+  await expect(form.getByRole('button', { name: /^\d+ s$/ })).toBeDisabled()
+  await form.getByPlaceholder('请输入验证码').fill(await server.lastSmsCode(mobile))
+}
+
+async function tickAgreement(page: Page) {
+  await top(page).getByRole('checkbox', { name: /已阅读并同意/ }).click()
+}
+
+/** Fills the resident form; the community is picked from the second page of the default county. */
+async function stateResidentInformation(page: Page, name: string, phone: string) {
+  const form = top(page)
+  await expect(page).toHaveURL(/setAccountInfo/)
+  await form.getByPlaceholder('请输入').first().fill(name)
+  await form.getByRole('button', { name: /性别/ }).click()
+  await form.getByRole('button', { name: '女' }).click()
+  await form.locator('[data-test="phone"]').fill(phone)
+  await form.getByRole('button', { name: /所属城市/ }).click()
+  await form.getByRole('button', { name: '确认' }).click()
+  await expect(form.getByRole('button', { name: /所属城市/ })).toContainText('北京市-北京市-东城区')
+
+  await form.getByRole('button', { name: /所属社区/ }).click()
+  await expect(page).toHaveURL(/communityList/)
+  const picker = top(page)
+  const rows = picker.locator('[data-test="community-row"]')
+  await expect(rows).toHaveCount(10)
+  await expect(picker.locator('[data-test="list-footer"]')).toHaveText('加载更多')
+  await picker.locator('[data-test="list-footer"]').click()
+  await expect(rows).toHaveCount(14)
+  await expect(picker.locator('[data-test="list-footer"]')).toHaveText('没有更多内容了')
+  await rows.filter({ hasText: '南锣鼓巷社区' }).click()
+
+  await expect(page).toHaveURL(/setAccountInfo/)
+  await expect(top(page).getByRole('button', { name: /所属社区/ })).toContainText('南锣鼓巷社区')
+}
+
+async function logOut(page: Page, app: { open(route?: string): Promise<void> }) {
+  await app.open('pages/tabBar/my/options')
+  await top(page).getByRole('button', { name: '退出登录' }).click()
+  await expect(page).toHaveURL(/pages\/login\/login\/index/)
+  await expect(top(page).getByRole('button', { name: '登录', exact: true })).toBeVisible()
+}
+
+test('a new member registers with an SMS code, states the resident information and lands home logged in', async ({
+  page,
+  app,
+  server,
+}) => {
+  await openFresh(page, app, 'pages/login/login/index')
+  await top(page).getByRole('button', { name: '注册' }).click()
+  await expect(page).toHaveURL(/pages\/login\/register\/index/)
+  await expect(top(page).getByText('已有账号，直接登录')).toBeVisible()
+
+  const mobile = '13912345678'
+  await enterCode(page, server, mobile)
+  await top(page).getByRole('button', { name: '下一步' }).click()
+  // the agreement is not ticked yet
+  await expect(page.getByText('请阅读并同意《服务协议》和《隐私政策》')).toBeVisible()
+  await tickAgreement(page)
+  await top(page).getByRole('button', { name: '下一步' }).click()
+
+  await stateResidentInformation(page, '刘淑芬', '13612345678')
+  const sent: { url: string; auth: string | undefined }[] = []
+  page.on('request', (r) => sent.push({ url: r.url(), auth: r.headers()['authorization'] }))
+  const registered = page.waitForResponse((r) => r.url().endsWith('/lumoraapp/sso/register'))
+  await top(page).getByRole('button', { name: '进入Lumora' }).click()
+  const body = (await registered.then((r) => r.request().postDataJSON())) as Record<string, unknown>
+  expect(body).toMatchObject({ username: mobile, name: '刘淑芬', gender: 2, phone: '13612345678', idCard: '', communityName: '南锣鼓巷社区' })
+  expect(body).not.toHaveProperty('openid')
+
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
+  const token = await app.storage('token')
+  expect(token).toBeTruthy()
+  // every call after the registration carries the new token
+  const afterwards = sent.slice(sent.findIndex((s) => s.url.endsWith('/sso/register')) + 1).filter((s) => s.url.includes('/lumoraapp/'))
+  expect(afterwards.length).toBeGreaterThan(0)
+  expect(new Set(afterwards.map((s) => s.auth))).toEqual(new Set([`Bearer ${token}`]))
+
+  await logOut(page, app)
+  expect(await app.storage('token')).toBeNull()
+})
+
+test('an unbound WeChat account registers through bindWeChat, and then logs in at once', async ({ page, app, server }) => {
+  await openFresh(page, app, 'pages/login/login/index')
+  await top(page).getByRole('button', { name: '微信登录' }).click()
+  const sheet = page.locator('.van-action-sheet')
+  await expect(sheet).toContainText('模拟微信授权（演示）')
+  await expect(sheet).toContainText('此为演示环境，不会连接真实微信')
+  await sheet.getByText('小陈').click()
+
+  await expect(page).toHaveURL(/pages\/login\/register\/index\?openid=wx-sim-xiaochen/)
+  await expect(top(page).getByText('已有账号，直接登录')).toHaveCount(0)
+  await enterCode(page, server, '13787654321')
+  await tickAgreement(page)
+  await top(page).getByRole('button', { name: '下一步' }).click()
+
+  await stateResidentInformation(page, '陈晓', '13787654321')
+  const bound = page.waitForRequest((r) => r.url().endsWith('/lumoraapp/oauth/bindWeChat'))
+  await top(page).getByRole('button', { name: '进入Lumora' }).click()
+  const body = (await bound).postDataJSON() as Record<string, unknown>
+  expect(body).toMatchObject({ username: '13787654321', openid: 'wx-sim-xiaochen', openId: 'wx-sim-xiaochen' })
+  expect(body.accessToken).toEqual(expect.any(String))
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
+  expect(await app.storage('token')).toBeTruthy()
+
+  await logOut(page, app)
+  await top(page).getByRole('button', { name: '微信登录' }).click()
+  await page.locator('.van-action-sheet').getByText('小陈').click()
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
+  expect(await app.storage('token')).toBeTruthy()
+})
+
+test('a seeded member logs in by code; once the count-down has ended "登录" stays disabled', async ({ page, app, server }) => {
+  await page.clock.install()
+  await openFresh(page, app, 'pages/login/login/index')
+  const login = top(page).getByRole('button', { name: '登录', exact: true })
+  await expect(login).toBeDisabled()
+
+  await enterCode(page, server, SEEDED_MEMBER)
+  await tickAgreement(page)
+  await expect(login).toBeEnabled()
+  await login.click()
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
+  expect(await app.storage('token')).toBeTruthy()
+
+  await logOut(page, app)
+  // from here on the page's time moves only when the test moves it
+  await page.clock.pauseAt(Date.now() + 3_600_000)
+  await tickAgreement(page)
+  await enterCode(page, server, OTHER_MEMBER)
+  await expect(top(page).getByRole('button', { name: '60 s' })).toBeDisabled()
+  await expect(login).toBeEnabled()
+  await page.clock.runFor(60_000)
+  await expect(top(page).getByRole('button', { name: '0 s' })).toBeDisabled()
+  await page.clock.runFor(1_000)
+  await expect(top(page).getByRole('button', { name: '获取验证码' })).toBeEnabled()
+  await expect(login).toBeDisabled()
+  let loginCalls = 0
+  page.on('request', (r) => {
+    if (r.url().endsWith('/lumoraapp/sso/login')) loginCalls++
+  })
+  await top(page).getByPlaceholder('请输入验证码').press('Enter')
+  await login.click({ force: true })
+  await page.clock.runFor(2_000)
+  expect(loginCalls).toBe(0)
+  await expect(page).toHaveURL(/pages\/login\/login\/index/)
+})
