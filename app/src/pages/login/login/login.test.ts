@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { computed, reactive } from 'vue'
 import { createTestContext, failure, flush, ok } from '../../../../test/harness'
 import { LoginPage } from './login'
 
@@ -62,6 +63,22 @@ describe('login page: code button', () => {
     expect(page.state).toMatchObject({ time: 60, smsSendBtn: false })
     expect(vi.getTimerCount()).toBe(0)
     expect(platform.lastToast()?.title).toBe('发送过于频繁，请稍后再试')
+  })
+
+  it('ticks reach the view, which sees the page through reactive()', async () => {
+    const { ctx, backend } = setup()
+    backend.on('getAuthCode', ok(null, '验证码已发送'))
+    const page = reactive(new LoginPage(ctx))
+    const label = computed(() => page.state.label)
+    const canLogin = computed(() => page.getLoginBtnState())
+    page.mobile = MOBILE
+    page.sms = '123456'
+    await page.getCaptcha()
+    expect([label.value, canLogin.value]).toEqual(['60 s', true])
+    vi.advanceTimersByTime(1000)
+    expect(label.value).toBe('59 s')
+    vi.advanceTimersByTime(60_000)
+    expect([label.value, canLogin.value]).toEqual(['获取验证码', false])
   })
 
   it('stops the count-down when the page is closed', async () => {

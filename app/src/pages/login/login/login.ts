@@ -10,7 +10,11 @@ export class LoginPage {
   state = new SmsCountdown()
   readonly wxLogin: WxLogin
 
-  constructor(private readonly ctx: PageContext) {
+  // a frozen copy: reactive() leaves the context unwrapped, non-enumerable keeps it out of the fields
+  declare private readonly ctx: Readonly<PageContext>
+
+  constructor(ctx: PageContext) {
+    Object.defineProperty(this, 'ctx', { value: Object.freeze({ ...ctx }) })
     this.wxLogin = new WxLogin(ctx)
   }
 

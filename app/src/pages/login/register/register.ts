@@ -20,7 +20,12 @@ export class RegisterPage {
   isWxLogin = false
   openid?: string
 
-  constructor(private readonly ctx: PageContext) {}
+  // a frozen copy: reactive() leaves the context unwrapped, non-enumerable keeps it out of the fields
+  declare private readonly ctx: Readonly<PageContext>
+
+  constructor(ctx: PageContext) {
+    Object.defineProperty(this, 'ctx', { value: Object.freeze({ ...ctx }) })
+  }
 
   onLoad(options: QueryOptions = {}): void {
     if (options.openid) {

@@ -75,7 +75,12 @@ export class SetAccountInfoPage {
   showGenderPicker = false
   showRegionPicker = false
 
-  constructor(private readonly ctx: PageContext) {}
+  // a frozen copy: reactive() leaves the context unwrapped, non-enumerable keeps it out of the fields
+  declare private readonly ctx: Readonly<PageContext>
+
+  constructor(ctx: PageContext) {
+    Object.defineProperty(this, 'ctx', { value: Object.freeze({ ...ctx }) })
+  }
 
   onLoad(options: QueryOptions = {}): void {
     this.ctx.platform.storage.remove(USER_TOWN_KEY)

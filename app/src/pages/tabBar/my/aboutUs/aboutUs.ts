@@ -3,7 +3,12 @@ import type { PageContext } from '@/common/types'
 export class AboutUsPage {
   version = ''
 
-  constructor(private readonly ctx: PageContext) {}
+  // a frozen copy: reactive() leaves the context unwrapped, non-enumerable keeps it out of the fields
+  declare private readonly ctx: Readonly<PageContext>
+
+  constructor(ctx: PageContext) {
+    Object.defineProperty(this, 'ctx', { value: Object.freeze({ ...ctx }) })
+  }
 
   onShow(): void {
     this.version = this.ctx.platform.device.appVersion()

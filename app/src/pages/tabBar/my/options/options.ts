@@ -1,7 +1,12 @@
 import type { PageContext } from '@/common/types'
 
 export class OptionsPage {
-  constructor(private readonly ctx: PageContext) {}
+  // a frozen copy: reactive() leaves the context unwrapped, non-enumerable keeps it out of the fields
+  declare private readonly ctx: Readonly<PageContext>
+
+  constructor(ctx: PageContext) {
+    Object.defineProperty(this, 'ctx', { value: Object.freeze({ ...ctx }) })
+  }
 
   logout(): void {
     this.ctx.store.logout()
