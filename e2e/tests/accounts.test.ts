@@ -164,3 +164,17 @@ test('a seeded member logs in by code; once the count-down has ended "登录" st
   expect(loginCalls).toBe(0)
   await expect(page).toHaveURL(/pages\/login\/login\/index/)
 })
+
+test('a stale token on a call that needs a member shows "请先登录" and brings the login page', async ({ page, app }) => {
+  await openFresh(page, app, 'pages/tabBar/home')
+  await app.setStorage('token', 'a-token-the-server-no-longer-knows')
+  // opened without a hand-over, the resident form updates the logged-in member
+  await app.open('pages/login/register/setAccountInfo')
+  await stateResidentInformation(page, '张秀兰', '13800000001')
+  const refused = page.waitForResponse((r) => r.url().endsWith('/lumoraapp/sso/updateInfo'))
+  await top(page).getByRole('button', { name: '进入Lumora' }).click()
+  expect(((await (await refused).json()) as { code: number }).code).toBe(401)
+  await expect(page.getByText('请先登录')).toBeVisible()
+  await expect(page).toHaveURL(/pages\/login\/login\/index/)
+  await expect(top(page).getByRole('button', { name: '登录', exact: true })).toBeVisible()
+})
