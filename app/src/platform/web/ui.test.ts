@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeToast } from 'vant/es/toast'
-import { createWebUi } from './ui'
+import { createWebUi, LOADING_LIMIT_MS } from './ui'
 
 /** Texts of the toasts on screen, once a closing one has finished its leave transition. */
 async function shown(): Promise<string[]> {
@@ -40,6 +40,27 @@ describe('web ui', () => {
     expect(await shown()).toEqual(['暂不可用'])
     ui.toast({ title: '已保存', duration: 1500 })
     await vi.advanceTimersByTimeAsync(1600)
+    expect(await shown()).toEqual([])
+  })
+
+  it('a loading indicator whose reply never comes goes by itself just after the HTTP time-out', async () => {
+    vi.useFakeTimers()
+    const ui = createWebUi()
+    ui.showLoading({ title: '加载中...', mask: true })
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(await shown()).toEqual(['加载中...'])
+    expect(LOADING_LIMIT_MS).toBeGreaterThan(60000)
+    expect(LOADING_LIMIT_MS).toBeLessThanOrEqual(70000)
+    await vi.advanceTimersByTimeAsync(LOADING_LIMIT_MS - 60000)
+    expect(await shown()).toEqual([])
+  })
+
+  it('hideLoading takes the indicator down at once, well before its limit', async () => {
+    vi.useFakeTimers()
+    const ui = createWebUi()
+    ui.showLoading({ title: '微信登录中', mask: true })
+    await vi.advanceTimersByTimeAsync(800)
+    ui.hideLoading()
     expect(await shown()).toEqual([])
   })
 })

@@ -2,8 +2,15 @@
 import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
 import type { ModalOptions, ModalResult, ToastOptions, Ui } from '../types'
+import { DEFAULT_TIMEOUT_MS } from './http'
 
 const TOAST_TYPES = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
+
+/**
+ * The loading indicator takes itself down a little after the HTTP time-out: a call whose reply
+ * never comes (and so never reaches its hideLoading) must not cover the screen for good.
+ */
+export const LOADING_LIMIT_MS = DEFAULT_TIMEOUT_MS + 5000
 
 export function createWebUi(): Ui {
   // One toast is up at a time; this says what it is, so that a late hideLoading
@@ -37,7 +44,17 @@ export function createWebUi(): Ui {
       closeToast()
     },
     showLoading({ title, mask = false }) {
-      put('loading', () => showLoadingToast({ message: title, duration: 0, forbidClick: mask, wordBreak: 'break-word' }))
+      put('loading', () =>
+        showLoadingToast({
+          message: title,
+          duration: LOADING_LIMIT_MS,
+          forbidClick: mask,
+          wordBreak: 'break-word',
+          onClose: () => {
+            if (showing === 'loading') showing = null
+          },
+        }),
+      )
     },
     hideLoading() {
       if (showing !== 'loading') return
