@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { createTestPlatform, parseOpened } from '../platform/testing'
+import { createWebDevice } from '../platform/web/device'
 import { handleAppShow, installAppShow } from './appShow'
 
 describe('app show', () => {
@@ -47,5 +48,27 @@ describe('app show', () => {
     platform.networkType = null
     await handleAppShow(platform)
     expect(platform.storageMap.get('networkType')).toBe('4g')
+  })
+})
+
+describe('app show in the browser build', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+  afterEach(() => history.replaceState(null, '', '/'))
+
+  it('acts on the query of the address the app was first opened with, and not on a later return', async () => {
+    history.replaceState(null, '', '/?id=42#/pages/tabBar/home')
+    const platform = createTestPlatform()
+    installAppShow({ ...platform, device: createWebDevice({ toast: () => {} }) })
+    await settle()
+    expect(platform.navCalls).toEqual([{ op: 'open', url: '/pages/course/course?id=42' }])
+    // taken off the address, so a reload does not open the course again either
+    expect(location.search).toBe('')
+    expect(location.hash).toBe('#/pages/tabBar/home')
+
+    platform.storageMap.clear()
+    document.dispatchEvent(new Event('visibilitychange'))
+    await settle()
+    expect(platform.navCalls).toHaveLength(1)
+    expect(platform.storageMap.get('networkType')).toBe('wifi')
   })
 })
