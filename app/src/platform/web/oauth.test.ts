@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testSettings } from '../../../test/harness'
 import { createWebOAuth } from './oauth'
 
@@ -21,13 +21,21 @@ function simulator() {
 
 /** Waits until the sheet shows a text. */
 async function sheetText(text: string): Promise<HTMLElement> {
-  await vi.waitFor(() => {
-    if (!document.body.textContent?.includes(text)) throw new Error(`"${text}" not shown`)
-  })
+  await vi.waitFor(
+    () => {
+      if (!document.body.textContent?.includes(text)) throw new Error(`"${text}" not shown`)
+    },
+    { timeout: 5000 },
+  )
   return [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item, .van-action-sheet__cancel')].find((el) =>
     el.textContent?.includes(text),
   )!
 }
+
+// The sheet is loaded on first use; on a cold, busy machine its first transform can outlast a waitFor.
+beforeAll(async () => {
+  await Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')])
+}, 30_000)
 
 afterEach(() => {
   vi.unstubAllGlobals()
