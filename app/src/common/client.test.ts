@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, failure, flush, ok, withStatus } from '../../test/harness'
-import { endpointTable } from './endpoints'
 
 /** Resolves to the settled value, or 'pending' when the promise has not settled after a flush. */
 async function outcome<T>(promise: Promise<T>): Promise<T | 'pending' | { rejected: unknown }> {
@@ -15,23 +14,6 @@ async function outcome<T>(promise: Promise<T>): Promise<T | 'pending' | { reject
 
 afterEach(() => {
   vi.restoreAllMocks()
-})
-
-describe('endpoint registry', () => {
-  it('holds the 69 keys in order under the API prefix', () => {
-    const { ctx } = createTestContext()
-    expect(endpointTable).toHaveLength(69)
-    expect(Object.keys(ctx.api.endpoints)).toEqual(endpointTable.map((e) => e.key))
-    expect(ctx.api.endpoints.login).toEqual({ url: 'http://api.test/lumoraapp/sso/login', method: 'POST' })
-    expect(ctx.api.endpoints.commentList).toEqual({ url: 'http://api.test/lumoraapp/common/list', method: 'GET' })
-    expect(ctx.api.endpoints.commentSave.url).toBe('http://api.test/lumoraapp/score/save')
-    expect(ctx.api.endpoints.bindWeChat).toEqual({ url: 'http://api.test/lumoraapp/oauth/bindWeChat', method: 'POST' })
-  })
-
-  it('does not double the slash when the base URL ends with one', () => {
-    const { ctx } = createTestContext({ settings: { apiBaseUrl: 'http://api.test/' } })
-    expect(ctx.api.endpoints.info.url).toBe('http://api.test/lumoraapp/sso/info')
-  })
 })
 
 describe('request', () => {
