@@ -1,25 +1,15 @@
 import './styles/global.css'
-import { createApp, reactive } from 'vue'
-import { createServiceClient } from './common/client'
-import { createStore } from './common/store'
-import type { PageContext } from './common/types'
+import { createApp } from 'vue'
 import { createWebPlatform } from './platform/web'
 import App from './shell/App.vue'
 import { installAppShow } from './shell/appShow'
+import { createPageContext } from './shell/context'
 import { installErrorFunnel } from './shell/errors'
 import { settings } from './shell/settings'
 import { PAGE_CONTEXT_KEY } from './shell/usePage'
 
 const platform = createWebPlatform(settings)
-const api = createServiceClient({
-  http: platform.http,
-  storage: platform.storage,
-  ui: platform.ui,
-  nav: platform.nav,
-  apiBaseUrl: settings.apiBaseUrl,
-})
-const store = reactive(createStore({ api, storage: platform.storage }))
-const context: PageContext = { api, store, platform, settings }
+const context = createPageContext({ platform, settings })
 
 function hideSplash() {
   const splash = document.getElementById('splash')

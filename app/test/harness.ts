@@ -13,13 +13,12 @@
  * script fails the test (pass `unscripted: 'hold'` to let such calls stay unanswered instead).
  */
 import { onTestFinished } from 'vitest'
-import { createServiceClient } from '../src/common/client'
 import { API_PREFIX, endpointTable } from '../src/common/endpoints'
-import { createStore } from '../src/common/store'
 import type { Envelope, MemberRecord, OrderEnvelope, PageContext, Params, Settings } from '../src/common/types'
 import { createTestPlatform, type TestPlatform } from '../src/platform/testing'
 import type { HttpMethod, HttpRequest, HttpResponse } from '../src/platform/types'
 import { parseQuery } from '../src/platform/url'
+import { createPageContext } from '../src/shell/context'
 
 export const testSettings: Settings = Object.freeze({
   apiBaseUrl: 'http://api.test',
@@ -220,21 +219,14 @@ function createBackend(platform: TestPlatform, settings: Settings, unscripted: '
   return backend
 }
 
-/** A page context with the real client and store over the platform's test double. */
+/** The app's page context (real client and store) over the platform's test double. */
 export function createTestContext(options: TestContextOptions = {}): TestContext {
   const settings: Settings = { ...testSettings, ...options.settings }
   const platform = createTestPlatform({ route: options.route })
   for (const [key, value] of Object.entries(options.storage ?? {})) platform.storage.set(key, value)
   if (options.token !== undefined) platform.storage.set('token', options.token)
   const backend = createBackend(platform, settings, options.unscripted ?? 'fail')
-  const api = createServiceClient({
-    http: platform.http,
-    storage: platform.storage,
-    ui: platform.ui,
-    nav: platform.nav,
-    apiBaseUrl: settings.apiBaseUrl,
-  })
-  const store = createStore({ api, storage: platform.storage })
-  if (options.member) store.login(options.member)
-  return { ctx: { api, store, platform, settings }, platform, backend }
+  const ctx = createPageContext({ platform, settings })
+  if (options.member) ctx.store.login(options.member)
+  return { ctx, platform, backend }
 }

@@ -12,7 +12,7 @@ const ann = (id: string | number) => ({ id, content: `/media/pop-${id}.png` })
 
 function setup(storage: Record<string, string> = {}) {
   const t = createTestContext({ storage })
-  const pop = (popId?: string) => new Pop({ api: t.ctx.api, storage: t.platform.storage }, popId)
+  const pop = (popId?: string) => new Pop(t.ctx, popId)
   return { ...t, pop }
 }
 

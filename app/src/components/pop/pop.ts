@@ -1,5 +1,5 @@
 import type { KeyValueStorage } from '@/platform/types'
-import type { Envelope, ServiceClient } from '@/common/types'
+import type { Envelope, PageContext } from '@/common/types'
 
 /** Storage key of the announcements dismissed for good; one list for all five tabs. */
 export const POP_CONTENT_ID_KEY = 'PopContentId'
@@ -15,11 +15,6 @@ export interface Announcement {
 
 export interface QueuedAnnouncement extends Announcement {
   show: boolean
-}
-
-export interface PopDeps {
-  api: Pick<ServiceClient, 'request'>
-  storage: KeyValueStorage
 }
 
 /** The dismissed list as stored; anything that is not a JSON array counts as none dismissed. */
@@ -42,10 +37,8 @@ export class Pop {
   visible = false
   /** the dismissed ids as last read */
   popContentId: AnnouncementId[] = []
-  declare private readonly deps: Readonly<PopDeps>
 
-  constructor(deps: PopDeps, popId = '1') {
-    Object.defineProperty(this, 'deps', { value: Object.freeze({ api: deps.api, storage: deps.storage }) })
+  constructor(private readonly ctx: Pick<PageContext, 'api' | 'platform'>, popId = '1') {
     this.popId = popId || '1'
   }
 
@@ -55,7 +48,7 @@ export class Pop {
   }
 
   async showPop(): Promise<void> {
-    const res = await this.deps.api.request<Envelope<{ list?: Announcement[] }>>('contentList', {
+    const res = await this.ctx.api.request<Envelope<{ list?: Announcement[] }>>('contentList', {
       popId: this.popId,
       status: 4,
       channel: 1,
@@ -68,7 +61,7 @@ export class Pop {
     for (const item of items) {
       if (item === null || typeof item !== 'object') continue
       const entry: QueuedAnnouncement = { ...item, show: false }
-      this.popContentId = readDismissed(this.deps.storage)
+      this.popContentId = readDismissed(this.ctx.platform.storage)
       // ids compared as delivered: 7 and "7" are different announcements
       if (!this.popContentId.includes(entry.id)) {
         if (this.list.length === 0) entry.show = true
@@ -87,10 +80,10 @@ export class Pop {
   closePro(id: AnnouncementId): void {
     // Read again rather than trusting the copy from this tab's last showPop: another tab may
     // have dismissed one since, and writing the old copy back would bring it back.
-    const dismissed = readDismissed(this.deps.storage)
+    const dismissed = readDismissed(this.ctx.platform.storage)
     if (!dismissed.includes(id)) dismissed.push(id)
     this.popContentId = dismissed
-    this.deps.storage.set(POP_CONTENT_ID_KEY, JSON.stringify(dismissed))
+    this.ctx.platform.storage.set(POP_CONTENT_ID_KEY, JSON.stringify(dismissed))
     this.close(id)
   }
 }

@@ -20,11 +20,8 @@ export const NO_SERVICE_TEXT = '服务不存在，请稍后再试'
 
 /** The home feed: recommended courses, services and news, page by page. */
 export class RecommendList extends PagedList<Recommendation> {
-  declare private readonly ctx: Readonly<PageContext>
-
-  constructor(ctx: PageContext) {
+  constructor(private readonly ctx: PageContext) {
     super({ api: ctx.api, key: 'recommendInfoList', params: () => ({ channel: '1' }) })
-    Object.defineProperty(this, 'ctx', { value: Object.freeze({ ...ctx }) })
   }
 
   /** The items to show: an entry that is not a record (a null in a page) is left out. */

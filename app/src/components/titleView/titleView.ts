@@ -23,11 +23,8 @@ export class TitleView {
   readonly search: SearchBox | null
   /** only the home header has the logo and the "my" icon */
   readonly showLogo: boolean
-  declare private readonly deps: Readonly<{ nav: Platform['nav'] }>
 
-  constructor(platform: Pick<Platform, 'nav' | 'device'>, variant: TitleViewVariant) {
-    // frozen and hidden, so reactive() in the view leaves the platform unwrapped
-    Object.defineProperty(this, 'deps', { value: Object.freeze({ nav: platform.nav }) })
+  constructor(private readonly platform: Pick<Platform, 'nav' | 'device'>, variant: TitleViewVariant) {
     this.variant = variant
     this.statusBarHeight = platform.device.statusBarHeight()
     this.search = SEARCH_BOXES[variant] ?? null
@@ -37,10 +34,10 @@ export class TitleView {
   /** Relative to the tab's route, so it resolves to "/pages/search/search". */
   openSearch(): void {
     if (!this.search) return
-    this.deps.nav.open('../search/search?searchType=' + this.search.searchType)
+    this.platform.nav.open('../search/search?searchType=' + this.search.searchType)
   }
 
   openMy(): void {
-    this.deps.nav.open('./my')
+    this.platform.nav.open('./my')
   }
 }

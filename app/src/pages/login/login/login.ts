@@ -10,11 +10,7 @@ export class LoginPage {
   state = new SmsCountdown()
   readonly wxLogin: WxLogin
 
-  // a frozen copy: reactive() leaves the context unwrapped, non-enumerable keeps it out of the fields
-  declare private readonly ctx: Readonly<PageContext>
-
-  constructor(ctx: PageContext) {
-    Object.defineProperty(this, 'ctx', { value: Object.freeze({ ...ctx }) })
+  constructor(private readonly ctx: PageContext) {
     this.wxLogin = new WxLogin(ctx)
   }
 

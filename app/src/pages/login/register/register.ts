@@ -20,12 +20,7 @@ export class RegisterPage {
   isWxLogin = false
   openid?: string
 
-  // a frozen copy: reactive() leaves the context unwrapped, non-enumerable keeps it out of the fields
-  declare private readonly ctx: Readonly<PageContext>
-
-  constructor(ctx: PageContext) {
-    Object.defineProperty(this, 'ctx', { value: Object.freeze({ ...ctx }) })
-  }
+  constructor(private readonly ctx: PageContext) {}
 
   onLoad(options: QueryOptions = {}): void {
     if (options.openid) {

@@ -43,12 +43,10 @@ export class SearchPage {
   showList = false
   /** the call for the latest text is still out */
   searching = false
-  declare private readonly ctx: Readonly<PageContext>
   /** numbers the calls, so a reply to an older text cannot replace the newer one's */
   declare private seq: number
 
-  constructor(ctx: PageContext) {
-    Object.defineProperty(this, 'ctx', { value: Object.freeze({ ...ctx }) })
+  constructor(private readonly ctx: PageContext) {
     Object.defineProperty(this, 'seq', { value: 0, writable: true })
   }
 

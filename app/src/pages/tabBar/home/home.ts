@@ -52,12 +52,10 @@ export class HomePage {
   readonly titleView: TitleView
   readonly pop: Pop
   readonly recommendList: RecommendList
-  declare private readonly ctx: Readonly<PageContext>
 
-  constructor(ctx: PageContext) {
-    Object.defineProperty(this, 'ctx', { value: Object.freeze({ ...ctx }) })
+  constructor(private readonly ctx: PageContext) {
     this.titleView = new TitleView(ctx.platform, 'home')
-    this.pop = new Pop({ api: ctx.api, storage: ctx.platform.storage }, '1')
+    this.pop = new Pop(ctx, '1')
     this.recommendList = new RecommendList(ctx)
   }
 

@@ -6,12 +6,10 @@ import { TitleView } from '@/components/titleView/titleView'
 export class NeighborhoodPage {
   readonly titleView: TitleView
   readonly pop: Pop
-  declare private readonly ctx: Readonly<PageContext>
 
-  constructor(ctx: PageContext) {
-    Object.defineProperty(this, 'ctx', { value: Object.freeze({ ...ctx }) })
+  constructor(private readonly ctx: PageContext) {
     this.titleView = new TitleView(ctx.platform, 'plain')
-    this.pop = new Pop({ api: ctx.api, storage: ctx.platform.storage }, '2')
+    this.pop = new Pop(ctx, '2')
   }
 
   onShow(): void {

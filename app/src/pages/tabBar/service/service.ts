@@ -6,12 +6,10 @@ import { TitleView } from '@/components/titleView/titleView'
 export class ServicePage {
   readonly titleView: TitleView
   readonly pop: Pop
-  declare private readonly ctx: Readonly<PageContext>
 
-  constructor(ctx: PageContext) {
-    Object.defineProperty(this, 'ctx', { value: Object.freeze({ ...ctx }) })
+  constructor(private readonly ctx: PageContext) {
     this.titleView = new TitleView(ctx.platform, 'service')
-    this.pop = new Pop({ api: ctx.api, storage: ctx.platform.storage }, '5')
+    this.pop = new Pop(ctx, '5')
   }
 
   onShow(): void {

@@ -7,12 +7,10 @@ import { NETWORK_TYPE_KEY } from '@/shell/appShow'
 export class StudyPage {
   readonly titleView: TitleView
   readonly pop: Pop
-  declare private readonly ctx: Readonly<PageContext>
 
-  constructor(ctx: PageContext) {
-    Object.defineProperty(this, 'ctx', { value: Object.freeze({ ...ctx }) })
+  constructor(private readonly ctx: PageContext) {
     this.titleView = new TitleView(ctx.platform, 'study')
-    this.pop = new Pop({ api: ctx.api, storage: ctx.platform.storage }, '4')
+    this.pop = new Pop(ctx, '4')
   }
 
   onShow(): void {

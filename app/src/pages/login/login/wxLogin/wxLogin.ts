@@ -10,12 +10,7 @@ interface WeChatLoginData extends MemberRecord {
 
 /** The WeChat login control of the login page; it keeps no fields of its own. */
 export class WxLogin {
-  // a frozen copy: reactive() leaves the context unwrapped, non-enumerable keeps it out of the fields
-  declare private readonly ctx: Readonly<PageContext>
-
-  constructor(ctx: PageContext) {
-    Object.defineProperty(this, 'ctx', { value: Object.freeze({ ...ctx }) })
-  }
+  constructor(private readonly ctx: PageContext) {}
 
   async loginByWeixin(): Promise<void> {
     const { ui, oauth } = this.ctx.platform

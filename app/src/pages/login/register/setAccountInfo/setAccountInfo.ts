@@ -75,12 +75,7 @@ export class SetAccountInfoPage {
   showGenderPicker = false
   showRegionPicker = false
 
-  // a frozen copy: reactive() leaves the context unwrapped, non-enumerable keeps it out of the fields
-  declare private readonly ctx: Readonly<PageContext>
-
-  constructor(ctx: PageContext) {
-    Object.defineProperty(this, 'ctx', { value: Object.freeze({ ...ctx }) })
-  }
+  constructor(private readonly ctx: PageContext) {}
 
   onLoad(options: QueryOptions = {}): void {
     this.ctx.platform.storage.remove(USER_TOWN_KEY)

@@ -3,12 +3,7 @@ import type { PageContext } from '@/common/types'
 export class AboutUsPage {
   version = ''
 
-  // a frozen copy: reactive() leaves the context unwrapped, non-enumerable keeps it out of the fields
-  declare private readonly ctx: Readonly<PageContext>
-
-  constructor(ctx: PageContext) {
-    Object.defineProperty(this, 'ctx', { value: Object.freeze({ ...ctx }) })
-  }
+  constructor(private readonly ctx: PageContext) {}
 
   onShow(): void {
     this.version = this.ctx.platform.device.appVersion()

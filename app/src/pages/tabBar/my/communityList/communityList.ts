@@ -33,11 +33,7 @@ export class CommunityListPage {
   filter: Params = {}
   readonly list: PagedList<CommunityEntry>
 
-  // a frozen copy: reactive() leaves the context unwrapped, non-enumerable keeps it out of the fields
-  declare private readonly ctx: Readonly<PageContext>
-
-  constructor(ctx: PageContext) {
-    Object.defineProperty(this, 'ctx', { value: Object.freeze({ ...ctx }) })
+  constructor(private readonly ctx: PageContext) {
     this.list = new PagedList<CommunityEntry>({ api: ctx.api, key: 'umsCommunityList', params: () => this.filter })
   }
 

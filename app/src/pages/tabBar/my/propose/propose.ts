@@ -8,12 +8,7 @@ export class ProposePage {
   /** sent unchanged; left out of the request when the page was opened without it */
   reportType?: string
 
-  // a frozen copy: reactive() leaves the context unwrapped, non-enumerable keeps it out of the fields
-  declare private readonly ctx: Readonly<PageContext>
-
-  constructor(ctx: PageContext) {
-    Object.defineProperty(this, 'ctx', { value: Object.freeze({ ...ctx }) })
-  }
+  constructor(private readonly ctx: PageContext) {}
 
   onLoad(options: QueryOptions = {}): void {
     this.reportType = options.reportType
