@@ -104,9 +104,12 @@ export function requiredMobile(p: Params, key: string, message = '请输入正�
   return s
 }
 
-/** `pageNum` ≥ 1 (default 1) and `pageSize` 1..100 (default 10). */
+/** The largest page the app asks for: the course player's one page of 200 videos. */
+export const MAX_PAGE_SIZE = 200
+
+/** `pageNum` ≥ 1 (default 1) and `pageSize` 1..MAX_PAGE_SIZE (default 10). */
 export function pageQuery(p: Params): PageQuery & { offset: number } {
   const pageNum = optionalInt(p, 'pageNum', { label: '页码', min: 1, max: 1_000_000 }) ?? 1
-  const pageSize = optionalInt(p, 'pageSize', { label: '每页条数', min: 1, max: 100 }) ?? 10
+  const pageSize = optionalInt(p, 'pageSize', { label: '每页条数', min: 1, max: MAX_PAGE_SIZE }) ?? 10
   return { pageNum, pageSize, offset: (pageNum - 1) * pageSize }
 }
