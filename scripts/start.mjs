@@ -28,7 +28,7 @@ function newestMtime(paths) {
 
 function buildIsStale() {
   if (!fs.existsSync(builtIndex)) return true
-  const sources = newestMtime(['src', 'index.html', 'public', 'vite.config.ts'].map((p) => path.join(app, p)))
+  const sources = newestMtime(['src', 'build', 'index.html', 'public', 'vite.config.ts'].map((p) => path.join(app, p)))
   return sources > fs.statSync(builtIndex).mtimeMs
 }
 
