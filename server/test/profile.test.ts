@@ -115,7 +115,7 @@ describe('umsCommunityList', () => {
 
   it.each([
     [{ pageNum: 0 }, '页码超出范围'],
-    [{ pageSize: 101 }, '每页条数超出范围'],
+    [{ pageSize: 201 }, '每页条数超出范围'],
     [{ pageSize: 'ten' }, '每页条数格式不正确'],
     [{ countyCode: '{"countyCode":"abc"}' }, '所属城市格式不正确'],
   ])('refuses %j', async (body, message) => {
