@@ -1,5 +1,4 @@
 import type { Envelope, PageContext } from '@/common/types'
-import { Pop } from '@/components/pop/pop'
 import { RecommendList } from '@/components/recommendList/recommendList'
 import {
   ARTICLE_VIDEO_ROUTE,
@@ -11,8 +10,7 @@ import {
   showLoading,
   withId,
 } from '@/components/recommendList/targets'
-import { TitleView } from '@/components/titleView/titleView'
-import { NETWORK_TYPE_KEY } from '@/shell/appShow'
+import { TabPage } from '@/components/tabFrame/tabPage'
 
 export interface Banner {
   bannerImage?: string
@@ -41,7 +39,7 @@ export const CATEGORIES: readonly Category[] = [
   { text: '反馈建议', icon: 'static/icon/home-cate-5.png' },
 ]
 
-export class HomePage {
+export class HomePage extends TabPage {
   bannerList: Banner[] = []
   /** the first banner reply is in: until then the carousel keeps its box */
   bannerLoaded = false
@@ -49,25 +47,21 @@ export class HomePage {
   current = 0
   noticeList: Notice[] = []
   readonly cateList = CATEGORIES
-  readonly titleView: TitleView
-  readonly pop: Pop
   readonly recommendList: RecommendList
 
-  constructor(private readonly ctx: PageContext) {
-    this.titleView = new TitleView(ctx.platform, 'home')
-    this.pop = new Pop(ctx, '1')
+  constructor(ctx: PageContext) {
+    super(ctx, { popId: '1', header: 'home', refreshMember: false, storeNetworkType: true })
     this.recommendList = new RecommendList(ctx)
   }
 
-  onShow(): void {
-    this.ctx.api.hideToast()
-    // after the show handling, once the tab is on screen
-    setTimeout(() => {
-      this.pop.showPop()
-      this.recommendList.refresh()
-    }, 0)
+  override onShow(): void {
+    super.onShow()
     this.getBanner()
-    this.storeNetworkType()
+  }
+
+  protected override afterShow(): void {
+    super.afterShow()
+    this.recommendList.refresh()
   }
 
   onReachBottom(): void {
@@ -94,13 +88,6 @@ export class HomePage {
     })
     const list = res?.data?.list
     this.noticeList = Array.isArray(list) ? list.filter((n) => n !== null && typeof n === 'object') : []
-  }
-
-  async storeNetworkType(): Promise<void> {
-    const { device, storage } = this.ctx.platform
-    const type = await device.getNetworkType()
-    // unknown: keep what was stored before
-    if (type) storage.set(NETWORK_TYPE_KEY, type)
   }
 
   onSwipeChange(index: number): void {

@@ -1,20 +1,9 @@
 import type { PageContext } from '@/common/types'
-import { Pop } from '@/components/pop/pop'
-import { TitleView } from '@/components/titleView/titleView'
+import { TabPage } from '@/components/tabFrame/tabPage'
 
 /** The community tab: its header, its announcements and the member refresh; the body is still to come. */
-export class NeighborhoodPage {
-  readonly titleView: TitleView
-  readonly pop: Pop
-
-  constructor(private readonly ctx: PageContext) {
-    this.titleView = new TitleView(ctx.platform, 'plain')
-    this.pop = new Pop(ctx, '2')
-  }
-
-  onShow(): void {
-    setTimeout(() => this.pop.showPop(), 0)
-    this.ctx.api.hideToast()
-    this.ctx.store.GetInfo()
+export class NeighborhoodPage extends TabPage {
+  constructor(ctx: PageContext) {
+    super(ctx, { popId: '2', header: 'plain', refreshMember: true, storeNetworkType: false })
   }
 }

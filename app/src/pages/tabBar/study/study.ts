@@ -1,28 +1,9 @@
 import type { PageContext } from '@/common/types'
-import { Pop } from '@/components/pop/pop'
-import { TitleView } from '@/components/titleView/titleView'
-import { NETWORK_TYPE_KEY } from '@/shell/appShow'
+import { TabPage } from '@/components/tabFrame/tabPage'
 
 /** The study tab: its header, its announcements and the member refresh; the body is still to come. */
-export class StudyPage {
-  readonly titleView: TitleView
-  readonly pop: Pop
-
-  constructor(private readonly ctx: PageContext) {
-    this.titleView = new TitleView(ctx.platform, 'study')
-    this.pop = new Pop(ctx, '4')
-  }
-
-  onShow(): void {
-    setTimeout(() => this.pop.showPop(), 0)
-    this.ctx.api.hideToast()
-    this.ctx.store.GetInfo()
-    this.storeNetworkType()
-  }
-
-  async storeNetworkType(): Promise<void> {
-    const { device, storage } = this.ctx.platform
-    const type = await device.getNetworkType()
-    if (type) storage.set(NETWORK_TYPE_KEY, type)
+export class StudyPage extends TabPage {
+  constructor(ctx: PageContext) {
+    super(ctx, { popId: '4', header: 'study', refreshMember: true, storeNetworkType: true })
   }
 }

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import type { Component } from 'vue'
+import type { PageContext } from '@/common/types'
+import type { PageHooks } from '@/platform/types'
+import { PAGE_CONTEXT_KEY, PAGE_HOST_KEY } from '@/shell/usePage'
+import { createTestContext, flush, page } from '../../../test/harness'
+import { HomePage } from '@/pages/tabBar/home/home'
+import { NeighborhoodPage } from '@/pages/tabBar/neighborhood/neighborhood'
+import { CollegePage } from '@/pages/tabBar/college/college'
+import { StudyPage } from '@/pages/tabBar/study/study'
+import { ServicePage } from '@/pages/tabBar/service/service'
+import NeighborhoodView from '@/pages/tabBar/neighborhood/index.vue'
+import CollegeView from '@/pages/tabBar/college/index.vue'
+import StudyView from '@/pages/tabBar/study/index.vue'
+import ServiceView from '@/pages/tabBar/service/index.vue'
+
+describe('tab pages on show', () => {
+  it.each([
+    ['home', false, true, HomePage],
+    ['community', true, false, NeighborhoodPage],
+    ['college', true, true, CollegePage],
+    ['study', true, true, StudyPage],
+    ['service', true, false, ServicePage],
+  ] as const)('the %s tab hides the toast; refreshes the member: %s; stores the network type: %s', async (_tab, refreshes, stores, Tab) => {
+    const { ctx, backend, platform } = createTestContext({ unscripted: 'hold' })
+    platform.networkType = 'wifi'
+    new (Tab as new (ctx: PageContext) => { onShow(): void })(ctx).onShow()
+    expect(platform.hidden.toast).toBe(1)
+    await flush()
+    expect(backend.calls('info')).toHaveLength(refreshes ? 1 : 0)
+    expect(platform.storage.get('networkType')).toBe(stores ? 'wifi' : null)
+  })
+})
+
+describe('tab frame', () => {
+  it.each([
+    ['community', NeighborhoodView, '2', '我的社区即将开放', null],
+    ['college', CollegeView, '3', '社区学院即将开放', null],
+    ['study', StudyView, '4', '社区教育即将开放', '课程名称、关键词'],
+    ['service', ServiceView, '5', '生活服务即将开放', '服务类别、关键词'],
+  ] as const)('the %s tab shows its header, its body and its announcement', async (_tab, View, popId, soon, search) => {
+    const { ctx, backend } = createTestContext({ unscripted: 'hold' })
+    backend.on('contentList', (p: Record<string, unknown>) => (p.popId === popId ? page([{ id: 1, content: '/media/pop.png' }]) : page([])))
+    let hooks: PageHooks = {}
+    const wrapper = mount(View as Component, {
+      global: {
+        provide: {
+          [PAGE_CONTEXT_KEY as symbol]: ctx,
+          [PAGE_HOST_KEY as symbol]: { attach: (h: PageHooks) => (hooks = h) },
+        },
+      },
+    })
+    hooks.onShow?.()
+    await flush()
+    expect(wrapper.get('[data-test="tab-soon"]').text()).toContain(soon)
+    const searchBox = wrapper.find('[data-test="title-search"]')
+    expect(searchBox.exists() ? searchBox.text() : null).toBe(search)
+    expect(wrapper.get('[data-test="pop-frame"] img').attributes('src')).toBe('/media/pop.png')
+    wrapper.unmount()
+  })
+})

@@ -1,0 +1,48 @@
+import type { PageContext } from '@/common/types'
+import { Pop } from '@/components/pop/pop'
+import { TitleView, type TitleViewVariant } from '@/components/titleView/titleView'
+import { NETWORK_TYPE_KEY } from '@/shell/appShow'
+
+/** How one tab differs from the others in what it shares with them. */
+export interface TabOptions {
+  /** whose announcements the pop-up asks for */
+  popId: string
+  header: TitleViewVariant
+  /** refresh the member record (GetInfo) on each show */
+  refreshMember: boolean
+  /** store the platform's network type on each show */
+  storeNetworkType: boolean
+}
+
+/**
+ * What the five tab pages share: the header, the announcement pop-up and the steps of each show.
+ * A tab adds its own loading by extending onShow, and afterShow for what waits until it is on screen.
+ */
+export class TabPage {
+  readonly titleView: TitleView
+  readonly pop: Pop
+
+  constructor(protected readonly ctx: PageContext, private readonly tab: TabOptions) {
+    this.titleView = new TitleView(ctx.platform, tab.header)
+    this.pop = new Pop(ctx, tab.popId)
+  }
+
+  onShow(): void {
+    this.ctx.api.hideToast()
+    // after the show handling, once the tab is on screen
+    setTimeout(() => this.afterShow(), 0)
+    if (this.tab.refreshMember) this.ctx.store.GetInfo()
+    if (this.tab.storeNetworkType) this.storeNetworkType()
+  }
+
+  protected afterShow(): void {
+    this.pop.showPop()
+  }
+
+  async storeNetworkType(): Promise<void> {
+    const { device, storage } = this.ctx.platform
+    const type = await device.getNetworkType()
+    // unknown: keep what was stored before
+    if (type) storage.set(NETWORK_TYPE_KEY, type)
+  }
+}
