@@ -1,7 +1,7 @@
 import dayjs from 'dayjs'
 import { PagedList } from '@/common/pagedList'
 import type { Envelope, PageContext } from '@/common/types'
-import { COURSE_ROUTE, hasId, NOT_READY_TEXT, openArticle, SERVICE_ROUTE, showLoading, withId } from './targets'
+import { COURSE_ROUTE, getArticle, hasId, NOT_READY_TEXT, openArticle, SERVICE_ROUTE, showLoading, withId } from './targets'
 
 export interface Recommendation {
   /** "01" course, "02" service, "03" news */
@@ -56,11 +56,8 @@ export class RecommendList extends PagedList<Recommendation> {
     if (!hasId(sourceId)) return api.msg(NOT_READY_TEXT, { duration: 2000 })
     switch (item.sourceType) {
       case '03': {
-        showLoading(api)
-        const res = await api.request<Envelope<{ id?: string | number; type?: string | number }>>('contentGetById', { id: sourceId })
-        api.hideToast()
-        if (res?.code != 200) return api.msg(res?.message)
-        openArticle(platform.nav, res.data?.type, res.data?.id)
+        const article = await getArticle(api, sourceId)
+        if (article) openArticle(platform.nav, article.type, article.id)
         return
       }
       case '02': {

@@ -1,5 +1,5 @@
 import type { Navigator } from '@/platform/types'
-import type { ServiceClient } from '@/common/types'
+import type { Envelope, ServiceClient } from '@/common/types'
 
 export const LOADING_TEXT = '加载中...'
 export const NOT_READY_TEXT = '还未准备好，请稍后再试'
@@ -31,4 +31,25 @@ export function openArticle(nav: Pick<Navigator, 'open'>, type: unknown, id: Id)
   const kind = type === undefined || type === null ? '' : String(type)
   if (kind === '1') nav.open(withId(ARTICLE_WEB_ROUTE, id))
   else if (kind === '2') nav.open(withId(ARTICLE_VIDEO_ROUTE, id))
+}
+
+/** What the article lookup tells: the article's own id and its type ("1" web, "2" video). */
+export interface ArticleRef {
+  id?: string | number
+  type?: string | number
+}
+
+/**
+ * The lookup behind a tap on an article: the loading toast, `contentGetById`, the toast taken down
+ * on the reply. Resolves with the article, or with undefined once a refused reply's text is shown.
+ */
+export async function getArticle(api: Pick<ServiceClient, 'msg' | 'request' | 'hideToast'>, id: string | number): Promise<ArticleRef | undefined> {
+  showLoading(api)
+  const res = await api.request<Envelope<ArticleRef>>('contentGetById', { id })
+  api.hideToast()
+  if (res?.code != 200) {
+    api.msg(res?.message)
+    return undefined
+  }
+  return res.data ?? {}
 }

@@ -1,6 +1,6 @@
 import type { Envelope, PageContext } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
-import { COURSE_ROUTE, hasId, openArticle, SERVICE_ROUTE, showLoading, withId } from '@/components/recommendList/targets'
+import { COURSE_ROUTE, getArticle, hasId, openArticle, SERVICE_ROUTE, withId } from '@/components/recommendList/targets'
 
 export type SearchType = 'content' | 'course' | 'service'
 
@@ -119,11 +119,8 @@ export class SearchPage {
     this.searchText = this.name(item)
     if (!hasId(item.id)) return
     if (this.searchType === 'content') {
-      showLoading(api)
-      const res = await api.request<Envelope<{ id?: string | number; type?: string | number }>>('contentGetById', { id: item.id })
-      api.hideToast()
-      if (res?.code != 200) return api.msg(res?.message)
-      openArticle(platform.nav, res.data?.type, res.data?.id)
+      const article = await getArticle(api, item.id)
+      if (article) openArticle(platform.nav, article.type, article.id)
       return
     }
     platform.nav.open(withId(this.searchType === 'course' ? COURSE_ROUTE : SERVICE_ROUTE, item.id))

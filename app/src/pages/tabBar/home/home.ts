@@ -1,15 +1,6 @@
 import type { Envelope, PageContext } from '@/common/types'
 import { RecommendList } from '@/components/recommendList/recommendList'
-import {
-  ARTICLE_VIDEO_ROUTE,
-  ARTICLE_WEB_ROUTE,
-  COURSE_ROUTE,
-  hasId,
-  NOT_READY_TEXT,
-  SERVICE_ROUTE,
-  showLoading,
-  withId,
-} from '@/components/recommendList/targets'
+import { COURSE_ROUTE, getArticle, hasId, NOT_READY_TEXT, openArticle, SERVICE_ROUTE, withId } from '@/components/recommendList/targets'
 import { TabPage } from '@/components/tabFrame/tabPage'
 
 export interface Banner {
@@ -105,14 +96,9 @@ export class HomePage extends TabPage {
     if (!hasId(sourceId)) return api.msg(NOT_READY_TEXT, { duration: 2000 })
     switch (banner.sourceType) {
       case '03': {
-        showLoading(api)
-        const res = await api.request<Envelope<{ type?: string | number }>>('contentGetById', { id: sourceId })
-        api.hideToast()
-        if (res?.code != 200) return api.msg(res?.message)
+        const article = await getArticle(api, sourceId)
         // a banner opens the article by its own id, a feed item by the id in the reply
-        const type = String(res.data?.type ?? '')
-        if (type === '1') platform.nav.open(withId(ARTICLE_WEB_ROUTE, sourceId))
-        else if (type === '2') platform.nav.open(withId(ARTICLE_VIDEO_ROUTE, sourceId))
+        if (article) openArticle(platform.nav, article.type, sourceId)
         return
       }
       case '01':
