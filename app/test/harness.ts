@@ -16,9 +16,10 @@ import { onTestFinished } from 'vitest'
 import { API_PREFIX, endpointTable } from '../src/common/endpoints'
 import type { Envelope, MemberRecord, OrderEnvelope, PageContext, Params, Settings } from '../src/common/types'
 import { createTestPlatform, type TestPlatform } from '../src/platform/testing'
-import type { HttpMethod, HttpRequest, HttpResponse } from '../src/platform/types'
+import type { HttpMethod, HttpRequest, HttpResponse, PageHooks } from '../src/platform/types'
 import { parseQuery } from '../src/platform/url'
 import { createPageContext } from '../src/shell/context'
+import { PAGE_CONTEXT_KEY, PAGE_HOST_KEY, type PageHost } from '../src/shell/usePage'
 
 export const testSettings: Settings = Object.freeze({
   apiBaseUrl: 'http://api.test',
@@ -229,4 +230,21 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   const ctx = createPageContext({ platform, settings })
   if (options.member) ctx.store.login(options.member)
   return { ctx, platform, backend }
+}
+
+export interface PageTestHost {
+  /** the hooks the view attached; a test calls them as the page stack would */
+  hooks: PageHooks
+  mountOptions: { global: { provide: Record<symbol, unknown> } }
+}
+
+/**
+ * What a page view mounted on its own needs: the page context, and a host that keeps the hooks it attaches.
+ *   const host = pageHost(ctx); const wrapper = mount(HomeView, host.mountOptions); host.hooks.onShow?.()
+ */
+export function pageHost(ctx: PageContext): PageTestHost {
+  const host: PageTestHost = { hooks: {}, mountOptions: { global: { provide: {} } } }
+  const frame: PageHost = { attach: (hooks) => (host.hooks = hooks) }
+  host.mountOptions.global.provide = { [PAGE_CONTEXT_KEY as symbol]: ctx, [PAGE_HOST_KEY as symbol]: frame }
+  return host
 }

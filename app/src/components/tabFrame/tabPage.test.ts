@@ -2,9 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { PageContext } from '@/common/types'
-import type { PageHooks } from '@/platform/types'
-import { PAGE_CONTEXT_KEY, PAGE_HOST_KEY } from '@/shell/usePage'
-import { createTestContext, flush, page } from '../../../test/harness'
+import { createTestContext, flush, page, pageHost } from '../../../test/harness'
 import { HomePage } from '@/pages/tabBar/home/home'
 import { NeighborhoodPage } from '@/pages/tabBar/neighborhood/neighborhood'
 import { CollegePage } from '@/pages/tabBar/college/college'
@@ -42,16 +40,9 @@ describe('tab frame', () => {
   ] as const)('the %s tab shows its header, its body and its announcement', async (_tab, View, popId, soon, search) => {
     const { ctx, backend } = createTestContext({ unscripted: 'hold' })
     backend.on('contentList', (p: Record<string, unknown>) => (p.popId === popId ? page([{ id: 1, content: '/media/pop.png' }]) : page([])))
-    let hooks: PageHooks = {}
-    const wrapper = mount(View as Component, {
-      global: {
-        provide: {
-          [PAGE_CONTEXT_KEY as symbol]: ctx,
-          [PAGE_HOST_KEY as symbol]: { attach: (h: PageHooks) => (hooks = h) },
-        },
-      },
-    })
-    hooks.onShow?.()
+    const host = pageHost(ctx)
+    const wrapper = mount(View as Component, host.mountOptions)
+    host.hooks.onShow?.()
     await flush()
     expect(wrapper.get('[data-test="tab-soon"]').text()).toContain(soon)
     const searchBox = wrapper.find('[data-test="title-search"]')

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { PAGE_CONTEXT_KEY, PAGE_HOST_KEY } from '@/shell/usePage'
-import type { PageHooks } from '@/platform/types'
-import { createTestContext, flush, ok, page } from '../../../../test/harness'
+import { createTestContext, flush, ok, page, pageHost } from '../../../../test/harness'
 import HomeView from './index.vue'
 
 describe('home tab view', () => {
@@ -12,16 +10,9 @@ describe('home tab view', () => {
       .on('bannerList', ok([{}, null, { bannerImage: '/media/banner-1.png', sourceType: '01', sourceId: 4 }]))
       .on('contentList', (params: Record<string, unknown>) => (params.popId ? page([]) : page([{}])))
       .on('recommendInfoList', page([{}, null, { sourceType: '01', name: '八段锦' }, { sourceType: '03', name: '新闻', releaseTime: null }]))
-    let hooks: PageHooks = {}
-    const wrapper = mount(HomeView, {
-      global: {
-        provide: {
-          [PAGE_CONTEXT_KEY as symbol]: ctx,
-          [PAGE_HOST_KEY as symbol]: { attach: (h: PageHooks) => (hooks = h) },
-        },
-      },
-    })
-    hooks.onShow?.()
+    const host = pageHost(ctx)
+    const wrapper = mount(HomeView, host.mountOptions)
+    host.hooks.onShow?.()
     await flush()
 
     expect(wrapper.findAll('.home__banner-item')).toHaveLength(2)
