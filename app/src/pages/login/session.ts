@@ -1,7 +1,7 @@
 import type { MemberRecord, PageContext } from '@/common/types'
 
+export { LOGIN_ROUTE } from '@/common/client'
 export const HOME_TAB = '/pages/tabBar/home'
-export const LOGIN_ROUTE = '/pages/login/login/index'
 export const REGISTER_ROUTE = '/pages/login/register/index'
 export const RESIDENT_INFO_ROUTE = '/pages/login/register/setAccountInfo'
 export const POLICY_ROUTE = (name: 'service-argeement' | 'privacy-policy') => `/pages/login/policy/${name}`

@@ -1,3 +1,4 @@
+import { TOKEN_KEY } from '@/common/client'
 import type { Envelope, MemberRecord, PageContext } from '@/common/types'
 import { SmsCountdown } from '../smsCountdown'
 import { completeLogin, POLICY_ROUTE, REGISTER_ROUTE } from '../session'
@@ -16,7 +17,7 @@ export class LoginPage {
 
   onLoad(): void {
     // from here on requests go out without a token until the next login
-    this.ctx.platform.storage.remove('token')
+    this.ctx.platform.storage.remove(TOKEN_KEY)
   }
 
   onUnload(): void {

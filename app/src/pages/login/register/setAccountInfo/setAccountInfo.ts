@@ -1,9 +1,9 @@
 import type { Envelope, MemberRecord, PageContext, Params } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
 import { withQuery } from '@/platform/url'
+import { USER_TOWN_KEY } from '@/pages/tabBar/my/communityList/communityList'
 import { completeLogin } from '../../session'
 
-export const USER_TOWN_KEY = 'user_town'
 export const COMMUNITY_PICKER_ROUTE = '/pages/tabBar/my/communityList'
 export const GENDERS = ['男', '女'] as const
 const CLOSE_AFTER_REFUSAL_MS = 1000

@@ -1,4 +1,5 @@
 import type { PageContext } from '@/common/types'
+import { POLICY_ROUTE } from '@/pages/login/session'
 
 export class AboutUsPage {
   version = ''
@@ -14,6 +15,6 @@ export class AboutUsPage {
   }
 
   toUrl(name: 'service-argeement' | 'privacy-policy'): void {
-    this.ctx.platform.nav.open(`/pages/login/policy/${name}`)
+    this.ctx.platform.nav.open(POLICY_ROUTE(name))
   }
 }

@@ -1,3 +1,4 @@
+import { LOGIN_ROUTE } from '@/common/client'
 import type { PageContext } from '@/common/types'
 
 export class OptionsPage {
@@ -5,6 +6,6 @@ export class OptionsPage {
 
   logout(): void {
     this.ctx.store.logout()
-    this.ctx.platform.nav.replace('/pages/login/login/index')
+    this.ctx.platform.nav.replace(LOGIN_ROUTE)
   }
 }
