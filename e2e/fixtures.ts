@@ -36,7 +36,10 @@ export const test = base.extend<{ server: TestServer; app: AppHelpers }>({
         return code
       },
     })
-    await running.close()
+    const closing = running.close()
+    // the browser may still hold keep-alive connections; closing waits for them otherwise
+    running.app.server.closeAllConnections()
+    await closing
     rmSync(dir, { recursive: true, force: true })
   },
   app: async ({ page, server }, use) => {
