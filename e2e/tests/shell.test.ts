@@ -31,3 +31,21 @@ test.describe('a route opened at its address shows its title', () => {
     })
   }
 })
+
+test('every route opens at its address: its title bar, or for tab pages the selected tab', async ({ page, app }) => {
+  const { ROUTES, TABS } = await import('../../app/src/platform/routes.ts')
+  await app.open()
+  for (const route of ROUTES) {
+    await page.evaluate((path) => (location.hash = `#/${path}`), route.path)
+    const top = page.locator('.page-frame.is-active').last()
+    if (route.kind === 'tab') {
+      const text = TABS.find((tab) => tab.path === route.path)!.text
+      await expect(page.getByRole('tab', { name: text }), route.path).toHaveAttribute('aria-selected', 'true')
+    } else if (route.title) {
+      await expect(top.getByRole('banner').getByRole('heading', { name: route.title }), route.path).toBeVisible()
+    } else {
+      // natively laid-out pages draw their own header: no title bar
+      await expect(top.getByRole('banner'), route.path).toHaveCount(0)
+    }
+  }
+})
