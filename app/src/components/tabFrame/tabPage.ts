@@ -16,7 +16,7 @@ export interface TabOptions {
 
 /**
  * What the five tab pages share: the header, the announcement pop-up and the steps of each show.
- * A tab adds its own loading by extending onShow, and afterShow for what waits until it is on screen.
+ * A tab adds its own loading in loadOnShow, and in afterShow what waits until it is on screen.
  */
 export class TabPage {
   readonly titleView: TitleView
@@ -32,8 +32,13 @@ export class TabPage {
     // after the show handling, once the tab is on screen
     setTimeout(() => this.afterShow(), 0)
     if (this.tab.refreshMember) this.ctx.store.GetInfo()
+    this.loadOnShow()
+    // last of the steps: the tab's own loading goes out first
     if (this.tab.storeNetworkType) this.storeNetworkType()
   }
+
+  /** The tab's own calls on each show, after the member refresh. */
+  protected loadOnShow(): void {}
 
   protected afterShow(): void {
     this.pop.showPop()

@@ -52,6 +52,24 @@ describe('home tab on show', () => {
     expect(t.platform.storage.get('networkType')).toBe('4g')
   })
 
+  it('asks for the network type only after the banners have been asked for', async () => {
+    const t = setup()
+    const order: string[] = []
+    const { getNetworkType } = t.platform.device
+    t.platform.device.getNetworkType = () => {
+      order.push('networkType')
+      return getNetworkType()
+    }
+    const { httpHandler } = t.platform
+    t.platform.httpHandler = (req) => {
+      if (req.url.includes('/banner/list')) order.push('bannerList')
+      return httpHandler(req)
+    }
+    t.home.onShow()
+    await flush()
+    expect(order).toEqual(['bannerList', 'networkType'])
+  })
+
   it('keeps the stored network type when the platform cannot tell', async () => {
     const t = setup()
     t.platform.storage.set('networkType', 'wifi')

@@ -45,8 +45,7 @@ export class HomePage extends TabPage {
     this.recommendList = new RecommendList(ctx)
   }
 
-  override onShow(): void {
-    super.onShow()
+  protected override loadOnShow(): void {
     this.getBanner()
   }
 
