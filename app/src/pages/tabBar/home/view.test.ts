@@ -26,4 +26,22 @@ describe('home tab view', () => {
     expect(wrapper.find('[data-test="recommend-footer"]').text()).toBe('没有更多内容了')
     wrapper.unmount()
   })
+
+  it.each([
+    [1, ['lit']],
+    [3, ['lit', '', '']],
+  ])('draws one indicator segment per banner, lit up to the one in view (%i banners)', async (count, segments) => {
+    const { ctx, backend } = createTestContext()
+    backend
+      .on('bannerList', ok(Array.from({ length: count }, (_, i) => ({ bannerImage: `/media/banner-${i}.png`, sourceType: '04' }))))
+      .on('contentList', page([]))
+      .on('recommendInfoList', page([]))
+    const host = pageHost(ctx)
+    const wrapper = mount(HomeView, host.mountOptions)
+    host.hooks.onShow?.()
+    await flush()
+    const drawn = wrapper.findAll('[data-test="home-indicator"] span')
+    expect(drawn.map((s) => (s.classes('home__segment--lit') ? 'lit' : ''))).toEqual(segments)
+    wrapper.unmount()
+  })
 })
