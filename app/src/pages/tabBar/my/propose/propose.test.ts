@@ -30,14 +30,19 @@ describe('feedback page', () => {
     expect(backend.calls('reportSave')).toStrictEqual([sent])
   })
 
-  it('closes at once and says "反馈成功" when the reply comes, whatever its code', async () => {
+  it.each([
+    ['an accepted feedback', ok(), '反馈成功'],
+    // regression: a refused feedback was reported as "反馈成功"
+    ['a refused feedback', failure('服务繁忙'), '服务繁忙'],
+    ['a refusal without a text', { code: 500 }, '反馈失败，请稍后再试'],
+  ])('closes at once, and when the reply comes tells %s as "%s"', async (_case, reply, notice) => {
     const { page, backend, platform } = setup({ reportType: '2' })
     backend.hold('reportSave')
     page.value = '电梯经常故障'
     page.submit()
     expect(platform.navCalls).toEqual([{ op: 'back', delta: 1 }])
     expect(platform.toasts).toEqual([])
-    await backend.release('reportSave', failure('服务繁忙'))
-    expect(platform.lastToast()?.title).toBe('反馈成功')
+    await backend.release('reportSave', reply)
+    expect(platform.toasts.map((t) => t.title)).toEqual([notice])
   })
 })

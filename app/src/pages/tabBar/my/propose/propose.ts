@@ -1,7 +1,9 @@
-import type { PageContext, Params } from '@/common/types'
+import type { Envelope, PageContext, Params } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
 
 export const PROPOSE_MAX_LENGTH = 600
+export const SENT_TEXT = '反馈成功'
+export const NOT_SENT_TEXT = '反馈失败，请稍后再试'
 
 export class ProposePage {
   value = ''
@@ -20,7 +22,12 @@ export class ProposePage {
     if (this.value === '') return api.msg('请输入您的建议～')
     const params: Params = { note: this.value }
     if (this.reportType !== undefined) params.reportType = this.reportType
-    void api.request('reportSave', params).then(() => api.msg('反馈成功'))
+    // The page closes at once; the reply only decides the notice. A refused feedback is not
+    // reported as sent.
+    void api.request<Envelope>('reportSave', params).then((res) => {
+      if (res?.code == 200) api.msg(SENT_TEXT)
+      else api.msg(res?.message || NOT_SENT_TEXT)
+    })
     platform.nav.back()
   }
 }
