@@ -177,7 +177,7 @@ export class SetAccountInfoPage {
     }
     const endpoint = this.endpoint
     const payload: Params = {
-      ...this.handoverParams(endpoint),
+      ...this.handoverParams(),
       name: this.name,
       idCard: this.idCard,
       gender: this.gender,
@@ -186,6 +186,7 @@ export class SetAccountInfoPage {
       communityName: this.community.communityName,
       communityId: this.community.communityId,
       floor: this.floor,
+      ...this.openIdParams(endpoint),
     }
     if (endpoint === 'updateInfo') payload.completePage = 1
     await this.send(endpoint, payload)
@@ -196,18 +197,22 @@ export class SetAccountInfoPage {
     if (!this.hasHandover) return
     this.ctx.platform.ui.showLoading({ title: '加载中...', mask: true })
     const endpoint = this.endpoint
-    await this.send(endpoint, this.handoverParams(endpoint))
+    await this.send(endpoint, { ...this.handoverParams(), ...this.openIdParams(endpoint) })
   }
 
-  /** The hand-over keys with a value, `openId` as a second copy of the openid. */
-  private handoverParams(endpoint: Endpoint): Params {
+  /** The hand-over keys that have a value. */
+  private handoverParams(): Params {
     const params: Params = {}
     if (this.code !== undefined) params.code = this.code
     if (this.username !== undefined) params.username = this.username
-    if (this.openid !== undefined) {
-      params.openid = this.openid
-      params.openId = this.openid
-    }
+    if (this.openid !== undefined) params.openid = this.openid
+    return params
+  }
+
+  /** `openId`, the second copy of the openid, closing the payload; for binding also the authorisation. */
+  private openIdParams(endpoint: Endpoint): Params {
+    const params: Params = {}
+    if (this.openid !== undefined) params.openId = this.openid
     if (endpoint === 'bindWeChat') {
       // binding proves the openid with the authorisation it came from; an openid alone never binds
       const accessToken = this.ctx.platform.oauth.current('weixin')?.authResult.access_token
