@@ -47,6 +47,31 @@ describe('community picker', () => {
     expect(backend.last('umsCommunityList')).toEqual({ pageNum: 1, pageSize: 10 })
   })
 
+  it.each([
+    ['gets no reply', (b: ReturnType<typeof setup>['backend']) => b.fail('umsCommunityList')],
+    ['is refused without a page', (b: ReturnType<typeof setup>['backend']) => b.on('umsCommunityList', { code: 500, message: '服务繁忙' })],
+  ])('when the first page %s, offers to load it again instead of an empty page', async (_, arrange) => {
+    const { picker, backend, load } = setup(JSON.stringify(REGION_FIELDS))
+    arrange(backend)
+    load()
+    await flush()
+    expect(picker.loadFailed).toBe(true)
+    backend.on('umsCommunityList', page(communities(1, 3)))
+    await picker.load()
+    expect(picker.loadFailed).toBe(false)
+    expect(picker.list.list).toHaveLength(3)
+    expect(backend.calls('umsCommunityList').map((p) => p.pageNum)).toEqual([1, 1])
+  })
+
+  it('an empty county is not taken for a failed load', async () => {
+    const { picker, backend, load } = setup(JSON.stringify(REGION_FIELDS))
+    backend.on('umsCommunityList', page([]))
+    load()
+    await flush()
+    expect(picker.loadFailed).toBe(false)
+    expect(picker.list.pullDownText).toBe('没有更多内容了')
+  })
+
   it('answers through "user_town" with the name and the id, then goes back', async () => {
     const { picker, platform, backend, load } = setup(JSON.stringify(REGION_FIELDS))
     backend.on('umsCommunityList', page([community(12)]))

@@ -32,6 +32,8 @@ export class CommunityListPage {
   type = ''
   filter: Params = {}
   readonly list: PagedList<CommunityEntry>
+  /** the first page did not come (no reply, or a refused one): the page offers to load it again */
+  loadFailed = false
 
   constructor(private readonly ctx: PageContext) {
     this.list = new PagedList<CommunityEntry>({ api: ctx.api, key: 'umsCommunityList', params: () => this.filter })
@@ -40,7 +42,15 @@ export class CommunityListPage {
   onLoad(options: QueryOptions = {}): void {
     this.type = options.type ?? ''
     this.filter = regionFilter(options.query)
-    void this.list.getList()
+    void this.load()
+  }
+
+  /** Loads the first page; also the retry after a failed first load. */
+  async load(): Promise<void> {
+    this.loadFailed = false
+    await this.list.getList()
+    // a page of any length sets the footer text, so an empty one means no page came
+    this.loadFailed = this.list.list.length === 0 && this.list.pullDownText === ''
   }
 
   onReachBottom(): void {
