@@ -178,3 +178,34 @@ test('a stale token on a call that needs a member shows "请先登录" and bring
   await expect(page).toHaveURL(/pages\/login\/login\/index/)
   await expect(top(page).getByRole('button', { name: '登录', exact: true })).toBeVisible()
 })
+
+type Box = { x: number; y: number; width: number; height: number }
+const overlaps = (a: Box, b: Box) => a.y < b.y + b.height && b.y < a.y + a.height
+
+// regression: the agreement line and "提交" were fixed to the screen, and covered the field being typed in
+// once the keyboard had shrunk the page
+test('with the keyboard up, the agreement line and "提交" stay clear of the field being typed in', async ({ page, app }) => {
+  for (const route of ['pages/login/login/index', 'pages/login/register/index']) {
+    await page.setViewportSize({ width: 375, height: 812 })
+    await openFresh(page, app, route)
+    const agreement = top(page).locator('.agreement')
+    // with room to spare the line sits at the bottom of the screen
+    await expect.poll(async () => Math.round(((await agreement.boundingBox()) as Box).y + ((await agreement.boundingBox()) as Box).height)).toBe(812)
+
+    await page.setViewportSize({ width: 375, height: 380 })
+    const code = top(page).getByPlaceholder('请输入验证码')
+    await code.focus()
+    await code.scrollIntoViewIfNeeded()
+    const field = (await code.boundingBox()) as Box
+    expect(field.y + field.height).toBeLessThanOrEqual(380)
+    expect(overlaps(field, (await agreement.boundingBox()) as Box), route).toBe(false)
+  }
+
+  await page.setViewportSize({ width: 375, height: 380 })
+  await openFresh(page, app, 'pages/tabBar/my/propose?reportType=2')
+  const text = top(page).getByPlaceholder('我们非常重视您的任何声音~')
+  await text.fill('小区东门的路灯坏了很久了，晚上出门很不方便，希望尽快修理。'.repeat(7))
+  await text.focus()
+  const submit = top(page).getByRole('button', { name: '提交' })
+  expect(overlaps((await text.boundingBox()) as Box, (await submit.boundingBox()) as Box)).toBe(false)
+})
