@@ -147,3 +147,17 @@ test.describe('search', () => {
     await expect(page.getByText('没有找到相关内容')).toHaveCount(0)
   })
 })
+
+// regression: on a 320 px wide phone the five category labels ran into one another
+test('the five category labels stay apart on a narrow phone', async ({ page, app }) => {
+  await page.setViewportSize({ width: 320, height: 640 })
+  await app.open()
+  await app.setStorage('PopContentId', ALL_ANNOUNCEMENTS)
+  await page.reload()
+  const labels = page.locator('.home .home__cate-text')
+  await expect(labels).toHaveCount(5)
+  const boxes = await labels.evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((r) => ({ left: r.left, right: r.right })))
+  for (let i = 1; i < boxes.length; i++) expect(boxes[i].left).toBeGreaterThanOrEqual(boxes[i - 1].right)
+  expect(boxes[0].left).toBeGreaterThanOrEqual(0)
+  expect(boxes[4].right).toBeLessThanOrEqual(320)
+})
