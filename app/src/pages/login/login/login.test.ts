@@ -128,6 +128,31 @@ describe('login page: toLogin', () => {
     page.onUnload()
   })
 
+  // regression: a double tap sent the code twice, and the second, refused, put its message over the home tab
+  it('sends one login while the first is out, and takes a tap again once its reply is in', async () => {
+    const { page, backend, platform } = await withCodeSent()
+    backend.hold('login')
+    page.checked = true
+    page.toLogin()
+    page.toLogin()
+    page.onUnload() // the count-down would keep the test's timers alive
+    await flush()
+    expect(backend.calls('login')).toHaveLength(1)
+    expect(page.loggingIn).toBe(true)
+    await backend.release('login', failure('验证码错误'))
+    expect(page.loggingIn).toBe(false)
+    expect(platform.lastToast()?.title).toBe('验证码错误')
+  })
+
+  it('frees the button when the login gets no reply', async () => {
+    const { page, backend } = await withCodeSent()
+    backend.fail('login')
+    page.checked = true
+    await page.toLogin()
+    expect(page.loggingIn).toBe(false)
+    page.onUnload()
+  })
+
   it('shows a refused login and stays with the typed fields', async () => {
     const { page, backend, platform } = await withCodeSent()
     backend.on('login', failure('验证码错误'))

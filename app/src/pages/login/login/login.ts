@@ -9,6 +9,8 @@ export class LoginPage {
   sms = ''
   checked = false
   state = new SmsCountdown()
+  /** a login request is out: a second tap sends nothing */
+  loggingIn = false
   readonly wxLogin: WxLogin
 
   constructor(private readonly ctx: PageContext) {
@@ -35,12 +37,17 @@ export class LoginPage {
 
   async toLogin(): Promise<void> {
     const { api } = this.ctx
-    if (!this.getLoginBtnState()) return
+    if (!this.getLoginBtnState() || this.loggingIn) return
     if (!api.match.isMobile(this.mobile)) return api.msg('请填写正确手机号码')
     if (!this.checked) return api.msg('请阅读并同意《服务协议》和《隐私政策》')
-    const reply = await api.request<Envelope<MemberRecord>>('login', { username: this.mobile, code: this.sms })
-    if (reply?.code == 200) await completeLogin(this.ctx, reply.data ?? {})
-    else api.msg(reply?.message)
+    // A double tap would send the code twice; the second, refused as used, would then put its
+    // message over the home tab. tryRequest settles also without a reply, which frees the button.
+    this.loggingIn = true
+    const reply = await api.tryRequest<Envelope<MemberRecord>>('login', { username: this.mobile, code: this.sms })
+    this.loggingIn = false
+    if (reply === undefined) return
+    if (reply.code == 200) await completeLogin(this.ctx, reply.data ?? {})
+    else api.msg(reply.message)
   }
 
   toRegist(): void {
