@@ -202,3 +202,16 @@ describe('PageStack', () => {
     )
   })
 })
+
+describe('PageStack when the app leaves and returns', () => {
+  it('hides and shows only the page on top, once each', () => {
+    const { nav, log, clear } = recordedStack()
+    nav.open('/pages/tabBar/my/aboutUs')
+    clear()
+    nav.appHidden()
+    nav.appHidden()
+    nav.appShown()
+    nav.appShown()
+    expect(log).toEqual(['tabBar/my/aboutUs:hide', 'tabBar/my/aboutUs:show'])
+  })
+})

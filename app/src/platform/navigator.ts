@@ -163,6 +163,16 @@ export class PageStack implements Navigator {
     if (entry === this.top()) this.show(entry)
   }
 
+  /** The app went to the background: the page on top is hidden, as when another page covers it. */
+  appHidden(): void {
+    this.hide(this.top())
+  }
+
+  /** The app is back in the foreground: the page on top is shown again. */
+  appShown(): void {
+    this.show(this.top())
+  }
+
   reachBottom(entry: StackEntry): void {
     if (entry === this.top()) this.call(entry, 'onReachBottom')
   }

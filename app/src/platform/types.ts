@@ -106,6 +106,8 @@ export interface Device {
   appVersion(): string
   /** Called each time the app comes to the foreground, the first start included. */
   onAppShow(listener: () => void): void
+  /** Called each time the app goes to the background. */
+  onAppHide(listener: () => void): void
 }
 
 export interface OAuthResult {

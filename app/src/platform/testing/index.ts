@@ -40,6 +40,7 @@ export interface TestPlatform extends Platform {
   paymentResult: Error | null
   clipboard: string
   appShowListeners: (() => void)[]
+  appHideListeners: (() => void)[]
   /** the toast now up, if any */
   lastToast(): ToastOptions | undefined
 }
@@ -65,6 +66,7 @@ export function createTestPlatform(init: Partial<Pick<TestPlatform, 'route' | 'n
     paymentResult: null,
     clipboard: '',
     appShowListeners: [],
+    appHideListeners: [],
     lastToast: () => p.toasts[p.toasts.length - 1],
 
     nav: {
@@ -136,6 +138,9 @@ export function createTestPlatform(init: Partial<Pick<TestPlatform, 'route' | 'n
       appVersion: () => '0.0.1',
       onAppShow: (listener) => {
         p.appShowListeners.push(listener)
+      },
+      onAppHide: (listener) => {
+        p.appHideListeners.push(listener)
       },
     },
     oauth: {

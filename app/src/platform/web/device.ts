@@ -83,11 +83,13 @@ async function copyText(text: string): Promise<void> {
 export function createWebDevice(ui: Pick<Ui, 'toast'>): Device {
   let launchArgs = captureLaunchArgs()
   const listeners: (() => void)[] = []
+  const hideListeners: (() => void)[] = []
   const notify = () => listeners.forEach((listener) => listener())
 
   if (typeof document !== 'undefined') {
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') notify()
+      else hideListeners.forEach((listener) => listener())
     })
     // back from the browser's page cache: the app comes to the foreground without a new start
     window.addEventListener('pageshow', (event) => {
@@ -129,6 +131,9 @@ export function createWebDevice(ui: Pick<Ui, 'toast'>): Device {
       listeners.push(listener)
       // the first start counts as coming to the foreground; a page opened in the background waits
       if (typeof document === 'undefined' || document.visibilityState === 'visible') queueMicrotask(listener)
+    },
+    onAppHide(listener) {
+      hideListeners.push(listener)
     },
   }
 }

@@ -30,6 +30,9 @@ export function createWebPlatform(settings: Settings): WebPlatform {
     onError: (error, context) => console.error(`[page] ${context} failed`, error),
   })
   new HistorySync(nav, window).start()
+  // Pages see the app leave and return like any other hide and show (the home tab reloads its banners).
+  device.onAppHide(() => nav.appHidden())
+  device.onAppShow(() => nav.appShown())
   return {
     nav,
     ui,
