@@ -87,7 +87,7 @@ const specColumns = [
 ] as const
 
 /** The view counter as the course lists show it. */
-const frequencyOf = (playCount: number) => `${playCount}次观看`
+export const frequencyOf = (playCount: number) => `${playCount}次观看`
 
 export function contentRoutes(app: FastifyInstance, deps: Deps) {
   const db = deps.db as Kysely<ContentDb>

@@ -1,0 +1,186 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { Kysely } from 'kysely'
+import { ApiError, fail, ok, page } from '../../core/envelope'
+import { requireMember } from '../../core/auth'
+import type { Deps } from '../../core/module'
+import { chinaDate, chinaDateOffset } from '../../core/time'
+import { pageQuery, params, requiredInt, type Params } from '../../core/validate'
+import { frequencyOf } from '../content/routes'
+import type { ContentDb } from '../content/schema'
+import type { CollectionsTables } from './tables'
+
+type Db = Kysely<CollectionsTables & ContentDb>
+type EntryTable = keyof CollectionsTables
+
+const PUBLISHED = '1'
+
+/** the time an entry is ordered by, newest first */
+const TIME_COLUMN = { member_collect: 'created_at', member_history: 'viewed_at' } as const
+
+const readCourseId = (p: Params, key: string) => requiredInt(p, key, { label: '课程编号', min: 1 })
+const readEntryId = (p: Params) => requiredInt(p, 'id', { label: '记录编号', min: 1 })
+
+/** A refused removal: the app shows `data`, so the reason travels there as well as in `message`. */
+const refused = (reply: FastifyReply, reason: string) => reply.code(404).send(fail(reason, 404, reason))
+
+interface EntryRow {
+  id: number
+  at: string
+  courseId: number
+  courseName: string
+  courseDesc: string
+  coursePic: string
+  price: number
+  playCount: number
+  status: string
+}
+
+/** An entry as both lists show it: its id and its course (none once the course is withdrawn). */
+const entryRecord = (r: EntryRow) => ({
+  id: r.id,
+  courseId: r.courseId,
+  createTime: r.at,
+  list:
+    r.status === PUBLISHED
+      ? [{ id: r.courseId, courseName: r.courseName, courseDesc: r.courseDesc, coursePic: r.coursePic, price: r.price, frequency: frequencyOf(r.playCount) }]
+      : [],
+})
+
+export function collectionRoutes(app: FastifyInstance, deps: Deps) {
+  const db = deps.db as Db
+  const stamp = () => new Date(deps.settings.now()).toISOString()
+
+  async function requirePublishedCourse(courseId: number) {
+    const course = await db.selectFrom('courses').select('id').where('id', '=', courseId).where('status', '=', PUBLISHED).executeTakeFirst()
+    if (!course) throw new ApiError('课程不存在或已下架', 404)
+  }
+
+  async function countOf(table: EntryTable, memberId: number): Promise<number> {
+    const row = await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', memberId)
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+
+  async function entriesOf(table: EntryTable, memberId: number, q: { pageSize: number; offset: number }): Promise<EntryRow[]> {
+    const at = `e.${TIME_COLUMN[table]}`
+    // The two tables differ only in their time column, which is one of two fixed names.
+    return (await (db as Kysely<any>)
+      .selectFrom(`${table} as e`)
+      .innerJoin('courses as c', 'c.id', 'e.course_id')
+      .select([
+        'e.id as id',
+        `${at} as at`,
+        'c.id as courseId',
+        'c.course_name as courseName',
+        'c.course_desc as courseDesc',
+        'c.course_pic as coursePic',
+        'c.price as price',
+        'c.play_count as playCount',
+        'c.status as status',
+      ])
+      .where('e.member_id', '=', memberId)
+      .orderBy(at, 'desc')
+      .orderBy('e.id', 'desc')
+      .limit(q.pageSize)
+      .offset(q.offset)
+      .execute()) as EntryRow[]
+  }
+
+  async function removeOwn(table: EntryTable, id: number, memberId: number): Promise<boolean> {
+    // One statement: another member's entry and a missing one are refused alike.
+    const result = await db.deleteFrom(table).where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
+    return Number(result.numDeletedRows) > 0
+  }
+
+  // The course player: collect and uncollect by course; both idempotent.
+  app.get('/curCourseBase/collectSave', async (request) => {
+    const member = await requireMember(request)
+    const courseId = readCourseId(params(request), 'courseId')
+    await requirePublishedCourse(courseId)
+    await db
+      .insertInto('member_collect')
+      .values({ member_id: member.id, course_id: courseId, created_at: stamp() })
+      .onConflict((oc) => oc.columns(['member_id', 'course_id']).doNothing())
+      .execute()
+    return ok(null, '收藏成功')
+  })
+
+  app.get('/curCourseBase/collectDel', async (request) => {
+    const member = await requireMember(request)
+    const courseId = readCourseId(params(request), 'courseId')
+    await db.deleteFrom('member_collect').where('member_id', '=', member.id).where('course_id', '=', courseId).execute()
+    return ok(null, '已取消收藏')
+  })
+
+  // Every show of the course player: the course moves to the top of today's history.
+  app.get('/history/save', async (request) => {
+    const member = await requireMember(request)
+    const courseId = readCourseId(params(request), 'id')
+    await requirePublishedCourse(courseId)
+    const viewedAt = stamp()
+    await db
+      .insertInto('member_history')
+      .values({ member_id: member.id, course_id: courseId, viewed_at: viewedAt })
+      .onConflict((oc) => oc.columns(['member_id', 'course_id']).doUpdateSet({ viewed_at: viewedAt }))
+      .execute()
+    return ok(null)
+  })
+
+  app.get('/mbrMemberCollect/count', async (request) => {
+    const member = await requireMember(request)
+    return ok(await countOf('member_collect', member.id))
+  })
+
+  app.get('/history/count', async (request) => {
+    const member = await requireMember(request)
+    return ok(await countOf('member_history', member.id))
+  })
+
+  app.get('/mbrMemberCollect/list', async (request) => {
+    const member = await requireMember(request)
+    const q = pageQuery(params(request))
+    const [rows, total] = await Promise.all([entriesOf('member_collect', member.id, q), countOf('member_collect', member.id)])
+    return ok(page(rows.map(entryRecord), q, total))
+  })
+
+  app.get('/history/list', async (request) => {
+    const member = await requireMember(request)
+    const q = pageQuery(params(request))
+    const rows = await entriesOf('member_history', member.id, q)
+    const now = deps.settings.now()
+    const today = chinaDate(now)
+    const yesterday = chinaDateOffset(now, -1)
+    const groups: Record<'today' | 'yesterday' | 'earlier', ReturnType<typeof entryRecord>[]> = { today: [], yesterday: [], earlier: [] }
+    for (const row of rows) {
+      const day = chinaDate(row.at)
+      groups[day === today ? 'today' : day === yesterday ? 'yesterday' : 'earlier'].push(entryRecord(row))
+    }
+    return ok(groups)
+  })
+
+  app.get('/mbrMemberCollect/delById', async (request, reply) => {
+    const member = await requireMember(request)
+    if (!(await removeOwn('member_collect', readEntryId(params(request)), member.id))) return refused(reply, '该收藏已不存在')
+    return ok(null, '取消成功')
+  })
+
+  app.get('/history/delById', async (request, reply) => {
+    const member = await requireMember(request)
+    if (!(await removeOwn('member_history', readEntryId(params(request)), member.id))) return refused(reply, '该浏览记录已不存在')
+    return ok(null, '删除成功')
+  })
+}
+
+/** Whether the member has collected the course; the course record's `collectCount` reads it. */
+export async function collectCountOf(db: Kysely<any>, memberId: number, courseId: number): Promise<number> {
+  const row = await (db as Db)
+    .selectFrom('member_collect')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .where('course_id', '=', courseId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}

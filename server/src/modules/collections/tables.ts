@@ -1,0 +1,24 @@
+// Rows of the collections module's tables, as stored (snake_case columns).
+import type { Generated } from 'kysely'
+
+/** A course the member has collected: one row per member and course. */
+export interface MemberCollectRow {
+  id: Generated<number>
+  member_id: number
+  course_id: number
+  created_at: string
+}
+
+/** A course the member has looked at: one row per member and course, moved up on every visit. */
+export interface MemberHistoryRow {
+  id: Generated<number>
+  member_id: number
+  course_id: number
+  /** ISO-8601 UTC time of the latest visit */
+  viewed_at: string
+}
+
+export interface CollectionsTables {
+  member_collect: MemberCollectRow
+  member_history: MemberHistoryRow
+}
