@@ -1,7 +1,8 @@
 import type { Module } from '../core/module'
 import { collections } from './collections'
+import { common } from './common'
 import { contentModule } from './content'
 import { members } from './members'
 
 /** Every module of the backend, in the order their routes and demo data are set up. */
-export const modules: readonly Module[] = [members, contentModule, collections]
+export const modules: readonly Module[] = [members, contentModule, collections, common]

@@ -1,5 +1,6 @@
 import type { Module } from '../../core/module'
 import { membersMigrations } from './migrations'
+import { checkinRoutes } from './checkin'
 import { memberRoutes } from './routes'
 import { seedMembers } from './seed'
 import { simRoutes } from './sim'
@@ -9,6 +10,9 @@ export const members: Module = {
   name: 'members',
   migrations: membersMigrations,
   seed: seedMembers,
-  routes: memberRoutes,
+  routes: (app, deps) => {
+    memberRoutes(app, deps)
+    checkinRoutes(app, deps)
+  },
   rootRoutes: simRoutes,
 }
