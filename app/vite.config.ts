@@ -4,13 +4,14 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { localFontSources } from './build/localFontSources'
+import { svgIcons } from './build/icons'
 
 export default defineConfig({
   base: './',
   // pictures live in public/static and are named by path ("static/icon/x.png"): leave such URLs as they are
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [svgIcons(), vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  // the app asks no outside host for anything: font sources elsewhere are dropped (Vant's icon font is inlined)
+  // the app asks no outside host for anything: font sources elsewhere are dropped
   css: { postcss: { plugins: [localFontSources()] } },
   server: { host: '127.0.0.1', proxy: { '/lumoraapp': 'http://127.0.0.1:8787', '/pay': 'http://127.0.0.1:8787', '/sim': 'http://127.0.0.1:8787', '/media': 'http://127.0.0.1:8787' } },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },

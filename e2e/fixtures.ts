@@ -45,6 +45,7 @@ export const test = base.extend<{ server: TestServer; app: AppHelpers }>({
   app: async ({ page, server }, use) => {
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(String(error)))
+    await page.addInitScript(watchIcons)
     await use({
       async open(route) {
         await page.goto(route ? `${server.url}/#/${route.replace(/^\//, '')}` : `${server.url}/`)
@@ -54,8 +55,33 @@ export const test = base.extend<{ server: TestServer; app: AppHelpers }>({
     })
     // no uncaught error may reach the page on any road
     expect(errors, 'uncaught errors in the page').toEqual([])
+    const missing = await page.evaluate(() => [...((window as IconWatch).__missingIcons ?? [])]).catch(() => [])
+    expect(missing, 'icons shown without an SVG: add each with "npm run icons -w app -- add NAME"').toEqual([])
   },
 })
+
+type IconWatch = Window & { __missingIcons?: Set<string> }
+
+/** Runs in the page: notes every van-icon-NAME that is drawn with no SVG of the app's icon folder behind it. */
+function watchIcons() {
+  const missing = new Set<string>()
+  ;(window as IconWatch).__missingIcons = missing
+  const check = () => {
+    for (const icon of Array.from(document.querySelectorAll<HTMLElement>('i.van-icon'))) {
+      const name = Array.from(icon.classList).find((c) => c.startsWith('van-icon-'))
+      if (name && getComputedStyle(icon, '::before').content === 'none') missing.add(name.slice('van-icon-'.length))
+    }
+  }
+  let queued = false
+  new MutationObserver(() => {
+    if (queued) return
+    queued = true
+    requestAnimationFrame(() => {
+      queued = false
+      check()
+    })
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] })
+}
 
 export { expect }
 export type { Page }

@@ -1,9 +1,5 @@
 // @vitest-environment node
-import { readFile } from 'node:fs/promises'
-import { createRequire } from 'node:module'
-import { preprocessCSS, resolveConfig } from 'vite'
 import { describe, expect, it } from 'vitest'
-import appConfig from '../vite.config'
 import { withoutOutsideSources } from './localFontSources'
 
 // the shape of Vant's icon font sources: an inlined font (a data URL, commas included) and an outside fallback
@@ -18,15 +14,5 @@ describe('withoutOutsideSources', () => {
     ['nothing but outside sources', 'url(//fonts.invalid/a.woff)', ''],
   ])('%s', (_, src, expected) => {
     expect(withoutOutsideSources(src)).toBe(expected)
-  })
-})
-
-describe('the app build', () => {
-  it("keeps Vant's inlined icon font and drops its outside fallback", async () => {
-    const file = createRequire(import.meta.url).resolve('vant/es/icon/index.css')
-    const config = await resolveConfig({ ...appConfig, configFile: false, logLevel: 'silent' }, 'build')
-    const { code } = await preprocessCSS(await readFile(file, 'utf8'), file, config)
-    const sources = [...code.matchAll(/url\(([^)]*)\)/g)].map((m) => m[1].slice(0, 'data:font/woff2'.length))
-    expect(sources).toEqual(['data:font/woff2'])
   })
 })
