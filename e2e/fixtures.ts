@@ -46,6 +46,10 @@ export const test = base.extend<{ server: TestServer; app: AppHelpers }>({
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(String(error)))
     await page.addInitScript(watchIcons)
+    // the server's Content-Security-Policy must allow everything the app really loads
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) errors.push(message.text())
+    })
     await use({
       async open(route) {
         await page.goto(route ? `${server.url}/#/${route.replace(/^\//, '')}` : `${server.url}/`)
@@ -53,7 +57,7 @@ export const test = base.extend<{ server: TestServer; app: AppHelpers }>({
       storage: (key) => page.evaluate((k) => localStorage.getItem(k), key),
       setStorage: (key, value) => page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, value] as const),
     })
-    // no uncaught error may reach the page on any road
+    // no uncaught error and no refused resource may reach the page on any road
     expect(errors, 'uncaught errors in the page').toEqual([])
     const missing = await page.evaluate(() => [...((window as IconWatch).__missingIcons ?? [])]).catch(() => [])
     expect(missing, 'icons shown without an SVG: add each with "npm run icons -w app -- add NAME"').toEqual([])

@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './core/app'
 import { migrateAndSeed, openDb } from './core/db'
-import { loadSettings, type SettingsOverrides } from './core/settings'
+import { checkSimulatorExposure, loadSettings, type SettingsOverrides } from './core/settings'
 import { DevSmsSender, smsSenderFor } from './core/sms'
 import { modules } from './modules'
 import { DEMO_MEMBERS, SIM_WECHAT_ACCOUNTS } from './modules/members/seed'
@@ -44,6 +44,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const env = options.env ?? process.env
   const settings = loadSettings(env, overrides)
   const quiet = options.quiet ?? false
+  const exposureWarning = checkSimulatorExposure(settings)
 
   const firstRun = settings.databasePath === ':memory:' || !fs.existsSync(settings.databasePath)
   const db = openDb(settings.databasePath)
@@ -56,6 +57,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const port = typeof address === 'object' && address ? address.port : settings.port
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
     const url = `http://${host}:${port}`
+    if (exposureWarning) console.warn(exposureWarning)
     if (!quiet) {
       if (firstRun) console.log(`已创建演示数据库：${settings.databasePath}`)
       console.log(`Lumora 已启动：${url}`)

@@ -59,10 +59,27 @@ describe('logs', () => {
     await db.destroy()
   })
 
+  it('never carry the values of a query string they do not know, such as a name sent with a POST', async () => {
+    const lines: string[] = []
+    const settings = testSettings()
+    const db = openDb(':memory:')
+    await migrateAndSeed({ db, settings }, modules)
+    const app = await buildApp({ db, settings, sms: new DevSmsSender(() => {}), logLevel: 'info', logStream: { write: (l) => void lines.push(l) } })
+    const query = new URLSearchParams({ name: '张秀兰', idCard: '11010519491231002X', telephone: '13800000001', pageNum: '2' })
+    await app.inject({ method: 'POST', url: `/lumoraapp/sso/register?${query}`, payload: { note: 'x' } })
+    const log = lines.join('')
+    expect(log).toContain('pageNum=2')
+    expect(decodeURIComponent(log)).not.toMatch(/张秀兰|11010519491231002X|13800000001/)
+    await app.close()
+    await db.destroy()
+  })
+
   it.each([
-    ['/x?token=abc&openId=o1', '/x?token=***&openId=o1'],
+    ['/x?token=abc&openId=o1', '/x?token=***&openId=***'],
     ['/x?access_token=abc', '/x?access_token=***'],
-    ['/x?code=123456&telephone=13800000001', '/x?code=***&telephone=13800000001'],
+    ['/x?code=123456&telephone=13800000001', '/x?code=***&telephone=***'],
+    ['/x?pageNum=1&pageSize=10&sendType=login', '/x?pageNum=1&pageSize=10&sendType=login'],
+    ['/x?name=a&name=b', '/x?name=***'],
     ['/x', '/x'],
   ])('redactUrl(%s)', (url, expected) => {
     expect(redactUrl(url)).toBe(expected)

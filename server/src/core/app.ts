@@ -1,6 +1,9 @@
 import fs from 'node:fs'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import fastifyHelmet from '@fastify/helmet'
+import type { Socket } from 'node:net'
+import { contentSecurityPolicy, PERMISSIONS_POLICY } from './headers'
 import { ApiError, fail } from './envelope'
 import type { Db } from './db'
 import type { Deps, Module } from './module'
@@ -39,14 +42,15 @@ export const API_PREFIX = '/lumoraapp'
 /** Envelope codes that are HTTP error statuses travel as the HTTP status too; the app reads only the body. */
 const httpStatusFor = (code: number) => (Number.isInteger(code) && code >= 400 && code <= 599 ? code : 200)
 
-// Query values that must never reach a log line (WeChat access tokens travel in a GET query).
-const SECRET_QUERY_KEYS = new Set(['token', 'access_token', 'code', 'accesstoken'])
+// Query keys whose values may appear in a log line; every other value is blanked. An allow-list,
+// so that a new parameter (a name, an identity card number, a mobile number) is never logged by default.
+const LOGGED_QUERY_KEYS = new Set(['pagenum', 'pagesize', 'sendtype', 'type', 'classtype', 'status', 'orderstatus', 'sort'])
 
 export function redactUrl(url: string): string {
   const q = url.indexOf('?')
   if (q < 0) return url
   const search = new URLSearchParams(url.slice(q + 1))
-  for (const key of [...search.keys()]) if (SECRET_QUERY_KEYS.has(key.toLowerCase())) search.set(key, '***')
+  for (const key of [...new Set(search.keys())]) if (!LOGGED_QUERY_KEYS.has(key.toLowerCase())) search.set(key, '***')
   return `${url.slice(0, q)}?${search.toString()}`
 }
 
@@ -55,14 +59,14 @@ function loggerOptions(level: string | false, stream?: { write(line: string): vo
   return {
     level,
     ...(stream ? { stream } : {}),
-    redact: ['req.headers.authorization'],
     serializers: {
-      // method, path with secrets blanked, peer; never headers or bodies
+      // method, path with query values blanked, peer; never headers or bodies
       req: (req: { method: string; url: string; ip?: string; socket?: { remoteAddress?: string } }) => ({
         method: req.method,
         url: redactUrl(req.url),
         remoteAddress: req.ip ?? req.socket?.remoteAddress,
       }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
     },
   }
 }
@@ -80,12 +84,75 @@ function errorEnvelope(error: FastifyError): { code: number; message: string } {
   return { code: 500, message: '服务器繁忙，请稍后再试' }
 }
 
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', '请求超时'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', '请求头过大'],
+}
+
+/** A request Node could not parse, or one over its time-out: the envelope, then the connection closes. */
+function writeClientError(this: FastifyInstance, error: Error & { code?: string }, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request', '请求格式不正确']
+  if (socket.writable) {
+    const body = JSON.stringify(fail(message, status))
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
+}
+
+/**
+ * At most `max` open connections per peer address; one more is closed at once. Counted in this
+ * process: each instance caps its own connections.
+ */
+export function capConnectionsPerAddress(server: import('node:net').Server, max: number) {
+  const open = new Map<string, number>()
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? ''
+    const count = (open.get(address) ?? 0) + 1
+    if (count > max) {
+      socket.destroy()
+      return
+    }
+    open.set(address, count)
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1
+      if (left <= 0) open.delete(address)
+      else open.set(address, left)
+    })
+  })
+}
+
 /** The whole server: every module's routes under "/lumoraapp", their root routes, the app and the media. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings, sms } = options
   const deps: Deps = { db, settings }
   const modules = options.modules ?? allModules
-  const app = Fastify({ logger: loggerOptions(options.logLevel ?? false, options.logStream), bodyLimit: 1024 * 1024 })
+  const { limits } = settings
+  const app = Fastify({
+    logger: loggerOptions(options.logLevel ?? false, options.logStream),
+    bodyLimit: limits.bodyLimit,
+    // A slow client (a byte every few seconds) is cut off when its request takes too long as a whole.
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      // how often Node looks for requests over their time-outs (its default is 30 s)
+      connectionsCheckingInterval: Math.min(2000, limits.headersTimeoutMs),
+    },
+    trustProxy: settings.trustProxy,
+    // a path that does not decode ("/media/%ff") gets the envelope too
+    frameworkErrors: (error, _request, reply) => {
+      const code = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400
+      void (reply as FastifyReply).code(code).send(fail(code === 414 ? '请求地址过长' : '请求地址不正确', code))
+    },
+    clientErrorHandler: writeClientError,
+  })
+  app.server.maxConnections = limits.maxConnections
+  if (limits.connectionsPerAddress > 0) capConnectionsPerAddress(app.server, limits.connectionsPerAddress)
 
   app.decorate('deps', deps)
   app.decorate('services', { sms, wechat: options.wechat ?? weChatCheckerFor(settings, db) })
@@ -98,9 +165,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     defaultJson(request, body as string, done)
   })
 
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings.staticDirs.app) },
+    // the native shell loads our pictures and videos from its own origin
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('permissions-policy', PERMISSIONS_POLICY)
+  })
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { code, message } = errorEnvelope(error)
-    if (code >= 500) request.log.error({ err: error }, 'request failed')
+    // the error's own fields (a database driver's `detail`) may quote stored values: name and stack only
+    if (code >= 500) request.log.error({ err: { type: error.name, code: error.code, stack: error.stack } }, 'request failed')
     return reply.code(httpStatusFor(code)).send(fail(message, code))
   })
 

@@ -35,6 +35,30 @@ export interface Settings {
     /** demo mode: life of a simulated access token */
     simTokenTtlMs: number
   }
+  /** what one client may cost the server: sizes, time-outs, connections */
+  limits: {
+    /** largest request body in bytes; our largest request (an exam paper's answers) is a few KB */
+    bodyLimit: number
+    /** the whole request (headers and body) must arrive within this */
+    requestTimeoutMs: number
+    /** the headers must arrive within this */
+    headersTimeoutMs: number
+    /** an idle keep-alive connection is closed after this */
+    keepAliveTimeoutMs: number
+    /** a connection without any traffic is closed after this */
+    idleTimeoutMs: number
+    /** open connections from one address (0: no cap, e.g. behind a reverse proxy that caps them) */
+    connectionsPerAddress: number
+    /** open connections in all */
+    maxConnections: number
+  }
+  /**
+   * The reverse proxies whose X-Forwarded-For is believed (comma-separated addresses or CIDR
+   * ranges, as Fastify's trustProxy); false when clients connect directly.
+   */
+  trustProxy: false | string
+  /** serve the simulators (dev SMS, WeChat, payment) on a public address, for a demo; warned on every start */
+  publicDemo: boolean
   staticDirs: {
     /** the built app, served at "/" */
     app: string
@@ -47,7 +71,7 @@ export interface Settings {
 
 type Env = Record<string, string | undefined>
 
-type Nested = 'sms' | 'wechat' | 'staticDirs'
+type Nested = 'sms' | 'wechat' | 'staticDirs' | 'limits'
 export type SettingsOverrides = Partial<Omit<Settings, Nested>> & { [K in Nested]?: Partial<Settings[K]> }
 
 const int = (env: Env, key: string, fallback: number, min: number, max: number): number => {
@@ -77,6 +101,8 @@ export function loadSettings(env: Env = process.env, overrides: SettingsOverride
   const wechatMode = oneOf(env, 'WECHAT_MODE', ['demo', 'real'] as const, 'demo')
   if (wechatMode === 'real' && !env.WECHAT_API_BASE_URL) throw new Error('WECHAT_MODE=real needs WECHAT_API_BASE_URL')
 
+  const trustProxy = env.TRUST_PROXY ? env.TRUST_PROXY : false
+
   const base: Settings = {
     port: int(env, 'PORT', 8787, 0, 65535),
     host: env.HOST || '127.0.0.1',
@@ -100,6 +126,17 @@ export function loadSettings(env: Env = process.env, overrides: SettingsOverride
       timeoutMs: int(env, 'WECHAT_TIMEOUT_MS', 5000, 100, 60_000),
       simTokenTtlMs: 2 * 3600_000,
     },
+    limits: {
+      bodyLimit: int(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024, 16 * 1024 * 1024),
+      requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
+      headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000, 1000, 600_000),
+      keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1000, 600_000),
+      idleTimeoutMs: int(env, 'IDLE_TIMEOUT_MS', 30_000, 1000, 600_000),
+      connectionsPerAddress: int(env, 'CONNECTIONS_PER_ADDRESS', 64, 0, 100_000),
+      maxConnections: int(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+    },
+    trustProxy,
+    publicDemo: env.PUBLIC_DEMO === '1',
     staticDirs: {
       app: env.APP_DIST_DIR || path.join(repoRoot, 'app', 'dist'),
       media: env.MEDIA_DIR || path.join(repoRoot, 'server', 'media'),
@@ -112,7 +149,39 @@ export function loadSettings(env: Env = process.env, overrides: SettingsOverride
     sms: { ...base.sms, ...overrides.sms },
     wechat: { ...base.wechat, ...overrides.wechat },
     staticDirs: { ...base.staticDirs, ...overrides.staticDirs },
+    limits: { ...base.limits, ...overrides.limits },
   }
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost', '::ffff:127.0.0.1'])
+
+export const isLoopbackHost = (host: string) => LOOPBACK_HOSTS.has(host.toLowerCase()) || /^127\.\d+\.\d+\.\d+$/.test(host)
+
+/** The simulators these settings switch on; each trusts its caller and must not face the public. */
+export function simulatorsOn(settings: Settings): string[] {
+  const on: string[] = []
+  if (settings.sms.sender === 'dev') on.push('SMS_SENDER=dev')
+  if (settings.wechat.mode === 'demo') on.push('WECHAT_MODE=demo')
+  return on
+}
+
+/**
+ * Refuses simulators on a public address or behind a proxy unless PUBLIC_DEMO=1 says it is a demo;
+ * returns the warning to print on every start of such a demo.
+ */
+export function checkSimulatorExposure(settings: Settings): string | undefined {
+  const on = simulatorsOn(settings)
+  if (on.length === 0) return undefined
+  const exposed = !isLoopbackHost(settings.host) || settings.trustProxy !== false
+  if (!exposed) return undefined
+  const where = settings.trustProxy !== false ? `behind a reverse proxy (TRUST_PROXY)` : `on HOST=${settings.host}`
+  if (!settings.publicDemo) {
+    throw new Error(
+      `the simulators (${on.join(', ')}) hand out SMS codes and WeChat logins to anyone; refusing to serve them ${where}. ` +
+        'Configure the real SMS gateway and WeChat (SMS_SENDER=real, WECHAT_MODE=real), or set PUBLIC_DEMO=1 for a demo.',
+    )
+  }
+  return `警告：演示模式（PUBLIC_DEMO=1），模拟器（${on.join(', ')}）对所有人开放：任何人都能读取验证码、以模拟微信登录。切勿用于真实用户。`
 }
 
 /** Settings for in-process tests: in-memory database, dev SMS, demo WeChat, no process env. */

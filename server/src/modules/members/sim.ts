@@ -37,7 +37,9 @@ export function simRoutes(app: FastifyInstance, deps: Deps) {
   if (settings.sms.sender === 'dev' && sms instanceof DevSmsSender) {
     // Development aid for browser tests: the last code "sent" to a number. Answers only local callers.
     app.get('/sim/sms/last', async (request, reply) => {
-      if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) return reply.code(403).send(fail('仅限本机访问', 403))
+      // a reverse proxy on this machine connects from loopback for everyone: its requests are not local
+      const forwarded = ['forwarded', 'x-forwarded-for', 'x-real-ip'].some((h) => request.headers[h] !== undefined)
+      if (forwarded || !LOOPBACK.has(request.socket.remoteAddress ?? '')) return reply.code(403).send(fail('仅限本机访问', 403))
       const telephone = requiredMobile(params(request), 'telephone')
       const code = sms.lastCode(telephone)
       if (!code) throw new ApiError('暂无验证码', 404)

@@ -1,0 +1,163 @@
+// What the server does with slow, hostile or broken clients, and the headers of every reply.
+import { createHash } from 'node:crypto'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import net from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { checkSimulatorExposure, testSettings } from '../src/core/settings'
+import { startServer, type RunningServer } from '../src/main'
+import { testServer } from './helpers'
+
+/** Sends raw bytes on a new connection and resolves with everything the server wrote before it closed. */
+function rawExchange(port: number, bytes: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let answer = ''
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(bytes))
+    socket.on('data', (d) => (answer += d.toString('utf8')))
+    socket.on('error', reject)
+    socket.on('close', () => resolve(answer))
+  })
+}
+
+const bodyOf = (raw: string) => JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4))
+
+describe('over a real socket', () => {
+  let running: RunningServer
+  let port: number
+  let appDir: string
+  const splashStyle = '\n      body { margin: 0 }\n    '
+
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'lumora-app-'))
+    writeFileSync(join(appDir, 'index.html'), `<!doctype html><html><head><style>${splashStyle}</style></head><body></body></html>`)
+    running = await startServer({
+      port: 0,
+      databasePath: ':memory:',
+      quiet: true,
+      env: { SMS_CODE_SECRET: 'test' },
+      settings: { staticDirs: { app: appDir }, limits: { connectionsPerAddress: 3 } },
+    })
+    port = Number(new URL(running.url).port)
+  })
+  afterAll(async () => {
+    running.app.server.closeAllConnections()
+    await running.close()
+    rmSync(appDir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['a path that does not decode', `GET /media/%ff HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, 400, '请求地址不正确'],
+    ['headers over the size limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, '请求头过大'],
+    ['a request that is not HTTP', 'GARBAGE\r\n\r\n', 400, '请求格式不正确'],
+    ['a bad header line', `GET / HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n`, 400, '请求格式不正确'],
+  ])('%s gets the envelope', async (_case, bytes, status, message) => {
+    const raw = await rawExchange(port, bytes)
+    expect(raw).toMatch(new RegExp(`^HTTP/1.1 ${status} `))
+    expect(raw).toMatch(/content-type: application\/json/i)
+    expect(bodyOf(raw)).toEqual({ code: status, data: null, message })
+    expect(raw).not.toContain('%ff')
+  })
+
+  it('closes a connection beyond the cap for one address at once, and takes new ones when others close', async () => {
+    const open = (): Promise<net.Socket> =>
+      new Promise((resolve) => {
+        const s = net.connect(port, '127.0.0.1', () => resolve(s))
+      })
+    const held = [await open(), await open(), await open()]
+    const fourth = await open()
+    await new Promise((resolve) => fourth.on('close', resolve))
+    held[0].destroy()
+    await new Promise((resolve) => held[0].on('close', resolve))
+    // the server sees the close on its side shortly after; a request on a new connection then goes through
+    await expect.poll(async () => (await rawExchange(port, 'GET /lumoraapp/x HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')).slice(0, 12)).toBe('HTTP/1.1 404')
+    for (const s of held) s.destroy()
+  })
+
+  it('bounds how long a request, its headers and an idle connection may take', () => {
+    const server = running.app.server
+    const { limits } = testSettings()
+    expect(server.requestTimeout).toBe(limits.requestTimeoutMs)
+    expect(server.headersTimeout).toBe(limits.headersTimeoutMs)
+    expect(server.keepAliveTimeout).toBe(limits.keepAliveTimeoutMs)
+    expect(server.timeout).toBe(limits.idleTimeoutMs)
+    expect(server.maxConnections).toBe(limits.maxConnections)
+    // a client that announces a large body and trickles it in is cut off by the request time-out
+    expect(limits.requestTimeoutMs).toBeLessThanOrEqual(30_000)
+  })
+
+  it('sends the security headers, with a policy that allows the page its one inline style and no inline script', async () => {
+    const res = await fetch(`${running.url}/`)
+    expect(res.status).toBe(200)
+    const csp = res.headers.get('content-security-policy') ?? ''
+    const hash = createHash('sha256').update(splashStyle).digest('base64')
+    const directives = Object.fromEntries(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]))
+    expect(directives['script-src']).toEqual(["'self'"])
+    expect(directives['style-src']).toEqual(["'self'", `'sha256-${hash}'`])
+    expect(directives['frame-ancestors']).toEqual(["'none'"])
+    expect(directives['connect-src']).toEqual(["'self'"])
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer')
+    expect(res.headers.get('permissions-policy')).toMatch(/(^|, )geolocation=\(self\)/)
+  })
+})
+
+describe('in process', () => {
+  it('refuses a body over the limit with the envelope', async () => {
+    const s = await testServer({ settings: { limits: { bodyLimit: 2048 } } })
+    const res = await s.app.inject({ method: 'POST', url: '/lumoraapp/report/save', payload: { note: 'x'.repeat(3000) } })
+    expect(res.statusCode).toBe(413)
+    expect(res.json()).toEqual({ code: 413, data: null, message: '请求内容过大' })
+    await s.close()
+  })
+
+  it('API replies carry the security headers too', async () => {
+    const s = await testServer()
+    const res = await s.app.inject({ method: 'GET', url: '/lumoraapp/sso/info' })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    await s.close()
+  })
+})
+
+describe('the simulators stay off the public', () => {
+  const settings = (host: string, env: Record<string, string> = {}) =>
+    testSettings({ host, ...(env.TRUST_PROXY ? { trustProxy: env.TRUST_PROXY } : {}), publicDemo: env.PUBLIC_DEMO === '1' })
+
+  it.each([
+    ['loopback', '127.0.0.1', {}],
+    ['loopback by name', 'localhost', {}],
+    ['IPv6 loopback', '::1', {}],
+  ])('start quietly on %s', (_case, host, env) => {
+    expect(checkSimulatorExposure(settings(host, env))).toBeUndefined()
+  })
+
+  it.each([
+    ['every address', '0.0.0.0', {}],
+    ['a LAN address', '192.168.1.20', {}],
+    ['loopback behind a reverse proxy', '127.0.0.1', { TRUST_PROXY: '127.0.0.1' }],
+  ])('refuse %s without PUBLIC_DEMO', (_case, host, env) => {
+    expect(() => checkSimulatorExposure(settings(host, env))).toThrow(/PUBLIC_DEMO=1/)
+  })
+
+  it('start on a public address for a demo that says so, with a warning', () => {
+    expect(checkSimulatorExposure(settings('0.0.0.0', { PUBLIC_DEMO: '1' }))).toMatch(/警告.*模拟器/)
+  })
+
+  it('start anywhere once the real SMS gateway and WeChat are configured', () => {
+    const real = { ...settings('0.0.0.0'), sms: { ...testSettings().sms, sender: 'real' as const }, wechat: { ...testSettings().wechat, mode: 'real' as const } }
+    expect(checkSimulatorExposure(real)).toBeUndefined()
+  })
+
+  it('the server refuses to start on 0.0.0.0 with the simulators on', async () => {
+    await expect(startServer({ port: 0, host: '0.0.0.0', databasePath: ':memory:', quiet: true, env: {} })).rejects.toThrow(/PUBLIC_DEMO/)
+  })
+
+  it('/sim/sms/last refuses a request that came through a proxy', async () => {
+    const s = await testServer()
+    await s.codeFor('13800000001', 'login')
+    const res = await s.app.inject({ method: 'GET', url: '/sim/sms/last?telephone=13800000001', headers: { 'x-forwarded-for': '203.0.113.9' }, remoteAddress: '127.0.0.1' })
+    expect(res.json()).toMatchObject({ code: 403 })
+    await s.close()
+  })
+})
