@@ -1,10 +1,11 @@
 // Operator command: npm run admin -- approve <mobile> | reject <mobile> | list
 import fs from 'node:fs'
 import { pathToFileURL } from 'node:url'
-import { migrateAndSeed, openDb } from './core/db'
+import Database from 'better-sqlite3'
+import { Kysely, SqliteDialect } from 'kysely'
+import type { Db } from './core/db'
 import { loadSettings } from './core/settings'
 import { MOBILE_PATTERN } from './core/validate'
-import { modules } from './modules'
 import { listMembers, setAuditStatus, type MemberSummary } from './modules/members/admin-ops'
 
 const USAGE = `用法：
@@ -15,40 +16,80 @@ const USAGE = `用法：
 const AUDIT: Record<string, string> = { '01': '审核中', '02': '已通过', '03': '未通过' }
 const USER_TYPE: Record<string, string> = { '01': '居民', '02': '社区工作者', '03': '居民+社区工作者' }
 
+/**
+ * A stored value as the terminal may show it: control characters (and the Unicode ones that break
+ * or reorder a line) as \u escapes, so no value forges a line or drives the operator's terminal.
+ */
+export const printable = (value: string) =>
+  value.replace(/[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`)
+
 const describe = (m: MemberSummary) =>
-  `${m.username}  ${m.name || '（未填写姓名）'}  ${USER_TYPE[m.user_type] ?? m.user_type}  ${AUDIT[m.audit_status] ?? m.audit_status}` +
-  `${m.complete_page ? '' : '（未提交居民信息）'}${m.community_name ? '  ' + m.community_name : ''}`
+  `${printable(m.username)}  ${m.name ? printable(m.name) : '（未填写姓名）'}  ${USER_TYPE[m.user_type] ?? printable(m.user_type)}  ` +
+  `${AUDIT[m.audit_status] ?? printable(m.audit_status)}` +
+  `${m.complete_page ? '' : '（未提交居民信息）'}${m.community_name ? '  ' + printable(m.community_name) : ''}`
+
+/**
+ * Opens the server's existing SQLite file as it is: never creates, migrates or seeds it.
+ * Undefined when the file is not a Lumora database.
+ */
+function openExisting(databasePath: string, readonly: boolean): Db | undefined {
+  const sqlite = new Database(databasePath, { readonly, fileMustExist: true })
+  sqlite.pragma('busy_timeout = 5000')
+  try {
+    const tables = sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('member', 'kysely_migration')").all()
+    if (tables.length !== 2) throw new Error('not ours')
+  } catch {
+    sqlite.close()
+    return undefined
+  }
+  return new Kysely<any>({ dialect: new SqliteDialect({ database: sqlite }) })
+}
 
 /** Runs one admin command; returns the exit code. Output goes through `print`. */
 export async function runAdmin(args: string[], databasePath: string, print: (line: string) => void, now = Date.now): Promise<number> {
-  const [command, mobile] = args
+  const [command, mobile, ...extra] = args
   if (!command || !['list', 'approve', 'reject'].includes(command)) {
     print(USAGE)
     return command ? 2 : 0
+  }
+  if (command === 'list' ? mobile !== undefined : extra.length > 0) {
+    print(`参数过多。\n${USAGE}`)
+    return 2
   }
   if (command !== 'list' && (!mobile || !MOBILE_PATTERN.test(mobile))) {
     print(`请提供正确的手机号。\n${USAGE}`)
     return 2
   }
-  if (databasePath !== ':memory:' && !fs.existsSync(databasePath)) {
+  if (databasePath === ':memory:') {
+    print('DATABASE=:memory: 是空的临时数据库；请指向服务器使用的数据库文件')
+    return 2
+  }
+  if (!fs.existsSync(databasePath)) {
     print(`数据库不存在：${databasePath}（请先运行 npm start）`)
     return 1
   }
-  const db = openDb(databasePath)
+  const db = openExisting(databasePath, command === 'list')
+  if (!db) {
+    print(`不是 Lumora 的数据库：${databasePath}`)
+    return 1
+  }
   try {
-    await migrateAndSeed({ db, settings: loadSettings({}, { databasePath }) }, modules)
     if (command === 'list') {
       const all = await listMembers(db)
       for (const m of all) print(describe(m))
       print(`共 ${all.length} 位会员`)
       return 0
     }
-    const member = await setAuditStatus(db, mobile, command === 'approve' ? '02' : '03', now())
-    if (!member) {
+    const result = await setAuditStatus(db, mobile, command === 'approve' ? '02' : '03', now())
+    if (result === 'unknown') {
       print(`没有手机号为 ${mobile} 的会员`)
       return 1
     }
-    print(`${command === 'approve' ? '已审核通过' : '已设为审核不通过'}：${describe(member)}`)
+    if (result === 'no-resident-info') {
+      print(`该会员尚未提交居民信息，不能审核通过：${mobile}`)
+      return 1
+    }
+    print(`${command === 'approve' ? '已审核通过' : '已设为审核不通过'}：${describe(result)}`)
     return 0
   } finally {
     await db.destroy()

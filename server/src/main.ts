@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './core/app'
+import { watchDatabaseFile, type DatabaseFileWatch } from './core/db-file'
 import { migrateAndSeed, openDb } from './core/db'
 import { checkSimulatorExposure, loadSettings, type SettingsOverrides } from './core/settings'
 import { DevSmsSender, smsSenderFor } from './core/sms'
@@ -18,6 +19,13 @@ export interface StartOptions {
   quiet?: boolean
   env?: Record<string, string | undefined>
   settings?: SettingsOverrides
+  /**
+   * Called once when the database file is deleted or replaced under the running server, after it
+   * has stopped taking requests; the command line exits with an error. Default: the server closes.
+   */
+  onDatabaseGone?: (message: string) => void
+  /** how often an idle server looks at its database file */
+  databaseCheckIntervalMs?: number
 }
 
 export interface RunningServer {
@@ -33,7 +41,7 @@ export function demoAccountsText(): string {
     const bound = DEMO_MEMBERS.find((m) => m.wechatOpenid === a.openid)
     return `  ${a.openid}  ${a.nickname}：${bound ? `已绑定 ${bound.mobile}` : '未绑定'}`
   })
-  return ['演示账号（短信验证码登录；验证码打印在本日志中："SMS <手机号> <验证码>"）：', ...lines, '模拟微信账号（演示模式）：', ...wechat].join('\n')
+  return ['演示账号（短信验证码登录；验证码打印在本日志中："SMS 138****0001 <验证码>"，手机号中间四位隐去）：', ...lines, '模拟微信账号（演示模式）：', ...wechat].join('\n')
 }
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
@@ -48,10 +56,24 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const firstRun = settings.databasePath === ':memory:' || !fs.existsSync(settings.databasePath)
   const db = openDb(settings.databasePath)
+  let watch: DatabaseFileWatch | undefined
   try {
     await migrateAndSeed({ db, settings }, modules)
     const sms = quiet && settings.sms.sender === 'dev' ? new DevSmsSender(() => {}) : smsSenderFor(settings)
-    const app = await buildApp({ db, settings, sms, logLevel: quiet ? false : (env.LOG_LEVEL ?? 'warn') })
+    let running: RunningServer | undefined
+    if (settings.databasePath !== ':memory:') {
+      watch = watchDatabaseFile(
+        settings.databasePath,
+        () => {
+          const message = `数据库文件已被删除或替换：${settings.databasePath}。服务已停止接收请求，以免把数据写进已删除的文件；请重新启动服务器。`
+          console.error(message)
+          if (options.onDatabaseGone) options.onDatabaseGone(message)
+          else void running?.close()
+        },
+        options.databaseCheckIntervalMs,
+      )
+    }
+    const app = await buildApp({ db, settings, sms, databaseFile: watch, logLevel: quiet ? false : (env.LOG_LEVEL ?? 'warn') })
     await app.listen({ port: settings.port, host: settings.host })
     const address = app.server.address()
     const port = typeof address === 'object' && address ? address.port : settings.port
@@ -63,15 +85,22 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       console.log(`Lumora 已启动：${url}`)
       console.log(demoAccountsText())
     }
-    return {
+    let closing: Promise<void> | undefined
+    running = {
       url,
       app,
-      async close() {
-        await app.close()
-        await db.destroy()
+      close() {
+        watch?.stop()
+        closing ??= (async () => {
+          await app.close()
+          await db.destroy()
+        })()
+        return closing
       },
     }
+    return running
   } catch (err) {
+    watch?.stop()
     await db.destroy()
     throw err
   }
@@ -82,7 +111,11 @@ const isEntry = process.argv[1] !== undefined && import.meta.url === pathToFileU
 async function runFromCommandLine() {
   let running: RunningServer
   try {
-    running = await startServer()
+    running = await startServer({
+      onDatabaseGone: () => {
+        void running.close().finally(() => process.exit(1))
+      },
+    })
   } catch (err) {
     console.error('启动失败：', err instanceof Error ? err.message : err)
     process.exit(1)

@@ -2,7 +2,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runAdmin } from '../src/admin'
+import Database from 'better-sqlite3'
+import { printable, runAdmin } from '../src/admin'
 import { migrateAndSeed, openDb } from '../src/core/db'
 import { testSettings } from '../src/core/settings'
 import { modules } from '../src/modules'
@@ -54,12 +55,75 @@ describe('npm run admin', () => {
 
   it.each([
     [['approve', '13999999999'], 1, '没有手机号为 13999999999 的会员'],
+    [['approve', '13800000005'], 1, '该会员尚未提交居民信息'],
     [['approve'], 2, '请提供正确的手机号'],
     [['delete', '13800000001'], 2, '用法'],
+    [['approve', '13800000004', '13800000006'], 2, '参数过多'],
+    [['list', 'all'], 2, '参数过多'],
   ])('%j exits with %i and says why', async (args, exit, text) => {
     const { code, out } = await run(...args)
     expect(code).toBe(exit)
     expect(out).toContain(text)
+  })
+
+  it('approve leaves a member who never sent resident information under review', async () => {
+    await run('approve', '13800000005')
+    expect(await auditOf('13800000005')).toBe('01')
+  })
+
+  it('list prints stored control characters escaped, one member per line', async () => {
+    const db = new Database(dbPath)
+    db.prepare('UPDATE member SET name = ? WHERE username = ?').run('赵桂英\n13900000000  假冒  居民  已通过\u001b[2J', '13800000004')
+    db.close()
+    const out: string[] = []
+    await runAdmin(['list'], dbPath, (l) => out.push(l))
+    const line = out.find((l) => l.startsWith('13800000004'))!
+    expect(out.every((l) => !/[\n\u001b]/.test(l))).toBe(true)
+    expect(line).toContain('赵桂英\\u000a13900000000  假冒  居民  已通过\\u001b[2J')
+  })
+
+  it.each([
+    ['\u202e反转', '\\u202e反转'],
+    ['普通 text', '普通 text'],
+  ])('printable(%j)', (value, shown) => {
+    expect(printable(value)).toBe(shown)
+  })
+
+  it('list opens the file read-only and leaves a database of an older schema as it is', async () => {
+    const older = path.join(dir, 'older.db')
+    fs.copyFileSync(dbPath, older)
+    const raw = new Database(older)
+    const before = raw.prepare('SELECT count(*) AS n FROM kysely_migration').get() as { n: number }
+    raw.prepare('DELETE FROM kysely_migration WHERE name = (SELECT max(name) FROM kysely_migration)').run()
+    raw.close()
+    fs.chmodSync(older, 0o444)
+    expect(await runAdmin(['list'], older, () => {})).toBe(0)
+    const after = new Database(older, { readonly: true })
+    expect((after.prepare('SELECT count(*) AS n FROM kysely_migration').get() as { n: number }).n).toBe(before.n - 1)
+    after.close()
+  })
+
+  it('refuses a file that is not a Lumora database and leaves it untouched', async () => {
+    const foreign = path.join(dir, 'foreign.db')
+    const raw = new Database(foreign)
+    raw.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)')
+    raw.close()
+    const size = fs.statSync(foreign).size
+    for (const args of [['list'], ['approve', '13800000004']]) {
+      const out: string[] = []
+      expect(await runAdmin(args, foreign, (l) => out.push(l))).toBe(1)
+      expect(out.join('')).toContain('不是 Lumora 的数据库')
+    }
+    const check = new Database(foreign, { readonly: true })
+    expect(check.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all()).toEqual([{ name: 'notes' }])
+    check.close()
+    expect(fs.statSync(foreign).size).toBe(size)
+  })
+
+  it('refuses :memory:, which is never the server’s database', async () => {
+    const out: string[] = []
+    expect(await runAdmin(['list'], ':memory:', (l) => out.push(l))).toBe(2)
+    expect(out.join('')).toContain(':memory:')
   })
 
   it('refuses to create a database of its own', async () => {

@@ -74,6 +74,12 @@ describe('logs', () => {
     await db.destroy()
   })
 
+  it('the development SMS line masks the middle of the number', async () => {
+    const lines: string[] = []
+    await new DevSmsSender((l) => void lines.push(l)).send('13800000001', '123456')
+    expect(lines).toEqual(['SMS 138****0001 123456'])
+  })
+
   it.each([
     ['/x?token=abc&openId=o1', '/x?token=***&openId=***'],
     ['/x?access_token=abc', '/x?access_token=***'],

@@ -6,6 +6,7 @@ import type { Socket } from 'node:net'
 import { contentSecurityPolicy, PERMISSIONS_POLICY } from './headers'
 import { ApiError, fail } from './envelope'
 import type { Db } from './db'
+import type { DatabaseFileWatch } from './db-file'
 import type { Deps, Module } from './module'
 import type { Settings } from './settings'
 import type { SmsSender } from './sms'
@@ -35,6 +36,8 @@ export interface AppOptions {
   /** where log lines go; stdout by default */
   logStream?: { write(line: string): void }
   modules?: readonly Module[]
+  /** the database file's watch: while it reports the file gone, every request is refused */
+  databaseFile?: DatabaseFileWatch
 }
 
 export const API_PREFIX = '/lumoraapp'
@@ -173,6 +176,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onSend', async (_request, reply) => {
     reply.header('permissions-policy', PERMISSIONS_POLICY)
   })
+
+  const databaseFile = options.databaseFile
+  if (databaseFile) {
+    app.addHook('onRequest', async () => {
+      if (databaseFile.gone()) throw new ApiError('服务暂时不可用，请稍后再试', 503)
+    })
+  }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { code, message } = errorEnvelope(error)

@@ -6,8 +6,11 @@ export interface SmsSender {
   send(telephone: string, code: string): Promise<void>
 }
 
+/** A mobile number as the log may show it: "138****0001". */
+export const maskMobile = (telephone: string) => (telephone.length === 11 ? `${telephone.slice(0, 3)}****${telephone.slice(7)}` : '***')
+
 /**
- * Development sender: writes "SMS <number> <code>" to stdout instead of sending, and keeps the
+ * Development sender: writes "SMS <number, middle digits masked> <code>" to stdout instead of sending, and keeps the
  * last code per number in memory for in-process tests and the dev-only /sim/sms/last endpoint.
  * That memory is a test aid of this process, not server state.
  */
@@ -18,7 +21,7 @@ export class DevSmsSender implements SmsSender {
 
   async send(telephone: string, code: string): Promise<void> {
     this.last.set(telephone, code)
-    this.write(`SMS ${telephone} ${code}`)
+    this.write(`SMS ${maskMobile(telephone)} ${code}`)
   }
 
   lastCode(telephone: string): string | undefined {

@@ -28,17 +28,37 @@ function asText(value: unknown, label: string): string {
 
 const charCount = (s: string) => Array.from(s).length
 
+/**
+ * Characters no text field may hold: C0 and C1 controls and DEL (a line break forges a line of the
+ * operator's listing, an escape sequence drives the terminal), the Unicode line and paragraph
+ * separators, and the bidirectional overrides and isolates that reorder what is shown.
+ */
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/
+/** The same, with line breaks (\n, \r\n) allowed, for a note of several lines. */
+const CONTROL_BUT_LINE_BREAK = /[\u0000-\u0009\u000b-\u000c\u000e-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]|\r(?!\n)/
+
+/** Whether a text holds a character that no text field accepts (see CONTROL). */
+export const hasControlCharacter = (s: string, multiline = false) => (multiline ? CONTROL_BUT_LINE_BREAK : CONTROL).test(s)
+
 export interface TextRule {
   label: string
   /** in characters; default 200 */
   max?: number
+  /** line breaks allowed (a feedback note) */
+  multiline?: boolean
+}
+
+function checkedText(value: unknown, rule: TextRule): string {
+  const s = asText(value, rule.label)
+  if (hasControlCharacter(s, rule.multiline)) throw new ApiError(`${rule.label}含有不允许的字符`)
+  return s.trim()
 }
 
 /** A required text, trimmed; blank counts as missing. */
 export function requiredText(p: Params, key: string, rule: TextRule): string {
   const v = p[key]
   if (isAbsent(v)) throw new ApiError(`请填写${rule.label}`)
-  const s = asText(v, rule.label).trim()
+  const s = checkedText(v, rule)
   if (!s) throw new ApiError(`请填写${rule.label}`)
   if (charCount(s) > (rule.max ?? 200)) throw new ApiError(`${rule.label}不能超过${rule.max ?? 200}个字`)
   return s
@@ -48,7 +68,7 @@ export function requiredText(p: Params, key: string, rule: TextRule): string {
 export function optionalText(p: Params, key: string, rule: TextRule): string | undefined {
   const v = p[key]
   if (isAbsent(v)) return undefined
-  const s = asText(v, rule.label).trim()
+  const s = checkedText(v, rule)
   if (charCount(s) > (rule.max ?? 200)) throw new ApiError(`${rule.label}不能超过${rule.max ?? 200}个字`)
   return s
 }

@@ -3,7 +3,7 @@ import { ApiError } from '../../core/envelope'
 import type { Db } from '../../core/db'
 import { MOBILE_PATTERN, optionalEnum, optionalInt, optionalText, type Params } from '../../core/validate'
 import { isValidIdCard } from './idcard'
-import { readRegion } from './records'
+import { readRegion, storedCountyCode } from './records'
 import type { CommunityRow, MemberRow } from './tables'
 
 export type ProfileChanges = Partial<
@@ -28,9 +28,11 @@ const isDate = (s: string) => {
 
 /**
  * Every profile field present in the parameters, validated and in stored form. Absent keys are
- * left alone; optional texts sent empty clear the field.
+ * left alone; optional texts sent empty clear the field. `current` is the member being changed
+ * (none at registration): a community must lie in the county of the region sent with it, or else
+ * in the member's stored one.
  */
-export async function readProfileChanges(db: Db, p: Params): Promise<ProfileChanges> {
+export async function readProfileChanges(db: Db, p: Params, current?: Pick<MemberRow, 'area'>): Promise<ProfileChanges> {
   const c: ProfileChanges = {}
 
   const name = optionalText(p, 'name', { label: '真实姓名', max: 50 })
@@ -68,6 +70,8 @@ export async function readProfileChanges(db: Db, p: Params): Promise<ProfileChan
       | CommunityRow
       | undefined
     if (!community) throw new ApiError('所选社区不存在')
+    const county = region ? region.countyCode : storedCountyCode(current?.area)
+    if (county !== undefined && community.county_code !== county) throw new ApiError('所选社区不在所属城市内，请重新选择')
     c.community_id = community.id
     c.community_name = community.community_name
   } else {

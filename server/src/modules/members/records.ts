@@ -1,5 +1,6 @@
 // What the members module answers: the member record, the profile, the check-in record,
 // and how the region fields of the app are read.
+import { areaList } from '@vant/area-data'
 import { ApiError } from '../../core/envelope'
 import type { Db } from '../../core/db'
 import type { Params } from '../../core/validate'
@@ -130,11 +131,26 @@ function readParts(p: Params) {
   }
 }
 
+/**
+ * Whether province, city and county are one real place of the region picker's data: each code is
+ * known with that very name, the city lies in the province and the county in the city.
+ */
+function isKnownPlace(prov: { name: string; code: string }, city: { name: string; code: string }, county: { name: string; code: string }) {
+  return (
+    areaList.province_list[prov.code] === prov.name &&
+    areaList.city_list[city.code] === city.name &&
+    areaList.county_list[county.code] === county.name &&
+    city.code.slice(0, 2) === prov.code.slice(0, 2) &&
+    county.code.slice(0, 4) === city.code.slice(0, 4)
+  )
+}
+
 /** The region of a profile change: all three fields or none (undefined). */
 export function readRegion(p: Params): Region | undefined {
   const { prov, city, county } = readParts(p)
   if (!prov && !city && !county) return undefined
   if (!prov || !city || !county || !prov.name || !city.name || !county.name) throw new ApiError('请选择完整的所属城市')
+  if (!isKnownPlace(prov, city, county)) throw new ApiError('请选择正确的所属城市')
   return {
     province: JSON.stringify({ provName: prov.name, provCode: prov.code }),
     city: JSON.stringify({ cityName: city.name, cityCode: city.code }),
@@ -142,6 +158,17 @@ export function readRegion(p: Params): Region | undefined {
     provCode: prov.code,
     cityCode: city.code,
     countyCode: county.code,
+  }
+}
+
+/** The county code of a stored `area` text, or undefined. */
+export function storedCountyCode(area: string | null | undefined): string | undefined {
+  if (!area) return undefined
+  try {
+    const code = (JSON.parse(area) as { countyCode?: unknown }).countyCode
+    return typeof code === 'string' ? code : undefined
+  } catch {
+    return undefined
   }
 }
 

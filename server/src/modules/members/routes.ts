@@ -145,7 +145,9 @@ export function memberRoutes(app: FastifyInstance, deps: Deps) {
 
   app.post('/sso/updateInfo', async (request) => {
     const member = await requireMember(request)
-    const changes = await readProfileChanges(db, params(request))
+    const changes = await readProfileChanges(db, params(request), member)
+    // the resident form counts as sent only with a name: without one there is nothing to review
+    if (changes.complete_page === 1 && !(changes.name ?? member.name)) throw new ApiError('请填写真实姓名')
     const keyChanged = KEY_COLUMNS.some((k) => k in changes && changes[k] !== member[k])
     // A rejected member who sends the resident form again asks for a new review.
     const resubmitted = changes.complete_page === 1 && member.audit_status === '03'
@@ -170,7 +172,7 @@ export function memberRoutes(app: FastifyInstance, deps: Deps) {
 
   app.post('/report/save', async (request) => {
     const p = params(request)
-    const note = requiredText(p, 'note', { label: '建议内容', max: 600 })
+    const note = requiredText(p, 'note', { label: '建议内容', max: 600, multiline: true })
     const reportType = optionalText(p, 'reportType', { label: '反馈类型', max: 20 })
     const member = await optionalMember(request)
     await db

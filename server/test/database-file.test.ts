@@ -1,0 +1,60 @@
+// A server whose database file is deleted under it stops instead of acknowledging writes into it.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, expect, it, vi } from 'vitest'
+import { startServer, type RunningServer } from '../src/main'
+
+let dir: string
+let running: RunningServer | undefined
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-dbfile-'))
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+})
+afterEach(async () => {
+  await running?.close()
+  running = undefined
+  fs.rmSync(dir, { recursive: true, force: true })
+  vi.restoreAllMocks()
+})
+
+const start = (onDatabaseGone: (message: string) => void, databaseCheckIntervalMs?: number) =>
+  startServer({ port: 0, databasePath: path.join(dir, 'data', 'lumora.db'), quiet: true, env: { SMS_CODE_SECRET: 't' }, onDatabaseGone, databaseCheckIntervalMs })
+
+it('refuses the next request once data/ is deleted, and reports it once', async () => {
+  const gone = vi.fn()
+  running = await start(gone)
+  const feedback = () => running!.app.inject({ method: 'POST', url: '/lumoraapp/report/save', payload: { note: '好' } })
+  expect((await feedback()).json()).toMatchObject({ code: 200 })
+  fs.rmSync(path.join(dir, 'data'), { recursive: true })
+  const refused = await feedback()
+  expect(refused.statusCode).toBe(503)
+  expect(refused.json()).toEqual({ code: 503, data: null, message: '服务暂时不可用，请稍后再试' })
+  await feedback()
+  expect(gone).toHaveBeenCalledTimes(1)
+  expect(gone.mock.calls[0][0]).toContain('数据库文件已被删除或替换')
+})
+
+it('notices a file replaced by another one at the same path', async () => {
+  const gone = vi.fn()
+  running = await start(gone)
+  const file = path.join(dir, 'data', 'lumora.db')
+  fs.copyFileSync(file, file + '.copy')
+  fs.renameSync(file + '.copy', file)
+  expect((await running.app.inject({ method: 'GET', url: '/lumoraapp/sso/info' })).statusCode).toBe(503)
+  expect(gone).toHaveBeenCalledTimes(1)
+})
+
+it('an idle server notices too', async () => {
+  const gone = vi.fn()
+  running = await start(gone, 20)
+  fs.rmSync(path.join(dir, 'data'), { recursive: true })
+  await expect.poll(() => gone.mock.calls.length, { timeout: 5000 }).toBe(1)
+})
+
+it('closes itself by default', async () => {
+  running = await startServer({ port: 0, databasePath: path.join(dir, 'data', 'lumora.db'), quiet: true, env: { SMS_CODE_SECRET: 't' } })
+  fs.rmSync(path.join(dir, 'data'), { recursive: true })
+  await running.app.inject({ method: 'GET', url: '/lumoraapp/sso/info' })
+  await expect.poll(() => running!.app.server.listening, { timeout: 5000 }).toBe(false)
+})
