@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, failure, flush, ok, withStatus } from '../../test/harness'
+import { NETWORK_ERROR_TEXT, NETWORK_NOTICE_BURST_MS } from './client'
 
 /** Resolves to the settled value, or 'pending' when the promise has not settled after a flush. */
 async function outcome<T>(promise: Promise<T>): Promise<T | 'pending' | { rejected: unknown }> {
@@ -119,7 +120,7 @@ describe('request', () => {
     ['an empty body', (b: ReturnType<typeof createTestContext>['backend']) => b.on('bannerList', withStatus(502, ''))],
     ['a JSON array', (b: ReturnType<typeof createTestContext>['backend']) => b.on('bannerList', [1, 2])],
     ['JSON null', (b: ReturnType<typeof createTestContext>['backend']) => b.on('bannerList', withStatus(200, null))],
-  ])('gives the page nothing and throws nothing on %s', async (_, script) => {
+  ])('gives the page nothing, throws nothing and says "网络异常" once for the burst on %s', async (_, script) => {
     const { ctx, backend, platform } = createTestContext()
     script(backend)
     const errors = vi.spyOn(console, 'error')
@@ -128,8 +129,26 @@ describe('request', () => {
     expect(await outcome(ctx.api.request('bannerList'))).toBe('pending')
     expect(next).not.toHaveBeenCalled()
     expect(await outcome(ctx.api.tryRequest('bannerList'))).toBeUndefined()
-    expect(platform.toasts).toEqual([])
+    expect(platform.toasts).toEqual([{ title: NETWORK_ERROR_TEXT, duration: 2000, mask: false, icon: 'none' }])
     expect(errors).not.toHaveBeenCalled()
+  })
+
+  it('takes down a loading indicator on no reply, and tells a later burst again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const { ctx, backend, platform } = createTestContext()
+      backend.fail('login')
+      await ctx.api.tryRequest('login')
+      vi.setSystemTime(Date.now() + NETWORK_NOTICE_BURST_MS - 1)
+      await ctx.api.tryRequest('login')
+      expect(platform.toasts).toHaveLength(1)
+      vi.setSystemTime(Date.now() + NETWORK_NOTICE_BURST_MS)
+      await ctx.api.tryRequest('login')
+      expect(platform.toasts.map((t) => t.title)).toEqual([NETWORK_ERROR_TEXT, NETWORK_ERROR_TEXT])
+      expect(platform.hidden.loading).toBe(3)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('survives an HTTP client that throws instead of rejecting', async () => {

@@ -7,6 +7,10 @@ import type { Endpoint, MsgOptions, Params, ServiceClient } from './types'
 export const LOGIN_ROUTE = '/pages/login/login/index'
 export const TOKEN_KEY = 'token'
 export const REQUEST_TIMEOUT = 60000
+/** The client's one notice for a call that got no usable reply. */
+export const NETWORK_ERROR_TEXT = '网络异常，请检查网络后重试'
+/** Calls that fail within this long of the last notice belong to the same burst: one notice for all. */
+export const NETWORK_NOTICE_BURST_MS = 3000
 
 export interface ServiceClientDeps {
   http: Http
@@ -14,6 +18,8 @@ export interface ServiceClientDeps {
   ui: Ui
   nav: Navigator
   apiBaseUrl: string
+  /** clock of the network notice's burst; Date.now by default */
+  now?: () => number
 }
 
 const never = <T>() => new Promise<T>(() => {})
@@ -56,6 +62,8 @@ export function toEnvelope(body: unknown): Record<string, any> | undefined {
 export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
   const { http, storage, ui, nav } = deps
   const endpoints = buildEndpoints(deps.apiBaseUrl)
+  const now = deps.now ?? Date.now
+  let lastNetworkNotice = -Infinity
 
   function entry(key: string): Endpoint | undefined {
     const found = Object.prototype.hasOwnProperty.call(endpoints, key) ? endpoints[key] : undefined
@@ -95,6 +103,19 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     complete?.()
   }
 
+  /**
+   * No usable reply: the loading indicator goes (its caller may never get to hide it) and the user
+   * is told once for a burst of failed calls, not once per call of a page that loads five things.
+   */
+  function noReply(): undefined {
+    ui.hideLoading()
+    const at = now()
+    if (at - lastNetworkNotice < NETWORK_NOTICE_BURST_MS) return undefined
+    lastNetworkNotice = at
+    msg(NETWORK_ERROR_TEXT, { duration: 2000, mask: false })
+    return undefined
+  }
+
   async function tryRequest<T>(key: string, params?: Params): Promise<T | undefined> {
     const endpoint = entry(key)
     if (!endpoint) return undefined
@@ -103,8 +124,10 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       body = toEnvelope((await send(endpoint, params)).data)
     } catch {
       // no reply (refused, offline, time-out): the caller's page stays as it was
-      return undefined
+      return noReply()
     }
+    // a body that is no envelope (a proxy's HTML error page) is no answer either
+    if (body === undefined) return noReply()
     if (body && key !== 'info' && body.code == 401) {
       msg('请先登录', { duration: 1500, mask: true })
       nav.open(LOGIN_ROUTE)

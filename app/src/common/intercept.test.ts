@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush, ok } from '../../test/harness'
+import { NETWORK_ERROR_TEXT } from './client'
 import { isCompletePageSet } from './intercept'
 
 const REVIEW = { title: '提示', content: '您的信息还在审核中，请耐心等待～', showCancel: false, confirmText: '确定' }
@@ -90,14 +91,15 @@ describe('intercept', () => {
     ['no reply', (t: ReturnType<typeof createTestContext>) => t.backend.fail('getInfo')],
     ['a failure reply without data', (t: ReturnType<typeof createTestContext>) => t.backend.on('getInfo', { code: 500, message: '系统繁忙' })],
     ['data null', (t: ReturnType<typeof createTestContext>) => t.backend.on('getInfo', ok(null))],
-  ])('shows nothing and never answers on %s', async (_, script) => {
+  ])('opens no dialog and never answers on %s', async (_, script) => {
     const t = createTestContext()
     script(t)
     const next = vi.fn()
     void t.ctx.api.intercept().then(next, next)
     await flush()
     expect(t.platform.modals).toEqual([])
-    expect(t.platform.toasts).toEqual([])
+    // only the client's own network notice, when no reply came
+    expect(t.platform.toasts.every((toast) => toast.title === NETWORK_ERROR_TEXT)).toBe(true)
     expect(next).not.toHaveBeenCalled()
   })
 })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { createTestContext, failure, flush, ok, order, page, withStatus } from '../../test/harness'
+import { NETWORK_ERROR_TEXT } from './client'
 import { PagedList, type PagedListOptions } from './pagedList'
 
 const items = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
@@ -109,7 +110,8 @@ describe('PagedList', () => {
     expect(platform.hidden.toast).toBe(1)
     backend.fail('curCourseBaseList')
     await list.loadData()
-    expect(platform.toasts).toHaveLength(2)
+    // no reply: the client's network notice replaces the loading toast
+    expect(platform.toasts.map((t) => t.title)).toEqual(['加载中...', '加载中...', NETWORK_ERROR_TEXT])
     expect(platform.hidden.toast).toBe(1)
   })
 
