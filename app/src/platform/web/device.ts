@@ -8,12 +8,11 @@ interface NetworkInformationLike {
 }
 
 /**
- * The network type under its platform name ("wifi", "4g", "none", ...). Most browsers do not say
- * what kind of link they are on (desktop browsers and Safari give no connection type at all), so an
- * online browser counts as "wifi": it is nearly always on a fixed or wireless network, and treating
- * it as unknown would mean no video ever starts by itself in the web build.
+ * The network type under its platform name ("wifi", "4g", "none", ...), or null when the browser
+ * does not say. Most do not (desktop browsers, Safari, Firefox, iOS web views): an unknown type
+ * keeps the value stored before, so a video never starts by itself on what may be mobile data.
  */
-export function networkTypeOf(online: boolean, connection: NetworkInformationLike | undefined): string {
+export function networkTypeOf(online: boolean, connection: NetworkInformationLike | undefined): string | null {
   if (!online) return 'none'
   switch (connection?.type) {
     case 'none':
@@ -28,7 +27,7 @@ export function networkTypeOf(online: boolean, connection: NetworkInformationLik
       return 'unknown'
     }
     default:
-      return 'wifi'
+      return null
   }
 }
 
