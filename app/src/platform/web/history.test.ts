@@ -177,4 +177,15 @@ describe('history sync', () => {
     expect(browser.urls()).toEqual([HOME, '/#/pages/notice/content'])
     expect(browser.entries).toHaveLength(2)
   })
+
+  it('keeps records out of the address while the page still receives them', async () => {
+    const { nav, browser, settled } = started()
+    const handover = JSON.stringify({ code: '112056', username: '13912345678' })
+    nav.open('/pages/login/register/setAccountInfo?query=' + encodeURIComponent(handover))
+    nav.open('/pages/tabBar/my/propose?reportType=2&note=' + encodeURIComponent('a b'))
+    await settled()
+    expect(nav.pages()[0].options).toEqual({ query: handover })
+    expect(browser.urls()).toEqual([HOME, '/#/pages/login/register/setAccountInfo', '/#/pages/tabBar/my/propose?reportType=2'])
+    expect(browser.entries.map((e) => e.url).join(' ')).not.toContain('112056')
+  })
 })

@@ -1,9 +1,10 @@
 // Keeps the browser's address and history in step with the page stack: the tab layer is one
 // history entry (its address replaced on a tab switch, so back on a tab leaves the app), and each
-// page above it is one more entry. The address reads "#/<route>?<query>".
+// page above it is one more entry. The address reads "#/<route>?<query>", where the query keeps only
+// the page's plain short options: records handed to a page travel in memory, not in the history.
 import type { PageStack, StackEntry } from '../navigator'
 import { findRoute } from '../routes'
-import { resolveRoute } from '../url'
+import { parseQuery, resolveRoute } from '../url'
 
 export interface HistoryWindow {
   readonly history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'go'>
@@ -33,8 +34,24 @@ export function routeAtAddress(hash: string): { path: string; query: string } | 
   return { path, query }
 }
 
+/** An id, a type, a search word: short, and nothing that could hold a record or a code with its number. */
+const PLAIN_OPTION = /^[\p{L}\p{N}_.-]{0,40}$/u
+
+/**
+ * The options of a page's query that its address may carry. A record (JSON text, such as the
+ * registration's code and number, or a profile) stays out of the browser's history; the page still
+ * receives it, since the stack entry keeps its options in memory.
+ */
+export function addressQuery(query: string): string {
+  return query
+    .split('&')
+    .filter((pair) => pair !== '' && Object.values(parseQuery(pair)).every((value) => PLAIN_OPTION.test(value)))
+    .join('&')
+}
+
 export function addressOf(entry: Pick<StackEntry, 'route' | 'query'>): string {
-  return '#/' + entry.route + (entry.query ? '?' + entry.query : '')
+  const query = addressQuery(entry.query)
+  return '#/' + entry.route + (query ? '?' + query : '')
 }
 
 function depthOf(state: unknown): number | null {

@@ -15,7 +15,8 @@ const REGION_FIELDS = {
 }
 const WECHAT_HANDOVER = { code: '246810', username: '13700137000', openid: 'o-wx-9' }
 
-function setup(options: Record<string, string> = {}, storage: Record<string, string> = {}) {
+// a stored token by default: without one and without a hand-over the page sends the user back
+function setup(options: Record<string, string> = {}, storage: Record<string, string> = { token: 't1' }) {
   const t = createTestContext({ route: 'pages/login/register/setAccountInfo', storage })
   const page = new SetAccountInfoPage(t.ctx)
   page.onLoad(options)
@@ -100,6 +101,18 @@ describe('resident information: mode and endpoint', () => {
     expect(sent).not.toHaveProperty('openId')
     expect(platform.navCalls).toEqual([{ op: 'back', delta: 1 }])
     expect(platform.events).toEqual([])
+  })
+})
+
+describe('resident information: reloaded', () => {
+  it('without its hand-over and without a login, leads back to the registration page', () => {
+    const { platform } = setup({}, {})
+    expect(platform.navCalls).toEqual([{ op: 'replace', url: '/pages/login/register/index' }])
+  })
+
+  it('opened by the identity gate for a logged-in member, stays', () => {
+    const { platform } = setup({})
+    expect(platform.navCalls).toEqual([])
   })
 })
 
@@ -196,7 +209,7 @@ describe('resident information: region and community', () => {
   })
 
   it('forgets an earlier choice on load and takes the picker answer on show', () => {
-    const { page, platform } = setup({}, { user_town: JSON.stringify({ communityName: '旧社区', communityId: 1 }) })
+    const { page, platform } = setup({}, { token: 't1', user_town: JSON.stringify({ communityName: '旧社区', communityId: 1 }) })
     expect(platform.storageMap.has('user_town')).toBe(false)
     expect(page.community.communityName).toBe('')
     platform.storage.set('user_town', JSON.stringify({ communityName: '和平里社区', communityId: 12 }))

@@ -2,7 +2,8 @@ import type { Envelope, MemberRecord, PageContext, Params } from '@/common/types
 import type { QueryOptions } from '@/platform/types'
 import { withQuery } from '@/platform/url'
 import { USER_TOWN_KEY } from '@/pages/tabBar/my/communityList/communityList'
-import { completeLogin } from '../../session'
+import { TOKEN_KEY } from '@/common/client'
+import { completeLogin, REGISTER_ROUTE } from '../../session'
 
 export const COMMUNITY_PICKER_ROUTE = '/pages/tabBar/my/communityList'
 export const GENDERS = ['男', '女'] as const
@@ -78,11 +79,15 @@ export class SetAccountInfoPage {
   constructor(private readonly ctx: PageContext) {}
 
   onLoad(options: QueryOptions = {}): void {
-    this.ctx.platform.storage.remove(USER_TOWN_KEY)
+    const { storage, nav } = this.ctx.platform
+    storage.remove(USER_TOWN_KEY)
     const handover = parseHandover(options.query)
     this.code = handover?.code
     this.username = handover?.username
     this.openid = handover?.openid
+    // Neither a hand-over nor a member to update: the page was reloaded and its hand-over, kept in
+    // memory only, is gone. The code and number are asked for again where they were typed.
+    if (!handover && !storage.get(TOKEN_KEY)) nav.replace(REGISTER_ROUTE)
   }
 
   onShow(): void {
