@@ -42,11 +42,13 @@ async function stateResidentInformation(page: Page, name: string, phone: string)
   await expect(page).toHaveURL(/communityList/)
   const picker = top(page)
   const rows = picker.locator('[data-test="community-row"]')
-  await expect(rows).toHaveCount(10)
-  await expect(picker.locator('[data-test="list-footer"]')).toHaveText('加载更多')
-  await picker.locator('[data-test="list-footer"]').click()
-  await expect(rows).toHaveCount(14)
-  await expect(picker.locator('[data-test="list-footer"]')).toHaveText('没有更多内容了')
+  const footer = picker.locator('[data-test="list-footer"]')
+  // the second page comes by itself while the list's end is in view, else by a tap on "加载更多"
+  await expect(async () => {
+    if ((await footer.textContent())?.includes('加载更多')) await footer.click()
+    await expect(rows).toHaveCount(14, { timeout: 1000 })
+  }).toPass()
+  await expect(footer).toHaveText('没有更多内容了')
   await rows.filter({ hasText: '南锣鼓巷社区' }).click()
 
   await expect(page).toHaveURL(/setAccountInfo/)

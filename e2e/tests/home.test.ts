@@ -66,6 +66,17 @@ test('the home tab shows banners, the notice and the feed, and loads the feed pa
   expect(await scroller.evaluate((el) => el?.scrollTop ?? 0)).toBe(scrolled)
 })
 
+// regression: after a fast fling the end of the feed stayed in view, the second page came and the third never did
+test('the feed goes on loading while its end stays in view', async ({ page, app }) => {
+  await page.setViewportSize({ width: 375, height: 3600 })
+  await app.open()
+  await app.setStorage('PopContentId', ALL_ANNOUNCEMENTS)
+  await page.reload()
+  const home = page.locator('.home')
+  await expect(home.locator('[data-test="recommend-item"]')).toHaveCount(28)
+  await expect(home.locator('[data-test="recommend-footer"]')).toHaveText('没有更多内容了')
+})
+
 test('two announcements show one after the other, and one dismissed for good stays away after a reload and on another tab', async ({
   page,
   app,

@@ -35,7 +35,8 @@ describe('app show', () => {
     for (const listener of platform.appShowListeners) listener()
     await Promise.resolve()
     expect(platform.navCalls).toHaveLength(1)
-    expect(platform.storageMap.get('networkType')).toBe('wifi')
+    // this browser does not say what link it is on: no type is stored, so no video starts by itself
+    expect(platform.storageMap.has('networkType')).toBe(false)
   })
 
   it('stores the network type, and keeps the earlier one when the platform cannot tell', async () => {
@@ -69,6 +70,7 @@ describe('app show in the browser build', () => {
     document.dispatchEvent(new Event('visibilitychange'))
     await settle()
     expect(platform.navCalls).toHaveLength(1)
-    expect(platform.storageMap.get('networkType')).toBe('wifi')
+    // this browser does not say what link it is on: no type is stored, so no video starts by itself
+    expect(platform.storageMap.has('networkType')).toBe(false)
   })
 })

@@ -1,6 +1,6 @@
 // How a page view gets its screen object: built with the page context, made reactive,
 // and handed to its place on the page stack, which then calls its lifecycle hooks.
-import { inject, reactive, type InjectionKey } from 'vue'
+import { inject, reactive, type InjectionKey, type Ref } from 'vue'
 import type { PageContext } from '../common/types'
 import type { PageHooks } from '../platform/types'
 
@@ -12,6 +12,9 @@ export interface PageHost {
 }
 
 export const PAGE_HOST_KEY: InjectionKey<PageHost> = Symbol('lumora.pageHost')
+
+/** Whether the page around a component is the one on top; kept-alive tab pages stay mounted while hidden. */
+export const PAGE_ACTIVE_KEY: InjectionKey<Readonly<Ref<boolean>>> = Symbol('lumora.pageActive')
 
 /**
  * Call in a page view's setup: `const page = usePage((ctx) => new HomePage(ctx))`.
