@@ -35,8 +35,7 @@ describe('app show', () => {
     for (const listener of platform.appShowListeners) listener()
     await Promise.resolve()
     expect(platform.navCalls).toHaveLength(1)
-    // this browser does not say what link it is on: no type is stored, so no video starts by itself
-    expect(platform.storageMap.has('networkType')).toBe(false)
+    expect(platform.storageMap.get('networkType')).toBe('wifi')
   })
 
   it('stores the network type, and keeps the earlier one when the platform cannot tell', async () => {
