@@ -2,8 +2,8 @@
 import fs from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
-import type { Db } from './core/db'
+import { Kysely, SqliteDialect, sql } from 'kysely'
+import { databaseTarget, describeTarget, openDb, type Db, type DbTarget } from './core/db'
 import { loadSettings } from './core/settings'
 import { MOBILE_PATTERN } from './core/validate'
 import { listMembers, setAuditStatus, type MemberSummary } from './modules/members/admin-ops'
@@ -29,11 +29,23 @@ const describe = (m: MemberSummary) =>
   `${m.complete_page ? '' : '（未提交居民信息）'}${m.community_name ? '  ' + printable(m.community_name) : ''}`
 
 /**
- * Opens the server's existing SQLite file as it is: never creates, migrates or seeds it.
- * Undefined when the file is not a Lumora database.
+ * Opens the server's existing database as it is: never creates, migrates or seeds it.
+ * Undefined when it is not a Lumora database (or cannot be reached).
  */
-function openExisting(databasePath: string, readonly: boolean): Db | undefined {
-  const sqlite = new Database(databasePath, { readonly, fileMustExist: true })
+async function openExisting(target: DbTarget, readonly: boolean): Promise<Db | undefined> {
+  if (target.engine === 'postgres') {
+    const db = openDb({ ...target, poolSize: 1 })
+    try {
+      const { rows } = await sql<{ n: number }>`select count(*) as n from information_schema.tables
+        where table_schema = current_schema() and table_name in ('member', 'kysely_migration')`.execute(db)
+      if (Number(rows[0]?.n) === 2) return db
+    } catch {
+      // unreachable or refused: not a database we can work on
+    }
+    await db.destroy()
+    return undefined
+  }
+  const sqlite = new Database(target.path, { readonly, fileMustExist: true })
   sqlite.pragma('busy_timeout = 5000')
   try {
     const tables = sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('member', 'kysely_migration')").all()
@@ -42,11 +54,12 @@ function openExisting(databasePath: string, readonly: boolean): Db | undefined {
     sqlite.close()
     return undefined
   }
-  return new Kysely<any>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely({ dialect: new SqliteDialect({ database: sqlite }) })
 }
 
-/** Runs one admin command; returns the exit code. Output goes through `print`. */
-export async function runAdmin(args: string[], databasePath: string, print: (line: string) => void, now = Date.now): Promise<number> {
+/** Runs one admin command on a SQLite file or a database target; returns the exit code. Output goes through `print`. */
+export async function runAdmin(args: string[], database: string | DbTarget, print: (line: string) => void, now = Date.now): Promise<number> {
+  const target: DbTarget = typeof database === 'string' ? { engine: 'sqlite', path: database } : database
   const [command, mobile, ...extra] = args
   if (!command || !['list', 'approve', 'reject'].includes(command)) {
     print(USAGE)
@@ -60,17 +73,18 @@ export async function runAdmin(args: string[], databasePath: string, print: (lin
     print(`请提供正确的手机号。\n${USAGE}`)
     return 2
   }
-  if (databasePath === ':memory:') {
+  const where = describeTarget(target)
+  if (target.engine === 'sqlite' && target.path === ':memory:') {
     print('DATABASE=:memory: 是空的临时数据库；请指向服务器使用的数据库文件')
     return 2
   }
-  if (!fs.existsSync(databasePath)) {
-    print(`数据库不存在：${databasePath}（请先运行 npm start）`)
+  if (target.engine === 'sqlite' && !fs.existsSync(target.path)) {
+    print(`数据库不存在：${where}（请先运行 npm start）`)
     return 1
   }
-  const db = openExisting(databasePath, command === 'list')
+  const db = await openExisting(target, command === 'list')
   if (!db) {
-    print(`不是 Lumora 的数据库：${databasePath}`)
+    print(`不是 Lumora 的数据库：${where}`)
     return 1
   }
   try {
@@ -97,7 +111,7 @@ export async function runAdmin(args: string[], databasePath: string, print: (lin
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  runAdmin(process.argv.slice(2), loadSettings().databasePath, (line) => console.log(line)).then(
+  runAdmin(process.argv.slice(2), databaseTarget(loadSettings()), (line) => console.log(line)).then(
     (code) => process.exit(code),
     (err: unknown) => {
       console.error(err instanceof Error ? err.message : err)

@@ -1,10 +1,10 @@
 // The server entry: `tsx src/main.ts` (what `npm start` runs), and startServer for the browser tests.
-import fs from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './core/app'
 import { watchDatabaseFile, type DatabaseFileWatch } from './core/db-file'
-import { migrateAndSeed, openDb } from './core/db'
+import { databaseTarget, describeTarget, migrateAndSeed, openDb } from './core/db'
+import type { Module } from './core/module'
 import { checkSimulatorExposure, loadSettings, type SettingsOverrides } from './core/settings'
 import { DevSmsSender, smsSenderFor } from './core/sms'
 import { modules } from './modules'
@@ -26,13 +26,15 @@ export interface StartOptions {
   onDatabaseGone?: (message: string) => void
   /** how often an idle server looks at its database file */
   databaseCheckIntervalMs?: number
+  /** the modules to serve; all of them by default */
+  modules?: readonly Module[]
 }
 
 export interface RunningServer {
   /** e.g. "http://127.0.0.1:8787" */
   url: string
   app: FastifyInstance
-  close(): Promise<void>
+  close(drainMs?: number): Promise<void>
 }
 
 export function demoAccountsText(): string {
@@ -48,20 +50,25 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const overrides: SettingsOverrides = { ...options.settings }
   if (options.port !== undefined) overrides.port = options.port
   if (options.host !== undefined) overrides.host = options.host
-  if (options.databasePath !== undefined) overrides.databasePath = options.databasePath
+  if (options.databasePath !== undefined) {
+    // a file named by the caller wins over DATABASE_URL in the environment
+    overrides.databasePath = options.databasePath
+    overrides.databaseUrl = ''
+  }
   const env = options.env ?? process.env
   const settings = loadSettings(env, overrides)
   const quiet = options.quiet ?? false
   const exposureWarning = checkSimulatorExposure(settings)
 
-  const firstRun = settings.databasePath === ':memory:' || !fs.existsSync(settings.databasePath)
-  const db = openDb(settings.databasePath)
+  const target = databaseTarget(settings)
+  const db = openDb(target)
   let watch: DatabaseFileWatch | undefined
   try {
-    await migrateAndSeed({ db, settings }, modules)
+    const served = options.modules ?? modules
+    const { seeded } = await migrateAndSeed({ db, settings }, served)
     const sms = quiet && settings.sms.sender === 'dev' ? new DevSmsSender(() => {}) : smsSenderFor(settings)
     let running: RunningServer | undefined
-    if (settings.databasePath !== ':memory:') {
+    if (target.engine === 'sqlite' && target.path !== ':memory:') {
       watch = watchDatabaseFile(
         settings.databasePath,
         () => {
@@ -73,7 +80,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         options.databaseCheckIntervalMs,
       )
     }
-    const app = await buildApp({ db, settings, sms, databaseFile: watch, logLevel: quiet ? false : (env.LOG_LEVEL ?? 'warn') })
+    const app = await buildApp({ db, settings, sms, databaseFile: watch, modules: served, logLevel: quiet ? false : (env.LOG_LEVEL ?? 'warn') })
     await app.listen({ port: settings.port, host: settings.host })
     const address = app.server.address()
     const port = typeof address === 'object' && address ? address.port : settings.port
@@ -81,7 +88,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const url = `http://${host}:${port}`
     if (exposureWarning) console.warn(exposureWarning)
     if (!quiet) {
-      if (firstRun) console.log(`已创建演示数据库：${settings.databasePath}`)
+      if (seeded.length > 0) console.log(`已创建演示数据库：${describeTarget(target)}`)
+      if (target.engine === 'postgres' && !env.SMS_CODE_SECRET) {
+        console.warn('提示：未设置 SMS_CODE_SECRET，验证码只在本实例有效；多个实例共用数据库时请为所有实例设置同一个值。')
+      }
       console.log(`Lumora 已启动：${url}`)
       console.log(demoAccountsText())
     }
@@ -89,11 +99,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     running = {
       url,
       app,
-      close() {
+      // Stops accepting connections, lets the requests in flight finish (cut after drainMs), closes the pool.
+      close(drainMs = 10_000) {
         watch?.stop()
         closing ??= (async () => {
-          await app.close()
-          await db.destroy()
+          const cut = setTimeout(() => app.server.closeAllConnections(), drainMs)
+          try {
+            await app.close()
+          } finally {
+            clearTimeout(cut)
+            await db.destroy()
+          }
         })()
         return closing
       },

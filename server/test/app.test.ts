@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp, redactUrl } from '../src/core/app'
-import { migrateAndSeed, openDb } from '../src/core/db'
+import { migrateAndSeed } from '../src/core/db'
 import { testSettings } from '../src/core/settings'
 import { DevSmsSender } from '../src/core/sms'
 import { modules } from '../src/modules'
-import { testServer, type TestServer } from './helpers'
+import { freshDb, testServer, type TestServer } from './helpers'
 
 let s: TestServer
 beforeEach(async () => {
@@ -46,7 +46,7 @@ describe('logs', () => {
   it('never carry a token, an access token or a code', async () => {
     const lines: string[] = []
     const settings = testSettings()
-    const db = openDb(':memory:')
+    const db = await freshDb()
     await migrateAndSeed({ db, settings }, modules)
     const app = await buildApp({ db, settings, sms: new DevSmsSender(() => {}), logLevel: 'info', logStream: { write: (l) => void lines.push(l) } })
     await app.inject({ method: 'GET', url: '/lumoraapp/sso/info', headers: { authorization: 'Bearer secret-login-token' } })

@@ -3,7 +3,8 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/core/app'
-import { migrateAndSeed, openDb, type Db } from '../src/core/db'
+import { migrateAndSeed, type Db } from '../src/core/db'
+import { freshDb } from './helpers'
 import { testSettings } from '../src/core/settings'
 import { DevSmsSender } from '../src/core/sms'
 import { contentModule } from '../src/modules/content'
@@ -13,7 +14,7 @@ let db: Db
 const settings = testSettings()
 
 beforeAll(async () => {
-  db = openDb(':memory:')
+  db = await freshDb()
   await migrateAndSeed({ db, settings }, [contentModule])
   app = await buildApp({ db, settings, sms: new DevSmsSender(() => {}), modules: [contentModule] })
 })
@@ -155,9 +156,9 @@ describe('search by name', () => {
     await db
       .insertInto('contents')
       .values([
-        { title: '满意率100%的社区食堂', classified: '06', content: '<p>a</p>' },
-        { title: '满意率100分的社区食堂', classified: '06', content: '<p>b</p>' },
-        { title: '满意率1000的社区食堂', classified: '06', content: '<p>c</p>' },
+        { title: '满意率100%的社区食堂', classified: '06', content: '<p>a</p>', create_time: '2026-12-01 09:00:00', update_time: '2026-12-01 09:00:00' },
+        { title: '满意率100分的社区食堂', classified: '06', content: '<p>b</p>', create_time: '2026-12-01 09:00:00', update_time: '2026-12-01 09:00:00' },
+        { title: '满意率1000的社区食堂', classified: '06', content: '<p>c</p>', create_time: '2026-12-01 09:00:00', update_time: '2026-12-01 09:00:00' },
       ])
       .execute()
   })

@@ -1,5 +1,6 @@
 // A server on an in-memory database with a clock the test moves, and the dev SMS sender's memory.
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
 import { buildApp } from '../src/core/app'
 import { migrateAndSeed, openDb, type Db } from '../src/core/db'
 import { testSettings, type Settings, type SettingsOverrides } from '../src/core/settings'
@@ -23,10 +24,15 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+/** An empty database of its own on the engine under test. */
+export async function freshDb(): Promise<Db> {
+  return openDb(':memory:')
+}
+
 export async function testServer(options: { settings?: SettingsOverrides; wechat?: WeChatChecker } = {}): Promise<TestServer> {
   let now = Date.UTC(2026, 11, 1, 2, 0, 0)
   const settings = testSettings({ ...options.settings, now: () => now })
-  const db = openDb(':memory:')
+  const db = await freshDb()
   await migrateAndSeed({ db, settings }, modules)
   const sms = new DevSmsSender(() => {})
   const app = await buildApp({ db, settings, sms, wechat: options.wechat })
@@ -76,7 +82,7 @@ export async function allStoredTexts(db: Db): Promise<string[]> {
   const tables = await db.introspection.getTables()
   const texts: string[] = []
   for (const t of tables) {
-    const rows = await db.selectFrom(t.name).selectAll().execute()
+    const rows = await (db as Kysely<any>).selectFrom(t.name).selectAll().execute()
     for (const row of rows) for (const v of Object.values(row)) if (v !== null) texts.push(String(v))
   }
   return texts

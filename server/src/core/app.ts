@@ -4,9 +4,10 @@ import fastifyStatic from '@fastify/static'
 import fastifyHelmet from '@fastify/helmet'
 import type { Socket } from 'node:net'
 import { contentSecurityPolicy, PERMISSIONS_POLICY } from './headers'
-import { ApiError, fail } from './envelope'
-import type { Db } from './db'
+import { ApiError, fail, ok } from './envelope'
+import { pingDb, type Db } from './db'
 import type { DatabaseFileWatch } from './db-file'
+import { isDatabaseUnavailable } from './engine'
 import type { Deps, Module } from './module'
 import type { Settings } from './settings'
 import type { SmsSender } from './sms'
@@ -76,6 +77,8 @@ function loggerOptions(level: string | false, stream?: { write(line: string): vo
 
 function errorEnvelope(error: FastifyError): { code: number; message: string } {
   if (error instanceof ApiError) return { code: error.code, message: error.message }
+  // Locked, overloaded or unreachable: the request may well succeed in a moment.
+  if (isDatabaseUnavailable(error)) return { code: 503, message: '服务器繁忙，请稍后再试' }
   if (error.validation) return { code: 400, message: '请求参数不正确' }
   const status = error.statusCode ?? 500
   if (status === 413) return { code: 413, message: '请求内容过大' }
@@ -187,7 +190,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { code, message } = errorEnvelope(error)
     // the error's own fields (a database driver's `detail`) may quote stored values: name and stack only
-    if (code >= 500) request.log.error({ err: { type: error.name, code: error.code, stack: error.stack } }, 'request failed')
+    const err = { type: error.name, code: error.code, stack: error.stack }
+    if (code === 503 && !(error instanceof ApiError)) {
+      request.log.warn({ err }, 'database unavailable')
+      reply.header('retry-after', '1')
+    } else if (code >= 500) request.log.error({ err }, 'request failed')
     return reply.code(httpStatusFor(code)).send(fail(message, code))
   })
 
@@ -204,6 +211,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: API_PREFIX },
   )
   for (const m of modules) await m.rootRoutes?.(app, deps)
+
+  // While stopping, replies still in flight close their connection, so that keep-alive clients
+  // go to another instance instead of holding this one open.
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close')
+  })
+
+  // For load balancers and orchestrators: 200 while this instance can reach its database.
+  app.get('/healthz', async (_request, reply) => {
+    try {
+      await pingDb(db)
+      return ok({ status: 'ok' })
+    } catch (err) {
+      app.log.warn({ err: { type: (err as Error).name, message: (err as Error).message } }, 'health check: database unavailable')
+      return reply.code(503).send(fail('数据库不可用', 503))
+    }
+  })
 
   if (fs.existsSync(settings.staticDirs.media)) {
     await app.register(fastifyStatic, { root: settings.staticDirs.media, prefix: '/media/', decorateReply: false, index: false })

@@ -52,7 +52,7 @@ export async function memberByToken(deps: Deps, token: string): Promise<MemberRo
     .where('member_token.token_hash', '=', sha256(token))
     .where('member_token.expires_at', '>', deps.settings.now())
     .executeTakeFirst()
-  return (row as MemberRow | undefined) ?? null
+  return row ?? null
 }
 
 /** The logged-in member, or null when no valid token came with the request. */

@@ -1,19 +1,59 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import Database from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type Migration } from 'kysely'
+import { Kysely, Migrator, sql, type Migration } from 'kysely'
+import type { Database } from '../modules/tables'
+import { engineOf } from './engine'
 import type { Deps, Module } from './module'
+import { postgresDialect, postgresPool, type PostgresOptions } from './postgres'
+import type { Settings } from './settings'
+import { sqliteDialect, type SqliteOptions } from './sqlite'
 
-export type Db = Kysely<any>
+export type { Database }
 
-/** Opens the database (a file path or ":memory:"), with WAL and foreign keys on. */
-export function openDb(databasePath: string): Db {
-  if (databasePath !== ':memory:') fs.mkdirSync(path.dirname(databasePath), { recursive: true })
-  const sqlite = new Database(databasePath)
-  if (databasePath !== ':memory:') sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<any>({ dialect: new SqliteDialect({ database: sqlite }) })
+/** The database of the server, typed by every module's tables; a transaction is one too. */
+export type Db = Kysely<Database>
+
+export type DbTarget =
+  | { engine: 'sqlite'; path: string; sqlite?: SqliteOptions }
+  | ({ engine: 'postgres'; url: string } & PostgresOptions)
+
+/**
+ * Opens a database: a SQLite file path (or ":memory:"), or a target naming the engine.
+ * SQLite gets WAL and foreign keys; PostgreSQL a pool.
+ */
+export function openDb(target: string | DbTarget): Db {
+  const t: DbTarget = typeof target === 'string' ? { engine: 'sqlite', path: target } : target
+  const dialect = t.engine === 'sqlite' ? sqliteDialect(t.path, t.sqlite) : postgresDialect(postgresPool(t.url, t))
+  return new Kysely<Database>({ dialect })
+}
+
+/** The database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
+export const databaseTarget = (settings: Settings): DbTarget =>
+  settings.databaseUrl
+    ? { engine: 'postgres', url: settings.databaseUrl, poolSize: settings.databasePoolSize }
+    : { engine: 'sqlite', path: settings.databasePath }
+
+/** Where the data lives, for the operator's eyes: the URL without its password. */
+export function describeTarget(target: DbTarget): string {
+  if (target.engine === 'sqlite') return target.path
+  try {
+    const u = new URL(target.url)
+    if (u.password) u.password = '***'
+    return u.toString()
+  } catch {
+    return 'postgres://…'
+  }
+}
+
+/** Resolves when the database answers a trivial query within `timeoutMs`. */
+export async function pingDb(db: Db, timeoutMs = 2000): Promise<void> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('database did not answer in time')), timeoutMs)
+  })
+  try {
+    await Promise.race([sql`select 1`.execute(db), late])
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 /** All migrations of all modules; names are global, so a clash is a programming error. */
@@ -31,7 +71,9 @@ export function collectMigrations(modules: readonly Module[]): Record<string, Mi
 /**
  * Brings the schema up to date (migrations in name order) and seeds each module whose
  * tables were created by this run. A fresh database therefore gets all demo data; a module
- * added later gets its own on its next start, and nothing is ever seeded twice.
+ * added later gets its own on its next start, and nothing is ever seeded twice. Instances
+ * that start together are safe: the migrator holds a lock, and only the run that created
+ * the tables seeds them.
  */
 export async function migrateAndSeed(deps: Deps, modules: readonly Module[]): Promise<{ seeded: string[] }> {
   const migrations = collectMigrations(modules)
@@ -41,19 +83,35 @@ export async function migrateAndSeed(deps: Deps, modules: readonly Module[]): Pr
     // Modules are written side by side; a module's new migration may sort before one already run.
     allowUnorderedMigrations: true,
   })
-  const before = new Set((await migrator.getMigrations()).filter((m) => m.executedAt).map((m) => m.name))
-  const freshDb = before.size === 0
-  const { error } = await migrator.migrateToLatest()
+  const { error, results } = await migrator.migrateToLatest()
   if (error) throw error
+  const ranNow = new Set((results ?? []).filter((r) => r.status === 'Success' && r.direction === 'Up').map((r) => r.migrationName))
+  const freshDb = ranNow.size > 0 && ranNow.size === Object.keys(migrations).length
 
   const seeded: string[] = []
   for (const m of modules) {
     if (!m.seed) continue
     const names = Object.keys(m.migrations ?? {})
-    const tablesAreNew = names.length > 0 ? names.every((n) => !before.has(n)) : freshDb
+    const tablesAreNew = names.length > 0 ? names.every((n) => ranNow.has(n)) : freshDb
     if (!tablesAreNew) continue
     await m.seed(deps)
     seeded.push(m.name)
   }
+  if (seeded.length > 0) await syncIdentities(deps.db)
   return { seeded }
+}
+
+/**
+ * Seeds give some rows explicit ids; PostgreSQL's identity counters do not see those (SQLite's
+ * do), so each counter is moved past the largest id in its table.
+ */
+async function syncIdentities(db: Db): Promise<void> {
+  if (engineOf(db) !== 'postgres') return
+  const { rows } = await sql<{ table_name: string; column_name: string }>`
+    select table_name, column_name from information_schema.columns
+    where table_schema = current_schema() and is_identity = 'YES'`.execute(db)
+  for (const { table_name: table, column_name: column } of rows) {
+    await sql`select setval(pg_get_serial_sequence(${`"${table}"`}, ${column}),
+      coalesce(max(${sql.ref(column)}), 0) + 1, false) from ${sql.table(table)}`.execute(db)
+  }
 }

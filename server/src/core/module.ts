@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import type { Kysely, Migration } from 'kysely'
+import type { Migration } from 'kysely'
+import type { Db } from './db'
 import type { Settings } from './settings'
 
 /** Services every module is given. The server holds no other state between requests. */
 export interface Deps {
-  // The schema is owned by the modules; each types its own tables.
-  db: Kysely<any>
+  // typed by every module's tables (modules/tables.ts)
+  db: Db
   settings: Settings
 }
 

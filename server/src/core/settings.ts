@@ -11,8 +11,12 @@ export type SmsSenderKind = 'dev' | 'real'
 export interface Settings {
   port: number
   host: string
-  /** file path, or ":memory:" */
+  /** SQLite: file path, or ":memory:"; used when databaseUrl is empty */
   databasePath: string
+  /** PostgreSQL: "postgres://user:password@host:port/database"; empty for SQLite */
+  databaseUrl: string
+  /** PostgreSQL: connections of this instance */
+  databasePoolSize: number
   tokenTtlDays: number
   sms: {
     sender: SmsSenderKind
@@ -89,6 +93,12 @@ const oneOf = <T extends string>(env: Env, key: string, values: readonly T[], fa
   return raw as T
 }
 
+function postgresUrl(env: Env): string {
+  const url = env.DATABASE_URL ?? ''
+  if (url && !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// URL')
+  return url
+}
+
 /**
  * Reads the settings from the environment. `overrides` win over the environment
  * (tests and startServer use them).
@@ -107,6 +117,8 @@ export function loadSettings(env: Env = process.env, overrides: SettingsOverride
     port: int(env, 'PORT', 8787, 0, 65535),
     host: env.HOST || '127.0.0.1',
     databasePath: env.DATABASE || path.join(repoRoot, 'data', 'lumora.db'),
+    databaseUrl: postgresUrl(env),
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     sms: {
       sender: smsSender,
@@ -186,4 +198,4 @@ export function checkSimulatorExposure(settings: Settings): string | undefined {
 
 /** Settings for in-process tests: in-memory database, dev SMS, demo WeChat, no process env. */
 export const testSettings = (overrides: SettingsOverrides = {}): Settings =>
-  loadSettings({ SMS_CODE_SECRET: 'test-secret' }, { databasePath: ':memory:', ...overrides })
+  loadSettings({ SMS_CODE_SECRET: 'test-secret' }, { databasePath: ':memory:', databaseUrl: '', ...overrides })

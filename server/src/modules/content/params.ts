@@ -14,9 +14,6 @@ export function searchText(p: Params, ...keys: string[]): string | undefined {
   return undefined
 }
 
-/** A LIKE pattern that matches `s` literally anywhere; use with ESCAPE '\'. */
-export const containsPattern = (s: string): string => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
 /**
  * The fixed ordering for a known `orderBy` value (the first entry when absent);
  * the value itself never reaches SQL.

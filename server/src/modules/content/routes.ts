@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
+import type { SelectQueryBuilder } from 'kysely'
 import { ApiError, ok, page } from '../../core/envelope'
 import type { Deps } from '../../core/module'
 import { optionalInt, optionalText, pageQuery, params, requiredInt } from '../../core/validate'
-import { containsPattern, filter, orderChoice, searchText } from './params'
-import type { ContentDb } from './schema'
+import { containsText } from '../../core/engine'
+import { filter, orderChoice, searchText } from './params'
 
 type Direction = 'asc' | 'desc'
 type Order<C extends string> = ReadonlyArray<readonly [C, Direction]>
@@ -33,8 +33,6 @@ function ordered<QB extends SelectQueryBuilder<any, any, any>>(qb: QB, order: Or
   for (const [column, direction] of order) qb = qb.orderBy(column, direction) as QB
   return qb
 }
-
-const like = (column: string, s: string) => sql<boolean>`${sql.ref(column)} like ${containsPattern(s)} escape '\\'`
 
 async function count(qb: SelectQueryBuilder<any, any, any>): Promise<number> {
   const row = await qb.clearSelect().clearOrderBy().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
@@ -90,7 +88,7 @@ const specColumns = [
 export const frequencyOf = (playCount: number) => `${playCount}次观看`
 
 export function contentRoutes(app: FastifyInstance, deps: Deps) {
-  const db = deps.db as Kysely<ContentDb>
+  const { db } = deps
 
   app.get('/banner/list', async (req) => {
     const q = params(req)
@@ -131,7 +129,7 @@ export function contentRoutes(app: FastifyInstance, deps: Deps) {
     qb = classified ? qb.where('classified', '=', classified) : qb.where('classified', '<>', ANNOUNCEMENT)
     if (popId) qb = qb.where('pop_id', '=', popId)
     if (channel) qb = qb.where('channel', '=', channel)
-    if (title) qb = qb.where(like('title', title))
+    if (title) qb = qb.where(containsText('title', title))
 
     const [list, total] = await Promise.all([
       ordered(qb.select(contentColumns), order).limit(p.pageSize).offset(p.offset).execute(),
@@ -214,7 +212,7 @@ export function contentRoutes(app: FastifyInstance, deps: Deps) {
       .where('prod_specs.status', '=', '1')
       .where('products.status', '=', '1')
     const name = searchText(q, 'searchName', 'title')
-    if (name) qb = qb.where(like('prod_specs.spec_name', name))
+    if (name) qb = qb.where(containsText('prod_specs.spec_name', name))
     const [list, total] = await Promise.all([
       qb
         .select(specColumns)
@@ -236,7 +234,7 @@ export function contentRoutes(app: FastifyInstance, deps: Deps) {
     const courseType = optionalInt(q, 'courseType', { label: '课程分类', min: 1 })
     const name = searchText(q, 'title', 'searchName', 'courseName')
     if (courseType !== undefined) qb = qb.where('course_type', '=', courseType)
-    if (name) qb = qb.where(like('course_name', name))
+    if (name) qb = qb.where(containsText('course_name', name))
     const [rows, total] = await Promise.all([
       ordered(qb.select(courseColumns), order).limit(p.pageSize).offset(p.offset).execute(),
       count(qb),

@@ -1,5 +1,4 @@
 import type { Generated, Kysely, Migration } from 'kysely'
-import { sql } from 'kysely'
 
 // Column names are snake_case; handlers map rows to the camelCase fields the app reads.
 
@@ -10,10 +9,10 @@ export interface BannerTable {
   /** "01" course, "02" service detail, "03" content, "04" no target */
   source_type: string
   source_id: number | null
-  sort: number
+  sort: Generated<number>
   /** "01" home tab, "02" study tab */
   position: string
-  channel: string
+  channel: Generated<string>
   create_time: string
 }
 
@@ -21,21 +20,21 @@ export interface ContentTable {
   id: Generated<number>
   title: string
   /** "1" web article, "2" video article, other values open nothing */
-  type: string
+  type: Generated<string>
   /** "03" notice, "04".."07" government information, "10" announcement */
   classified: string
   /** tab of an announcement: "1" home .. "5" service */
   pop_id: string | null
   /** "4" published; anything else is not shown */
-  status: string
-  channel: string
+  status: Generated<string>
+  channel: Generated<string>
   /** rich text, or the poster address for announcements */
-  content: string
+  content: Generated<string>
   image: string | null
   source: string | null
   /** JSON text: [standard, high definition] addresses of a video article */
   video_url: string | null
-  sort: number
+  sort: Generated<number>
   create_time: string
   update_time: string
   release_time: string | null
@@ -48,8 +47,8 @@ export interface RecommendationTable {
   source_id: number
   name: string
   image: string | null
-  channel: string
-  sort: number
+  channel: Generated<string>
+  sort: Generated<number>
   release_time: string
 }
 
@@ -57,28 +56,28 @@ export interface CourseTypeTable {
   id: Generated<number>
   type_name: string
   /** 0 for a top-level category */
-  parent_id: number
+  parent_id: Generated<number>
   lv_icon: string | null
   list_icon: string | null
-  sort: number
+  sort: Generated<number>
 }
 
 export interface CourseTable {
   id: Generated<number>
   course_name: string
-  course_desc: string
+  course_desc: Generated<string>
   course_pic: string
   /** the sub-category (course_types.id) the course belongs to */
   course_type: number
-  price: number
-  teacher: string
+  price: Generated<number>
+  teacher: Generated<string>
   teacher_img: string | null
-  teacher_desc: string
-  dept_name: string
-  dept_desc: string
-  play_count: number
+  teacher_desc: Generated<string>
+  dept_name: Generated<string>
+  dept_desc: Generated<string>
+  play_count: Generated<number>
   /** "1" published, "0" withdrawn */
-  status: string
+  status: Generated<string>
   create_time: string
   update_time: string
 }
@@ -87,7 +86,7 @@ export interface ProductTable {
   id: Generated<number>
   prod_name: string
   /** "1" on sale, "0" withdrawn */
-  status: string
+  status: Generated<string>
   create_time: string
 }
 
@@ -96,16 +95,16 @@ export interface ProdSpecTable {
   id: Generated<number>
   prod_id: number
   spec_name: string
-  spec_desc: string
+  spec_desc: Generated<string>
   main_pic_id: string
   /** yuan; the lowest price among the service's variants */
-  low_price: number
+  low_price: Generated<number>
   /** comma-separated service types: "1" in store, "2" at home */
   server_mode_id: string | null
-  prod_spec_detail: string
+  prod_spec_detail: Generated<string>
   /** "1" on sale, "0" withdrawn */
-  status: string
-  sort: number
+  status: Generated<string>
+  sort: Generated<number>
   create_time: string
   update_time: string
 }
@@ -120,8 +119,6 @@ export interface ContentDb {
   prod_specs: ProdSpecTable
 }
 
-const now = sql`(strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))`
-
 const contentTables: Migration = {
   async up(db: Kysely<any>) {
     await db.schema
@@ -134,7 +131,7 @@ const contentTables: Migration = {
       .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('position', 'text', (c) => c.notNull())
       .addColumn('channel', 'text', (c) => c.notNull().defaultTo('1'))
-      .addColumn('create_time', 'text', (c) => c.notNull().defaultTo(now))
+      .addColumn('create_time', 'text', (c) => c.notNull())
       .execute()
     await db.schema.createIndex('banners_position').on('banners').columns(['position', 'channel', 'sort']).execute()
 
@@ -152,8 +149,8 @@ const contentTables: Migration = {
       .addColumn('source', 'text')
       .addColumn('video_url', 'text')
       .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('create_time', 'text', (c) => c.notNull().defaultTo(now))
-      .addColumn('update_time', 'text', (c) => c.notNull().defaultTo(now))
+      .addColumn('create_time', 'text', (c) => c.notNull())
+      .addColumn('update_time', 'text', (c) => c.notNull())
       .addColumn('release_time', 'text')
       .execute()
     await db.schema
@@ -171,7 +168,7 @@ const contentTables: Migration = {
       .addColumn('image', 'text')
       .addColumn('channel', 'text', (c) => c.notNull().defaultTo('1'))
       .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('release_time', 'text', (c) => c.notNull().defaultTo(now))
+      .addColumn('release_time', 'text', (c) => c.notNull())
       .execute()
   },
 }
@@ -196,7 +193,7 @@ const courseTables: Migration = {
       .addColumn('course_desc', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('course_pic', 'text', (c) => c.notNull())
       .addColumn('course_type', 'integer', (c) => c.notNull().references('course_types.id'))
-      .addColumn('price', 'real', (c) => c.notNull().defaultTo(0))
+      .addColumn('price', 'double precision', (c) => c.notNull().defaultTo(0))
       .addColumn('teacher', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('teacher_img', 'text')
       .addColumn('teacher_desc', 'text', (c) => c.notNull().defaultTo(''))
@@ -204,8 +201,8 @@ const courseTables: Migration = {
       .addColumn('dept_desc', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('play_count', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('status', 'text', (c) => c.notNull().defaultTo('1'))
-      .addColumn('create_time', 'text', (c) => c.notNull().defaultTo(now))
-      .addColumn('update_time', 'text', (c) => c.notNull().defaultTo(now))
+      .addColumn('create_time', 'text', (c) => c.notNull())
+      .addColumn('update_time', 'text', (c) => c.notNull())
       .execute()
     await db.schema.createIndex('courses_type').on('courses').columns(['course_type', 'update_time']).execute()
   },
@@ -218,7 +215,7 @@ const productTables: Migration = {
       .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
       .addColumn('prod_name', 'text', (c) => c.notNull())
       .addColumn('status', 'text', (c) => c.notNull().defaultTo('1'))
-      .addColumn('create_time', 'text', (c) => c.notNull().defaultTo(now))
+      .addColumn('create_time', 'text', (c) => c.notNull())
       .execute()
 
     await db.schema
@@ -228,13 +225,13 @@ const productTables: Migration = {
       .addColumn('spec_name', 'text', (c) => c.notNull())
       .addColumn('spec_desc', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('main_pic_id', 'text', (c) => c.notNull())
-      .addColumn('low_price', 'real', (c) => c.notNull().defaultTo(0))
+      .addColumn('low_price', 'double precision', (c) => c.notNull().defaultTo(0))
       .addColumn('server_mode_id', 'text')
       .addColumn('prod_spec_detail', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('status', 'text', (c) => c.notNull().defaultTo('1'))
       .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('create_time', 'text', (c) => c.notNull().defaultTo(now))
-      .addColumn('update_time', 'text', (c) => c.notNull().defaultTo(now))
+      .addColumn('create_time', 'text', (c) => c.notNull())
+      .addColumn('update_time', 'text', (c) => c.notNull())
       .execute()
     await db.schema.createIndex('prod_specs_prod').on('prod_specs').column('prod_id').execute()
   },

@@ -1,8 +1,7 @@
-import type { Insertable, Kysely } from 'kysely'
+import type { Insertable } from 'kysely'
 import type { Deps } from '../../core/module'
 import type {
   BannerTable,
-  ContentDb,
   ContentTable,
   CourseTable,
   CourseTypeTable,
@@ -195,8 +194,7 @@ function recommendations(): Insertable<RecommendationTable>[] {
   }))
 }
 
-export async function seedContent({ db: anyDb }: Deps): Promise<void> {
-  const db = anyDb as Kysely<ContentDb>
+export async function seedContent({ db }: Deps): Promise<void> {
   if (await db.selectFrom('banners').select('id').limit(1).executeTakeFirst()) return
   await db.transaction().execute(async (tx) => {
     await tx.insertInto('course_types').values(courseTypes).execute()

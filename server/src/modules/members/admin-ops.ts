@@ -18,12 +18,12 @@ export async function setAuditStatus(
 ): Promise<MemberSummary | 'unknown' | 'no-resident-info'> {
   let update = db.updateTable('member').set({ audit_status: status, updated_at: new Date(now).toISOString() }).where('username', '=', mobile)
   if (status === '02') update = update.where('complete_page', '=', 1)
-  const row = (await update.returning(SUMMARY).executeTakeFirst()) as MemberSummary | undefined
+  const row = await update.returning(SUMMARY).executeTakeFirst()
   if (row) return row
   const exists = await db.selectFrom('member').select('id').where('username', '=', mobile).executeTakeFirst()
   return exists ? 'no-resident-info' : 'unknown'
 }
 
 export async function listMembers(db: Db): Promise<MemberSummary[]> {
-  return (await db.selectFrom('member').select(SUMMARY).orderBy('id').execute()) as MemberSummary[]
+  return db.selectFrom('member').select(SUMMARY).orderBy('id').execute()
 }

@@ -1,6 +1,7 @@
 import type { Kysely, Migration } from 'kysely'
 
-// Times: *_at columns holding a clock value are milliseconds since the epoch (integers);
+// Times: *_at columns holding a clock value are milliseconds since the epoch (bigint: they
+// outgrow PostgreSQL's 32-bit integer);
 // created_at/updated_at of records are ISO texts.
 const members: Migration = {
   async up(db: Kysely<any>) {
@@ -64,7 +65,7 @@ const members: Migration = {
       .createTable('member_token')
       .addColumn('token_hash', 'text', (c) => c.primaryKey())
       .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
-      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute()
     await db.schema.createIndex('member_token_member').on('member_token').column('member_id').execute()
@@ -79,8 +80,8 @@ const members: Migration = {
       .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
       // 1 once used, replaced or out of tries
       .addColumn('spent', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('sent_at', 'integer', (c) => c.notNull())
-      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .addColumn('sent_at', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
       .execute()
     await db.schema.createIndex('sms_code_telephone').on('sms_code').columns(['telephone', 'id']).execute()
 
@@ -104,7 +105,7 @@ const members: Migration = {
       .createTable('sim_wechat_token')
       .addColumn('token_hash', 'text', (c) => c.primaryKey())
       .addColumn('openid', 'text', (c) => c.notNull().references('sim_wechat_account.openid').onDelete('cascade'))
-      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
       .execute()
   },
   async down(db: Kysely<any>) {

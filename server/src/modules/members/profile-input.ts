@@ -4,7 +4,7 @@ import type { Db } from '../../core/db'
 import { MOBILE_PATTERN, optionalEnum, optionalInt, optionalText, type Params } from '../../core/validate'
 import { isValidIdCard } from './idcard'
 import { readRegion, storedCountyCode } from './records'
-import type { CommunityRow, MemberRow } from './tables'
+import type { MemberRow } from './tables'
 
 export type ProfileChanges = Partial<
   Pick<
@@ -66,9 +66,7 @@ export async function readProfileChanges(db: Db, p: Params, current?: Pick<Membe
 
   const communityId = optionalInt(p, 'communityId', { label: '所属社区', min: 1 })
   if (communityId !== undefined) {
-    const community = (await db.selectFrom('community').selectAll().where('id', '=', communityId).executeTakeFirst()) as
-      | CommunityRow
-      | undefined
+    const community = await db.selectFrom('community').selectAll().where('id', '=', communityId).executeTakeFirst()
     if (!community) throw new ApiError('所选社区不存在')
     const county = region ? region.countyCode : storedCountyCode(current?.area)
     if (county !== undefined && community.county_code !== county) throw new ApiError('所选社区不在所属城市内，请重新选择')

@@ -63,9 +63,7 @@ export function profileRecord(m: MemberRow, extend: MemberCheckinRow | undefined
 }
 
 export async function loadCheckin(db: Db, memberId: number): Promise<MemberCheckinRow | undefined> {
-  return (await db.selectFrom('member_checkin').selectAll().where('member_id', '=', memberId).executeTakeFirst()) as
-    | MemberCheckinRow
-    | undefined
+  return db.selectFrom('member_checkin').selectAll().where('member_id', '=', memberId).executeTakeFirst()
 }
 
 export function communityRecord(c: CommunityRow) {

@@ -2,17 +2,19 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, page } from '../../core/envelope'
 import { issueToken, requireMember, optionalMember } from '../../core/auth'
 import type { Db } from '../../core/db'
+import { isUniqueViolation } from '../../core/engine'
 import type { Deps } from '../../core/module'
 import { optionalText, pageQuery, params, requiredEnum, requiredMobile, requiredText, type Params } from '../../core/validate'
 import { consumeCode, sendCode, SEND_TYPES, type SendType } from './sms-codes'
 import { communityRecord, loadCheckin, memberRecord, profileRecord, readRegionFilter } from './records'
 import { hasResidentInfo, KEY_COLUMNS, readProfileChanges, type ProfileChanges } from './profile-input'
-import type { CommunityRow, MemberRow } from './tables'
+import type { Updateable } from 'kysely'
+import type { MemberRow, MemberTable } from './tables'
 
 const OPENID = /^[\w-]{1,128}$/
 
 async function memberByUsername(db: Db, username: string): Promise<MemberRow | undefined> {
-  return (await db.selectFrom('member').selectAll().where('username', '=', username).executeTakeFirst()) as MemberRow | undefined
+  return db.selectFrom('member').selectAll().where('username', '=', username).executeTakeFirst()
 }
 
 /** The login reply's data: the member record with a new token. */
@@ -63,8 +65,8 @@ async function registerMember(app: FastifyInstance, deps: Deps, p: Params, openi
 
   const stamp = new Date(settings.now()).toISOString()
   // The member and its first token together, or neither.
-  return db.transaction().execute(async (trx) => {
-    const member = (await trx
+  const created = db.transaction().execute(async (trx) => {
+    const member = await trx
       .insertInto('member')
       .values({
         ...changes,
@@ -79,8 +81,13 @@ async function registerMember(app: FastifyInstance, deps: Deps, p: Params, openi
         updated_at: stamp,
       })
       .returningAll()
-      .executeTakeFirstOrThrow()) as MemberRow
+      .executeTakeFirstOrThrow()
     return loginRecord({ db: trx, settings }, member)
+  })
+  // The unique keys decide between simultaneous registrations of one number (or one WeChat account).
+  return created.catch((err: unknown) => {
+    if (!isUniqueViolation(err)) throw err
+    throw new ApiError(openid ? '该手机号或微信已注册' : '该手机号已注册')
   })
 }
 
@@ -136,9 +143,7 @@ export function memberRoutes(app: FastifyInstance, deps: Deps) {
     const openid = optionalText(p, 'openId', { label: '微信账号', max: 128 }) || optionalText(p, 'openid', { label: '微信账号', max: 128 })
     if (!accessToken || !openid || !OPENID.test(openid)) throw new ApiError('微信授权信息不完整，请重新授权')
     await verifiedOpenid(app, openid, accessToken)
-    const member = (await db.selectFrom('member').selectAll().where('wechat_openid', '=', openid).executeTakeFirst()) as
-      | MemberRow
-      | undefined
+    const member = await db.selectFrom('member').selectAll().where('wechat_openid', '=', openid).executeTakeFirst()
     if (!member) return ok({ state: '1' }, '该微信尚未绑定账号')
     return ok({ state: '2', ...(await loginRecord(deps, member)) }, '登录成功')
   })
@@ -151,9 +156,9 @@ export function memberRoutes(app: FastifyInstance, deps: Deps) {
     const keyChanged = KEY_COLUMNS.some((k) => k in changes && changes[k] !== member[k])
     // A rejected member who sends the resident form again asks for a new review.
     const resubmitted = changes.complete_page === 1 && member.audit_status === '03'
-    const set: Record<string, unknown> = { ...changes, updated_at: new Date(settings.now()).toISOString() }
+    const set: Updateable<MemberTable> = { ...changes, updated_at: new Date(settings.now()).toISOString() }
     if (keyChanged || resubmitted) set.audit_status = '01'
-    const updated = (await db.updateTable('member').set(set).where('id', '=', member.id).returningAll().executeTakeFirstOrThrow()) as MemberRow
+    const updated = await db.updateTable('member').set(set).where('id', '=', member.id).returningAll().executeTakeFirstOrThrow()
     return ok(profileRecord(updated, await loadCheckin(db, member.id)), '修改成功')
   })
 
@@ -165,8 +170,8 @@ export function memberRoutes(app: FastifyInstance, deps: Deps) {
     if (f.countyCode) query = query.where('county_code', '=', f.countyCode)
     else if (f.cityCode) query = query.where('city_code', '=', f.cityCode)
     else if (f.provCode) query = query.where('prov_code', '=', f.provCode)
-    const rows = (await query.selectAll().orderBy('sort').orderBy('id').limit(q.pageSize).offset(q.offset).execute()) as CommunityRow[]
-    const { total } = (await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()) as { total: number }
+    const rows = await query.selectAll().orderBy('sort').orderBy('id').limit(q.pageSize).offset(q.offset).execute()
+    const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
     return ok(page(rows.map(communityRecord), q, Number(total)))
   })
 

@@ -122,7 +122,7 @@ export async function seedMembers({ db, settings }: Deps): Promise<void> {
           })
           .returning('id')
           .executeTakeFirstOrThrow()
-        if (countyCode === firstCounty().countyCode) firstIds.push(row.id as number)
+        if (countyCode === firstCounty().countyCode) firstIds.push(row.id)
       }
     }
 

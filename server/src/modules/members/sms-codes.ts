@@ -1,6 +1,7 @@
 // One-time SMS codes: 6 random digits, stored only as an HMAC, valid for a few minutes,
 // one request per number per resend interval, a few tries, used once.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { atomic, plus } from '../../core/engine'
 import { ApiError } from '../../core/envelope'
 import type { Db } from '../../core/db'
 import type { Settings } from '../../core/settings'
@@ -18,8 +19,8 @@ export async function sendCode(db: Db, settings: Settings, sender: SmsSender, te
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('base64url')
 
-  // The check and the insert happen together, so two simultaneous requests cannot both pass.
-  const id = await db.transaction().execute(async (trx) => {
+  // The check and the insert happen together, so two simultaneous requests (to any instance) cannot both pass.
+  const id = await atomic(db, async (trx) => {
     const now = settings.now()
     const last = await trx
       .selectFrom('sms_code')
@@ -46,7 +47,7 @@ export async function sendCode(db: Db, settings: Settings, sender: SmsSender, te
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    return row.id as number
+    return row.id
   })
 
   try {
@@ -79,16 +80,19 @@ export async function consumeCode(db: Db, settings: Settings, telephone: string,
   const expected = Buffer.from(row.code_hash, 'hex')
   const given = Buffer.from(hashCode(codeSecret, row.salt, telephone, sendType, code), 'hex')
   if (!timingSafeEqual(expected, given)) {
-    const tries = row.tries + 1
-    const res = await db
+    // Counted in the database, so that simultaneous wrong tries each cost one, and the last spends the code.
+    const counted = await db
       .updateTable('sms_code')
-      .set({ tries, spent: tries >= maxTries ? 1 : 0 })
+      .set((eb) => ({
+        tries: plus('tries'),
+        spent: eb.case().when('tries', '>=', maxTries - 1).then(eb.lit(1)).else(eb.lit(0)).end(),
+      }))
       .where('id', '=', row.id)
       .where('spent', '=', 0)
-      .where('tries', '=', row.tries)
+      .returning('tries')
       .executeTakeFirst()
-    // Lost a race with another try on the same code: its update counted instead.
-    if (Number(res.numUpdatedRows) === 0) throw new ApiError('验证码错误')
+    if (!counted) throw new ApiError('验证码已失效，请重新获取')
+    const { tries } = counted
     if (tries >= maxTries) throw new ApiError('验证码错误次数过多，请重新获取')
     throw new ApiError(`验证码错误，还可尝试${maxTries - tries}次`)
   }

@@ -1,0 +1,110 @@
+// The few places where SQLite and PostgreSQL differ, and the helpers that keep module code the
+// same on both. Modules import from here; they never branch on the engine themselves.
+import { PostgresAdapter, sql, type Expression, type Kysely, type RawBuilder, type Transaction } from 'kysely'
+
+export type Engine = 'sqlite' | 'postgres'
+
+/** Which engine a database (or a transaction of it) runs on. */
+export function engineOf(db: Kysely<any>): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+// ---------- times ----------
+
+const CHINA_OFFSET_MS = 8 * 3600_000
+
+/** A clock value as stored: ISO-8601 UTC text ("2026-12-01T02:00:00.000Z"), which sorts as it compares. */
+export const isoTime = (ms: number): string => new Date(ms).toISOString()
+
+/** The calendar date in China ("YYYY-MM-DD"), where the residents live; China has no daylight saving. */
+export const chinaDate = (ms: number): string => new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10)
+
+/** Date and time in China as the app shows them ("YYYY-MM-DD HH:mm:ss"). */
+export const chinaDateTime = (ms: number): string => new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+
+/** Milliseconds of the start of a China calendar date ("YYYY-MM-DD"), for range bounds computed in code. */
+export const chinaDayStart = (date: string): number => Date.parse(`${date}T00:00:00.000Z`) - CHINA_OFFSET_MS
+
+// ---------- matching ----------
+
+/** A LIKE pattern that matches `s` literally anywhere (with ESCAPE '\'). */
+export const containsPattern = (s: string): string => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/**
+ * `column` contains `text`, ignoring case, on both engines (SQLite's LIKE ignores ASCII case,
+ * PostgreSQL's does not, so both sides are lowered). The text is a bound parameter.
+ */
+export function containsText(column: string, text: string): RawBuilder<boolean> {
+  return sql<boolean>`lower(${sql.ref(column)}) like lower(${containsPattern(text)}) escape '\\'`
+}
+
+/** `column` equals `text`, ignoring case. */
+export function equalsText(column: string, text: string): RawBuilder<boolean> {
+  return sql<boolean>`lower(${sql.ref(column)}) = lower(${text})`
+}
+
+// ---------- writes ----------
+
+/**
+ * `column + by`, for counters in `set(...)` or an upsert's `doUpdateSet(...)`. Name the column with its
+ * table ("rate_counter.hits") inside an upsert, where the new row is `excluded`.
+ *
+ * Upserts themselves need no helper: Kysely's `.onConflict((oc) => oc.columns([...]).doUpdateSet({...}))`
+ * and `.onConflict((oc) => oc.column('x').doNothing())` compile to the same ON CONFLICT on both engines.
+ */
+export const plus = (column: string, by: number | Expression<number> = 1): RawBuilder<number> => sql<number>`${sql.ref(column)} + ${by}`
+
+/** The error of a broken unique constraint (or primary key): someone else wrote that row first. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
+/** Thrown when the database stays locked or overloaded past the retries; answered with 503. */
+export class DatabaseBusyError extends Error {
+  constructor(cause?: unknown) {
+    super('database busy', { cause })
+    this.name = 'DatabaseBusyError'
+  }
+}
+
+// PostgreSQL: serialization failure, deadlock, too many connections, lock or statement time-out, shutting down.
+const PG_TRANSIENT = new Set(['40001', '40P01', '53300', '55P03', '57014', '57P01', '57P03'])
+const NET_TRANSIENT = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN'])
+
+/** An error that says the database could not serve now (rather than that the query is wrong). */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (err instanceof DatabaseBusyError) return true
+  const e = err as { code?: unknown; message?: unknown } | null
+  const code = typeof e?.code === 'string' ? e.code : ''
+  if (PG_TRANSIENT.has(code) || NET_TRANSIENT.has(code)) return true
+  if (code.startsWith('08')) return true // PostgreSQL connection exceptions
+  if (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || code === 'SQLITE_LOCKED') return true
+  const message = typeof e?.message === 'string' ? e.message : ''
+  return /timeout exceeded when trying to connect|Connection terminated/i.test(message)
+}
+
+const RETRYABLE_IN_TRANSACTION = new Set(['40001', '40P01'])
+const MAX_ATTEMPTS = 8
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Runs `fn` in a transaction that behaves as if it ran alone, also across several server instances:
+ * SERIALIZABLE on PostgreSQL, retried when the database reports a conflict; on SQLite an immediate
+ * transaction (the write lock is taken up front). `fn` may run more than once, so keep side effects
+ * (sending, logging) outside it. Throws DatabaseBusyError when the conflicts do not stop.
+ */
+export async function atomic<DB, T>(db: Kysely<DB>, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  if (engineOf(db) === 'sqlite') return db.transaction().execute(fn)
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().setIsolationLevel('serializable').execute(fn)
+    } catch (err) {
+      const code = (err as { code?: unknown } | null)?.code
+      if (typeof code !== 'string' || !RETRYABLE_IN_TRANSACTION.has(code)) throw err
+      if (attempt >= MAX_ATTEMPTS) throw new DatabaseBusyError(err)
+      await pause(Math.random() * 5 * 2 ** attempt)
+    }
+  }
+}

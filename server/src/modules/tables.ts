@@ -1,0 +1,6 @@
+// The whole database, typed: every module's tables keyed by table name. A new module adds its
+// tables interface here, and every query of every module is checked against it.
+import type { ContentDb } from './content/schema'
+import type { MembersTables } from './members/tables'
+
+export interface Database extends MembersTables, ContentDb {}

@@ -1,0 +1,51 @@
+// Check-then-act writes under simultaneous requests: one winner, the rest refused with a reason.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testServer, wrongCode, type TestServer } from './helpers'
+
+let s: TestServer
+beforeEach(async () => {
+  s = await testServer()
+})
+afterEach(() => s.close())
+
+const NEW_NUMBER = '13912345678'
+const MEMBER = '13800000001'
+
+const together = <T>(n: number, fn: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => fn(i)))
+
+describe('at the same moment', () => {
+  it('ten code requests for one number send one code', async () => {
+    const replies = await together(10, () => s.get('/sso/getAuthCode', { telephone: MEMBER, sendType: 'login' }))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(replies.filter((r) => r.code === 429)).toHaveLength(9)
+    expect(await s.db.selectFrom('sms_code').select('id').where('telephone', '=', MEMBER).execute()).toHaveLength(1)
+  })
+
+  it('twenty wrong codes each cost one try, and the code is spent after five', async () => {
+    const code = await s.codeFor(MEMBER, 'login')
+    const replies = await together(20, () => s.post('/sso/login', { username: MEMBER, code: wrongCode(code) }))
+    const messages = replies.map((r) => r.message)
+    expect(messages.filter((m) => m.startsWith('验证码错误，还可尝试')).sort()).toEqual(
+      ['验证码错误，还可尝试1次', '验证码错误，还可尝试2次', '验证码错误，还可尝试3次', '验证码错误，还可尝试4次'],
+    )
+    expect(messages.filter((m) => m === '验证码错误次数过多，请重新获取')).toHaveLength(1)
+    expect(messages.filter((m) => m === '验证码已失效，请重新获取')).toHaveLength(15)
+    expect(await s.post('/sso/login', { username: MEMBER, code })).toMatchObject({ code: 400, message: '验证码已失效，请重新获取' })
+    const row = await s.db.selectFrom('sms_code').select(['tries', 'spent']).where('telephone', '=', MEMBER).executeTakeFirstOrThrow()
+    expect(row).toEqual({ tries: 5, spent: 1 })
+  })
+
+  it('fifty registrations of one number create one member', async () => {
+    const code = await s.codeFor(NEW_NUMBER, 'register')
+    const replies = await together(50, () => s.post('/sso/register', { code, username: NEW_NUMBER }))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(replies.filter((r) => r.code !== 200).every((r) => r.code === 400 && typeof r.message === 'string')).toBe(true)
+    expect(await s.db.selectFrom('member').select('id').where('username', '=', NEW_NUMBER).execute()).toHaveLength(1)
+  })
+
+  it('the same code sent twice logs in once', async () => {
+    const code = await s.codeFor(MEMBER, 'login')
+    const replies = await together(2, () => s.post('/sso/login', { username: MEMBER, code }))
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 400])
+  })
+})
