@@ -9,21 +9,8 @@ export function engineOf(db: Kysely<any>): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
-// ---------- times ----------
-
-const CHINA_OFFSET_MS = 8 * 3600_000
-
-/** A clock value as stored: ISO-8601 UTC text ("2026-12-01T02:00:00.000Z"), which sorts as it compares. */
-export const isoTime = (ms: number): string => new Date(ms).toISOString()
-
-/** The calendar date in China ("YYYY-MM-DD"), where the residents live; China has no daylight saving. */
-export const chinaDate = (ms: number): string => new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10)
-
-/** Date and time in China as the app shows them ("YYYY-MM-DD HH:mm:ss"). */
-export const chinaDateTime = (ms: number): string => new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
-
-/** Milliseconds of the start of a China calendar date ("YYYY-MM-DD"), for range bounds computed in code. */
-export const chinaDayStart = (date: string): number => Date.parse(`${date}T00:00:00.000Z`) - CHINA_OFFSET_MS
+// Times need no engine code: they are computed in code (core/time.ts) and stored as text or ms,
+// which compare and sort the same on both engines. No SQL date functions.
 
 // ---------- matching ----------
 

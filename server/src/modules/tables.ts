@@ -1,6 +1,8 @@
 // The whole database, typed: every module's tables keyed by table name. A new module adds its
 // tables interface here, and every query of every module is checked against it.
+import type { CollectionsTables } from './collections/tables'
+import type { CommonTables } from './common/tables'
 import type { ContentDb } from './content/schema'
 import type { MembersTables } from './members/tables'
 
-export interface Database extends MembersTables, ContentDb {}
+export interface Database extends MembersTables, ContentDb, CollectionsTables, CommonTables {}

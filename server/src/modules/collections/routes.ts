@@ -1,15 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Kysely } from 'kysely'
+import type { Db } from '../../core/db'
 import { ApiError, fail, ok, page } from '../../core/envelope'
 import { requireMember } from '../../core/auth'
 import type { Deps } from '../../core/module'
 import { chinaDate, chinaDateOffset } from '../../core/time'
 import { pageQuery, params, requiredInt, type Params } from '../../core/validate'
 import { frequencyOf } from '../content/routes'
-import type { ContentDb } from '../content/schema'
 import type { CollectionsTables } from './tables'
 
-type Db = Kysely<CollectionsTables & ContentDb>
 type EntryTable = keyof CollectionsTables
 
 const PUBLISHED = '1'
@@ -47,7 +46,7 @@ const entryRecord = (r: EntryRow) => ({
 })
 
 export function collectionRoutes(app: FastifyInstance, deps: Deps) {
-  const db = deps.db as Db
+  const { db } = deps
   const stamp = () => new Date(deps.settings.now()).toISOString()
 
   async function requirePublishedCourse(courseId: number) {
@@ -175,8 +174,8 @@ export function collectionRoutes(app: FastifyInstance, deps: Deps) {
 }
 
 /** Whether the member has collected the course; the course record's `collectCount` reads it. */
-export async function collectCountOf(db: Kysely<any>, memberId: number, courseId: number): Promise<number> {
-  const row = await (db as Db)
+export async function collectCountOf(db: Db, memberId: number, courseId: number): Promise<number> {
+  const row = await db
     .selectFrom('member_collect')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('member_id', '=', memberId)

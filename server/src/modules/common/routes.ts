@@ -1,14 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
 import { ApiError, ok } from '../../core/envelope'
 import type { Deps } from '../../core/module'
 import { params, requiredText } from '../../core/validate'
-import type { CommonTables } from './tables'
 
 const TYPE = /^[A-Za-z_]{1,30}$/
 
 export function commonRoutes(app: FastifyInstance, deps: Deps) {
-  const db = deps.db as Kysely<CommonTables>
+  const { db } = deps
 
   // The list of one type, in the operator's order. Other parameters (a video's `id`) do not narrow it.
   app.get('/common/list', async (request) => {

@@ -6,7 +6,7 @@ import type { Deps } from '../../core/module'
 import { chinaDate } from '../../core/time'
 import { optionalEnum, optionalInt, optionalText, params, requiredEnum, type Params } from '../../core/validate'
 import { loadCheckin } from './records'
-import type { CommunityRow, MemberCheckinRow, MemberRow } from './tables'
+import type { MemberCheckinRow, MemberRow } from './tables'
 
 /** Political status: code → name. */
 export const POLITICAL_STATUS = { '01': '党员', '02': '团员', '03': '群众' } as const
@@ -61,9 +61,7 @@ export function checkinRoutes(app: FastifyInstance, deps: Deps) {
     const communityId = optionalInt(p, 'communityId', { label: '所属社区', min: 1 }) ?? member.community_id
     let communityName = member.community_name
     if (communityId !== null && communityId !== undefined) {
-      const community = (await db.selectFrom('community').selectAll().where('id', '=', communityId).executeTakeFirst()) as
-        | CommunityRow
-        | undefined
+      const community = await db.selectFrom('community').selectAll().where('id', '=', communityId).executeTakeFirst()
       if (!community) throw new ApiError('所选社区不存在')
       communityName = community.community_name
     }
