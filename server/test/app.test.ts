@@ -62,7 +62,7 @@ describe('logs', () => {
   it('never carry the values of a query string they do not know, such as a name sent with a POST', async () => {
     const lines: string[] = []
     const settings = testSettings()
-    const db = openDb(':memory:')
+    const db = await freshDb()
     await migrateAndSeed({ db, settings }, modules)
     const app = await buildApp({ db, settings, sms: new DevSmsSender(() => {}), logLevel: 'info', logStream: { write: (l) => void lines.push(l) } })
     const query = new URLSearchParams({ name: '张秀兰', idCard: '11010519491231002X', telephone: '13800000001', pageNum: '2' })
