@@ -119,7 +119,7 @@ describe('nickname page', () => {
 
   it.each([
     ['a refusal', (b: ReturnType<typeof createTestContext>['backend']) => b.on('updateInfo', failure('昵称不能超过30个字', 400)), '昵称不能超过30个字'],
-    ['no reply', (b: ReturnType<typeof createTestContext>['backend']) => b.fail('updateInfo'), '正在更新...'],
+    ['no reply', (b: ReturnType<typeof createTestContext>['backend']) => b.fail('updateInfo'), '网络异常，请检查网络后重试'],
   ])('on %s stays with the text typed, and may send again', async (_case, script, toast) => {
     const { ctx, backend, platform } = createTestContext()
     script(backend)
