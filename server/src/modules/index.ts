@@ -1,8 +1,10 @@
 import type { Module } from '../core/module'
+import { addresses } from './addresses'
 import { collections } from './collections'
 import { common } from './common'
 import { contentModule } from './content'
 import { members } from './members'
+import { services } from './services'
 
 /** Every module of the backend, in the order their routes and demo data are set up. */
-export const modules: readonly Module[] = [members, contentModule, collections, common]
+export const modules: readonly Module[] = [members, contentModule, collections, common, services, addresses]

@@ -76,7 +76,7 @@ const prodSpecs: Insertable<ProdSpecTable>[] = [
   { id: 6, prod_id: 6, spec_name: '老年人健康体检套餐', spec_desc: '血常规、心电图、腹部B超', low_price: 199, server_mode_id: '1', prod_spec_detail: detail(['检查项目：一般检查、血常规、尿常规、肝肾功能、血脂血糖、心电图、腹部B超。', '体检当天请空腹，上午 7:30—10:00 到店。', '报告三个工作日后可在服务站领取。']) },
   { id: 7, prod_id: 7, spec_name: '健康理疗·推拿按摩', spec_desc: '缓解肩颈腰腿酸痛', low_price: 150, server_mode_id: '1,2', prod_spec_detail: detail(['由持证康复理疗师提供肩颈、腰背、腿部推拿。', '可到店，也可预约上门；上门服务需有可供平躺的床或理疗床。']) },
   { id: 8, prod_id: 8, spec_name: '垃圾分类上门回收', spec_desc: '大件、旧衣物、可回收物上门收', low_price: 10, server_mode_id: '2', prod_spec_detail: detail(['回收范围：旧家具家电、旧衣物、纸箱报纸、塑料瓶。', '回收员现场称重，可回收物按市场价折抵服务费。']) },
-  { id: 9, prod_id: 9, spec_name: '老人助浴服务', spec_desc: '专业助浴，安全防滑', low_price: 98, server_mode_id: '1,2', prod_spec_detail: detail(['两名助浴员配合服务，自带防滑垫和助浴椅。', '服务前测量血压，血压过高时当天暂停助浴。']) },
+  { id: 9, prod_id: 9, spec_name: '老人助浴服务', spec_desc: '专业助浴，安全防滑', low_price: 98, server_mode_id: null, prod_spec_detail: detail(['两名助浴员配合服务，自带防滑垫和助浴椅。', '服务前测量血压，血压过高时当天暂停助浴。']) },
 ].map((s) => ({
   ...s,
   main_pic_id: `/media/service-${s.id}.png`,

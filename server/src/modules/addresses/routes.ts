@@ -1,0 +1,148 @@
+import type { FastifyInstance } from 'fastify'
+import type { Kysely, Selectable } from 'kysely'
+import { requireMember } from '../../core/auth'
+import { ApiError, fail, ok } from '../../core/envelope'
+import type { Deps } from '../../core/module'
+import { MOBILE_PATTERN, params, requiredInt, requiredText, type Params } from '../../core/validate'
+import type { AddressesDb, MemberAddressRow } from './tables'
+
+type Db = Kysely<AddressesDb>
+
+const CODE = /^\d{6}$/
+const NOT_FOUND = '地址不存在或已删除'
+
+/** The address record as the app reads it: `defaultStatus` is the text "true" or "false". */
+export function addressRecord(row: Selectable<MemberAddressRow>) {
+  return {
+    id: row.id,
+    name: row.name,
+    phone: row.phone,
+    province: row.province,
+    city: row.city,
+    area: row.area,
+    address: row.address,
+    defaultStatus: row.default_status ? 'true' : 'false',
+    status: row.status,
+  }
+}
+
+/** One region field: a JSON object text (or the object) with a name and a six-digit code. */
+function regionPart(p: Params, key: string, nameKey: string, codeKey: string) {
+  let value = p[key]
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value)
+    } catch {
+      value = undefined
+    }
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new ApiError('请选择所在区域')
+  const o = value as Record<string, unknown>
+  const name = typeof o[nameKey] === 'string' ? (o[nameKey] as string).trim() : ''
+  const code = typeof o[codeKey] === 'string' || typeof o[codeKey] === 'number' ? String(o[codeKey]).trim() : ''
+  if (!name || name.length > 30 || !CODE.test(code)) throw new ApiError('请选择所在区域')
+  return { name, code }
+}
+
+/** The fields of a save, validated: what a home-service order will be delivered to. */
+function readAddress(p: Params) {
+  const name = requiredText(p, 'name', { label: '联系人姓名', max: 20 })
+  const phone = typeof p.phone === 'string' || typeof p.phone === 'number' ? String(p.phone).trim() : ''
+  if (!MOBILE_PATTERN.test(phone)) throw new ApiError('请输入正确的联系电话')
+  const prov = regionPart(p, 'province', 'provName', 'provCode')
+  const city = regionPart(p, 'city', 'cityName', 'cityCode')
+  const county = regionPart(p, 'area', 'countyName', 'countyCode')
+  // each level lies inside the one above it
+  if (city.code.slice(0, 2) !== prov.code.slice(0, 2) || county.code.slice(0, 4) !== city.code.slice(0, 4)) {
+    throw new ApiError('请选择所在区域')
+  }
+  const address = requiredText(p, 'address', { label: '详细地址', max: 100 })
+  const isDefault = p.defaultStatus === true || p.defaultStatus === 'true'
+  return {
+    name,
+    phone,
+    province: JSON.stringify({ provName: prov.name, provCode: prov.code }),
+    city: JSON.stringify({ cityName: city.name, cityCode: city.code }),
+    area: JSON.stringify({ countyName: county.name, countyCode: county.code }),
+    address,
+    default_status: isDefault ? 1 : 0,
+    status: '01',
+  }
+}
+
+export function addressRoutes(app: FastifyInstance, deps: Deps) {
+  const db = deps.db as Db
+  const stamp = () => new Date(deps.settings.now()).toISOString()
+
+  app.get('/addr/list', async (req) => {
+    const member = await requireMember(req)
+    const rows = await db
+      .selectFrom('member_address')
+      .selectAll()
+      .where('member_id', '=', member.id)
+      .orderBy('default_status', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
+    return ok(rows.map(addressRecord))
+  })
+
+  app.post('/addr/save', async (req) => {
+    const member = await requireMember(req)
+    const values = readAddress(params(req))
+    const now = stamp()
+    // a new default takes the mark from the old one, in one step
+    const row = await db.transaction().execute(async (tx) => {
+      if (values.default_status) {
+        await tx.updateTable('member_address').set({ default_status: 0 }).where('member_id', '=', member.id).execute()
+      }
+      return tx
+        .insertInto('member_address')
+        .values({ ...values, member_id: member.id, created_at: now, updated_at: now })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+    })
+    return ok(addressRecord(row), '保存成功')
+  })
+
+  app.post('/addr/update', async (req) => {
+    const member = await requireMember(req)
+    const p = params(req)
+    const id = requiredInt(p, 'id', { label: '地址编号', min: 1 })
+    const values = readAddress(p)
+    const row = await db.transaction().execute(async (tx) => {
+      const updated = await tx
+        .updateTable('member_address')
+        .set({ ...values, updated_at: stamp() })
+        .where('id', '=', id)
+        .where('member_id', '=', member.id)
+        .returningAll()
+        .executeTakeFirst()
+      if (!updated) throw new ApiError(NOT_FOUND, 404)
+      if (values.default_status) {
+        await tx
+          .updateTable('member_address')
+          .set({ default_status: 0 })
+          .where('member_id', '=', member.id)
+          .where('id', '<>', id)
+          .execute()
+      }
+      return updated
+    })
+    return ok(addressRecord(row), '保存成功')
+  })
+
+  // The app shows `data` of a refused delete as its message.
+  app.get('/addr/delById', async (req, reply) => {
+    const member = await requireMember(req)
+    let id: number
+    try {
+      id = requiredInt(params(req), 'id', { label: '地址编号', min: 1 })
+    } catch (error) {
+      const message = (error as Error).message
+      return reply.code(400).send(fail(message, 400, message))
+    }
+    const result = await db.deleteFrom('member_address').where('id', '=', id).where('member_id', '=', member.id).executeTakeFirst()
+    if (Number(result.numDeletedRows) !== 1) return reply.code(404).send(fail(NOT_FOUND, 404, NOT_FOUND))
+    return ok(null, '删除成功')
+  })
+}

@@ -1,0 +1,92 @@
+import { sql, type Kysely, type Migration } from 'kysely'
+
+const services: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('prod_prpty')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('spec_id', 'integer', (c) => c.notNull().references('prod_specs.id').onDelete('cascade'))
+      .addColumn('prpty_code', 'text', (c) => c.notNull())
+      .addColumn('prpty_name_show', 'text', (c) => c.notNull())
+      .addColumn('prpty_type', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .addUniqueConstraint('prod_prpty_code', ['spec_id', 'prpty_code'])
+      .execute()
+
+    await db.schema
+      .createTable('prod_prpty_val')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('prpty_id', 'integer', (c) => c.notNull().references('prod_prpty.id').onDelete('cascade'))
+      .addColumn('prpty_val_code', 'text', (c) => c.notNull())
+      .addColumn('prpty_value', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .addUniqueConstraint('prod_prpty_val_code', ['prpty_id', 'prpty_val_code'])
+      .execute()
+
+    await db.schema
+      .createTable('prod_sku')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('spec_id', 'integer', (c) => c.notNull().references('prod_specs.id').onDelete('cascade'))
+      .addColumn('sku_code', 'text', (c) => c.notNull().unique())
+      .addColumn('price', 'real', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('prod_sku_spec').on('prod_sku').columns(['spec_id', 'sort']).execute()
+
+    await db.schema
+      .createTable('prod_sku_detail')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('sku_id', 'integer', (c) => c.notNull().references('prod_sku.id').onDelete('cascade'))
+      .addColumn('val_id', 'integer', (c) => c.notNull().references('prod_prpty_val.id').onDelete('cascade'))
+      .addUniqueConstraint('prod_sku_detail_val', ['sku_id', 'val_id'])
+      .execute()
+
+    await db.schema
+      .createTable('service_site')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('site_name', 'text', (c) => c.notNull())
+      .addColumn('site_add', 'text', (c) => c.notNull())
+      .addColumn('business_hours', 'text', (c) => c.notNull())
+      .addColumn('latitude', 'real', (c) => c.notNull())
+      .addColumn('longitude', 'real', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+
+    await db.schema
+      .createTable('site_sku')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('site_id', 'integer', (c) => c.notNull().references('service_site.id').onDelete('cascade'))
+      .addColumn('sku_id', 'integer', (c) => c.notNull().references('prod_sku.id').onDelete('cascade'))
+      .addUniqueConstraint('site_sku_pair', ['site_id', 'sku_id'])
+      .execute()
+    await db.schema.createIndex('site_sku_sku').on('site_sku').column('sku_id').execute()
+
+    await db.schema
+      .createTable('stock_plan')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('sku_id', 'integer', (c) => c.notNull().references('prod_sku.id').onDelete('cascade'))
+      .addColumn('site_id', 'integer', (c) => c.references('service_site.id').onDelete('cascade'))
+      .addColumn('county_code', 'text')
+      .addColumn('stock_time', 'text', (c) => c.notNull())
+      .addColumn('capacity', 'integer', (c) => c.notNull().check(sql`capacity >= 0`))
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      // a plan is for a store or for a county, never both
+      .addCheckConstraint('stock_plan_place', sql`(site_id is null) <> (county_code is null)`)
+      .execute()
+    await db.schema.createIndex('stock_plan_site').on('stock_plan').columns(['sku_id', 'site_id']).execute()
+    await db.schema.createIndex('stock_plan_county').on('stock_plan').columns(['sku_id', 'county_code']).execute()
+
+    await db.schema
+      .createTable('service_stock')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('plan_id', 'integer', (c) => c.notNull().references('stock_plan.id').onDelete('cascade'))
+      .addColumn('stock_date', 'text', (c) => c.notNull())
+      .addColumn('stock', 'integer', (c) => c.notNull().check(sql`stock >= 0`))
+      .addUniqueConstraint('service_stock_day', ['plan_id', 'stock_date'])
+      .execute()
+  },
+}
+
+export const servicesMigrations: Record<string, Migration> = {
+  '0300_services': services,
+}

@@ -1,0 +1,97 @@
+// Slot stock by day. A place's days are made from its plans the first time they are asked for,
+// so the demo never runs out of days; a booking takes one unit with one conditional statement.
+import type { Db } from './catalogue'
+
+const DAY_MS = 86_400_000
+const CHINA_OFFSET_MS = 8 * 3600_000
+/** how many days ahead a booking may be made, starting tomorrow */
+export const BOOKING_DAYS = 7
+
+const WEEK = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
+
+/** The calendar date "YYYY-MM-DD" in China time, `offsetDays` after the clock's day. */
+export function chinaDate(now: number, offsetDays = 0): string {
+  return new Date(now + CHINA_OFFSET_MS + offsetDays * DAY_MS).toISOString().slice(0, 10)
+}
+
+export const weekOf = (date: string) => WEEK[new Date(`${date}T00:00:00Z`).getUTCDay()]
+
+/** The days on offer: tomorrow and the BOOKING_DAYS - 1 after it. */
+export function bookingDays(now: number): string[] {
+  return Array.from({ length: BOOKING_DAYS }, (_, i) => chinaDate(now, i + 1))
+}
+
+export type Place = { siteId: number } | { countyCode: string }
+
+function plansOf(db: Db, skuId: number, place: Place) {
+  const qb = db.selectFrom('stock_plan').where('sku_id', '=', skuId)
+  return 'siteId' in place ? qb.where('site_id', '=', place.siteId) : qb.where('county_code', '=', place.countyCode)
+}
+
+export interface StockDay {
+  stockDate: string
+  week: string
+  stock: number
+  stockDetail: { stockId: number; stockTime: string; stock: number }[]
+}
+
+/** `stockArray`: the days on offer at the place, each with its slots; empty when the place has none. */
+export async function stockArray(db: Db, now: number, skuId: number, place: Place): Promise<StockDay[]> {
+  const plans = await plansOf(db, skuId, place).select(['id', 'capacity']).execute()
+  if (!plans.length) return []
+  const days = bookingDays(now)
+  const missing = days.flatMap((stock_date) => plans.map((p) => ({ plan_id: p.id, stock_date, stock: p.capacity })))
+  // concurrent first views of a day both insert; the unique (plan, day) keeps one row and its count
+  await db
+    .insertInto('service_stock')
+    .values(missing)
+    .onConflict((oc) => oc.columns(['plan_id', 'stock_date']).doNothing())
+    .execute()
+  const rows = await db
+    .selectFrom('service_stock as s')
+    .innerJoin('stock_plan as p', 'p.id', 's.plan_id')
+    .select(['s.id as stockId', 's.stock_date as stockDate', 's.stock as stock', 'p.stock_time as stockTime'])
+    .where('s.plan_id', 'in', plans.map((p) => p.id))
+    .where('s.stock_date', 'in', days)
+    .orderBy('s.stock_date')
+    .orderBy('p.sort')
+    .orderBy('p.id')
+    .execute()
+  return days.map((stockDate) => {
+    const stockDetail = rows.filter((r) => r.stockDate === stockDate).map(({ stockId, stockTime, stock }) => ({ stockId, stockTime, stock }))
+    return { stockDate, week: weekOf(stockDate), stock: stockDetail.reduce((n, s) => n + s.stock, 0), stockDetail }
+  })
+}
+
+export interface SlotClaim {
+  stockId: number
+  stockDate: string
+  skuId: number
+  place: Place
+}
+
+/**
+ * Takes one unit of a slot for a booking. True when taken; false when the slot is full or does
+ * not belong to that day, SKU and place (a stockId of another day is refused, not booked).
+ * One conditional statement, so concurrent bookings of the last unit cannot both succeed.
+ */
+export async function takeStock(db: Db, claim: SlotClaim): Promise<boolean> {
+  const result = await db
+    .updateTable('service_stock')
+    .set((eb) => ({ stock: eb('stock', '-', 1) }))
+    .where('id', '=', claim.stockId)
+    .where('stock_date', '=', claim.stockDate)
+    .where('stock', '>', 0)
+    .where('plan_id', 'in', plansOf(db, claim.skuId, claim.place).select('id'))
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Gives a unit back (an order cancelled or not paid in time). */
+export async function releaseStock(db: Db, stockId: number): Promise<void> {
+  await db
+    .updateTable('service_stock')
+    .set((eb) => ({ stock: eb('stock', '+', 1) }))
+    .where('id', '=', stockId)
+    .execute()
+}
