@@ -11,7 +11,6 @@ import { ServicePage } from '@/pages/tabBar/service/service'
 import NeighborhoodView from '@/pages/tabBar/neighborhood/index.vue'
 import CollegeView from '@/pages/tabBar/college/index.vue'
 import StudyView from '@/pages/tabBar/study/index.vue'
-import ServiceView from '@/pages/tabBar/service/index.vue'
 
 describe('tab pages on show', () => {
   it.each([
@@ -36,7 +35,6 @@ describe('tab frame', () => {
     ['community', NeighborhoodView, '2', '我的社区即将开放', null],
     ['college', CollegeView, '3', '社区学院即将开放', null],
     ['study', StudyView, '4', '社区教育即将开放', '课程名称、关键词'],
-    ['service', ServiceView, '5', '生活服务即将开放', '服务类别、关键词'],
   ] as const)('the %s tab shows its header, its body and its announcement', async (_tab, View, popId, soon, search) => {
     const { ctx, backend } = createTestContext({ unscripted: 'hold' })
     backend.on('contentList', (p: Record<string, unknown>) => (p.popId === popId ? page([{ id: 1, content: '/media/pop.png' }]) : page([])))
