@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/modules/services/catalogue'
-import { bookingDays, chinaDate, takeStock } from '../src/modules/services/stock'
+import { chinaDateOffset } from '../src/core/time'
+import { bookingDays, takeStock } from '../src/modules/services/stock'
 import { testServer, type TestServer } from './helpers'
 
 let s: TestServer
@@ -102,7 +103,7 @@ describe('slot stock', () => {
     const { body } = await storeStock(7, ['肩颈', '30分钟'])
     const days = body.data.stockArray
     expect(days.map((d: any) => d.stockDate)).toEqual(bookingDays(s.settings.now()))
-    expect(days[0].stockDate).toBe(chinaDate(s.settings.now(), 1))
+    expect(days[0].stockDate).toBe(chinaDateOffset(s.settings.now(), 1))
     expect(days[0].week).toMatch(/^周[一二三四五六日]$/)
     // the demo's booked-out days, then a free one
     expect(days.map((d: any) => d.stock).slice(0, 3)).toEqual([0, 0, 9])

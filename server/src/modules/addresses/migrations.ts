@@ -19,8 +19,11 @@ const addresses: Migration = {
       .execute()
     await db.schema.createIndex('member_address_member').on('member_address').columns(['member_id', 'id']).execute()
   },
+  async down(db: Kysely<any>) {
+    await db.schema.dropTable('member_address').ifExists().execute()
+  },
 }
 
 export const addressesMigrations: Record<string, Migration> = {
-  '0310_addresses': addresses,
+  '0410_addresses': addresses,
 }

@@ -4,6 +4,7 @@ import { requireMember } from '../../core/auth'
 import { ApiError, fail, ok } from '../../core/envelope'
 import type { Deps } from '../../core/module'
 import { MOBILE_PATTERN, params, requiredInt, requiredText, type Params } from '../../core/validate'
+import { isKnownPlace } from '../members/records'
 import type { AddressesDb, MemberAddressRow } from './tables'
 
 type Db = Kysely<AddressesDb>
@@ -52,10 +53,7 @@ function readAddress(p: Params) {
   const prov = regionPart(p, 'province', 'provName', 'provCode')
   const city = regionPart(p, 'city', 'cityName', 'cityCode')
   const county = regionPart(p, 'area', 'countyName', 'countyCode')
-  // each level lies inside the one above it
-  if (city.code.slice(0, 2) !== prov.code.slice(0, 2) || county.code.slice(0, 4) !== city.code.slice(0, 4)) {
-    throw new ApiError('请选择所在区域')
-  }
+  if (!isKnownPlace(prov, city, county)) throw new ApiError('请选择所在区域')
   const address = requiredText(p, 'address', { label: '详细地址', max: 100 })
   const isDefault = p.defaultStatus === true || p.defaultStatus === 'true'
   return {

@@ -133,7 +133,7 @@ function readParts(p: Params) {
  * Whether province, city and county are one real place of the region picker's data: each code is
  * known with that very name, the city lies in the province and the county in the city.
  */
-function isKnownPlace(prov: { name: string; code: string }, city: { name: string; code: string }, county: { name: string; code: string }) {
+export function isKnownPlace(prov: { name: string; code: string }, city: { name: string; code: string }, county: { name: string; code: string }) {
   return (
     areaList.province_list[prov.code] === prov.name &&
     areaList.city_list[city.code] === city.name &&

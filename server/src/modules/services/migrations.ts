@@ -85,8 +85,13 @@ const services: Migration = {
       .addUniqueConstraint('service_stock_day', ['plan_id', 'stock_date'])
       .execute()
   },
+  async down(db: Kysely<any>) {
+    for (const table of ['service_stock', 'stock_plan', 'site_sku', 'service_site', 'prod_sku_detail', 'prod_sku', 'prod_prpty_val', 'prod_prpty']) {
+      await db.schema.dropTable(table).ifExists().execute()
+    }
+  },
 }
 
 export const servicesMigrations: Record<string, Migration> = {
-  '0300_services': services,
+  '0400_services': services,
 }

@@ -1,24 +1,18 @@
 // Slot stock by day. A place's days are made from its plans the first time they are asked for,
 // so the demo never runs out of days; a booking takes one unit with one conditional statement.
+import { chinaDateOffset } from '../../core/time'
 import type { Db } from './catalogue'
 
-const DAY_MS = 86_400_000
-const CHINA_OFFSET_MS = 8 * 3600_000
 /** how many days ahead a booking may be made, starting tomorrow */
 export const BOOKING_DAYS = 7
 
 const WEEK = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
 
-/** The calendar date "YYYY-MM-DD" in China time, `offsetDays` after the clock's day. */
-export function chinaDate(now: number, offsetDays = 0): string {
-  return new Date(now + CHINA_OFFSET_MS + offsetDays * DAY_MS).toISOString().slice(0, 10)
-}
-
 export const weekOf = (date: string) => WEEK[new Date(`${date}T00:00:00Z`).getUTCDay()]
 
 /** The days on offer: tomorrow and the BOOKING_DAYS - 1 after it. */
 export function bookingDays(now: number): string[] {
-  return Array.from({ length: BOOKING_DAYS }, (_, i) => chinaDate(now, i + 1))
+  return Array.from({ length: BOOKING_DAYS }, (_, i) => chinaDateOffset(now, i + 1))
 }
 
 export type Place = { siteId: number } | { countyCode: string }
