@@ -5,11 +5,12 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { localFontSources } from './build/localFontSources'
 import { svgIcons } from './build/icons'
+import { precompress } from './build/precompress'
 
 export default defineConfig({
   base: './',
   // pictures live in public/static and are named by path ("static/icon/x.png"): leave such URLs as they are
-  plugins: [svgIcons(), vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [svgIcons(), vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // the app asks no outside host for anything: font sources elsewhere are dropped
   css: { postcss: { plugins: [localFontSources()] } },

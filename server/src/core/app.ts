@@ -1,8 +1,7 @@
-import fs from 'node:fs'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import fastifyHelmet from '@fastify/helmet'
 import type { Socket } from 'node:net'
+import { compressReplies, serveFiles } from './delivery'
 import { contentSecurityPolicy, PERMISSIONS_POLICY } from './headers'
 import { ApiError, fail, ok } from './envelope'
 import { pingDb, type Db } from './db'
@@ -204,6 +203,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(404).send(fail(message, 404))
   })
 
+  await compressReplies(app)
   await app.register(
     async (api) => {
       for (const m of modules) await m.routes?.(api, deps)
@@ -233,11 +233,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   })
 
-  if (fs.existsSync(settings.staticDirs.media)) {
-    await app.register(fastifyStatic, { root: settings.staticDirs.media, prefix: '/media/', decorateReply: false, index: false })
-  }
-  if (fs.existsSync(settings.staticDirs.app)) {
-    await app.register(fastifyStatic, { root: settings.staticDirs.app, prefix: '/', decorateReply: false, index: 'index.html' })
-  }
+  await serveFiles(app, settings.staticDirs)
   return app
 }
