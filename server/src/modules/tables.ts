@@ -1,8 +1,10 @@
 // The whole database, typed: every module's tables keyed by table name. A new module adds its
 // tables interface here, and every query of every module is checked against it.
+import type { AddressesDb } from './addresses/tables'
 import type { CollectionsTables } from './collections/tables'
 import type { CommonTables } from './common/tables'
 import type { ContentDb } from './content/schema'
 import type { MembersTables } from './members/tables'
+import type { ServicesDb } from './services/tables'
 
-export interface Database extends MembersTables, ContentDb, CollectionsTables, CommonTables {}
+export interface Database extends MembersTables, ContentDb, CollectionsTables, CommonTables, ServicesDb, AddressesDb {}

@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import type { Kysely, Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import { requireMember } from '../../core/auth'
 import { ApiError, fail, ok } from '../../core/envelope'
 import type { Deps } from '../../core/module'
 import { MOBILE_PATTERN, params, requiredInt, requiredText, type Params } from '../../core/validate'
 import { isKnownPlace } from '../members/records'
-import type { AddressesDb, MemberAddressRow } from './tables'
-
-type Db = Kysely<AddressesDb>
+import type { MemberAddressRow } from './tables'
 
 const CODE = /^\d{6}$/
 const NOT_FOUND = '地址不存在或已删除'
@@ -69,7 +67,7 @@ function readAddress(p: Params) {
 }
 
 export function addressRoutes(app: FastifyInstance, deps: Deps) {
-  const db = deps.db as Db
+  const { db } = deps
   const stamp = () => new Date(deps.settings.now()).toISOString()
 
   app.get('/addr/list', async (req) => {

@@ -1,11 +1,9 @@
 // The service record with its properties and SKUs, and the SKU a client's choice names.
-import type { Kysely } from 'kysely'
 import { ApiError } from '../../core/envelope'
 import { optionalText, requiredInt, type Params } from '../../core/validate'
-import type { ContentDb } from '../content/schema'
-import type { ServicesDb } from './tables'
+import type { Db } from '../../core/db'
 
-export type Db = Kysely<ServicesDb & ContentDb>
+export type { Db }
 
 export const SALE = '1'
 export const NATURE = '2'

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError, ok } from '../../core/envelope'
 import type { Deps } from '../../core/module'
 import { optionalText, params, requiredInt, type Params } from '../../core/validate'
-import { AT_HOME, IN_STORE, loadSpec, offers, readSpecId, resolveSku, specRecord, type Db } from './catalogue'
+import { AT_HOME, IN_STORE, loadSpec, offers, readSpecId, resolveSku, specRecord } from './catalogue'
 import { stockArray } from './stock'
 
 const COUNTY = /^\d{6}$/
@@ -32,7 +32,7 @@ function readPosition(p: Params): { latitude: number; longitude: number } | unde
 }
 
 export function servicesRoutes(app: FastifyInstance, deps: Deps) {
-  const db = deps.db as Db
+  const { db } = deps
 
   app.get('/appProdSpec/getProdSpecById', async (req) => ok(await specRecord(db, readSpecId(params(req)))))
 

@@ -2,7 +2,6 @@
 // Spec ids are those of the content seed.
 import type { Deps } from '../../core/module'
 import { firstCounty } from '../members/seed'
-import type { Db } from './catalogue'
 import { bookingDays } from './stock'
 
 type Row = [code: string, name: string, values: string[]]
@@ -130,8 +129,7 @@ const SITES = [
 const STORE_SLOTS: [string, number][] = [['08:00-10:00', 4], ['10:00-12:00', 2], ['14:00-16:00', 3], ['16:00-18:00', 0]]
 const DOOR_SLOTS: [string, number][] = [['08:00-10:00', 3], ['10:00-12:00', 2], ['14:00-16:00', 2], ['18:00-20:00', 0]]
 
-export async function seedServices({ db: anyDb, settings }: Deps): Promise<void> {
-  const db = anyDb as Db
+export async function seedServices({ db, settings }: Deps): Promise<void> {
   await db.transaction().execute(async (tx) => {
     await tx.insertInto('service_site').values(SITES).execute()
     const fullDays: { planId: number; days: number }[] = []
