@@ -11,6 +11,8 @@ export interface TestServer {
   url: string
   /** the last code the development SMS sender sent to this number */
   lastSmsCode(telephone: string): Promise<string>
+  /** logs a seeded member in through the API and returns the token */
+  tokenFor(telephone: string): Promise<string>
 }
 
 export interface AppHelpers {
@@ -34,6 +36,21 @@ export const test = base.extend<{ server: TestServer; app: AppHelpers }>({
         const code = typeof body.data === 'string' ? body.data : body.data?.code
         if (body.code !== 200 || !code) throw new Error(`no SMS code sent to ${telephone}`)
         return code
+      },
+      async tokenFor(telephone) {
+        const api = `${url}/lumoraapp`
+        await fetch(`${api}/sso/getAuthCode?sendType=login&telephone=${encodeURIComponent(telephone)}`)
+        const res = await fetch(`${url}/sim/sms/last?telephone=${encodeURIComponent(telephone)}`)
+        const sent = (await res.json()) as { data?: { code?: string } | string }
+        const code = typeof sent.data === 'string' ? sent.data : sent.data?.code
+        const login = await fetch(`${api}/sso/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ username: telephone, code }),
+        })
+        const body = (await login.json()) as { code: number; data?: { token?: string }; message?: string }
+        if (body.code !== 200 || !body.data?.token) throw new Error(`login of ${telephone} refused: ${body.message}`)
+        return body.data.token
       },
     })
     const closing = running.close()

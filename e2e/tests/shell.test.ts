@@ -32,10 +32,14 @@ test.describe('a route opened at its address shows its title', () => {
   }
 })
 
-test('every route opens at its address: its title bar, or for tab pages the selected tab', async ({ page, app }) => {
+test('every route opens at its address: its title bar, or for tab pages the selected tab', async ({ page, app, server }) => {
   const { ROUTES, TABS } = await import('../../app/src/platform/routes.ts')
+  // logged in, so that the member's own pages do not give way to the login page
+  const token = await server.tokenFor('13800000001')
   await app.open()
   for (const route of ROUTES) {
+    // the login page forgets the token when it opens
+    await app.setStorage('token', token)
     await page.evaluate((path) => (location.hash = `#/${path}`), route.path)
     const top = page.locator('.page-frame.is-active').last()
     if (route.kind === 'tab') {
