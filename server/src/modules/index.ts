@@ -3,8 +3,9 @@ import { addresses } from './addresses'
 import { collections } from './collections'
 import { common } from './common'
 import { contentModule } from './content'
+import { learning } from './learning'
 import { members } from './members'
 import { services } from './services'
 
 /** Every module of the backend, in the order their routes and demo data are set up. */
-export const modules: readonly Module[] = [members, contentModule, collections, common, services, addresses]
+export const modules: readonly Module[] = [members, contentModule, collections, common, services, addresses, learning]

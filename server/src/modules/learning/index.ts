@@ -1,0 +1,12 @@
+import type { Module } from '../../core/module'
+import { learningMigrations } from './migrations'
+import { learningRoutes } from './routes'
+import { seedLearning } from './seed'
+
+/** The study library: categories, course records with the member's marks, videos and views, praise, studies, ratings and their tags. */
+export const learning: Module = {
+  name: 'learning',
+  migrations: learningMigrations,
+  seed: seedLearning,
+  routes: learningRoutes,
+}
