@@ -33,6 +33,37 @@ export function openArticle(nav: Pick<Navigator, 'open'>, type: unknown, id: Id)
   else if (kind === '2') nav.open(withId(ARTICLE_VIDEO_ROUTE, id))
 }
 
+export interface Banner {
+  bannerImage?: string
+  /** "01" course, "02" service, "03" news or article, "04" no target */
+  sourceType?: string
+  sourceId?: string | number
+  [key: string]: unknown
+}
+
+/**
+ * A tap on a banner of the home or study tab: a course, a service, or an article looked up for its
+ * type; a banner without target id says it is not ready, one of another kind opens nothing.
+ */
+export async function openBanner(api: Pick<ServiceClient, 'msg' | 'request' | 'hideToast'>, nav: Pick<Navigator, 'open'>, banner: Banner): Promise<void> {
+  const { sourceId } = banner
+  if (!hasId(sourceId)) return api.msg(NOT_READY_TEXT, { duration: 2000 })
+  switch (banner.sourceType) {
+    case '03': {
+      const article = await getArticle(api, sourceId)
+      // a banner opens the article by its own id, a feed item by the id in the reply
+      if (article) openArticle(nav, article.type, sourceId)
+      return
+    }
+    case '01':
+      nav.open(withId(COURSE_ROUTE, sourceId))
+      return
+    case '02':
+      nav.open(withId(SERVICE_ROUTE, sourceId))
+      return
+  }
+}
+
 /** What the article lookup tells: the article's own id and its type ("1" web, "2" video). */
 export interface ArticleRef {
   id?: string | number

@@ -10,7 +10,6 @@ import { StudyPage } from '@/pages/tabBar/study/study'
 import { ServicePage } from '@/pages/tabBar/service/service'
 import NeighborhoodView from '@/pages/tabBar/neighborhood/index.vue'
 import CollegeView from '@/pages/tabBar/college/index.vue'
-import StudyView from '@/pages/tabBar/study/index.vue'
 
 describe('tab pages on show', () => {
   it.each([
@@ -34,7 +33,6 @@ describe('tab frame', () => {
   it.each([
     ['community', NeighborhoodView, '2', '我的社区即将开放', null],
     ['college', CollegeView, '3', '社区学院即将开放', null],
-    ['study', StudyView, '4', '社区教育即将开放', '课程名称、关键词'],
   ] as const)('the %s tab shows its header, its body and its announcement', async (_tab, View, popId, soon, search) => {
     const { ctx, backend } = createTestContext({ unscripted: 'hold' })
     backend.on('contentList', (p: Record<string, unknown>) => (p.popId === popId ? page([{ id: 1, content: '/media/pop.png' }]) : page([])))

@@ -31,11 +31,14 @@ export class TabPage {
     this.ctx.api.hideToast()
     // after the show handling, once the tab is on screen
     setTimeout(() => this.afterShow(), 0)
-    if (this.tab.refreshMember) this.ctx.store.GetInfo()
+    if (this.tab.refreshMember) this.ctx.store.GetInfo().then(() => this.memberRefreshed())
     this.loadOnShow()
     // last of the steps: the tab's own loading goes out first
     if (this.tab.storeNetworkType) this.storeNetworkType()
   }
+
+  /** After the member refresh of a show has its reply (never, when none came). */
+  protected memberRefreshed(): void {}
 
   /** The tab's own calls on each show, after the member refresh. */
   protected loadOnShow(): void {}

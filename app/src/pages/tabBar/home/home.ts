@@ -1,15 +1,9 @@
 import type { Envelope, PageContext } from '@/common/types'
 import { RecommendList } from '@/components/recommendList/recommendList'
-import { COURSE_ROUTE, getArticle, hasId, NOT_READY_TEXT, openArticle, SERVICE_ROUTE, withId } from '@/components/recommendList/targets'
+import { hasId, openBanner, withId, type Banner } from '@/components/recommendList/targets'
 import { TabPage } from '@/components/tabFrame/tabPage'
 
-export interface Banner {
-  bannerImage?: string
-  /** "01" course, "02" service, "03" news or article, "04" no target */
-  sourceType?: string
-  sourceId?: string | number
-  [key: string]: unknown
-}
+export type { Banner }
 
 export interface Notice {
   id?: string | number
@@ -89,24 +83,8 @@ export class HomePage extends TabPage {
     return index <= this.current
   }
 
-  async bannerTap(banner: Banner): Promise<void> {
-    const { api, platform } = this.ctx
-    const { sourceId } = banner
-    if (!hasId(sourceId)) return api.msg(NOT_READY_TEXT, { duration: 2000 })
-    switch (banner.sourceType) {
-      case '03': {
-        const article = await getArticle(api, sourceId)
-        // a banner opens the article by its own id, a feed item by the id in the reply
-        if (article) openArticle(platform.nav, article.type, sourceId)
-        return
-      }
-      case '01':
-        platform.nav.open(withId(COURSE_ROUTE, sourceId))
-        return
-      case '02':
-        platform.nav.open(withId(SERVICE_ROUTE, sourceId))
-        return
-    }
+  bannerTap(banner: Banner): Promise<void> {
+    return openBanner(this.ctx.api, this.ctx.platform.nav, banner)
   }
 
   cateTap(index: number): void {
