@@ -70,9 +70,10 @@ describe('praise and studies', () => {
   })
 
   it('tells the member, and only them, that they collected the course', async () => {
+    const theirs = (await course(7, other)).collectCount
     expect((await s.get('/curCourseBase/collectSave', { courseId: '7' }, token)).code).toBe(200)
     expect((await course(7, token)).collectCount).toBeGreaterThan(0)
-    expect((await course(7, other)).collectCount).toBe(0)
+    expect((await course(7, other)).collectCount).toBe(theirs)
     expect((await s.get('/curCourseBase/collectDel', { courseId: '7' }, token)).code).toBe(200)
     expect((await course(7, token)).collectCount).toBe(0)
   })
