@@ -48,7 +48,7 @@ export const ROUTES: readonly RouteDef[] = [
   r('pages/tabBar/study', null, 'tab'),
   r('pages/course/course', null, 'native'),
   r('pages/course/dlna', '投电视'),
-  r('pages/course/category', '分类', 'page', { noScroll: true }),
+  r('pages/course/category', '分类'),
   r('pages/login/login/index', '登录'),
   r('pages/login/policy/service-argeement', '服务协议'),
   r('pages/login/policy/privacy-policy', '隐私政策'),
