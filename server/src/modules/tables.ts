@@ -4,7 +4,15 @@ import type { AddressesDb } from './addresses/tables'
 import type { CollectionsTables } from './collections/tables'
 import type { CommonTables } from './common/tables'
 import type { ContentDb } from './content/schema'
+import type { LearningTables } from './learning/tables'
 import type { MembersTables } from './members/tables'
 import type { ServicesDb } from './services/tables'
 
-export interface Database extends MembersTables, ContentDb, CollectionsTables, CommonTables, ServicesDb, AddressesDb {}
+export interface Database
+  extends MembersTables,
+    ContentDb,
+    CollectionsTables,
+    CommonTables,
+    ServicesDb,
+    AddressesDb,
+    LearningTables {}

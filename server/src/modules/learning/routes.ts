@@ -1,15 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
 import { optionalMember, requireMember } from '../../core/auth'
 import { ApiError, ok, page } from '../../core/envelope'
 import type { Deps } from '../../core/module'
 import { optionalInt, pageQuery, params, requiredInt, type Params } from '../../core/validate'
 import { collectCountOf } from '../collections/routes'
 import { frequencyOf } from '../content/routes'
-import type { ContentDb } from '../content/schema'
-import type { LearningDb } from './tables'
+import type { Db } from '../../core/db'
 
-type Db = Kysely<ContentDb & LearningDb>
 
 /** What `targetType` names in praise and studies: a course. */
 const COURSE = 1
@@ -45,7 +42,7 @@ function targetType(p: Params, key: string, allowed: number): number {
 }
 
 export function learningRoutes(app: FastifyInstance, deps: Deps) {
-  const db = deps.db as Db
+  const db = deps.db
   const now = () => new Date(deps.settings.now()).toISOString()
 
   app.get('/curCourseType/listByParentId', async (req) => {

@@ -1,7 +1,7 @@
-import type { Insertable, Kysely } from 'kysely'
+import type { Insertable } from 'kysely'
 import type { Deps } from '../../core/module'
 import type { CommonTables } from '../common/tables'
-import type { LearningDb, VideoTable } from './tables'
+import type { VideoTable } from './tables'
 
 // Three demo clips of six seconds, each in standard and high definition (scripts/make-demo-videos.sh).
 const CLIPS = ['lesson-1', 'lesson-2', 'lesson-3']
@@ -56,8 +56,7 @@ const tags: Insertable<CommonTables['common_dict']>[] = commentTags.map((text, i
   sort: i + 1,
 }))
 
-export async function seedLearning({ db: anyDb, settings }: Deps): Promise<void> {
-  const db = anyDb as Kysely<LearningDb & CommonTables>
+export async function seedLearning({ db, settings }: Deps): Promise<void> {
   const created = new Date(settings.now()).toISOString()
   await db.transaction().execute(async (tx) => {
     await tx.insertInto('cur_videos').values(videos(created)).execute()

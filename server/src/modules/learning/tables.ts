@@ -49,7 +49,7 @@ export interface ScoreTable {
   create_time: string
 }
 
-export interface LearningDb {
+export interface LearningTables {
   cur_videos: VideoTable
   praises: PraiseTable
   studies: StudyTable
