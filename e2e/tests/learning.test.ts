@@ -3,6 +3,13 @@ import { test, expect, type Page } from '../fixtures.ts'
 // Announcements of the seed, dismissed for good so that no pop-up covers the pages.
 const ALL_ANNOUNCEMENTS = JSON.stringify([101, 102, 103, 104, 105, 106, 107, 108, 109, 110])
 
+/** The link type the browser reports, as a phone's web view does (a desktop browser reports none). */
+async function emulateNetwork(page: Page, type: 'wifi' | 'cellular') {
+  await page.addInitScript((t) => {
+    Object.defineProperty(navigator, 'connection', { configurable: true, value: { type: t, effectiveType: '4g' } })
+  }, type)
+}
+
 /** Calls of one endpoint path, with their query, as the browser sent them. */
 function recordCalls(page: Page, path: string) {
   const calls: URLSearchParams[] = []
@@ -14,6 +21,7 @@ function recordCalls(page: Page, path: string) {
 }
 
 test('from the study tab to a category: the sub-categories, both orders, and a course opened', async ({ page, app }) => {
+  await emulateNetwork(page, 'cellular')
   await app.open()
   await app.setStorage('PopContentId', ALL_ANNOUNCEMENTS)
   const courseCalls = recordCalls(page, '/curCourseBase/list')
@@ -24,7 +32,7 @@ test('from the study tab to a category: the sub-categories, both orders, and a c
   await expect(study.locator('[data-test="study-cate"]')).toHaveText(['健康养生', '生活技能', '社区文化'])
   await expect(study.locator('[data-test="course-item"]')).toHaveCount(10)
   await expect(study.locator('[data-test="course-footer"]')).toHaveText('加载更多')
-  expect(await app.storage('networkType')).toBe('wifi')
+  await expect.poll(() => app.storage('networkType')).toBe('4g')
 
   await study.locator('[data-test="study-cate"]', { hasText: '健康养生' }).click()
   await expect(page.getByRole('banner').getByRole('heading', { name: '健康养生' })).toBeVisible()
