@@ -145,8 +145,6 @@ export const PENDING_ROUTES: ReadonlySet<string> = new Set([
   'pages/tabBar/my/changeAdr',
   'pages/tabBar/my/addAdr',
   'pages/tabBar/my/settled',
-  'pages/tabBar/my/collections',
-  'pages/tabBar/my/history',
   'pages/tabBar/my/order/order-list',
   'pages/tabBar/my/order/order-info',
   'pages/tabBar/my/order/order-comment',

@@ -1,0 +1,47 @@
+import { PagedList } from '@/common/pagedList'
+import type { PageContext } from '@/common/types'
+import { removeEntry, type CourseEntry } from '../courseEntry'
+
+export class CollectionsPage {
+  readonly list: PagedList<CourseEntry>
+  /** the first page has been asked for and has come */
+  loaded = false
+  /** the first page did not come: the page offers to load it again */
+  loadFailed = false
+  /** one removal at a time */
+  private removing = false
+
+  constructor(private readonly ctx: PageContext) {
+    this.list = new PagedList<CourseEntry>({ api: ctx.api, key: 'mbrMemberCollectList' })
+  }
+
+  onLoad(): void {
+    void this.load()
+  }
+
+  onReachBottom(): void {
+    void this.list.loadData()
+  }
+
+  /** Page 1 from the start, dropping pages loaded before; also the retry. */
+  async load(): Promise<void> {
+    this.loadFailed = false
+    await this.list.reset()
+    // every page that comes sets the footer text
+    this.loaded = this.list.pullDownText !== ''
+    this.loadFailed = !this.loaded
+  }
+
+  get empty(): boolean {
+    return this.loaded && this.list.list.length === 0
+  }
+
+  /** "取消收藏" */
+  async remove(entry: CourseEntry): Promise<void> {
+    if (this.removing) return
+    this.removing = true
+    const done = await removeEntry(this.ctx, 'mbrMemberCollectDelById', entry, '取消成功')
+    this.removing = false
+    if (done) await this.load()
+  }
+}

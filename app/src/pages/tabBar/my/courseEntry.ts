@@ -1,0 +1,48 @@
+// An entry of the collections or the browsing history: its id and the courses it holds (the first is shown).
+import type { Envelope, PageContext } from '@/common/types'
+
+export interface EntryCourse {
+  id?: number | string
+  coursePic?: string
+  courseName?: string
+  courseDesc?: string
+  price?: number | string
+  frequency?: string
+}
+
+export interface CourseEntry {
+  id?: number | string
+  list?: EntryCourse[]
+}
+
+/** The course an entry shows; an entry without courses shows as an empty row. */
+export function courseOf(entry: CourseEntry | null | undefined): EntryCourse {
+  const first = Array.isArray(entry?.list) ? entry.list[0] : undefined
+  return first && typeof first === 'object' ? first : {}
+}
+
+/** "¥ " and the price as the reply gives it when it is above 0, else "免费". */
+export function priceText(price: unknown): string {
+  return Number(price) > 0 ? `¥ ${price}` : '免费'
+}
+
+/** Entries of a reply list: records only, so a stray null cannot break a row. */
+export function entriesOf(value: unknown): CourseEntry[] {
+  return Array.isArray(value) ? value.filter((e): e is CourseEntry => e !== null && typeof e === 'object') : []
+}
+
+/**
+ * Removes one entry. On success shows `doneText` and settles true; a refusal shows the reply's
+ * `data` (the reason), or its message.
+ */
+export async function removeEntry(ctx: PageContext, key: string, entry: CourseEntry, doneText: string): Promise<boolean> {
+  const { api } = ctx
+  const reply = await api.tryRequest<Envelope>(key, { id: entry.id })
+  if (reply === undefined) return false
+  if (reply.code == 200) {
+    api.msg(doneText)
+    return true
+  }
+  api.msg(typeof reply.data === 'string' && reply.data ? reply.data : reply.message)
+  return false
+}
