@@ -1,0 +1,57 @@
+// What the pages of the booking chain hand to one another, and the texts they share.
+import type { Sku } from './skuRule'
+
+export const LOADING_TEXT = '加载中...'
+export const STORE_LIST_ROUTE = '/pages/service/select-addr'
+export const ADDRESS_LIST_ROUTE = '/pages/tabBar/my/changeAdr'
+export const TIME_SLOT_ROUTE = '/pages/service/select-time'
+export const BOOKING_ROUTE = '/pages/service/pay'
+
+/** The service record as the detail page received it, plus the choice made there. */
+export interface BookingProduct {
+  id?: string | number
+  specName?: string
+  specDesc?: string
+  mainPicId?: string
+  skuList?: Sku[]
+  lowPrice?: number
+  /** the chosen value texts: sale rows in property order, then the chosen nature values */
+  selectArr?: string[]
+  selectPrice?: number
+  /** 0 in store, 1 at home */
+  selectServiceType?: number
+  selectSkuCode?: string
+  [key: string]: unknown
+}
+
+export interface CodePair {
+  prptyCode?: string
+  prptyValCode?: string
+}
+
+/** The spec parameters; the two lists travel as JSON texts. */
+export interface SpecParams {
+  salePrptyArray: string
+  naturePrptyArray: string
+  prodSpecType: ''
+  prodSpecId: string
+  latitude?: number
+  longitude?: number
+}
+
+/** A JSON object handed over in a route option; anything else counts as none. */
+export function parseRecord<T extends object = Record<string, unknown>>(text: string | undefined): T | undefined {
+  if (!text) return undefined
+  try {
+    const value: unknown = JSON.parse(text)
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** Metres as kilometres with one decimal ("0.9km"); nothing when no distance came. */
+export function distanceText(metres: unknown): string {
+  const n = typeof metres === 'number' ? metres : typeof metres === 'string' && metres.trim() !== '' ? Number(metres) : NaN
+  return Number.isFinite(n) && n >= 0 ? `${(Math.round(n / 100) / 10).toFixed(1)}km` : ''
+}
