@@ -5,6 +5,7 @@ import App from './shell/App.vue'
 import { installAppShow } from './shell/appShow'
 import { createPageContext } from './shell/context'
 import { installErrorFunnel } from './shell/errors'
+import { runLaunchSteps } from './shell/launchSteps'
 import { settings } from './shell/settings'
 import { PAGE_CONTEXT_KEY } from './shell/usePage'
 
@@ -23,5 +24,6 @@ installErrorFunnel(app)
 app.provide(PAGE_CONTEXT_KEY, context)
 app.mount('#app')
 installAppShow(platform)
+void runLaunchSteps(context)
 // never leave the splash up for long, whatever the first page does
 setTimeout(hideSplash, 8000)

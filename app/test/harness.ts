@@ -13,6 +13,7 @@
  * script fails the test (pass `unscripted: 'hold'` to let such calls stay unanswered instead).
  */
 import { onTestFinished } from 'vitest'
+import { PRIVACY_CONSENT_KEY, policyVersion } from '../src/common/consent'
 import { API_PREFIX, endpointTable } from '../src/common/endpoints'
 import type { Envelope, MemberRecord, OrderEnvelope, PageContext, Params, Settings } from '../src/common/types'
 import { createTestPlatform, type TestPlatform } from '../src/platform/testing'
@@ -104,6 +105,8 @@ export interface TestContextOptions {
   member?: MemberRecord
   /** what a call without a script gets: a test failure (default) or no reply */
   unscripted?: 'fail' | 'hold'
+  /** the privacy consent already given (default), as on every start after the first */
+  consent?: boolean
 }
 
 export interface TestContext {
@@ -228,6 +231,9 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   if (options.token !== undefined) platform.storage.set('token', options.token)
   const backend = createBackend(platform, settings, options.unscripted ?? 'fail')
   const ctx = createPageContext({ platform, settings })
+  if (options.consent ?? true) {
+    platform.storage.set(PRIVACY_CONSENT_KEY, JSON.stringify({ version: policyVersion(settings), at: '2026-12-01T00:00:00.000Z' }))
+  }
   if (options.member) ctx.store.login(options.member)
   return { ctx, platform, backend }
 }

@@ -1,4 +1,5 @@
 import type { HttpMethod, HttpResponse, Platform } from '../platform/types'
+import type { PrivacyConsent } from './consent'
 
 /** General reply envelope; the order endpoints answer in the order form instead. */
 export interface Envelope<T = any> {
@@ -116,4 +117,6 @@ export interface PageContext {
   store: Store
   platform: Platform
   settings: Settings
+  /** the privacy consent, asked at the first launch and again before a login while not given */
+  consent: PrivacyConsent
 }

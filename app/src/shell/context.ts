@@ -1,6 +1,7 @@
 // The page context, assembled in one place for the app start and the logic tests alike.
 import { markRaw, reactive } from 'vue'
 import { createServiceClient } from '../common/client'
+import { PrivacyConsent } from '../common/consent'
 import { createStore } from '../common/store'
 import type { PageContext, Settings } from '../common/types'
 import type { Platform } from '../platform/types'
@@ -25,5 +26,6 @@ export function createPageContext({ platform, settings }: PageContextInit): Page
     apiBaseUrl: settings.apiBaseUrl,
   })
   const store = reactive(createStore({ api, storage: platform.storage }))
-  return { api: markRaw(api), store, platform: markRaw(platform), settings: markRaw(settings) }
+  const consent = reactive(new PrivacyConsent({ storage: platform.storage, nav: platform.nav, settings })) as PrivacyConsent
+  return { api: markRaw(api), store, platform: markRaw(platform), settings: markRaw(settings), consent }
 }

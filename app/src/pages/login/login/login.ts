@@ -22,11 +22,17 @@ export class LoginPage {
     this.ctx.platform.storage.remove(TOKEN_KEY)
   }
 
+  /** A login attempt: without the privacy consent it is asked for again; a refusal goes back to browsing. */
+  onShow(): void {
+    void this.ctx.consent.ensure()
+  }
+
   onUnload(): void {
     this.state.stop()
   }
 
   getCaptcha(sendType: 'login' = 'login'): Promise<void> {
+    if (!this.ctx.consent.check()) return Promise.resolve()
     return this.state.request(this.ctx.api, this.mobile, sendType)
   }
 
@@ -40,6 +46,7 @@ export class LoginPage {
     if (!this.getLoginBtnState() || this.loggingIn) return
     if (!api.match.isMobile(this.mobile)) return api.msg('请填写正确手机号码')
     if (!this.checked) return api.msg('请阅读并同意《服务协议》和《隐私政策》')
+    if (!this.ctx.consent.check()) return
     // A double tap would send the code twice; the second, refused as used, would then put its
     // message over the home tab. tryRequest settles also without a reply, which frees the button.
     this.loggingIn = true

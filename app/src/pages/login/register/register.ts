@@ -29,11 +29,17 @@ export class RegisterPage {
     }
   }
 
+  /** Registering is a login attempt: without the privacy consent it is asked for again. */
+  onShow(): void {
+    void this.ctx.consent.ensure()
+  }
+
   onUnload(): void {
     this.state.stop()
   }
 
   getCaptcha(sendType: 'register' = 'register'): Promise<void> {
+    if (!this.ctx.consent.check()) return Promise.resolve()
     return this.state.request(this.ctx.api, this.mobile, sendType)
   }
 
@@ -47,6 +53,7 @@ export class RegisterPage {
     if (!this.getNextBtnState()) return
     if (!api.match.isMobile(this.mobile)) return api.msg('请填写正确手机号码')
     if (!this.checked) return api.msg('请阅读并同意《服务协议》和《隐私政策》')
+    if (!this.ctx.consent.check()) return
     const handover: RegistrationHandover = { code: this.sms, username: this.mobile }
     if (this.openid) handover.openid = this.openid
     platform.nav.open(withQuery(RESIDENT_INFO_ROUTE, { query: JSON.stringify(handover) }))

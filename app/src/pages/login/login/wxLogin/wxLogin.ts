@@ -14,6 +14,8 @@ export class WxLogin {
 
   async loginByWeixin(): Promise<void> {
     const { ui, oauth } = this.ctx.platform
+    // a WeChat sign-in logs in at once: it counts only after the privacy consent
+    if (!this.ctx.consent.check()) return
     // no mask: the sign-in service may draw its own screen over the page and must stay tappable
     ui.showLoading({ title: '微信授权中', mask: false })
     let auth: OAuthResult
