@@ -4,7 +4,20 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { test as base, expect, type Page } from '@playwright/test'
+import { PRIVACY_CONSENT_KEY, policyVersion } from '../app/src/common/consent.ts'
 import { startServer } from '../server/src/main.ts'
+
+/**
+ * What a phone that has launched the app before holds: the questions of the first launch answered.
+ * A road of the first launch itself says `test.use({ firstLaunch: true })`.
+ * (The release date is the built app's default setting.)
+ */
+export const LAUNCHED_BEFORE: Readonly<Record<string, string>> = {
+  [PRIVACY_CONSENT_KEY]: JSON.stringify({
+    version: policyVersion({ operator: { policyReleaseDate: '2026年12月1日（示例，由运营方配置）' } as never }),
+    at: '2026-12-01T00:00:00.000Z',
+  }),
+}
 
 export interface TestServer {
   /** e.g. "http://127.0.0.1:43121" */
@@ -23,7 +36,8 @@ export interface AppHelpers {
   setStorage(key: string, value: string): Promise<void>
 }
 
-export const test = base.extend<{ server: TestServer; app: AppHelpers }>({
+export const test = base.extend<{ server: TestServer; app: AppHelpers; firstLaunch: boolean }>({
+  firstLaunch: [false, { option: true }],
   server: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'))
     const running = await startServer({ port: 0, host: '127.0.0.1', databasePath: join(dir, 'lumora.db'), quiet: true })
@@ -59,7 +73,12 @@ export const test = base.extend<{ server: TestServer; app: AppHelpers }>({
     await closing
     rmSync(dir, { recursive: true, force: true })
   },
-  app: async ({ page, server }, use) => {
+  app: async ({ page, server, firstLaunch }, use) => {
+    if (!firstLaunch) {
+      await page.addInitScript((presets) => {
+        for (const [key, value] of Object.entries(presets)) if (localStorage.getItem(key) === null) localStorage.setItem(key, value)
+      }, LAUNCHED_BEFORE)
+    }
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(String(error)))
     await page.addInitScript(watchIcons)
