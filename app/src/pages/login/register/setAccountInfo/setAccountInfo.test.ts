@@ -105,14 +105,15 @@ describe('resident information: mode and endpoint', () => {
 })
 
 describe('resident information: reloaded', () => {
-  it('without its hand-over and without a login, leads back to the registration page', () => {
-    const { platform } = setup({}, {})
+  it('without its hand-over and without a login, says so and leads back to the registration page', () => {
+    const { page, platform } = setup({}, {})
+    expect(page.handoverLost).toBe(true)
+    page.backToRegister()
     expect(platform.navCalls).toEqual([{ op: 'replace', url: '/pages/login/register/index' }])
   })
 
-  it('opened by the identity gate for a logged-in member, stays', () => {
-    const { platform } = setup({})
-    expect(platform.navCalls).toEqual([])
+  it('opened by the identity gate for a logged-in member, is the form', () => {
+    expect(setup({}).page.handoverLost).toBe(false)
   })
 })
 

@@ -75,19 +75,25 @@ export class SetAccountInfoPage {
   username?: string
   showGenderPicker = false
   showRegionPicker = false
+  /** opened without its hand-over and without a login: nothing to register or update */
+  handoverLost = false
 
   constructor(private readonly ctx: PageContext) {}
 
   onLoad(options: QueryOptions = {}): void {
-    const { storage, nav } = this.ctx.platform
+    const { storage } = this.ctx.platform
     storage.remove(USER_TOWN_KEY)
     const handover = parseHandover(options.query)
     this.code = handover?.code
     this.username = handover?.username
     this.openid = handover?.openid
     // Neither a hand-over nor a member to update: the page was reloaded and its hand-over, kept in
-    // memory only, is gone. The code and number are asked for again where they were typed.
-    if (!handover && !storage.get(TOKEN_KEY)) nav.replace(REGISTER_ROUTE)
+    // memory only, is gone. The page says so and leads back to where the code is asked for.
+    this.handoverLost = !handover && !storage.get(TOKEN_KEY)
+  }
+
+  backToRegister(): void {
+    this.ctx.platform.nav.replace(REGISTER_ROUTE)
   }
 
   onShow(): void {
