@@ -16,7 +16,7 @@ import type { Module } from '../src/core/module'
 import { DevSmsSender } from '../src/core/sms'
 import { startServer } from '../src/main'
 import { modules } from '../src/modules'
-import { freshDb } from './helpers'
+import { freshDb, testEngine } from './helpers'
 
 describe('the same on every engine', () => {
   let db: Kysely<any>
@@ -126,7 +126,7 @@ describe('China calendar dates', () => {
   })
 })
 
-describe('SQLite locked by another process', () => {
+describe.skipIf(testEngine !== 'sqlite')('SQLite locked by another process', () => {
   let dir: string
   let file: string
   beforeAll(async () => {

@@ -1,6 +1,10 @@
 // A server on an in-memory database with a clock the test moves, and the dev SMS sender's memory.
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
+import { randomBytes } from 'node:crypto'
+import { sql, type Kysely } from 'kysely'
+import pg from 'pg'
+import { inject } from 'vitest'
+import type { Engine } from '../src/core/engine'
 import { buildApp } from '../src/core/app'
 import { migrateAndSeed, openDb, type Db } from '../src/core/db'
 import { testSettings, type Settings, type SettingsOverrides } from '../src/core/settings'
@@ -24,9 +28,29 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-/** An empty database of its own on the engine under test. */
-export async function freshDb(): Promise<Db> {
-  return openDb(':memory:')
+/** The engine this test run is on (the vitest project). */
+export const testEngine: Engine = inject('postgresUrl') ? 'postgres' : 'sqlite'
+
+// Creates the test databases on the PostgreSQL test server (one connection, let go when idle).
+let admin: pg.Pool | undefined
+
+/** An empty database of its own on the engine under test: in memory, or a new database on the test server. */
+export async function freshDb(options: { poolSize?: number } = {}): Promise<Db> {
+  const url = inject('postgresUrl')
+  if (!url) return openDb(':memory:')
+  admin ??= new pg.Pool({ connectionString: url, max: 1, idleTimeoutMillis: 200, allowExitOnIdle: true })
+  const name = `t_${randomBytes(8).toString('hex')}`
+  await admin.query(`create database ${name}`)
+  const target = new URL(url)
+  target.pathname = `/${name}`
+  const db = openDb({ engine: 'postgres', url: target.toString(), poolSize: options.poolSize ?? 5 })
+  // A database is megabytes on disk: gone with its last connection.
+  const destroy = db.destroy.bind(db)
+  db.destroy = async () => {
+    await destroy()
+    await admin?.query(`drop database if exists ${name} with (force)`)
+  }
+  return db
 }
 
 export async function testServer(options: { settings?: SettingsOverrides; wechat?: WeChatChecker } = {}): Promise<TestServer> {
@@ -80,8 +104,11 @@ export const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000
 /** Every text value in every table, for scans of what the database holds. */
 export async function allStoredTexts(db: Db): Promise<string[]> {
   const tables = await db.introspection.getTables()
+  // PostgreSQL lists the tables of every schema on the server: only this database's are scanned
+  const schema = testEngine === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s : undefined
   const texts: string[] = []
   for (const t of tables) {
+    if (schema && t.schema !== schema) continue
     const rows = await (db as Kysely<any>).selectFrom(t.name).selectAll().execute()
     for (const row of rows) for (const v of Object.values(row)) if (v !== null) texts.push(String(v))
   }

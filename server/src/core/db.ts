@@ -80,6 +80,9 @@ export async function migrateAndSeed(deps: Deps, modules: readonly Module[]): Pr
   const migrator = new Migrator({
     db: deps.db,
     provider: { getMigrations: async () => migrations },
+    // PostgreSQL: the migrator's own tables in this database's schema (it would otherwise take
+    // those of another schema on the same server for its own).
+    migrationTableSchema: await currentSchema(deps.db),
     // Modules are written side by side; a module's new migration may sort before one already run.
     allowUnorderedMigrations: true,
   })
@@ -99,6 +102,12 @@ export async function migrateAndSeed(deps: Deps, modules: readonly Module[]): Pr
   }
   if (seeded.length > 0) await syncIdentities(deps.db)
   return { seeded }
+}
+
+async function currentSchema(db: Db): Promise<string | undefined> {
+  if (engineOf(db) !== 'postgres') return undefined
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
+  return rows[0]?.schema
 }
 
 /**

@@ -44,6 +44,8 @@ export function postgresPool(url: string, options: PostgresOptions = {}): pg.Poo
     types,
     // A dead database must answer a request (with 503), not hold it for ever.
     connectionTimeoutMillis: 5000,
+    // idle connections alone do not keep a process alive (the HTTP server does, while it listens)
+    allowExitOnIdle: true,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   })
   // An idle connection that breaks (a database restart) is dropped by the pool; without this
