@@ -141,8 +141,6 @@ export const PENDING_ROUTES: ReadonlySet<string> = new Set([
   'pages/course/dlna',
   'pages/tabBar/my/changeInfo',
   'pages/tabBar/my/setnbh',
-  'pages/tabBar/my/changeAdr',
-  'pages/tabBar/my/addAdr',
   'pages/tabBar/my/settled',
   'pages/tabBar/my/order/order-list',
   'pages/tabBar/my/order/order-info',

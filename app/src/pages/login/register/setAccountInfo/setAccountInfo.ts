@@ -4,26 +4,13 @@ import { withQuery } from '@/platform/url'
 import { USER_TOWN_KEY } from '@/pages/tabBar/my/communityList/communityList'
 import { TOKEN_KEY } from '@/common/client'
 import { completeLogin, REGISTER_ROUTE } from '../../session'
+import { regionResultOf, type RegionOption, type RegionResult } from '@/components/regionPicker/region'
 
 export const COMMUNITY_PICKER_ROUTE = '/pages/tabBar/my/communityList'
 export const GENDERS = ['男', '女'] as const
 const CLOSE_AFTER_REFUSAL_MS = 1000
 
-/** The region picker's result as the form keeps it. */
-export interface RegionResult {
-  /** the three names joined by "-" */
-  label: string
-  labelArr?: string[]
-  provinceCode?: string
-  cityCode?: string
-  areaCode?: string
-}
-
-/** One column's choice of the region picker. */
-export interface RegionOption {
-  text: string
-  value: string
-}
+export type { RegionOption, RegionResult }
 
 export interface Community {
   communityId: string | number
@@ -142,16 +129,8 @@ export class SetAccountInfoPage {
   /** The region picker's confirm: province, city, county, in that order. */
   confirmAddres(options: (RegionOption | undefined)[]): void {
     this.showRegionPicker = false
-    const [province, city, county] = options
-    if (!province || !city || !county) return
-    const labelArr = [province.text, city.text, county.text]
-    this.pickerText = {
-      label: labelArr.join('-'),
-      labelArr,
-      provinceCode: province.value,
-      cityCode: city.value,
-      areaCode: county.value,
-    }
+    const result = regionResultOf(options)
+    if (result) this.pickerText = result
   }
 
   /** The three region fields, each a JSON object text. */

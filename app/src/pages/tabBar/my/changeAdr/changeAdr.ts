@@ -1,0 +1,96 @@
+import type { Envelope, PageContext } from '@/common/types'
+import { readStoredRegion } from '@/components/regionPicker/region'
+import { TIME_SLOT_ROUTE } from '@/pages/service/booking'
+import type { QueryOptions } from '@/platform/types'
+import { withQuery } from '@/platform/url'
+
+export const ADDRESS_FORM_ROUTE = '/pages/tabBar/my/addAdr'
+
+/** The address record as the backend keeps it and the booking pages read it. */
+export interface AddressRecord {
+  id?: string | number
+  name?: string
+  phone?: string
+  /** JSON texts {provName, provCode}, {cityName, cityCode}, {countyName, countyCode} */
+  province?: string
+  city?: string
+  area?: string
+  address?: string
+  /** "true" marks a default address */
+  defaultStatus?: string | boolean
+  status?: string
+  [key: string]: unknown
+}
+
+/** The address list: management mode from the profile, choice mode (with `params`) from an at-home booking. */
+export class ChangeAdrPage {
+  list: AddressRecord[] = []
+  /** the first reply is in */
+  loaded = false
+  params = ''
+  product = ''
+
+  constructor(private readonly ctx: PageContext) {}
+
+  onLoad(options: QueryOptions): void {
+    this.params = options.params ?? ''
+    this.product = options.product ?? ''
+  }
+
+  /** Every show reloads, so a change made on the form shows on return. */
+  onShow(): void {
+    this.getList()
+  }
+
+  get choosing(): boolean {
+    return this.params !== ''
+  }
+
+  async getList(): Promise<void> {
+    const res = await this.ctx.api.tryRequest<Envelope<AddressRecord[]>>('addrList')
+    if (res === undefined) return
+    if (res.code == 200) {
+      this.list = Array.isArray(res.data) ? res.data.filter((a) => a !== null && typeof a === 'object') : []
+      this.loaded = true
+    } else {
+      this.ctx.api.msg(res.message)
+    }
+  }
+
+  isDefault(addr: AddressRecord): boolean {
+    return String(addr.defaultStatus) === 'true'
+  }
+
+  /** Province, city and county names and the street, one after the other. */
+  addressLine(addr: AddressRecord): string {
+    const r = readStoredRegion(addr)
+    return r.provName + r.cityName + r.countyName + (addr.address ?? '')
+  }
+
+  /** In choice mode the booking goes on with this address; in management mode a card does nothing. */
+  choose(addr: AddressRecord): void {
+    if (!this.choosing) return
+    this.ctx.platform.nav.replace(withQuery(TIME_SLOT_ROUTE, { query: JSON.stringify(addr), params: this.params, product: this.product }))
+  }
+
+  edit(addr: AddressRecord): void {
+    this.ctx.platform.nav.open(withQuery(ADDRESS_FORM_ROUTE, { addr: JSON.stringify(addr), params: this.params, product: this.product }))
+  }
+
+  add(): void {
+    this.ctx.platform.nav.open(withQuery(ADDRESS_FORM_ROUTE, { params: this.params, product: this.product }))
+  }
+
+  async remove(addr: AddressRecord): Promise<void> {
+    const { api, platform } = this.ctx
+    const answer = await platform.ui.modal({ title: '删除地址', content: '确定删除此地址？' })
+    if (!answer.confirm) return
+    const res = await api.request<Envelope<unknown>>('addrDelById', { id: addr.id })
+    if (res.code == 200) {
+      api.msg('删除成功')
+      this.getList()
+    } else {
+      api.msg(res.data)
+    }
+  }
+}
