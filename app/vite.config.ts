@@ -6,16 +6,21 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { localFontSources } from './build/localFontSources'
 import { svgIcons } from './build/icons'
 import { precompress } from './build/precompress'
+import { preloadRoute } from './build/preloadRoute'
 
 export default defineConfig({
   base: './',
   // pictures live in public/static and are named by path ("static/icon/x.png"): leave such URLs as they are
-  plugins: [svgIcons(), vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [
+    svgIcons(),
+    // every component is written with setup: the options API's runtime is dead weight in the first screen's code
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } }, features: { optionsAPI: false } }), Components({ resolvers: [VantResolver()], dts: false }), preloadRoute({ view: 'src/pages/tabBar/home/index.vue', pictures: ['static/image/home-bg.png'] }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // the app asks no outside host for anything: font sources elsewhere are dropped
   css: { postcss: { plugins: [localFontSources()] } },
   server: { host: '127.0.0.1', proxy: { '/lumoraapp': 'http://127.0.0.1:8787', '/pay': 'http://127.0.0.1:8787', '/sim': 'http://127.0.0.1:8787', '/media': 'http://127.0.0.1:8787' } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  // the web views we run in all know modulepreload
+  build: { target: 'es2020', chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'build/**/*.test.ts'],

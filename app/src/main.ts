@@ -3,7 +3,9 @@ import { createApp } from 'vue'
 import { createWebPlatform } from './platform/web'
 import App from './shell/App.vue'
 import { installAppShow } from './shell/appShow'
+import { applyAppStyles } from './shell/appStyles'
 import { createPageContext } from './shell/context'
+import { HOME_ROUTE, startHomeCalls } from './pages/tabBar/home/calls'
 import { installErrorFunnel } from './shell/errors'
 import { runLaunchSteps } from './shell/launchSteps'
 import { settings } from './shell/settings'
@@ -11,6 +13,8 @@ import { PAGE_CONTEXT_KEY } from './shell/usePage'
 
 const platform = createWebPlatform(settings)
 const context = createPageContext({ platform, settings })
+// the home tab's data comes in while its code does, instead of after it
+if (platform.nav.currentRoute() === HOME_ROUTE) startHomeCalls(context.api)
 
 function hideSplash() {
   const splash = document.getElementById('splash')
@@ -22,8 +26,10 @@ function hideSplash() {
 const app = createApp(App, { nav: platform.nav, onReady: hideSplash })
 installErrorFunnel(app)
 app.provide(PAGE_CONTEXT_KEY, context)
-app.mount('#app')
-installAppShow(platform)
-void runLaunchSteps(context)
+void applyAppStyles().then(() => {
+  app.mount('#app')
+  installAppShow(platform)
+  void runLaunchSteps(context)
+})
 // never leave the splash up for long, whatever the first page does
 setTimeout(hideSplash, 8000)

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, failure, flush, ok, withStatus } from '../../test/harness'
-import { NETWORK_ERROR_TEXT, NETWORK_NOTICE_BURST_MS } from './client'
+import { NETWORK_ERROR_TEXT, NETWORK_NOTICE_BURST_MS, PREFETCH_TTL_MS } from './client'
 
 /** Resolves to the settled value, or 'pending' when the promise has not settled after a flush. */
 async function outcome<T>(promise: Promise<T>): Promise<T | 'pending' | { rejected: unknown }> {
@@ -166,6 +166,53 @@ describe('request', () => {
     expect(await outcome(ctx.api.request('noSuchKey'))).toBe('pending')
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('noSuchKey'))
     expect(platform.httpCalls).toEqual([])
+  })
+})
+
+describe('prefetch', () => {
+  const BANNERS = { orderBy: 'sort asc', position: '01', channel: '1' }
+
+  it('sends a GET at once and hands its reply to the first identical call only', async () => {
+    const { ctx, backend, platform } = createTestContext()
+    backend.on('bannerList', ok([{ id: 1 }]), ok([{ id: 2 }]))
+    ctx.api.prefetch('bannerList', BANNERS)
+    expect(platform.httpCalls).toHaveLength(1)
+    expect(await ctx.api.request('bannerList', { ...BANNERS })).toEqual(ok([{ id: 1 }]))
+    expect(platform.httpCalls).toHaveLength(1)
+    expect(await ctx.api.request('bannerList', BANNERS)).toEqual(ok([{ id: 2 }]))
+    expect(platform.httpCalls).toHaveLength(2)
+  })
+
+  it('is not taken by a call with other parameters, nor after it has gone stale', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const { ctx, backend, platform } = createTestContext()
+      backend.on('bannerList', ok([]))
+      ctx.api.prefetch('bannerList', BANNERS)
+      await ctx.api.request('bannerList', { ...BANNERS, position: '02' })
+      expect(platform.httpCalls).toHaveLength(2)
+      vi.setSystemTime(Date.now() + PREFETCH_TTL_MS + 1)
+      await ctx.api.request('bannerList', BANNERS)
+      expect(platform.httpCalls).toHaveLength(3)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('leaves a failure to the call that takes it, and sends nothing ahead but GET', async () => {
+    const { ctx, backend, platform } = createTestContext()
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    backend.fail('bannerList')
+    ctx.api.prefetch('bannerList', BANNERS)
+    await flush()
+    expect(platform.toasts).toEqual([])
+    expect(await outcome(ctx.api.tryRequest('bannerList', BANNERS))).toBeUndefined()
+    expect(platform.toasts.map((t) => t.title)).toEqual([NETWORK_ERROR_TEXT])
+    expect(platform.httpCalls).toHaveLength(1)
+
+    ctx.api.prefetch('login', { username: '13800000000' })
+    expect(platform.httpCalls).toHaveLength(1)
+    expect(errors).not.toHaveBeenCalled()
   })
 })
 

@@ -11,6 +11,8 @@ export const REQUEST_TIMEOUT = 60000
 export const NETWORK_ERROR_TEXT = '网络异常，请检查网络后重试'
 /** Calls that fail within this long of the last notice belong to the same burst: one notice for all. */
 export const NETWORK_NOTICE_BURST_MS = 3000
+/** A reply fetched ahead is handed to the first identical call within this long, then dropped. */
+export const PREFETCH_TTL_MS = 10_000
 
 export interface ServiceClientDeps {
   http: Http
@@ -64,6 +66,8 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
   const endpoints = buildEndpoints(deps.apiBaseUrl)
   const now = deps.now ?? Date.now
   let lastNetworkNotice = -Infinity
+  /** GET replies started ahead of their page, by address: each is taken by one call */
+  const ahead = new Map<string, { reply: Promise<HttpResponse>; at: number }>()
 
   function entry(key: string): Endpoint | undefined {
     const found = Object.prototype.hasOwnProperty.call(endpoints, key) ? endpoints[key] : undefined
@@ -71,8 +75,20 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     return found
   }
 
+  function getUrl(url: string, params: Params | undefined): string {
+    const query = toQueryString(params)
+    return query ? url + (url.includes('?') ? '&' : '?') + query : url
+  }
+
   // Headers are built per call so a login or logout takes effect on the very next request.
   function send({ url, method }: Endpoint, params: Params | undefined): Promise<HttpResponse> {
+    if (method === 'GET') {
+      const early = ahead.get(getUrl(url, params))
+      if (early) {
+        ahead.delete(getUrl(url, params))
+        if (now() - early.at <= PREFETCH_TTL_MS) return early.reply
+      }
+    }
     const req: HttpRequest = {
       url,
       method,
@@ -83,8 +99,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       timeout: REQUEST_TIMEOUT,
     }
     if (method === 'GET') {
-      const query = toQueryString(params)
-      if (query) req.url += (url.includes('?') ? '&' : '?') + query
+      req.url = getUrl(url, params)
     } else {
       req.data = { ...params }
     }
@@ -140,6 +155,15 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     return tryRequest<T>(key, params).then((body) => (body === undefined ? never<T>() : body))
   }
 
+  function prefetch(key: string, params?: Params): void {
+    const endpoint = entry(key)
+    if (!endpoint || endpoint.method !== 'GET') return
+    const reply = send(endpoint, params)
+    // the call that takes it handles a failure; until then it must not count as unhandled
+    reply.catch(() => {})
+    ahead.set(getUrl(endpoint.url, params), { reply, at: now() })
+  }
+
   function raw(key: string, params?: Params): Promise<HttpResponse> {
     const endpoint = entry(key)
     if (!endpoint) return Promise.reject(new Error(`unknown endpoint key "${key}"`))
@@ -151,6 +175,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     request,
     tryRequest,
     raw,
+    prefetch,
     msg,
     hideToast: () => ui.hideToast(),
     match,

@@ -52,6 +52,12 @@ export interface ServiceClient {
    * (no 401 handling). Rejects when no reply arrived.
    */
   raw(key: string, params?: Params): Promise<HttpResponse>
+  /**
+   * Starts a GET now; the first identical call (same key and parameters) within a few seconds takes its
+   * reply instead of sending again. The app start uses it to load the first page's data while that page's
+   * code is still on its way. Other methods are never sent ahead.
+   */
+  prefetch(key: string, params?: Params): void
   /** Toast; an empty text shows nothing and `complete` does not run. */
   msg(text: unknown, options?: MsgOptions): void
   /** Takes down the toast now up (a loading toast ended early on reply). */

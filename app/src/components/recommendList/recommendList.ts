@@ -1,4 +1,4 @@
-import dayjs from 'dayjs'
+import { calendarDate } from '@/common/dates'
 import { PagedList } from '@/common/pagedList'
 import type { Envelope, PageContext } from '@/common/types'
 import { COURSE_ROUTE, getArticle, hasId, NOT_READY_TEXT, openArticle, SERVICE_ROUTE, showLoading, withId } from './targets'
@@ -40,9 +40,7 @@ export class RecommendList extends PagedList<Recommendation> {
   }
 
   date(item: Recommendation): string {
-    if (!item.releaseTime) return ''
-    const time = dayjs(item.releaseTime)
-    return time.isValid() ? time.format('YYYY-MM-DD') : ''
+    return calendarDate(item.releaseTime)
   }
 
   isCourse(item: Recommendation): boolean {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestContext, failure, flush, ok, page } from '../../../../test/harness'
 import type { Params } from '@/common/types'
 import type { Recommendation } from '@/components/recommendList/recommendList'
+import { startHomeCalls } from './calls'
 import { HomePage, type Banner } from './home'
 
 const banner = (sourceType: string, sourceId?: string | number): Banner => ({ bannerImage: '/media/b.jpg', sourceType, sourceId })
@@ -26,6 +27,18 @@ function setup() {
 const noticeCalls = (t: ReturnType<typeof setup>) => t.backend.calls('contentList').filter((p) => !p.popId)
 
 describe('home tab on show', () => {
+  it('takes the replies the app start fetched ahead: its first show sends nothing again', async () => {
+    const t = setup()
+    startHomeCalls(t.ctx.api)
+    const ahead = t.platform.httpCalls.length
+    t.home.onShow()
+    await flush()
+    expect(t.platform.httpCalls.map((c) => c.url).slice(ahead)).toEqual([])
+    expect(t.home.bannerList).toHaveLength(1)
+    expect(t.home.noticeList).toHaveLength(1)
+    expect(t.home.recommendList.items).toHaveLength(10)
+  })
+
   it('loads the banners first and asks for the notice only after their reply', async () => {
     const t = setup()
     t.backend.hold('bannerList')

@@ -2,6 +2,7 @@ import type { Envelope, PageContext } from '@/common/types'
 import { RecommendList } from '@/components/recommendList/recommendList'
 import { hasId, openBanner, withId, type Banner } from '@/components/recommendList/targets'
 import { TabPage } from '@/components/tabFrame/tabPage'
+import { BANNER_PARAMS, NOTICE_PARAMS } from './calls'
 
 export type { Banner }
 
@@ -31,6 +32,8 @@ export class HomePage extends TabPage {
   /** index of the banner in view */
   current = 0
   noticeList: Notice[] = []
+  /** the notice reply is in: until then its line keeps its place, so the feed below does not move */
+  noticeLoaded = false
   readonly cateList = CATEGORIES
   readonly recommendList: RecommendList
 
@@ -54,7 +57,7 @@ export class HomePage extends TabPage {
 
   /** Banners, then the latest notice once the banners' reply is in. */
   async getBanner(): Promise<void> {
-    const res = await this.ctx.api.request<Envelope<Banner[]>>('bannerList', { orderBy: 'sort asc', position: '01', channel: '1' })
+    const res = await this.ctx.api.request<Envelope<Banner[]>>('bannerList', BANNER_PARAMS)
     const banners = Array.isArray(res?.data) ? res.data.filter((b) => b !== null && typeof b === 'object') : []
     this.bannerList = banners
     this.bannerLoaded = true
@@ -63,15 +66,10 @@ export class HomePage extends TabPage {
   }
 
   async getNotice(): Promise<void> {
-    const res = await this.ctx.api.request<Envelope<{ list?: Notice[] }>>('contentList', {
-      orderBy: 'sort asc',
-      channel: 1,
-      classified: '03',
-      pageNum: 1,
-      pageSize: 1,
-    })
+    const res = await this.ctx.api.request<Envelope<{ list?: Notice[] }>>('contentList', NOTICE_PARAMS)
     const list = res?.data?.list
     this.noticeList = Array.isArray(list) ? list.filter((n) => n !== null && typeof n === 'object') : []
+    this.noticeLoaded = true
   }
 
   onSwipeChange(index: number): void {

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest'
+import { calendarDate } from './dates'
+
+describe('calendarDate', () => {
+  it.each([
+    ['2026-03-05 09:30:00', '2026-03-05'],
+    ['2026-3-5', '2026-03-05'],
+    ['2026/12/31 23:59', '2026-12-31'],
+    ['2026-12-24T08:00:00', '2026-12-24'],
+    [' 2026-12-24 ', '2026-12-24'],
+    ['2026-02-30 10:00:00', ''],
+    ['2026-13-01', ''],
+    ['not a date', ''],
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+    [{}, ''],
+    [Number.NaN, ''],
+  ])('%j → %j', (value, expected) => {
+    expect(calendarDate(value)).toBe(expected)
+  })
+
+  it('puts a time with a zone and a timestamp on the local calendar', () => {
+    const at = new Date(2026, 11, 24, 23, 30)
+    expect(calendarDate(at.getTime())).toBe('2026-12-24')
+    expect(calendarDate(at.toISOString())).toBe('2026-12-24')
+  })
+})

@@ -1,0 +1,20 @@
+// The calls of the home tab's first show, kept apart from the page so that the app start can send them
+// while the tab's code is still on its way (the tab then takes the replies instead of asking again).
+import type { Params, ServiceClient } from '@/common/types'
+
+export const HOME_ROUTE = 'pages/tabBar/home'
+
+export const BANNER_PARAMS: Params = { orderBy: 'sort asc', position: '01', channel: '1' }
+export const NOTICE_PARAMS: Params = { orderBy: 'sort asc', channel: 1, classified: '03', pageNum: 1, pageSize: 1 }
+
+/** What the tab asks on its first show: banners, notice, the feed's first page and its pop-up. */
+const FIRST_SHOW: readonly [string, Params][] = [
+  ['bannerList', BANNER_PARAMS],
+  ['contentList', NOTICE_PARAMS],
+  ['recommendInfoList', { channel: '1', pageNum: 1, pageSize: 10 }],
+  ['contentList', { popId: '1', status: 4, channel: 1, classified: '10', pageNum: 1, pageSize: 50 }],
+]
+
+export function startHomeCalls(api: Pick<ServiceClient, 'prefetch'>): void {
+  for (const [key, params] of FIRST_SHOW) api.prefetch(key, params)
+}
