@@ -1,21 +1,14 @@
 import type { Envelope, MemberRecord, PageContext, Params } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
-import { withQuery } from '@/platform/url'
 import { USER_TOWN_KEY } from '@/pages/tabBar/my/communityList/communityList'
 import { TOKEN_KEY } from '@/common/client'
 import { completeLogin, REGISTER_ROUTE } from '../../session'
-import { regionResultOf, type RegionOption, type RegionResult } from '@/components/regionPicker/region'
+import { openCommunityPicker, readUserTown, regionParams, regionResultOf, type Community, type RegionOption, type RegionResult } from './place'
 
-export const COMMUNITY_PICKER_ROUTE = '/pages/tabBar/my/communityList'
+export { COMMUNITY_PICKER_ROUTE, type Community, type RegionOption, type RegionResult } from './place'
+
 export const GENDERS = ['男', '女'] as const
 const CLOSE_AFTER_REFUSAL_MS = 1000
-
-export type { RegionOption, RegionResult }
-
-export interface Community {
-  communityId: string | number
-  communityName: string
-}
 
 interface Handover {
   code?: string
@@ -85,16 +78,7 @@ export class SetAccountInfoPage {
 
   onShow(): void {
     this.ctx.platform.ui.hideLoading()
-    const stored = this.ctx.platform.storage.get(USER_TOWN_KEY)
-    if (!stored) return
-    try {
-      const town = JSON.parse(stored) as Partial<Community> | null
-      if (town && typeof town === 'object') {
-        this.community = { communityId: town.communityId ?? '', communityName: String(town.communityName ?? '') }
-      }
-    } catch {
-      // a value we did not write: keep the community as it is
-    }
+    this.community = readUserTown(this.ctx.platform.storage) ?? this.community
   }
 
   /** Registering (with "跳过设置") when opened with a hand-over; updating the member otherwise. */
@@ -135,18 +119,11 @@ export class SetAccountInfoPage {
 
   /** The three region fields, each a JSON object text. */
   getAddrUrlQuery(): { province: string; cityCode: string; countyCode: string } {
-    const { labelArr = [], provinceCode, cityCode, areaCode } = this.pickerText
-    return {
-      province: JSON.stringify({ provName: labelArr[0], provCode: provinceCode }),
-      cityCode: JSON.stringify({ cityName: labelArr[1], cityCode }),
-      countyCode: JSON.stringify({ countyName: labelArr[2], countyCode: areaCode }),
-    }
+    return regionParams(this.pickerText)
   }
 
   getTown(): void {
-    const { api, platform } = this.ctx
-    if (!this.pickerText.labelArr) return api.msg('请选择城市', { duration: 1000 })
-    platform.nav.open(withQuery(COMMUNITY_PICKER_ROUTE, { type: 'register', query: JSON.stringify(this.getAddrUrlQuery()) }))
+    openCommunityPicker(this.ctx, this.pickerText)
   }
 
   validateInfo(): boolean {
