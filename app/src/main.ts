@@ -1,5 +1,6 @@
 import './styles/global.css'
 import { createApp } from 'vue'
+import { PLATFORM_KEY } from './platform/inject'
 import { createWebPlatform } from './platform/web'
 import App from './shell/App.vue'
 import { installAppShow } from './shell/appShow'
@@ -26,6 +27,7 @@ function hideSplash() {
 const app = createApp(App, { nav: platform.nav, onReady: hideSplash })
 installErrorFunnel(app)
 app.provide(PAGE_CONTEXT_KEY, context)
+app.provide(PLATFORM_KEY, platform)
 void applyAppStyles().then(() => {
   app.mount('#app')
   installAppShow(platform)

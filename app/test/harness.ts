@@ -18,6 +18,7 @@ import { API_PREFIX, endpointTable } from '../src/common/endpoints'
 import type { Envelope, MemberRecord, OrderEnvelope, PageContext, Params, Settings } from '../src/common/types'
 import { createTestPlatform, type TestPlatform } from '../src/platform/testing'
 import type { HttpMethod, HttpRequest, HttpResponse, PageHooks } from '../src/platform/types'
+import { PLATFORM_KEY } from '../src/platform/inject'
 import { parseQuery } from '../src/platform/url'
 import { createPageContext } from '../src/shell/context'
 import { PAGE_CONTEXT_KEY, PAGE_HOST_KEY, type PageHost } from '../src/shell/usePage'
@@ -251,6 +252,6 @@ export interface PageTestHost {
 export function pageHost(ctx: PageContext): PageTestHost {
   const host: PageTestHost = { hooks: {}, mountOptions: { global: { provide: {} } } }
   const frame: PageHost = { attach: (hooks) => (host.hooks = hooks) }
-  host.mountOptions.global.provide = { [PAGE_CONTEXT_KEY as symbol]: ctx, [PAGE_HOST_KEY as symbol]: frame }
+  host.mountOptions.global.provide = { [PAGE_CONTEXT_KEY as symbol]: ctx, [PAGE_HOST_KEY as symbol]: frame, [PLATFORM_KEY as symbol]: ctx.platform }
   return host
 }

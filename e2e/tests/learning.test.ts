@@ -1,7 +1,30 @@
 import { test, expect, type Page } from '../fixtures.ts'
 
 // Announcements of the seed, dismissed for good so that no pop-up covers the pages.
-const ALL_ANNOUNCEMENTS = JSON.stringify([101, 102, 103, 104, 105, 106, 107, 108, 109, 110])
+const ALL_ANNOUNCEMENTS = JSON.stringify(Array.from({ length: 30 }, (_, i) => 101 + i))
+
+const top = (page: Page) => page.locator('.page-frame.is-active').last()
+
+/** Logs a seeded member in through the backend and leaves the token where the app keeps it. */
+async function loginAs(server: { url: string; lastSmsCode(t: string): Promise<string> }, app: { setStorage(k: string, v: string): Promise<void> }, mobile: string) {
+  const sent = await fetch(`${server.url}/lumoraapp/sso/getAuthCode?telephone=${mobile}&sendType=login`)
+  expect((await sent.json()).code).toBe(200)
+  const code = await server.lastSmsCode(mobile)
+  const res = await fetch(`${server.url}/lumoraapp/sso/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: mobile, code }),
+  })
+  const body = await res.json()
+  expect(body.code).toBe(200)
+  await app.setStorage('token', body.data.token)
+}
+
+/** Where the video in play is, and whether it plays. */
+const playback = (page: Page) =>
+  top(page)
+    .locator('video')
+    .evaluate((v: HTMLVideoElement) => ({ time: v.currentTime, paused: v.paused, src: v.currentSrc }))
 
 /** The link type the browser reports, as a phone's web view does (a desktop browser reports none). */
 async function emulateNetwork(page: Page, type: 'wifi' | 'cellular') {
@@ -55,6 +78,116 @@ test('from the study tab to a category: the sub-categories, both orders, and a c
 
   await names.filter({ hasText: '八段锦' }).click()
   await expect(page).toHaveURL(/#\/pages\/course\/course\?id=4$/)
+  // a mobile link: the video waits for the user
+  await expect(top(page).locator('video')).toHaveAttribute('src', /lesson-1-sd\.mp4$/)
+  await expect(page.getByText('当前网络环境：4g')).toBeVisible()
+  await expect.poll(async () => (await playback(page)).time).toBe(0)
+  expect((await playback(page)).paused).toBe(true)
+})
+
+test('on wifi the course video plays by itself; another video counts a view and plays in its place', async ({ page, app }) => {
+  await emulateNetwork(page, 'wifi')
+  await app.open()
+  await app.setStorage('PopContentId', ALL_ANNOUNCEMENTS)
+  const views = recordCalls(page, '/curVideo/addNum')
+  await app.open('pages/tabBar/study')
+  await expect.poll(() => app.storage('networkType')).toBe('wifi')
+  await page.locator('[data-test="course-item"]').filter({ hasText: '八段锦' }).click()
+
+  const course = top(page)
+  await expect(course.getByRole('heading', { name: '八段锦入门：每天十五分钟' })).toBeVisible()
+  await expect.poll(async () => (await playback(page)).time, { timeout: 15_000 }).toBeGreaterThan(0.5)
+  expect((await playback(page)).paused).toBe(false)
+  await expect.poll(() => views.length).toBe(1)
+  const first = views[0]!.get('id')
+
+  // quality: the same lesson in high definition, going on where it was
+  await course.locator('[data-test="video-quality"]', { hasText: '高清' }).click()
+  await expect.poll(async () => (await playback(page)).src).toMatch(/lesson-1-hd\.mp4$/)
+
+  await course.getByRole('tab', { name: '视频列表' }).click()
+  await expect(course.getByText('共4节课')).toBeVisible()
+  const rows = course.locator('[data-test="course-video"]')
+  await expect(rows.first()).toContainText('正在播放')
+  await rows.nth(1).click()
+  await expect(rows.nth(1)).toContainText('正在播放')
+  await expect(rows.nth(1)).toHaveAttribute('aria-current', 'true')
+  await expect.poll(() => views.length).toBe(2)
+  expect(Number(views[1]!.get('id'))).toBe(Number(first) + 1)
+  await expect.poll(async () => (await playback(page)).src).toMatch(/lesson-2-(sd|hd)\.mp4$/)
+  await expect.poll(async () => (await playback(page)).time, { timeout: 15_000 }).toBeGreaterThan(0.5)
+})
+
+test('a member collects, praises, adds to studies and rates with two tags', async ({ page, app, server }) => {
+  await app.open()
+  await loginAs(server, app, '13800000001')
+  await app.setStorage('PopContentId', ALL_ANNOUNCEMENTS)
+  const ratings: unknown[] = []
+  page.on('request', (req) => {
+    if (req.url().endsWith('/score/save')) ratings.push(req.postDataJSON())
+  })
+  // a course this member has not collected in the demo data
+  await app.open('pages/course/course?id=13')
+  const course = top(page)
+  await expect(course.getByRole('heading', { name: '垃圾分类入门：四色桶怎么分' })).toBeVisible()
+  await expect(course.locator('[data-test="course-collect"]')).toHaveAttribute('aria-pressed', 'false')
+
+  const collect = course.locator('[data-test="course-collect"]')
+  await collect.click()
+  await expect(collect).toHaveAttribute('aria-pressed', 'true')
+  await expect(collect.locator('img')).toHaveAttribute('src', /icon-collect-fill\.png$/)
+  const praise = course.locator('[data-test="course-praise"]')
+  await praise.click()
+  await expect(praise).toHaveAttribute('aria-pressed', 'true')
+  await course.getByRole('button', { name: '加入我的学习' }).click()
+  await expect(page.getByText('已加入课程')).toBeVisible()
+  await expect(course.getByRole('button', { name: '加入我的学习' })).toHaveCount(0)
+
+  await course.getByRole('button', { name: '视频评价' }).click()
+  const sheet = page.locator('[data-test="rating-sheet"]')
+  await expect(sheet.getByText('视频评分')).toBeVisible()
+  await sheet.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('请评价')).toBeVisible()
+  await sheet.locator('.van-rate__item').nth(3).click()
+  await sheet.getByRole('button', { name: '讲解清楚' }).click()
+  await sheet.getByRole('button', { name: '很实用' }).click()
+  await sheet.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('提交成功')).toBeVisible()
+  await expect(sheet).toBeHidden()
+  expect(ratings).toEqual([{ targetId: expect.any(Number), targetType: 2, score: 4, commentContent: '讲解清楚,很实用,' }])
+
+  // what the member did is theirs on the next visit
+  await page.reload()
+  await expect(top(page).locator('[data-test="course-collect"]')).toHaveAttribute('aria-pressed', 'true')
+  await expect(top(page).locator('[data-test="course-praise"]')).toHaveAttribute('aria-pressed', 'true')
+  await expect(top(page).getByRole('button', { name: '加入我的学习' })).toHaveCount(0)
+})
+
+test.describe('logged out, the member actions of the course player ask to log in', () => {
+  for (const [action, press] of [
+    ['collect', (page: Page) => top(page).locator('[data-test="course-collect"]').click()],
+    ['praise', (page: Page) => top(page).locator('[data-test="course-praise"]').click()],
+    ['add to studies', (page: Page) => top(page).getByRole('button', { name: '加入我的学习' }).click()],
+    [
+      'rate',
+      async (page: Page) => {
+        await top(page).getByRole('button', { name: '视频评价' }).click()
+        const sheet = page.locator('[data-test="rating-sheet"]')
+        await sheet.locator('.van-rate__item').nth(2).click()
+        await sheet.getByRole('button', { name: '确定' }).click()
+      },
+    ],
+  ] as const) {
+    test(action, async ({ page, app }) => {
+      await app.open()
+      await app.setStorage('PopContentId', ALL_ANNOUNCEMENTS)
+      await app.open('pages/course/course?id=6')
+      await expect(top(page).getByRole('heading', { name: '智能手机入门：微信视频通话' })).toBeVisible()
+      await press(page)
+      await expect(page.getByText('请先登录')).toBeVisible()
+      await expect(page).toHaveURL(/#\/pages\/login\/login\/index/)
+    })
+  }
 })
 
 test('a category without sub-categories goes back with its notice', async ({ page, app }) => {

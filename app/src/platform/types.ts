@@ -138,6 +138,58 @@ export interface UsageStats {
   report(event: string, value: string): void
 }
 
+/** One quality of the video in play, as the player's quality choice offers it ("标清", "高清"). */
+export interface VideoSource {
+  title: string
+  src: string
+}
+
+/** What a page gives the video playback component. */
+export interface VideoPlayerProps {
+  /** the qualities of the video in play */
+  srcList: VideoSource[]
+  /** position of the video in play within the page's list */
+  index: number
+  /** start by itself */
+  autoplay: boolean
+  /** the remembered position in seconds, to which tapRemeber jumps */
+  initialTime?: number
+}
+
+/** What a page may ask of the video playback component. */
+export interface VideoPlayerHandle {
+  /** the playback position in seconds */
+  getCurrent(): number
+  /** jumps to `initialTime` */
+  tapRemeber(event?: { stopPropagation(): void }): void
+  videoPlay(): void
+}
+
+/** A TV or TV box found on the network. */
+export interface CastDevice {
+  name: string
+  /** its network address, handed back to playVideo */
+  ip: string
+}
+
+export interface CastResult {
+  ok: boolean
+  /** why it failed, in words for the user */
+  message?: string
+  [key: string]: unknown
+}
+
+/** The casting plug-in: finds renderers on the local network and asks one to play an address. */
+export interface Casting {
+  /** the devices are simulated (demo mode); the page says so */
+  readonly simulated: boolean
+  /** Starts looking; the callback gets the whole list found so far each time it changes. */
+  startSearch(callback: (devices: CastDevice[]) => void): void
+  /** Stops looking; no callback comes after it. */
+  stopSearch(): void
+  playVideo(options: { ip: string; mediaURL: string }, callback: (result: CastResult) => void): void
+}
+
 export interface Platform {
   nav: Navigator
   ui: Ui
@@ -147,5 +199,6 @@ export interface Platform {
   oauth: OAuth
   payment: Payment
   share: Share
+  cast: Casting
   stats: UsageStats
 }

@@ -1,5 +1,7 @@
 // Test double of the platform: everything it is asked to do is recorded, nothing is drawn.
 import type {
+  CastDevice,
+  CastResult,
   HttpRequest,
   HttpResponse,
   ModalOptions,
@@ -41,6 +43,11 @@ export interface TestPlatform extends Platform {
   clipboard: string
   appShowListeners: (() => void)[]
   appHideListeners: (() => void)[]
+  /** the casting plug-in's calls, and the search callback while a search runs */
+  readonly castCalls: { op: 'startSearch' | 'stopSearch' | 'playVideo'; options?: { ip: string; mediaURL: string } }[]
+  castSearch: ((devices: CastDevice[]) => void) | null
+  /** what playVideo answers; null: no answer */
+  castResult: CastResult | null
   /** the toast now up, if any */
   lastToast(): ToastOptions | undefined
 }
@@ -67,6 +74,9 @@ export function createTestPlatform(init: Partial<Pick<TestPlatform, 'route' | 'n
     clipboard: '',
     appShowListeners: [],
     appHideListeners: [],
+    castCalls: [],
+    castSearch: null,
+    castResult: { ok: true },
     lastToast: () => p.toasts[p.toasts.length - 1],
 
     nav: {
@@ -157,6 +167,22 @@ export function createTestPlatform(init: Partial<Pick<TestPlatform, 'route' | 'n
       },
     },
     share: { shareWebPage: async () => {} },
+    cast: {
+      simulated: false,
+      startSearch: (callback) => {
+        p.castCalls.push({ op: 'startSearch' })
+        p.castSearch = callback
+      },
+      stopSearch: () => {
+        p.castCalls.push({ op: 'stopSearch' })
+        p.castSearch = null
+      },
+      playVideo: (options, callback) => {
+        p.castCalls.push({ op: 'playVideo', options })
+        const result = p.castResult
+        if (result) queueMicrotask(() => callback(result))
+      },
+    },
     stats: {
       report: (event, value) => {
         p.events.push({ event, value })

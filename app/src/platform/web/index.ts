@@ -2,6 +2,7 @@
 import type { Settings } from '../../common/types'
 import { PageStack } from '../navigator'
 import type { Platform } from '../types'
+import { createWebCasting } from './cast'
 import { createWebDevice } from './device'
 import { HistorySync, routeAtAddress } from './history'
 import { createWebHttp } from './http'
@@ -42,6 +43,7 @@ export function createWebPlatform(settings: Settings): WebPlatform {
     oauth: createWebOAuth(settings),
     payment: createWebPayment(settings),
     share: createWebShare(device, ui),
+    cast: createWebCasting(settings),
     stats: createWebStats(storage),
   }
 }

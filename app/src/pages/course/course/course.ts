@@ -1,0 +1,321 @@
+import { createServiceClient, LOGIN_ROUTE, toEnvelope, TOKEN_KEY } from '@/common/client'
+import type { PageContext, Params, ServiceClient } from '@/common/types'
+import { NETWORK_TYPE_KEY } from '@/shell/appShow'
+import type { QueryOptions, VideoSource } from '@/platform/types'
+
+export const NETWORK_FAULT_TEXT = '网络异常，请稍后再试～'
+export const NO_VIDEOS_TEXT = '课程视频还未准备好，请稍后再试～'
+export const NETWORK_NOTICE = '当前网络环境：'
+export const COMMENT_TAGS = 'comment'
+/** `targetType` of a course (praise, studies) and of a video (ratings). */
+const COURSE = 1
+const VIDEO = 2
+/** one page of videos is the whole course */
+const VIDEO_PAGE_SIZE = 200
+
+export interface CourseRecord {
+  courseName?: string
+  courseDesc?: string
+  coursePic?: string
+  updateTime?: string
+  frequency?: string
+  collectCount?: number
+  praise?: string
+  learning?: string
+  teacher?: string
+  teacherImg?: string
+  teacherDesc?: string
+  deptName?: string
+  deptDesc?: string
+  [key: string]: unknown
+}
+
+export interface VideoRecord {
+  id?: string | number
+  videoName?: string
+  videoTime?: string
+  /** JSON text: [standard, high definition] addresses */
+  videoAddr?: string
+  [key: string]: unknown
+}
+
+export interface PlayableVideo extends VideoRecord {
+  id: string | number
+  srcList: VideoSource[]
+}
+
+export interface ImpressionTag {
+  commonDesc?: string
+  selected: boolean
+  [key: string]: unknown
+}
+
+type Reply = Record<string, any> | undefined
+
+const QUALITY_TITLES = ['标清', '高清'] as const
+
+/** The qualities of a video from its `videoAddr`; addresses are made absolute against the API base, as a TV must be given one. */
+export function srcListOf(videoAddr: unknown, base: string): VideoSource[] {
+  let addresses: unknown
+  try {
+    addresses = typeof videoAddr === 'string' ? JSON.parse(videoAddr) : videoAddr
+  } catch {
+    return []
+  }
+  if (!Array.isArray(addresses)) return []
+  const list: VideoSource[] = []
+  addresses.slice(0, QUALITY_TITLES.length).forEach((address, i) => {
+    if (typeof address !== 'string' || !address) return
+    let src: string
+    try {
+      src = new URL(address, base).href
+    } catch {
+      return
+    }
+    list.push({ title: QUALITY_TITLES[i]!, src })
+  })
+  return list
+}
+
+/** The tags' texts joined in list order, each followed by ",". */
+export function commentContentOf(tags: readonly ImpressionTag[]): string {
+  return tags
+    .filter((t) => t.selected)
+    .map((t) => `${t.commonDesc ?? ''},`)
+    .join('')
+}
+
+/**
+ * The course player, a natively laid-out page: its own service client (raw calls, its own 401
+ * rule), never the store. The video in play, the highlighted row and `playId` always name the
+ * same video: `playIndex` and `playId` change together, and a reload keeps the video in play when
+ * the course still has it.
+ */
+export class CoursePage {
+  readonly autoplay: boolean
+  header: Record<string, string> = {}
+  id = ''
+  cover = ''
+  courseBase: CourseRecord = {}
+  learning = '0'
+  isKeep = false
+  isGood = false
+  videoList: PlayableVideo[] = []
+  playIndex = 0
+  playId: string | number | undefined = undefined
+  currentTab = 0
+  readonly tabs = [{ title: '课程讲师' }, { title: '机构简介' }, { title: '视频列表' }]
+  tagList: ImpressionTag[] = []
+  score = 0
+  statusBarHeight = 20
+  /** the rating sheet is up */
+  showRating = false
+  /** a control whose call is out; a second tap waits for it */
+  busy = { collect: false, praise: false, study: false, rating: false, submit: false }
+
+  private readonly api: ServiceClient
+
+  constructor(private readonly ctx: Pick<PageContext, 'platform' | 'settings'>) {
+    const { platform, settings } = ctx
+    this.api = createServiceClient({ http: platform.http, storage: platform.storage, ui: platform.ui, nav: platform.nav, apiBaseUrl: settings.apiBaseUrl })
+    this.autoplay = platform.storage.get(NETWORK_TYPE_KEY) === 'wifi'
+  }
+
+  onLoad(options: QueryOptions): void {
+    this.id = options.id ?? ''
+    this.cover = options.cover ?? ''
+  }
+
+  onShow(): void {
+    const { platform } = this.ctx
+    this.header = { 'content-type': 'application/json', Authorization: 'Bearer ' + (platform.storage.get(TOKEN_KEY) ?? '') }
+    this.showNetworkType()
+    this.statusBarHeight = platform.device.statusBarHeight()
+    this.getCourse()
+    this.getVideos()
+    void this.call('historySave', { id: this.id })
+  }
+
+  /** A call of this page: the reply envelope, or undefined when no usable reply came. */
+  private async call(key: string, params: Params): Promise<Reply> {
+    try {
+      return toEnvelope((await this.api.raw(key, params)).data)
+    } catch {
+      return undefined
+    }
+  }
+
+  /** The not-logged-in rule of this page's member actions; true when it applied. */
+  private needsLogin(reply: Reply): boolean {
+    if (reply?.code != 401) return false
+    this.api.msg('请先登录', { duration: 1500, mask: true })
+    this.ctx.platform.nav.open(LOGIN_ROUTE)
+    return true
+  }
+
+  /** A member action's failure: the network notice when no reply came, else the reply's own words. */
+  private failed(reply: Reply, fallback = '操作失败，请稍后再试'): void {
+    if (reply === undefined) return this.api.msg(NETWORK_FAULT_TEXT)
+    if (this.needsLogin(reply)) return
+    this.api.msg(typeof reply.message === 'string' && reply.message ? reply.message : fallback)
+  }
+
+  async showNetworkType(): Promise<void> {
+    const type = await this.ctx.platform.device.getNetworkType()
+    this.api.msg(NETWORK_NOTICE + (type ?? 'unknown'), { duration: 1500, mask: true })
+  }
+
+  async getCourse(): Promise<void> {
+    const res = await this.call('curCourseBaseGetById', { id: this.id })
+    if (res === undefined) return
+    if (res.code != 200 || !res.data || typeof res.data !== 'object') return this.api.msg(NETWORK_FAULT_TEXT)
+    const course = res.data as CourseRecord
+    this.courseBase = course
+    this.isKeep = Number(course.collectCount) > 0
+    this.learning = course.learning === undefined || course.learning === null ? '0' : String(course.learning)
+    this.isGood = course.praise === '1'
+  }
+
+  async getVideos(): Promise<void> {
+    const res = await this.call('curVideoList', { id: this.id, pageNum: 1, pageSize: VIDEO_PAGE_SIZE })
+    if (res === undefined) return
+    if (res.code != 200) return this.api.msg(NETWORK_FAULT_TEXT)
+    const rows: unknown[] = Array.isArray(res.data?.list) ? res.data.list : []
+    const videos = rows
+      .filter((v): v is VideoRecord => v !== null && typeof v === 'object')
+      .filter((v) => v.id !== undefined && v.id !== null && v.id !== '')
+      .map((v) => ({ ...v, id: v.id!, srcList: srcListOf(v.videoAddr, this.ctx.settings.apiBaseUrl) }))
+    if (videos.length === 0) {
+      this.ctx.platform.nav.back()
+      this.api.msg(NO_VIDEOS_TEXT)
+      return
+    }
+    // the video in play stays in play when the course still has it; otherwise the first
+    const kept = this.playId === undefined ? -1 : videos.findIndex((v) => String(v.id) === String(this.playId))
+    const index = kept < 0 ? 0 : kept
+    this.videoList = videos
+    this.playIndex = index
+    this.playId = videos[index]!.id
+    void this.call('curVideoAddNum', { id: this.playId })
+  }
+
+  get video(): PlayableVideo | undefined {
+    return this.videoList[this.playIndex]
+  }
+
+  /** A tap on a row: one view of that video, which is then in play. */
+  playVideo(index: number): void {
+    const video = this.videoList[index]
+    if (!video) return
+    void this.call('curVideoAddNum', { id: video.id })
+    this.playIndex = index
+    this.playId = video.id
+  }
+
+  /** The date part of the course's update time. */
+  get updateDate(): string {
+    return typeof this.courseBase.updateTime === 'string' ? this.courseBase.updateTime.slice(0, 10) : ''
+  }
+
+  /**
+   * Collect or praise: the mark flips at once and returns, with the reason, when the call fails.
+   * One call at a time per control, so quick taps cannot cross on the way.
+   */
+  private async toggle(which: 'collect' | 'praise', on: boolean, key: string, params: Params): Promise<void> {
+    const field = which === 'collect' ? 'isKeep' : 'isGood'
+    this.busy[which] = true
+    this[field] = on
+    const res = await this.call(key, params)
+    this.busy[which] = false
+    if (res?.code == 200) return
+    this[field] = !on
+    this.failed(res)
+  }
+
+  collect(): Promise<void> | undefined {
+    if (this.busy.collect) return
+    const on = !this.isKeep
+    return this.toggle('collect', on, on ? 'collectSave' : 'collectDel', { courseId: this.id })
+  }
+
+  praise(): Promise<void> | undefined {
+    if (this.busy.praise) return
+    const on = !this.isGood
+    return this.toggle('praise', on, on ? 'praiseSave' : 'praiseDel', { targetId: this.id, targetType: COURSE })
+  }
+
+  async studySave(): Promise<void> {
+    if (this.busy.study) return
+    this.busy.study = true
+    const res = await this.call('studySave', { targetPid: this.id, targetType: COURSE })
+    this.busy.study = false
+    if (res?.code == 200) {
+      this.learning = '1'
+      this.api.msg('已加入课程')
+      return
+    }
+    this.failed(res)
+  }
+
+  get shareUrl(): string {
+    return this.ctx.settings.shareBaseUrl.replace(/\/+$/, '') + '/h5/?id=' + encodeURIComponent(this.id)
+  }
+
+  async share(): Promise<void> {
+    const { courseName, courseDesc, coursePic } = this.courseBase
+    const imageUrl = coursePic || this.cover || undefined
+    try {
+      const result = await this.ctx.platform.share.shareWebPage({ href: this.shareUrl, title: courseName ?? '', summary: courseDesc ?? '', imageUrl })
+      console.log('success:' + JSON.stringify(result ?? null))
+    } catch (error) {
+      console.log('fail:' + JSON.stringify(error instanceof Error ? { message: error.message } : error))
+    }
+  }
+
+  /** "视频评价": the tags of the video in play, then the sheet. */
+  async openRating(): Promise<void> {
+    if (this.busy.rating || this.playId === undefined) return
+    this.score = 0
+    this.tagList = []
+    this.busy.rating = true
+    const res = await this.call('commentList', { id: this.playId, commonType: COMMENT_TAGS })
+    this.busy.rating = false
+    if (this.needsLogin(res)) return
+    if (res?.code != 200) return
+    const tags: unknown[] = Array.isArray(res.data) ? res.data : []
+    this.tagList = tags.filter((t): t is Record<string, unknown> => t !== null && typeof t === 'object').map((t) => ({ ...t, selected: false }))
+    this.showRating = true
+  }
+
+  toggleTag(index: number): void {
+    const tag = this.tagList[index]
+    if (tag) tag.selected = !tag.selected
+  }
+
+  closeRating(): void {
+    this.showRating = false
+  }
+
+  /** "确定": at least one star; the sheet closes on success and otherwise keeps what was chosen. */
+  async submitRating(): Promise<void> {
+    if (this.busy.submit) return
+    if (!(this.score >= 1 && this.score <= 5)) return this.api.msg('请评价')
+    this.busy.submit = true
+    const res = await this.call('commentSave', { targetId: this.playId, targetType: VIDEO, score: this.score, commentContent: commentContentOf(this.tagList) })
+    this.busy.submit = false
+    if (res?.code == 200) {
+      this.api.msg('提交成功')
+      this.showRating = false
+      return
+    }
+    this.failed(res, '提交失败，请稍后再试')
+  }
+
+  onStatusBarTap(): void {
+    this.ctx.platform.nav.scrollToTop(300)
+  }
+
+  goBack(): void {
+    this.ctx.platform.nav.back()
+  }
+}
