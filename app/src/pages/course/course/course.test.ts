@@ -108,7 +108,7 @@ describe('course player actions', () => {
   it('collects and uncollects the course on two taps of the title row, one call at a time', async () => {
     const t = setup()
     await shown(t)
-    t.backend.hold('collectSave')
+    t.backend.on('collectSave', ok(null)).on('collectDel', ok(null)).hold('collectSave')
     void t.course.collect()
     expect(t.course.isKeep).toBe(true)
     void t.course.collect() // while the first is out

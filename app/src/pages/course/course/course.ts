@@ -108,6 +108,8 @@ export class CoursePage {
   tagList: ImpressionTag[] = []
   score = 0
   statusBarHeight = 20
+  /** the video list: asked for, in, or refused / unanswered (the player area offers to ask again) */
+  videoState: 'loading' | 'ready' | 'failed' = 'loading'
   /** the rating sheet is up */
   showRating = false
   /** a control whose call is out; a second tap waits for it */
@@ -177,9 +179,13 @@ export class CoursePage {
   }
 
   async getVideos(): Promise<void> {
+    if (this.videoList.length === 0) this.videoState = 'loading'
     const res = await this.call('curVideoList', { id: this.id, pageNum: 1, pageSize: VIDEO_PAGE_SIZE })
-    if (res === undefined) return
-    if (res.code != 200) return this.api.msg(NETWORK_FAULT_TEXT)
+    if (res === undefined || res.code != 200) {
+      if (this.videoList.length === 0) this.videoState = 'failed'
+      if (res !== undefined) this.api.msg(NETWORK_FAULT_TEXT)
+      return
+    }
     const rows: unknown[] = Array.isArray(res.data?.list) ? res.data.list : []
     const videos = rows
       .filter((v): v is VideoRecord => v !== null && typeof v === 'object')
@@ -194,6 +200,7 @@ export class CoursePage {
     const kept = this.playId === undefined ? -1 : videos.findIndex((v) => String(v.id) === String(this.playId))
     const index = kept < 0 ? 0 : kept
     this.videoList = videos
+    this.videoState = 'ready'
     this.playIndex = index
     this.playId = videos[index]!.id
     void this.call('curVideoAddNum', { id: this.playId })
