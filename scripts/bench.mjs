@@ -1,67 +1,428 @@
-// npm run bench: what the first screen costs. Builds the app, starts the server on a fresh database, opens the
-// home tab in Chromium at a phone viewport and reports the scripts and styles it loaded (gzip), the pictures,
-// the first contentful paint, and the latency of a few home calls.
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
+// npm run bench: what the home tab's first screen costs a resident on a slow phone network, and how the
+// reference backend's lists hold up under load. Builds the app, runs the server on a fresh demo database
+// in a process of its own, and prints each figure next to its goal. README.md says how to read it.
+//
+//   BENCH_RUNS=5   loads per measured case (Lighthouse runs, app and snapshot loads, taps)
+import { spawn, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import http from 'node:http'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' })
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
+/** Lighthouse's mobile preset: 150 ms round trip, 1.6 Mbps down, 750 kbps up, CPU 4× slower */
+const SLOW_PHONE = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8, cpu: 4 }
+const VIEWPORT = { width: 412, height: 823, deviceScaleFactor: 1.75 }
+const MOBILE_UA = 'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/136.0.0.0 Mobile Safari/537.36'
 
+// the taps measured: from the home tab to search, and from 我的 to the login page
+const SEARCH = { tap: '[data-test="title-search"]', ready: '.van-search input, input[type="search"]' }
+const MY = { tap: '[data-test="title-my"]', ready: '[data-test="my-card"]' }
+const LOGIN = { tap: '[data-test="my-card"]', ready: 'input[placeholder="请输入手机号"]' }
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+const range = (xs, digits = 0) => `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`
+const log = (line = '') => process.stdout.write(line + '\n')
+const step = (text) => process.stderr.write(`… ${text}\n`)
+
+const rows = []
+/** One line of the report: a figure, its value, its goal and whether the goal is met. */
+function figure(name, value, goal, met, note = '') {
+  rows.push({ name, value, goal, met, note })
+  log(`${met === undefined ? ' ' : met ? '✓' : '✗'} ${name.padEnd(58)} ${String(value).padEnd(22)} goal ${goal}${note ? `  (${note})` : ''}`)
+}
+
+// ---------------------------------------------------------------- build and server
+const [load1] = os.loadavg()
+log(`Lumora bench, ${new Date().toISOString()}, ${os.cpus().length} cores, load average ${load1.toFixed(1)}`)
+if (load1 > os.cpus().length / 2) log('  the machine is busy with other work: timings (and the score, through blocking time) come out worse than on a quiet one')
+step('building the app')
+const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, encoding: 'utf8' })
+if (build.status !== 0) {
+  process.stderr.write(build.stdout + build.stderr)
+  process.exit(1)
+}
+
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-'))
+// the built app is served from a copy, so that the static snapshots can sit beside it
+const appDir = path.join(work, 'app')
+fs.cpSync(path.join(root, 'app', 'dist'), appDir, { recursive: true })
+
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => resolve(port))
+    })
+    s.on('error', reject)
+  })
+
+const port = await freePort()
+const origin = `http://127.0.0.1:${port}`
+step(`starting the server on ${origin}`)
+const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+  cwd: root,
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE: path.join(work, 'bench.db'), APP_DIST_DIR: appDir, LOG_LEVEL: 'error' },
+  stdio: ['ignore', 'pipe', 'inherit'],
+})
+await new Promise((resolve, reject) => {
+  let out = ''
+  server.stdout.on('data', (d) => {
+    out += d
+    if (out.includes(origin)) resolve()
+  })
+  server.on('exit', (code) => reject(new Error(`the server stopped (${code}) before it listened`)))
+})
+
+const { chromium } = await import('playwright-core')
 const { register } = await import('tsx/esm/api')
 register()
-const { startServer } = await import('../server/src/main.ts')
-const { chromium } = await import('playwright-core')
 const { findChromium, chromiumArgs } = await import('../e2e/chromium.ts')
+const executablePath = findChromium() ?? '/usr/bin/chromium'
+const browser = await chromium.launch({ executablePath, args: chromiumArgs() })
 
-const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'))
-const server = await startServer({ port: 0, host: '127.0.0.1', databasePath: join(dir, 'bench.db'), quiet: true })
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: chromiumArgs() })
+let failed = false
 try {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, locale: 'zh-CN' })
-  const page = await context.newPage()
-  const assets = []
-  page.on('response', async (res) => {
-    const type = res.request().resourceType()
-    if (!['script', 'stylesheet', 'image', 'document'].includes(type)) return
-    try {
-      const body = await res.body()
-      assets.push({ type, url: new URL(res.url()).pathname, raw: body.length, gzip: gzipSync(body).length })
-    } catch {
-      // a response without a body (redirect) counts for nothing
-    }
-  })
-  await page.goto(`${server.url}/`, { waitUntil: 'networkidle' })
-  const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null)
-
-  const kb = (n) => `${(n / 1024).toFixed(1)} kB`
-  const sum = (type, key) => assets.filter((a) => a.type === type).reduce((s, a) => s + a[key], 0)
-  console.log('First screen of the home tab (375×812):')
-  for (const type of ['document', 'script', 'stylesheet', 'image']) {
-    const n = assets.filter((a) => a.type === type).length
-    console.log(`  ${type.padEnd(10)} ${String(n).padStart(3)} files  ${kb(sum(type, 'raw')).padStart(9)} raw  ${kb(sum(type, 'gzip')).padStart(9)} gzip`)
-  }
-  console.log(`  code (js+css) gzip: ${kb(sum('script', 'gzip') + sum('stylesheet', 'gzip'))}`)
-  console.log(`  first contentful paint: ${fcp === null ? 'n/a' : `${fcp.toFixed(0)} ms`}`)
-  const pages = assets.filter((a) => a.type === 'script').map((a) => a.url.replace(/^.*\//, '')).sort()
-  console.log(`  scripts: ${pages.join(', ')}`)
-
-  const calls = ['/lumoraapp/banner/list?orderBy=sort%20asc&position=01&channel=1', '/lumoraapp/RecommendInfoController/list?channel=1&pageNum=1&pageSize=10']
-  for (const path of calls) {
-    const times = []
-    for (let i = 0; i < 200; i++) {
-      const t = performance.now()
-      await (await fetch(server.url + path)).arrayBuffer()
-      times.push(performance.now() - t)
-    }
-    times.sort((a, b) => a - b)
-    console.log(`  ${path.split('?')[0]}: median ${times[100].toFixed(2)} ms, p95 ${times[190].toFixed(2)} ms (200 calls)`)
-  }
+  await lighthouseFigures()
+  await snapshotRatio()
+  await taps()
+  await heapAfterPages()
+  await backendLoad()
+} catch (error) {
+  failed = true
+  console.error(error)
 } finally {
   await browser.close()
-  await server.close()
-  rmSync(dir, { recursive: true, force: true })
+  server.kill('SIGTERM')
+  await new Promise((resolve) => server.once('exit', resolve))
+  fs.rmSync(work, { recursive: true, force: true })
+}
+const missed = rows.filter((r) => r.met === false)
+log()
+log(missed.length ? `${missed.length} goal(s) missed: ${missed.map((r) => r.name).join('; ')}` : 'every goal met')
+process.exit(failed ? 1 : 0)
+
+// ---------------------------------------------------------------- helpers in the browser
+
+/** A fresh phone: its own empty cache and storage. `consented` accepts the privacy dialog on a first visit. */
+async function phone({ consented }) {
+  const context = await browser.newContext({ viewport: { width: VIEWPORT.width, height: VIEWPORT.height }, deviceScaleFactor: VIEWPORT.deviceScaleFactor, isMobile: true, hasTouch: true, locale: 'zh-CN', userAgent: MOBILE_UA })
+  if (consented) {
+    const page = await context.newPage()
+    await page.goto(origin + '/')
+    await agreeToPrivacy(page)
+    await page.close()
+  }
+  return context
+}
+
+async function agreeToPrivacy(page) {
+  const agree = page.locator('[data-test="privacy-consent"] .van-dialog__confirm')
+  await agree.waitFor({ timeout: 15000 })
+  await agree.click()
+  await agree.waitFor({ state: 'hidden' })
+}
+
+async function throttle(page, cdp, { network = true, cpu = true } = {}) {
+  if (network) {
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: SLOW_PHONE.latency, downloadThroughput: SLOW_PHONE.downloadThroughput, uploadThroughput: SLOW_PHONE.uploadThroughput })
+  }
+  if (cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpu })
+}
+
+/**
+ * Runs in the page from its first byte: notes the time (from the start of the navigation) of the first
+ * frame in which the home tab's content is on screen: the first banner's picture drawn, the five
+ * categories with their pictures, the first feed item, and no splash over them.
+ */
+function watchForHomeContent() {
+  const done = (img) => img && img.complete && img.naturalWidth > 0
+  const check = () => {
+    const splash = document.getElementById('splash')
+    if (splash && !splash.classList.contains('is-leaving')) return false
+    const cates = [...document.querySelectorAll('[data-test="home-cate"] img')]
+    return done(document.querySelector('.home__banner-image')) && cates.length >= 5 && cates.every(done) && !!document.querySelector('[data-test="recommend-list"] button, [data-test="recommend-item"]')
+  }
+  const frame = () => {
+    if (check()) window.__homeContentAt = performance.now()
+    else requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+}
+
+async function timeToHomeContent(context, url) {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await throttle(page, cdp)
+  await page.addInitScript(watchForHomeContent)
+  await page.goto(url)
+  await page.waitForFunction(() => window.__homeContentAt !== undefined, null, { timeout: 60000, polling: 100 })
+  const at = await page.evaluate(() => window.__homeContentAt)
+  await page.close()
+  return at
+}
+
+// ---------------------------------------------------------------- the table of the issue
+
+async function lighthouseFigures() {
+  const { default: lighthouse } = await import('lighthouse')
+  const puppeteer = await import('puppeteer-core')
+  const lh = await puppeteer.launch({ executablePath, headless: true, args: ['--no-sandbox', `--window-size=${VIEWPORT.width},${VIEWPORT.height}`] })
+  try {
+    const results = { newUser: [], consented: [] }
+    for (let i = 0; i < RUNS; i++) {
+      for (const kind of ['newUser', 'consented']) {
+        step(`Lighthouse, ${kind === 'newUser' ? 'new user' : 'consent given'}, run ${i + 1} of ${RUNS}`)
+        const context = await lh.createBrowserContext()
+        const page = await context.newPage()
+        if (kind === 'consented') {
+          await page.goto(origin + '/')
+          const agree = await page.waitForSelector('[data-test="privacy-consent"] .van-dialog__confirm', { visible: true, timeout: 15000 })
+          await agree.click()
+          await page.waitForFunction(() => !document.querySelector('[data-test="privacy-consent"] .van-dialog__confirm')?.checkVisibility())
+          // storage kept, cache emptied: a resident who has agreed before, on a cold start
+          const cdp = await page.createCDPSession()
+          await cdp.send('Network.clearBrowserCache')
+          await cdp.detach()
+        }
+        const run = await lighthouse(origin + '/', { output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: kind === 'consented' }, undefined, page)
+        results[kind].push(run.lhr)
+        await context.close()
+      }
+    }
+    const audit = (lhr, id) => lhr.audits[id].numericValue
+    log()
+    log('Home tab, Lighthouse 12.8 mobile preset (simulated 150 ms RTT, 1.6 Mbps, CPU 4×), cache empty, median of ' + RUNS)
+    for (const [kind, label] of [['newUser', 'new user: privacy dialog on top'], ['consented', 'consent given before']]) {
+      const lhrs = results[kind]
+      const scores = lhrs.map((r) => Math.round(r.categories.performance.score * 100))
+      const fcp = lhrs.map((r) => audit(r, 'first-contentful-paint') / 1000)
+      const lcp = lhrs.map((r) => audit(r, 'largest-contentful-paint') / 1000)
+      const cls = lhrs.map((r) => audit(r, 'cumulative-layout-shift'))
+      const tbt = lhrs.map((r) => audit(r, 'total-blocking-time'))
+      log(`  ${label}`)
+      figure(`Lighthouse mobile performance (${kind === 'newUser' ? 'new user' : 'consented'})`, `${median(scores)} (${range(scores)})`, '≥ 98', median(scores) >= 98)
+      figure(`first contentful paint (${kind === 'newUser' ? 'new user' : 'consented'})`, `${median(fcp).toFixed(2)} s (${range(fcp, 2)})`, '≤ 1.0 s', median(fcp) <= 1.0)
+      figure(`largest contentful paint (${kind === 'newUser' ? 'new user' : 'consented'})`, `${median(lcp).toFixed(2)} s (${range(lcp, 2)})`, '≤ 1.5 s', median(lcp) <= 1.5)
+      figure(`cumulative layout shift (${kind === 'newUser' ? 'new user' : 'consented'})`, `${median(cls).toFixed(3)} (${range(cls, 3)})`, '≤ 0.02', median(cls) <= 0.02)
+      figure(`total blocking time (${kind === 'newUser' ? 'new user' : 'consented'})`, `${Math.round(median(tbt))} ms (${range(tbt)})`, '(part of the score)')
+    }
+    await codeOfFirstScreen(results.newUser[0])
+  } finally {
+    await lh.close()
+  }
+}
+
+/** Scripts and stylesheets the first screen loaded, each fetched again as gzip to weigh it on the wire. */
+async function codeOfFirstScreen(lhr) {
+  const requests = lhr.audits['network-requests'].details.items.filter((r) => r.url.startsWith(origin) && (r.resourceType === 'Script' || r.resourceType === 'Stylesheet'))
+  // the bytes as they travel (fetch would hand back the decoded body)
+  const weigh = (url, encoding) =>
+    new Promise((resolve, reject) => {
+      http
+        .get(url, { headers: { 'accept-encoding': encoding } }, (res) => {
+          if (res.headers['content-encoding'] !== encoding) reject(new Error(`${url} came without ${encoding}`))
+          let n = 0
+          res.on('data', (d) => (n += d.length))
+          res.on('end', () => resolve(n))
+        })
+        .on('error', reject)
+    })
+  const sum = { Script: { gzip: 0, br: 0, n: 0 }, Stylesheet: { gzip: 0, br: 0, n: 0 } }
+  const seen = new Set()
+  for (const r of requests) {
+    if (seen.has(r.url)) continue
+    seen.add(r.url)
+    sum[r.resourceType].gzip += await weigh(r.url, 'gzip')
+    sum[r.resourceType].br += await weigh(r.url, 'br')
+    sum[r.resourceType].n++
+  }
+  const kb = (n) => `${(n / 1024).toFixed(1)} KB`
+  log()
+  log('Code of the home tab\'s first screen (every script and stylesheet it loaded)')
+  figure('JS of the first screen, gzip', `${kb(sum.Script.gzip)} (${sum.Script.n} files)`, '≤ 60 KB', sum.Script.gzip <= 60 * 1024, `brotli, as sent: ${kb(sum.Script.br)}`)
+  figure('CSS of the first screen, gzip', `${kb(sum.Stylesheet.gzip)} (${sum.Stylesheet.n} files)`, '≤ 12 KB', sum.Stylesheet.gzip <= 12 * 1024, `brotli, as sent: ${kb(sum.Stylesheet.br)}`)
+}
+
+/**
+ * The home tab next to a static HTML copy of its rendered first screen, served by the same server under
+ * the same throttling: loads alternated, each in an empty cache.
+ */
+async function snapshotRatio() {
+  log()
+  log(`Time to the home tab's content vs a static snapshot of it (150 ms latency, 1.6 Mbps, CPU 4×, cache empty, alternated, median of ${RUNS})`)
+  for (const consented of [false, true]) {
+    const label = consented ? 'consented' : 'new user'
+    step(`static snapshot of the first screen (${label})`)
+    const file = `bench-snapshot-${consented ? 'consented' : 'new'}.html`
+    {
+      const context = await phone({ consented })
+      const page = await context.newPage()
+      await page.addInitScript(watchForHomeContent)
+      await page.goto(origin + '/')
+      await page.waitForFunction(() => window.__homeContentAt !== undefined, null, { timeout: 30000 })
+      // what is on screen, as plain HTML: the styles it uses, no script, no splash
+      const html = await page.evaluate(() => {
+        const doc = document.documentElement.cloneNode(true)
+        doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"], #splash').forEach((n) => n.remove())
+        return '<!doctype html>\n' + doc.outerHTML
+      })
+      fs.writeFileSync(path.join(appDir, file), html)
+      await context.close()
+    }
+    const app = []
+    const snap = []
+    for (let i = 0; i < RUNS; i++) {
+      step(`loading the app and the snapshot (${label}), ${i + 1} of ${RUNS}`)
+      for (const [list, url] of i % 2 ? [[snap, `${origin}/${file}`], [app, `${origin}/`]] : [[app, `${origin}/`], [snap, `${origin}/${file}`]]) {
+        const context = await phone({ consented })
+        list.push(await timeToHomeContent(context, url))
+        await context.close()
+      }
+    }
+    const ratio = median(app) / median(snap)
+    figure(`time to content, app / static snapshot (${label})`, `${ratio.toFixed(2)}×`, '≤ 1.3×', ratio <= 1.3, `app ${Math.round(median(app))} ms (${range(app)}), snapshot ${Math.round(median(snap))} ms (${range(snap)})`)
+  }
+}
+
+// ---------------------------------------------------------------- taps and memory
+
+/** The home tab of a resident who agreed before, the announcement closed, CPU 4× slower, loopback network. */
+async function homeReady() {
+  const context = await phone({ consented: true })
+  const page = await context.newPage()
+  await page.goto(origin + '/')
+  await page.locator('[data-test="home-cate"]').first().waitFor()
+  // the announcements of a first visit, each closed for good
+  const never = page.locator('[data-test="pop-never"]')
+  await never.waitFor({ timeout: 5000 }).catch(() => {})
+  while (await never.isVisible()) {
+    await never.click()
+    await page.waitForTimeout(400)
+  }
+  const cdp = await context.newCDPSession(page)
+  await throttle(page, cdp, { network: false })
+  return { context, page, cdp }
+}
+
+/** ms from the tap to the first frame that shows `ready` (measured in the page). */
+async function tapTime(page, tap, ready) {
+  await page.evaluate((readySelector) => {
+    window.__tap = new Promise((resolve) => {
+      addEventListener(
+        'click',
+        () => {
+          const t0 = performance.now()
+          const frame = () => {
+            const el = document.querySelector(readySelector)
+            if (el && el.checkVisibility()) resolve(performance.now() - t0)
+            else requestAnimationFrame(frame)
+          }
+          requestAnimationFrame(frame)
+        },
+        { capture: true, once: true },
+      )
+    })
+  }, ready)
+  await page.locator(tap).first().click()
+  return page.evaluate(() => window.__tap)
+}
+
+async function back(page, homeSelector) {
+  await page.locator('.title-bar-back').last().click()
+  await page.locator(homeSelector).first().waitFor()
+}
+
+
+async function taps() {
+  step('taps from the home tab')
+  const { context, page } = await homeReady()
+  const times = { search: [], login: [] }
+  const first = {}
+  try {
+    for (let i = 0; i <= RUNS; i++) {
+      const search = await tapTime(page, SEARCH.tap, SEARCH.ready)
+      await back(page, SEARCH.tap)
+      // 我的, then its 请登录 card: the login page a resident without an account reaches
+      await page.locator(MY.tap).first().click()
+      await page.locator(MY.ready).first().waitFor()
+      const login = await tapTime(page, LOGIN.tap, LOGIN.ready)
+      await back(page, MY.ready)
+      await back(page, SEARCH.tap)
+      if (i === 0) Object.assign(first, { search, login })
+      else {
+        times.search.push(search)
+        times.login.push(login)
+      }
+    }
+  } finally {
+    await context.close()
+  }
+  log()
+  log(`A tap to the next page's content, CPU 4× slower (median of ${RUNS} after the first, whose page code comes over the loopback)`)
+  figure('tap home → search', `${Math.round(median(times.search))} ms`, '≤ 100 ms', median(times.search) <= 100, `first tap ${Math.round(first.search)} ms`)
+  figure('tap 我的 → login', `${Math.round(median(times.login))} ms`, '≤ 100 ms', median(times.login) <= 100, `first tap ${Math.round(first.login)} ms`)
+}
+
+async function heapAfterPages() {
+  step('50 pages opened and closed')
+  const { context, page, cdp } = await homeReady()
+  const heap = async () => {
+    for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize
+  }
+  const cycle = async () => {
+    await page.locator(SEARCH.tap).first().click()
+    await page.locator(SEARCH.ready).first().waitFor()
+    await back(page, SEARCH.tap)
+    await page.locator(MY.tap).first().click()
+    await page.locator(MY.ready).first().waitFor()
+    await back(page, SEARCH.tap)
+  }
+  try {
+    await cdp.send('HeapProfiler.enable')
+    await cycle() // the pages' code is loaded once, and stays
+    const start = await heap()
+    for (let i = 0; i < 25; i++) await cycle()
+    const end = await heap()
+    const growth = end / start - 1
+    log()
+    log('Memory: 50 pages (search and 我的, in turn) opened and closed, JS heap after garbage collection')
+    figure('JS heap after 50 pages vs before', `${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %`, '≤ +10 %', growth <= 0.1, `${(start / 1048576).toFixed(2)} MB → ${(end / 1048576).toFixed(2)} MB`)
+  } finally {
+    await context.close()
+  }
+}
+
+// ---------------------------------------------------------------- backend
+
+async function backendLoad() {
+  const { default: autocannon } = await import('autocannon')
+  const endpoints = [
+    ['contentList', '/lumoraapp/content/list?orderBy=sort%20asc&channel=1&classified=03&pageNum=1&pageSize=10'],
+    ['recommendInfoList', '/lumoraapp/RecommendInfoController/list?channel=1&pageNum=1&pageSize=10'],
+    ['bannerList', '/lumoraapp/banner/list?orderBy=sort%20asc&position=01&channel=1'],
+  ]
+  const run = (url, extra) =>
+    new Promise((resolve, reject) =>
+      autocannon({ url: origin + url, connections: 10, duration: 5, headers: { 'accept-encoding': 'gzip, deflate, br' }, ...extra }, (err, res) => (err ? reject(err) : resolve(res))),
+    )
+  log()
+  log('Reference backend on loopback (SQLite, one process, replies compressed as a phone asks; 10 connections, 5 s each)')
+  for (const [key, url] of endpoints) {
+    step(`load on ${key}`)
+    const body = await (await fetch(origin + url)).json()
+    if (body.code !== 200) throw new Error(`${key} answered ${JSON.stringify(body).slice(0, 200)}`)
+    const most = await run(url, {})
+    const steady = await run(url, { overallRate: 1000 })
+    const errors = most.errors + most.non2xx + steady.errors + steady.non2xx
+    figure(`${key}: p99 at 1,000 requests/s`, `${steady.latency.p99} ms`, '≤ 10 ms', steady.latency.p99 <= 10 && errors === 0, `most ${Math.round(most.requests.average)} req/s (p99 ${most.latency.p99} ms)${errors ? `, ${errors} failed` : ''}`)
+  }
 }
