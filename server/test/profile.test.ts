@@ -150,4 +150,11 @@ describe('reportSave', () => {
   it('takes 600 characters', async () => {
     expect((await s.post('/report/save', { note: '字'.repeat(600) })).code).toBe(200)
   })
+
+  // regression: blanks-only feedback, which the app sends, was refused after its page had closed
+  it('keeps a note of blanks only as it was sent, and refuses an empty one', async () => {
+    expect((await s.post('/report/save', { note: '   ' })).code).toBe(200)
+    expect(await reports()).toMatchObject([{ note: '   ' }])
+    expect(await s.post('/report/save', { note: '' })).toMatchObject({ code: 400, message: '请填写建议内容' })
+  })
 })

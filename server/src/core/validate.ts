@@ -46,6 +46,8 @@ export interface TextRule {
   max?: number
   /** line breaks allowed (a feedback note) */
   multiline?: boolean
+  /** a text of blanks only is a value, kept as sent; only an empty text is missing */
+  blanksAllowed?: boolean
 }
 
 function checkedText(value: unknown, rule: TextRule): string {
@@ -59,6 +61,7 @@ export function requiredText(p: Params, key: string, rule: TextRule): string {
   const v = p[key]
   if (isAbsent(v)) throw new ApiError(`请填写${rule.label}`)
   const s = checkedText(v, rule)
+  if (!s && rule.blanksAllowed && typeof v === 'string' && v !== '' && charCount(v) <= (rule.max ?? 200)) return v
   if (!s) throw new ApiError(`请填写${rule.label}`)
   if (charCount(s) > (rule.max ?? 200)) throw new ApiError(`${rule.label}不能超过${rule.max ?? 200}个字`)
   return s

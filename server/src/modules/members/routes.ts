@@ -177,7 +177,8 @@ export function memberRoutes(app: FastifyInstance, deps: Deps) {
 
   app.post('/report/save', async (request) => {
     const p = params(request)
-    const note = requiredText(p, 'note', { label: '建议内容', max: 600, multiline: true })
+    // blanks are what the user typed, and the page has closed by the time a refusal would come back
+    const note = requiredText(p, 'note', { label: '建议内容', max: 600, multiline: true, blanksAllowed: true })
     const reportType = optionalText(p, 'reportType', { label: '反馈类型', max: 20 })
     const member = await optionalMember(request)
     await db
