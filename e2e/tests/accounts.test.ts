@@ -211,3 +211,18 @@ test('with the keyboard up, the agreement line and "提交" stay clear of the fi
   const submit = top(page).getByRole('button', { name: '提交' })
   expect(overlaps((await text.boundingBox()) as Box, (await submit.boundingBox()) as Box)).toBe(false)
 })
+
+// regression: with a long text the first tap on "提交" was lost: the text box lost the focus, the keyboard
+// closed, the layout moved and the tap landed in the text box
+test('one tap on "提交" sends a long feedback, even when the closing keyboard moves the layout', async ({ page, app }) => {
+  await page.setViewportSize({ width: 375, height: 380 })
+  await openFresh(page, app, 'pages/tabBar/my/propose?reportType=2')
+  const text = top(page).getByPlaceholder('我们非常重视您的任何声音~')
+  await text.fill('小区东门的路灯坏了很久了，晚上出门很不方便，希望尽快修理。'.repeat(19))
+  await text.focus()
+  // the keyboard closing when the text loses the focus: the page grows at once
+  await text.evaluate((el) => el.addEventListener('blur', () => (document.querySelector('.propose') as HTMLElement).style.setProperty('padding-top', '400px')))
+  const sent = page.waitForRequest((r) => r.url().endsWith('/lumoraapp/report/save'))
+  await top(page).getByRole('button', { name: '提交' }).click()
+  expect(((await sent).postDataJSON() as { note: string }).note).toHaveLength(551)
+})

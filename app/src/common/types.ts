@@ -1,5 +1,6 @@
 import type { HttpMethod, HttpResponse, Platform } from '../platform/types'
 import type { PrivacyConsent } from './consent'
+import type { Drafts } from './drafts'
 
 /** General reply envelope; the order endpoints answer in the order form instead. */
 export interface Envelope<T = any> {
@@ -125,4 +126,6 @@ export interface PageContext {
   settings: Settings
   /** the privacy consent, asked at the first launch and again before a login while not given */
   consent: PrivacyConsent
+  /** forms whose sending failed, kept in memory until the form opens again */
+  drafts: Drafts
 }

@@ -2,6 +2,7 @@
 import { markRaw, reactive } from 'vue'
 import { createServiceClient } from '../common/client'
 import { PrivacyConsent } from '../common/consent'
+import { Drafts } from '../common/drafts'
 import { createStore } from '../common/store'
 import type { PageContext, Settings } from '../common/types'
 import type { Platform } from '../platform/types'
@@ -27,5 +28,5 @@ export function createPageContext({ platform, settings }: PageContextInit): Page
   })
   const store = reactive(createStore({ api, storage: platform.storage }))
   const consent = reactive(new PrivacyConsent({ storage: platform.storage, nav: platform.nav, settings })) as PrivacyConsent
-  return { api: markRaw(api), store, platform: markRaw(platform), settings: markRaw(settings), consent }
+  return { api: markRaw(api), store, platform: markRaw(platform), settings: markRaw(settings), consent, drafts: markRaw(new Drafts()) }
 }

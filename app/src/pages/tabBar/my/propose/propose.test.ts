@@ -45,4 +45,23 @@ describe('feedback page', () => {
     await backend.release('reportSave', reply)
     expect(platform.toasts.map((t) => t.title)).toEqual([notice])
   })
+
+  it.each([
+    ['refused', (b: ReturnType<typeof setup>['backend']) => b.on('reportSave', failure('服务繁忙')), ['服务繁忙']],
+    // regression: offline, the page closed and the text was gone without a word
+    ['without a reply', (b: ReturnType<typeof setup>['backend']) => b.fail('reportSave'), ['网络异常，请检查网络后重试']],
+  ])('a note %s is offered again the next time the page opens, once', async (_, arrange, notices) => {
+    const { ctx, page, backend, platform } = setup({ reportType: '2' })
+    arrange(backend)
+    page.value = '电梯经常故障'
+    page.submit()
+    await flush()
+    expect(platform.toasts.map((t) => t.title)).toEqual(notices)
+    const again = new ProposePage(ctx)
+    again.onLoad({ reportType: '2' })
+    expect(again).toMatchObject({ value: '电梯经常故障', restored: true })
+    const third = new ProposePage(ctx)
+    third.onLoad({})
+    expect(third).toMatchObject({ value: '', restored: false })
+  })
 })
