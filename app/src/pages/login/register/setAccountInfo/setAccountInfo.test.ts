@@ -226,19 +226,69 @@ describe('resident information: region and community', () => {
     expect(page.community.communityName).toBe('安定门社区')
   })
 
-  it('keeps the chosen community when another city is chosen', async () => {
-    const { page, backend } = opened({ code: '1', username: '13700137000' })
-    backend.on('register', failure('x'))
-    fillIn(page)
+  // regression: the old county's community stayed and was sent with the new county
+  it('a new county clears the community; the same county chosen again keeps it', async () => {
+    const { page, platform } = setup({}, { token: 't1', user_town: JSON.stringify({ communityName: '和平里社区', communityId: 12 }) })
+    page.confirmAddres(DONGCHENG)
+    platform.storage.set('user_town', JSON.stringify({ communityName: '和平里社区', communityId: 12 }))
+    page.onShow()
+    page.confirmAddres(DONGCHENG)
+    expect(page.community.communityName).toBe('和平里社区')
     page.confirmAddres([
-      { text: '上海市', value: '310000' },
-      { text: '上海市', value: '310100' },
-      { text: '黄浦区', value: '310101' },
+      { text: '广东省', value: '440000' },
+      { text: '广州市', value: '440100' },
+      { text: '荔湾区', value: '440103' },
     ])
+    expect(page.community).toEqual({ communityId: '', communityName: '' })
+    expect(page.validateInfo()).toBe(false)
+    // coming back from another page does not bring the old answer of the picker back
+    page.onShow()
+    expect(page.community.communityName).toBe('')
+  })
+})
+
+describe('resident information: failed sending', () => {
+  // regression: offline, "加载中..." stayed for good over the back arrow
+  it.each([
+    ['submit', (page: SetAccountInfoPage) => page.submit()],
+    ['skip', (page: SetAccountInfoPage) => page.skip()],
+  ])('%s without a reply hides the indicator and keeps the form', async (_, send) => {
+    const { page, backend, platform } = opened({ code: '1', username: '13700137000' })
+    backend.fail('register')
+    fillIn(page)
+    await send(page)
+    expect(platform.hidden.loading).toBeGreaterThanOrEqual(1)
+    expect(platform.loadings).toHaveLength(1)
+    expect(page.sending).toBe(false)
+    expect(page.name).toBe('王秀英')
+    expect(platform.navCalls).toEqual([])
+  })
+
+  // regression: a wrong code closed the page and everything typed was gone
+  it('a refused registration keeps the form for the next hand-over, and a success forgets it', async () => {
+    vi.useFakeTimers()
+    const { ctx, page, backend, platform } = opened({ code: '000000', username: '13700137000' })
+    backend.on('register', failure('验证码错误，还可尝试4次'))
+    fillIn(page)
+    page.idCard = '110101195203140020'
+    page.floor = '2单元3号101'
     await page.submit()
-    expect(backend.last('register')).toMatchObject({
-      communityName: '和平里社区',
-      countyCode: JSON.stringify({ countyName: '黄浦区', countyCode: '310101' }),
-    })
+    vi.advanceTimersByTime(1000)
+    expect(platform.navCalls).toEqual([{ op: 'back', delta: 1 }])
+
+    const again = new SetAccountInfoPage(ctx)
+    again.onLoad({ query: JSON.stringify({ code: '112056', username: '13700137000' }) })
+    expect(again).toMatchObject({ name: '王秀英', idCard: '110101195203140020', gender: 1, phone: '13600136000', floor: '2单元3号101' })
+    expect(again.community).toEqual({ communityId: 12, communityName: '和平里社区' })
+    expect(again.pickerText.label).toBe('北京市-北京市-东城区')
+    // kept in memory, never in the phone's storage
+    expect([...platform.storageMap.values()].join()).not.toContain('110101195203140020')
+
+    backend.on('register', ok({ token: 'new-token' })).on('info', ok({ id: 21 }))
+    await again.submit()
+    await flush()
+    const third = new SetAccountInfoPage(ctx)
+    third.onLoad({ query: JSON.stringify({ code: '112057', username: '13700137000' }) })
+    expect(third.name).toBe('')
   })
 })

@@ -9,6 +9,7 @@ export { COMMUNITY_PICKER_ROUTE, type Community, type RegionOption, type RegionR
 
 export const GENDERS = ['男', '女'] as const
 const CLOSE_AFTER_REFUSAL_MS = 1000
+export const RESIDENT_DRAFT = 'residentInformation'
 
 interface Handover {
   code?: string
@@ -17,6 +18,9 @@ interface Handover {
 }
 
 type Endpoint = 'register' | 'bindWeChat' | 'updateInfo'
+
+/** The form as typed, kept when a registration is refused. */
+type ResidentDraft = Pick<SetAccountInfoPage, 'name' | 'idCard' | 'gender' | 'phone' | 'pickerText' | 'community' | 'floor'>
 
 function textOf(value: unknown): string | undefined {
   return (typeof value === 'string' || typeof value === 'number') && String(value) !== '' ? String(value) : undefined
@@ -57,6 +61,8 @@ export class SetAccountInfoPage {
   showRegionPicker = false
   /** opened without its hand-over and without a login: nothing to register or update */
   handoverLost = false
+  /** a register, bind or update call is out */
+  sending = false
 
   constructor(private readonly ctx: PageContext) {}
 
@@ -70,6 +76,7 @@ export class SetAccountInfoPage {
     // Neither a hand-over nor a member to update: the page was reloaded and its hand-over, kept in
     // memory only, is gone. The page says so and leads back to where the code is asked for.
     this.handoverLost = !handover && !storage.get(TOKEN_KEY)
+    if (handover) this.restore(this.ctx.drafts.take<ResidentDraft>(RESIDENT_DRAFT))
   }
 
   backToRegister(): void {
@@ -114,7 +121,13 @@ export class SetAccountInfoPage {
   confirmAddres(options: (RegionOption | undefined)[]): void {
     this.showRegionPicker = false
     const result = regionResultOf(options)
-    if (result) this.pickerText = result
+    if (!result) return
+    // a community belongs to its county: another county's form must not send the old one
+    if (result.areaCode !== this.pickerText.areaCode) {
+      this.community = { communityId: '', communityName: '' }
+      this.ctx.platform.storage.remove(USER_TOWN_KEY)
+    }
+    this.pickerText = result
   }
 
   /** The three region fields, each a JSON object text. */
@@ -132,7 +145,7 @@ export class SetAccountInfoPage {
 
   async submit(): Promise<void> {
     const { api, platform } = this.ctx
-    if (!this.validateInfo()) return
+    if (!this.validateInfo() || this.sending) return
     platform.ui.showLoading({ title: '加载中...', mask: true })
     if (this.idCard !== '' && !api.match.validateIdCard(this.idCard)) {
       platform.ui.hideLoading()
@@ -161,7 +174,7 @@ export class SetAccountInfoPage {
 
   /** Creates the account from the hand-over alone; the form is not looked at. */
   async skip(): Promise<void> {
-    if (!this.hasHandover) return
+    if (!this.hasHandover || this.sending) return
     this.ctx.platform.ui.showLoading({ title: '加载中...', mask: true })
     const endpoint = this.endpoint
     await this.send(endpoint, { ...this.handoverParams(), ...this.openIdParams(endpoint) })
@@ -189,16 +202,34 @@ export class SetAccountInfoPage {
   }
 
   private async send(endpoint: Endpoint, payload: Params): Promise<void> {
-    const { api, platform } = this.ctx
-    const reply = await api.request<Envelope<MemberRecord>>(endpoint, payload)
+    const { api, platform, drafts } = this.ctx
+    // the indicator goes however the call ends, a reply or none: it masks the back arrow
+    this.sending = true
+    const reply = await api.tryRequest<Envelope<MemberRecord>>(endpoint, payload)
+    this.sending = false
     platform.ui.hideLoading()
-    if (reply?.code == 200) {
+    if (reply === undefined) return
+    if (reply.code == 200) {
+      drafts.drop(RESIDENT_DRAFT)
       if (endpoint === 'updateInfo') return platform.nav.back()
       platform.stats.report('register_success', '注册成功')
       return completeLogin(this.ctx, reply.data ?? {})
     }
-    api.msg(reply?.message)
+    // The page closes (a wrong code is typed again on the page below); what was typed here waits
+    // in memory for the next hand-over.
+    if (endpoint !== 'updateInfo') drafts.keep(RESIDENT_DRAFT, this.draft())
+    api.msg(reply.message)
     setTimeout(() => platform.nav.back(), CLOSE_AFTER_REFUSAL_MS)
     platform.stats.report('register_fail', '注册失败')
+  }
+
+  private draft(): ResidentDraft {
+    const { name, idCard, gender, phone, pickerText, community, floor } = this
+    return { name, idCard, gender, phone, pickerText: { ...pickerText }, community: { ...community }, floor }
+  }
+
+  private restore(draft: ResidentDraft | undefined): void {
+    if (!draft) return
+    Object.assign(this, { ...draft, pickerText: { ...draft.pickerText }, community: { ...draft.community } })
   }
 }
