@@ -226,3 +226,14 @@ test('one tap on "提交" sends a long feedback, even when the closing keyboard 
   await top(page).getByRole('button', { name: '提交' }).click()
   expect(((await sent).postDataJSON() as { note: string }).note).toHaveLength(551)
 })
+
+// regression: after a reload the button read "获取验证码" while the server answered "请求过于频繁，请58秒后再试"
+test('the code count-down survives a reload of the login page', async ({ page, app }) => {
+  await openFresh(page, app, 'pages/login/login/index')
+  await top(page).getByPlaceholder('请输入手机号').fill(SEEDED_MEMBER)
+  await top(page).getByRole('button', { name: '获取验证码' }).click()
+  await expect(top(page).getByRole('button', { name: /^\d+ s$/ })).toBeDisabled()
+  await page.reload()
+  await expect(top(page).getByPlaceholder('请输入手机号')).toHaveValue(SEEDED_MEMBER)
+  await expect(top(page).getByRole('button', { name: /^(5\d|60) s$/ })).toBeDisabled()
+})

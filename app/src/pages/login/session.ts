@@ -1,4 +1,5 @@
 import type { MemberRecord, PageContext } from '@/common/types'
+import { countdownKey } from './smsCountdown'
 
 export { LOGIN_ROUTE } from '@/common/client'
 export const HOME_TAB = '/pages/tabBar/home'
@@ -9,6 +10,9 @@ export const POLICY_ROUTE = (name: 'service-argeement' | 'privacy-policy') => `/
 /** The one ending of every successful login or registration: record it, refresh the member, go home. */
 export async function completeLogin({ store, platform }: Pick<PageContext, 'store' | 'platform'>, data: MemberRecord): Promise<void> {
   store.login(data)
+  // the code has been used: a count-down kept for the next reload has nothing left to guard
+  platform.storage.remove(countdownKey('login'))
+  platform.storage.remove(countdownKey('register'))
   await store.GetInfo()
   platform.nav.switchTab(HOME_TAB)
 }

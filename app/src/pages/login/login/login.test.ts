@@ -65,6 +65,35 @@ describe('login page: code button', () => {
     expect(platform.lastToast()?.title).toBe('发送过于频繁，请稍后再试')
   })
 
+  // regression: offline, the count-down ran although no code had left
+  it('ends the count-down at once when the code request gets no reply, and says so', async () => {
+    const { page, backend, platform } = setup()
+    backend.fail('getAuthCode')
+    page.mobile = MOBILE
+    await page.getCaptcha()
+    expect(page.state).toMatchObject({ time: 60, smsSendBtn: false })
+    expect(vi.getTimerCount()).toBe(0)
+    expect(platform.toasts.map((t) => t.title)).toEqual(['网络异常，请检查网络后重试'])
+    expect(platform.storage.get('smsCountdown.login')).toBeNull()
+  })
+
+  // regression: after a reload the button offered a code while the server still refused one
+  it('a running count-down survives a reload of the page with its number, and is forgotten when it ends', async () => {
+    const { ctx, page, platform } = await withCodeSent()
+    vi.advanceTimersByTime(2000)
+    page.onUnload()
+    const reloaded = new LoginPage(ctx)
+    reloaded.onLoad()
+    expect(reloaded.mobile).toBe(MOBILE)
+    expect(reloaded.state).toMatchObject({ smsSendBtn: true, label: '58 s' })
+    vi.advanceTimersByTime(59_000)
+    expect(reloaded.state.label).toBe('获取验证码')
+    expect(platform.storage.get('smsCountdown.login')).toBeNull()
+    const later = new LoginPage(ctx)
+    later.onLoad()
+    expect(later).toMatchObject({ mobile: '', state: { smsSendBtn: false } })
+  })
+
   it('ticks reach the view, which sees the page through reactive()', async () => {
     const { ctx, backend } = setup()
     backend.on('getAuthCode', ok(null, '验证码已发送'))

@@ -20,6 +20,7 @@ export class LoginPage {
   onLoad(): void {
     // from here on requests go out without a token until the next login
     this.ctx.platform.storage.remove(TOKEN_KEY)
+    this.mobile = this.state.resume(this.ctx.platform.storage, 'login') ?? this.mobile
   }
 
   /** A login attempt: without the privacy consent it is asked for again; a refusal goes back to browsing. */
@@ -33,7 +34,7 @@ export class LoginPage {
 
   getCaptcha(sendType: 'login' = 'login'): Promise<void> {
     if (!this.ctx.consent.check()) return Promise.resolve()
-    return this.state.request(this.ctx.api, this.mobile, sendType)
+    return this.state.request(this.ctx.api, this.mobile, sendType, this.ctx.platform.storage)
   }
 
   /** A code can be used only while the count-down of its request runs. */

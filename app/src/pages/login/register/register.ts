@@ -23,6 +23,7 @@ export class RegisterPage {
   constructor(private readonly ctx: PageContext) {}
 
   onLoad(options: QueryOptions = {}): void {
+    this.mobile = this.state.resume(this.ctx.platform.storage, 'register') ?? this.mobile
     if (options.openid) {
       this.isWxLogin = true
       this.openid = options.openid
@@ -40,7 +41,7 @@ export class RegisterPage {
 
   getCaptcha(sendType: 'register' = 'register'): Promise<void> {
     if (!this.ctx.consent.check()) return Promise.resolve()
-    return this.state.request(this.ctx.api, this.mobile, sendType)
+    return this.state.request(this.ctx.api, this.mobile, sendType, this.ctx.platform.storage)
   }
 
   /** Unlike login, the hand-over does not depend on the count-down. */
