@@ -199,3 +199,32 @@ test('a category without sub-categories goes back with its notice', async ({ pag
   await expect(page.getByText('此课程分类还未准备好，请稍后再试～')).toBeVisible()
   await expect(page.getByRole('tab', { name: '学习' })).toHaveAttribute('aria-selected', 'true')
 })
+
+test('the casting page lists the simulated TVs and sends the decoded address of the video in play', async ({ page, app }) => {
+  await app.open()
+  await app.setStorage('PopContentId', ALL_ANNOUNCEMENTS)
+  const plays: { ip: string; mediaURL: string }[] = []
+  page.on('request', (req) => {
+    if (req.url().endsWith('/sim/cast/play')) plays.push(req.postDataJSON())
+  })
+  await app.open('pages/course/course?id=4')
+  const course = top(page)
+  await expect(course.locator('video')).toHaveAttribute('src', /lesson-1-sd\.mp4$/)
+  await course.locator('[data-test="video-quality"]', { hasText: '高清' }).click()
+  await course.locator('[data-test="video-cast"]').click()
+
+  await expect(page).toHaveURL(/#\/pages\/course\/dlna/)
+  const dlna = top(page)
+  await expect(dlna.getByRole('banner').getByRole('heading', { name: '投电视' })).toBeVisible()
+  await expect(dlna.getByText('演示模式')).toBeVisible()
+  const devices = dlna.locator('[data-test="dlna-device"]')
+  await expect(devices.filter({ hasText: '（模拟' })).toHaveCount(3)
+  await expect(dlna.locator('[data-test="dlna-searching"]')).toHaveText('搜索中...')
+
+  await devices.filter({ hasText: '客厅电视' }).click()
+  await expect(devices.filter({ hasText: '客厅电视' })).toContainText('已投屏')
+  expect(plays).toEqual([{ ip: '192.168.31.20', mediaURL: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/media\/video\/lesson-1-hd\.mp4$/) }])
+
+  await devices.filter({ hasText: '已关机' }).click()
+  await expect(page.getByText(/^投屏失败：设备无响应/)).toBeVisible()
+})

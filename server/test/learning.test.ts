@@ -152,3 +152,23 @@ describe('demo videos', () => {
     expect(res.headers['content-type']).toBe('video/mp4')
   })
 })
+
+describe('simulated TVs', () => {
+  const play = async (body: unknown) => (await s.app.inject({ method: 'POST', url: '/sim/cast/play', payload: body as any })).json()
+
+  it('lists the renderers and plays a full web address on one that is on', async () => {
+    const list = (await s.app.inject({ method: 'GET', url: '/sim/cast/renderers' })).json().data
+    expect(list.map((r: any) => r.name)).toEqual(['客厅电视（模拟）', '卧室电视盒子（模拟）', '书房投影仪（模拟，已关机）'])
+    expect(await play({ ip: list[0].ip, mediaURL: 'http://127.0.0.1:8787/media/video/lesson-1-hd.mp4' })).toMatchObject({ code: 200, data: { state: 'PLAYING' } })
+  })
+
+  it.each([
+    [{ ip: '192.168.31.22', mediaURL: 'http://x.test/a.mp4' }, 504],
+    [{ ip: '10.0.0.1', mediaURL: 'http://x.test/a.mp4' }, 404],
+    [{ ip: '192.168.31.20', mediaURL: 'file:///etc/passwd' }, 400],
+    [{ ip: '192.168.31.20', mediaURL: '/media/video/lesson-1-hd.mp4' }, 400],
+    [{ ip: '192.168.31.20' }, 400],
+  ])('refuses %j', async (body, code) => {
+    expect((await play(body)).code).toBe(code)
+  })
+})

@@ -137,7 +137,6 @@ export const PENDING_ROUTES: ReadonlySet<string> = new Set([
   'pages/service/select-time',
   'pages/service/pay',
   'pages/service/pay-success',
-  'pages/course/dlna',
   'pages/tabBar/my/order/order-list',
   'pages/tabBar/my/order/order-info',
   'pages/tabBar/my/order/order-comment',

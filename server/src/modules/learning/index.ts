@@ -2,6 +2,7 @@ import type { Module } from '../../core/module'
 import { learningMigrations } from './migrations'
 import { learningRoutes } from './routes'
 import { seedLearning } from './seed'
+import { castSimRoutes } from './sim'
 
 /** The study library: categories, course records with the member's marks, videos and views, praise, studies, ratings and their tags. */
 export const learning: Module = {
@@ -9,4 +10,5 @@ export const learning: Module = {
   migrations: learningMigrations,
   seed: seedLearning,
   routes: learningRoutes,
+  rootRoutes: castSimRoutes,
 }

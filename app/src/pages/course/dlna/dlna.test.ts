@@ -1,0 +1,69 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createTestContext, flush } from '../../../../test/harness'
+import { DlnaPage } from './dlna'
+
+const ADDRESS = 'http://127.0.0.1:8787/media/video/lesson-1-hd.mp4'
+const tv = (n: number) => ({ name: `电视${n}`, ip: `192.168.1.${n}` })
+
+function setup(src = ADDRESS) {
+  const t = createTestContext()
+  const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+  const dlna = new DlnaPage(t.ctx)
+  dlna.onLoad({ src })
+  return { ...t, dlna, log }
+}
+
+afterEach(() => vi.restoreAllMocks())
+
+describe('casting page', () => {
+  it('searches on every show and takes each list the plug-in brings as the whole list', () => {
+    const t = setup()
+    t.dlna.onShow()
+    expect(t.dlna.searching).toBe(true)
+    t.platform.castSearch!([tv(1), tv(2)])
+    t.platform.castSearch!([tv(1), tv(2), tv(3)])
+    expect(t.dlna.devList).toHaveLength(3)
+    expect(t.log.mock.calls.map((c) => c[0])).toEqual([ADDRESS, '====startSearch====', '====startSearch====' + JSON.stringify([tv(1), tv(2)]), '====startSearch====' + JSON.stringify([tv(1), tv(2), tv(3)])])
+    t.dlna.onHide()
+    t.dlna.onShow()
+    expect(t.platform.castCalls.map((c) => c.op)).toEqual(['startSearch', 'stopSearch', 'startSearch'])
+  })
+
+  it('stops searching when hidden or closed', () => {
+    const t = setup()
+    t.dlna.onShow()
+    t.dlna.onUnload()
+    expect(t.dlna.searching).toBe(false)
+    expect(t.platform.castCalls.at(-1)).toEqual({ op: 'stopSearch' })
+  })
+
+  it('hands the chosen device the address as the route delivered it, and marks it', async () => {
+    const t = setup('http://127.0.0.1:8787/media/a%20b.mp4')
+    t.dlna.onShow()
+    t.dlna.playVideo(tv(2))
+    expect(t.platform.castCalls.at(-1)).toEqual({ op: 'playVideo', options: { ip: '192.168.1.2', mediaURL: 'http://127.0.0.1:8787/media/a%20b.mp4' } })
+    expect(t.dlna.pending).toBe('192.168.1.2')
+    await flush()
+    expect([t.dlna.pending, t.dlna.castTo]).toEqual(['', '192.168.1.2'])
+    expect(t.log).toHaveBeenCalledWith('====playVideo====' + JSON.stringify(tv(2)))
+    expect(t.log).toHaveBeenCalledWith('====playVideo=====' + JSON.stringify({ ok: true }))
+    expect(t.platform.toasts).toEqual([])
+  })
+
+  it('says shortly when the device refused', async () => {
+    const t = setup()
+    t.platform.castResult = { ok: false, message: '设备无响应' }
+    t.dlna.playVideo(tv(1))
+    await flush()
+    expect(t.platform.lastToast()).toMatchObject({ title: '投屏失败：设备无响应', duration: 2000 })
+    expect(t.dlna.castTo).toBe('')
+  })
+
+  it.each(['', 'javascript:alert(1)', '/media/video/lesson-1-hd.mp4', 'file:///etc/passwd'])('neither searches nor casts the address %j', (src) => {
+    const t = setup(src)
+    t.dlna.onShow()
+    t.dlna.playVideo(tv(1))
+    expect(t.platform.castCalls).toEqual([])
+    expect(t.dlna.validSrc).toBe(false)
+  })
+})
