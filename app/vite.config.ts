@@ -12,7 +12,7 @@ export default defineConfig({
   base: './',
   // pictures live in public/static and are named by path ("static/icon/x.png"): leave such URLs as they are
   plugins: [
-    svgIcons(),
+    ...svgIcons(),
     // every component is written with setup: the options API's runtime is dead weight in the first screen's code
     vue({ template: { transformAssetUrls: { includeAbsolute: false } }, features: { optionsAPI: false } }), Components({ resolvers: [VantResolver()], dts: false }), preloadRoute({ view: 'src/pages/tabBar/home/index.vue', pictures: ['static/image/home-bg.png'] }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

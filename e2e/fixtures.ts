@@ -96,7 +96,11 @@ export const test = base.extend<{ server: TestServer; app: AppHelpers; firstLaun
     // no uncaught error and no refused resource may reach the page on any road
     expect(errors, 'uncaught errors in the page').toEqual([])
     const missing = await page.evaluate(() => [...((window as IconWatch).__missingIcons ?? [])]).catch(() => [])
-    expect(missing, 'icons shown without an SVG: add each with "npm run icons -w app -- add NAME"').toEqual([])
+    expect(
+      missing,
+      'icons shown without their rule: add a missing SVG with "npm run icons -w app -- add NAME"; a name held in a variable must also ' +
+        "appear where the page names it (name=\"NAME\", icon=\"NAME\" or icon: 'NAME'), which bundles its rule",
+    ).toEqual([])
   },
 })
 

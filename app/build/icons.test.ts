@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { describe, expect, it } from 'vitest'
 import appConfig from '../vite.config'
-import { availableIcons, iconSheet, iconUses, missingIconMessage } from './icons'
+import { availableIcons, iconBox, iconRule, iconUses, missingIconMessage } from './icons'
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url))
 const names = (source: string) => iconUses(source, 'x.vue').map((u) => u.name)
@@ -26,6 +26,7 @@ describe('icon names in the sources', () => {
     ['named icon props', '<van-field left-icon="phone-o" right-icon="warning-o" />', ['phone-o', 'warning-o', 'clear']],
     ['the icons a Vant control draws by itself', '<van-search v-model="q" /><van-checkbox />', ['search', 'clear', 'success']],
     ['the toast kinds', "showToast({ message: 'x' })", ['success', 'fail']],
+    ["a page's data", "const tools = [{ text: '我的证书', icon: 'award-o' }, { text: '客服', icon: 'static/icon/kf.png' }]", ['award-o']],
     ['a picture, which van-icon shows as an image', '<van-icon name="static/icon/a.png" /><van-grid-item icon="/x/y.png" />', []],
     ['a name bound to a variable', '<van-icon :name="icon" />', []],
   ])('%s', (_, source, expected) => {
@@ -48,39 +49,38 @@ describe('icon names in the sources', () => {
 })
 
 describe('the icon sheet', () => {
-  it('draws each icon of the folder as a mask in the current colour, escaped for a CSS url', () => {
-    const sheet = iconSheet(new Map([['star', '<svg xmlns="http://www.w3.org/2000/svg"><path d="m1 1z" fill="#000"/></svg>']]))
-    expect(sheet).toContain('background-color:currentColor')
-    const rule = sheet.split('\n').find((line) => line.startsWith('.van-icon-star:before'))
-    expect(rule).toContain('content:""')
+  it('draws an icon as a mask in the current colour, escaped for a CSS url', () => {
+    expect(iconBox()).toContain('background-color:currentColor')
+    const rule = iconRule('star', '<svg xmlns="http://www.w3.org/2000/svg"><path d="m1 1z" fill="#000"/></svg>')
+    expect(rule).toMatch(/^\.van-icon-star:before\{content:""/)
     expect(rule).toContain(`mask-image:url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg'%3E%3Cpath d='m1 1z' fill='%23000'/%3E%3C/svg%3E")`)
   })
 
-  it("replaces Vant's icon font in the build, and a missing icon stops the build with the command to add it", async () => {
-    // inside the app, so that the entry resolves Vant as the app does
+  it("replaces Vant's icon font in the build with the rules of the icons a module names, and a missing icon stops the build", async () => {
     fs.mkdirSync(path.join(appRoot, 'node_modules'), { recursive: true })
+    // inside the app, so that the entry resolves Vant as the app does
     const dir = fs.mkdtempSync(path.join(appRoot, 'node_modules', '.tmp-icons-'))
-    try {
-      const entry = path.join(dir, 'entry.ts')
-      fs.writeFileSync(entry, "import 'vant/es/icon/style/index'\n")
-      const config = { ...appConfig, root: appRoot, configFile: false as const, logLevel: 'silent' as const }
+    const page = path.join(appRoot, 'src', `icon-check-${process.pid}.ts`)
+    const entry = path.join(dir, 'entry.ts')
+    const config = { ...appConfig, root: appRoot, configFile: false as const, logLevel: 'silent' as const }
+    const bundle = async () => {
       const out = await build({ ...config, build: { ...config.build, write: false, rollupOptions: { input: entry } } })
       const files = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : []))
-      const css = files.map((f) => ('source' in f ? String(f.source) : '')).join('')
+      return files.map((f) => ('source' in f ? String(f.source) : '')).join('')
+    }
+    try {
+      fs.writeFileSync(entry, `import 'vant/es/icon/style/index'\nimport '${page}'\n`)
+      fs.writeFileSync(page, "export const view = '<van-icon name=\"arrow\" />'\n")
+      const css = await bundle()
       expect(css).not.toMatch(/@font-face|font\/woff/)
+      expect(css).toContain('.van-icon:before')
       expect(css).toContain('.van-icon-arrow:before')
+      expect(css).not.toContain('.van-icon-cross:before')
 
-      const page = path.join(appRoot, 'src', `icon-check-${process.pid}.ts`)
       fs.writeFileSync(page, "export const view = '<van-icon name=\"gift-o\" />'\n")
-      fs.writeFileSync(entry, `import '${page}'\n`)
-      try {
-        await expect(build({ ...config, build: { ...config.build, write: false, rollupOptions: { input: entry } } })).rejects.toThrow(
-          /icon "gift-o".*npm run icons -w app -- add gift-o/,
-        )
-      } finally {
-        fs.rmSync(page, { force: true })
-      }
+      await expect(bundle()).rejects.toThrow(/icon "gift-o".*npm run icons -w app -- add gift-o/)
     } finally {
+      fs.rmSync(page, { force: true })
       fs.rmSync(dir, { recursive: true, force: true })
     }
   })

@@ -1,16 +1,19 @@
 // A build step: icons are SVGs of our own (app/src/icons/NAME.svg) instead of Vant's icon font, which would
 // put 25 KB into the stylesheet that holds back the first paint. Pages keep writing <van-icon name="arrow">,
-// `icon="…"` props and Vant controls as usual: Vant's icon stylesheet is swapped for one that draws each
-// icon of the folder as a mask in the current colour. A name used in the sources without its SVG stops the
-// build (and the icon test) with the command that adds it.
+// `icon="…"` props, `icon: '…'` in their data and Vant controls as usual: Vant's icon stylesheet is swapped
+// for the icon box alone, and each module that names an icon imports that icon's rule (a mask in the current
+// colour), so a page's stylesheet carries just the icons it shows. A name used in the sources without its SVG
+// stops the build (and the icon test) with the command that adds it.
 import fs from 'node:fs'
 import path from 'node:path'
+import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 
 export const ICONS_DIR = fileURLToPath(new URL('../src/icons/', import.meta.url))
-const SHEET_ID = 'virtual:lumora-icons.css'
-const RESOLVED_SHEET_ID = '\0' + SHEET_ID
+const RESOLVED_SHEET_ID = '\0lumora-icons/box.css'
+const ICON_ID = /^virtual:lumora-icon\/([a-z0-9-]+)\.css$/
+const RESOLVED_ICON_ID = /^\0lumora-icons\/icon-([a-z0-9-]+)\.css$/
 
 /** The icons Vant's own controls draw when the page names none (their default icon props). */
 export const VANT_CONTROL_ICONS: Readonly<Record<string, readonly string[]>> = {
@@ -38,9 +41,20 @@ const TOAST_ICONS = ['success', 'fail']
 
 const NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*$/
 const ICON_ATTR = /(?:^|\s)(:?)(?:[a-z]+-)?icon="([^"]*)"/g
+/** an icon named in a page's data: `{ text: '我的证书', icon: 'award-o' }` */
+const ICON_FIELD = /(?:^|[\s{,])icon:\s*'([^']*)'/g
 const VAN_ICON_TAG = /<van-icon\b([^>]*)>/g
 const TAG = /<van-([a-z]+(?:-[a-z]+)*)\b/g
 const QUOTED = /'([^']*)'/g
+
+let glyphs: Set<string> | undefined
+/** The names of Vant's icon font: an `icon: '…'` field counts as an icon only with one of these or an SVG of ours. */
+function vantGlyphs(): Set<string> {
+  glyphs ??= new Set(
+    [...fs.readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8').matchAll(/\.van-icon-([a-z0-9-]+):before/g)].map((m) => m[1]),
+  )
+  return glyphs
+}
 
 export interface IconUse {
   name: string
@@ -65,6 +79,8 @@ export function iconUses(source: string, file: string): IconUse[] {
     for (const m of tag[1].matchAll(/(?:^|\s)(:?)name="([^"]*)"/g)) addValue(m[1] === ':', m[2], tag.index)
   }
   for (const m of source.matchAll(ICON_ATTR)) addValue(m[1] === ':', m[2], m.index)
+  // a field of that name also holds other things (a toast's icon: 'none'): only icon names count
+  for (const m of source.matchAll(ICON_FIELD)) if (vantGlyphs().has(m[1]) || fs.existsSync(path.join(ICONS_DIR, `${m[1]}.svg`))) add(m[1], m.index)
   for (const m of source.matchAll(TAG)) for (const name of VANT_CONTROL_ICONS[m[1]] ?? []) add(name, m.index)
   const toast = /\bshow(?:Success|Fail)?Toast\b/.exec(source)
   if (toast) for (const name of TOAST_ICONS) add(name, toast.index)
@@ -93,50 +109,73 @@ function svgUrl(svg: string): string {
 }
 
 /** Vant's rules for the icon box (its sizes, colours and the picture variant), without the font. */
-export function iconSheet(icons: Map<string, string>): string {
-  const rules = [
+export function iconBox(): string {
+  return [
     '.van-icon{position:relative;display:inline-block;font-size:inherit;line-height:1}',
     // the box of a font glyph: one em square reaching an eighth of an em below the baseline
-    // (only an icon of the folder gives it content, so a picture icon or an unknown name draws nothing)
+    // (only an icon's own rule gives it content, so a picture icon or an unknown name draws nothing)
     '.van-icon:before{display:inline-block;width:1em;height:1em;vertical-align:-0.125em;background-color:currentColor;' +
       '-webkit-mask:no-repeat 50% 50%/100% 100%;mask:no-repeat 50% 50%/100% 100%}',
     '.van-icon__image{display:block;width:1em;height:1em;object-fit:contain}',
-  ]
-  for (const [name, svg] of [...icons].sort(([a], [b]) => a.localeCompare(b))) {
-    const url = svgUrl(svg)
-    rules.push(`.van-icon-${name}:before{content:"";-webkit-mask-image:${url};mask-image:${url}}`)
-  }
-  return rules.join('\n') + '\n'
+  ].join('\n') + '\n'
+}
+
+export function iconRule(name: string, svg: string): string {
+  const url = svgUrl(svg)
+  return `.van-icon-${name}:before{content:"";-webkit-mask-image:${url};mask-image:${url}}\n`
 }
 
 const isVantIconSheet = (id: string) => /[\\/]vant[\\/](?:es|lib)[\\/]icon[\\/]index\.css$/.test(id)
 
-export function svgIcons(): Plugin {
+export function svgIcons(): Plugin[] {
   let sources = path.join(process.cwd(), 'src')
-  return {
-    name: 'lumora-svg-icons',
-    enforce: 'pre',
-    configResolved(config) {
-      sources = path.join(config.root, 'src')
+  /** the icon names of each module, found in its source before it is compiled */
+  const namesOf = new Map<string, string[]>()
+  const imports = (names: string[]) => names.map((name) => `import "virtual:lumora-icon/${name}.css";\n`).join('')
+  return [
+    {
+      name: 'lumora-svg-icons',
+      enforce: 'pre',
+      configResolved(config) {
+        sources = path.join(config.root, 'src')
+      },
+      async resolveId(source, importer, options) {
+        const icon = ICON_ID.exec(source)
+        if (icon) return `\0lumora-icons/icon-${icon[1]}.css`
+        if (!source.endsWith('index.css') || !importer?.includes('vant')) return null
+        const resolved = await this.resolve(source, importer, { ...options, skipSelf: true })
+        return resolved && isVantIconSheet(resolved.id) ? RESOLVED_SHEET_ID : null
+      },
+      load(id) {
+        if (id === RESOLVED_SHEET_ID) return iconBox()
+        const icon = RESOLVED_ICON_ID.exec(id)
+        if (!icon) return null
+        const file = path.join(ICONS_DIR, `${icon[1]}.svg`)
+        this.addWatchFile(file)
+        return iconRule(icon[1], fs.readFileSync(file, 'utf8').trim())
+      },
+      transform(code, id) {
+        const file = id.split('?')[0]
+        if (file !== id || !/\.(vue|ts)$/.test(file) || file.endsWith('.test.ts') || !file.startsWith(sources)) return null
+        const icons = availableIcons()
+        const uses = iconUses(code, path.relative(path.dirname(sources), file))
+        const missing = uses.filter((use) => !icons.has(use.name))
+        if (missing.length) this.error(missing.map(missingIconMessage).join('\n'))
+        const names = [...new Set(uses.map((use) => use.name))]
+        if (!names.length) return null
+        if (file.endsWith('.ts')) return { code: imports(names) + code, map: null }
+        // a view's template is compiled later: its imports go in once it is script (below)
+        namesOf.set(file, names)
+        return null
+      },
     },
-    async resolveId(source, importer, options) {
-      if (source === SHEET_ID) return RESOLVED_SHEET_ID
-      if (!source.endsWith('index.css') || !importer?.includes('vant')) return null
-      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true })
-      return resolved && isVantIconSheet(resolved.id) ? RESOLVED_SHEET_ID : null
+    {
+      name: 'lumora-svg-icons-of-views',
+      enforce: 'post',
+      transform(code, id) {
+        const names = namesOf.get(id)
+        return names ? { code: imports(names) + code, map: null } : null
+      },
     },
-    load(id) {
-      if (id !== RESOLVED_SHEET_ID) return null
-      for (const entry of fs.readdirSync(ICONS_DIR)) this.addWatchFile(path.join(ICONS_DIR, entry))
-      return iconSheet(availableIcons())
-    },
-    transform(code, id) {
-      const file = id.split('?')[0]
-      if (!/\.(vue|ts)$/.test(file) || file.endsWith('.test.ts') || !file.startsWith(sources)) return null
-      const icons = availableIcons()
-      const missing = iconUses(code, path.relative(path.dirname(sources), file)).filter((use) => !icons.has(use.name))
-      if (missing.length) this.error(missing.map(missingIconMessage).join('\n'))
-      return null
-    },
-  }
+  ]
 }
