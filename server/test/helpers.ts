@@ -34,21 +34,28 @@ export const testEngine: Engine = inject('postgresUrl') ? 'postgres' : 'sqlite'
 // Creates the test databases on the PostgreSQL test server (one connection, let go when idle).
 let admin: pg.Pool | undefined
 
-/** An empty database of its own on the engine under test: in memory, or a new database on the test server. */
-export async function freshDb(options: { poolSize?: number } = {}): Promise<Db> {
+/** PostgreSQL runs only: the URL of a new, empty database on the test server, and how to drop it. */
+export async function freshDatabaseUrl(): Promise<{ url: string; drop(): Promise<void> }> {
   const url = inject('postgresUrl')
-  if (!url) return openDb(':memory:')
+  if (!url) throw new Error('not a PostgreSQL test run')
   admin ??= new pg.Pool({ connectionString: url, max: 1, idleTimeoutMillis: 200, allowExitOnIdle: true })
   const name = `t_${randomBytes(8).toString('hex')}`
   await admin.query(`create database ${name}`)
   const target = new URL(url)
   target.pathname = `/${name}`
-  const db = openDb({ engine: 'postgres', url: target.toString(), poolSize: options.poolSize ?? 5 })
-  // A database is megabytes on disk: gone with its last connection.
+  // A database is megabytes on disk: dropped once its last user is done.
+  return { url: target.toString(), drop: async () => void (await admin?.query(`drop database if exists ${name} with (force)`)) }
+}
+
+/** An empty database of its own on the engine under test: in memory, or a new database on the test server. */
+export async function freshDb(options: { poolSize?: number } = {}): Promise<Db> {
+  if (testEngine === 'sqlite') return openDb(':memory:')
+  const { url, drop } = await freshDatabaseUrl()
+  const db = openDb({ engine: 'postgres', url, poolSize: options.poolSize ?? 5 })
   const destroy = db.destroy.bind(db)
   db.destroy = async () => {
     await destroy()
-    await admin?.query(`drop database if exists ${name} with (force)`)
+    await drop()
   }
   return db
 }

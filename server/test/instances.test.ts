@@ -1,0 +1,178 @@
+// Several server processes on one PostgreSQL database, started as `npm start` starts the server:
+// nothing a request needs may live in one process.
+import { spawn, type ChildProcess } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { runAdmin } from '../src/admin'
+import { openDb, type Db } from '../src/core/db'
+import { DEMO_MEMBERS } from '../src/modules/members/seed'
+import { freshDatabaseUrl, testEngine, wrongCode } from './helpers'
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+interface Instance {
+  url: string
+  output: string[]
+  /** the code of the next "SMS <number> <code>" line this process writes after `from` lines */
+  nextCode(from: number): Promise<string>
+  get(p: string, query?: Record<string, string>, token?: string): Promise<any>
+  post(p: string, body: unknown): Promise<any>
+  /** sends the signal and resolves with the exit code */
+  stop(signal?: NodeJS.Signals): Promise<number | null>
+}
+
+function startInstance(databaseUrl: string): Promise<Instance> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      PATH: process.env.PATH,
+      DATABASE_URL: databaseUrl,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      // every instance must hash codes with the same key
+      SMS_CODE_SECRET: 'instances-test-secret',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const output: string[] = []
+  const waiters = new Set<() => void>()
+  const collect = (chunk: Buffer) => {
+    output.push(...chunk.toString('utf8').split('\n').filter(Boolean))
+    for (const w of waiters) w()
+  }
+  child.stdout!.on('data', collect)
+  child.stderr!.on('data', collect)
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+
+  const waitForLine = (pattern: RegExp, from = 0) =>
+    new Promise<RegExpMatchArray>((resolve, reject) => {
+      const check = () => {
+        for (const line of output.slice(from)) {
+          const m = line.match(pattern)
+          if (m) {
+            waiters.delete(check)
+            return resolve(m)
+          }
+        }
+      }
+      waiters.add(check)
+      check()
+      void exited.then((code) => reject(new Error(`server exited (${code}):\n${output.join('\n')}`)))
+    })
+
+  return waitForLine(/Lumora 已启动：(http:\/\/\S+)/).then(([, url]) => {
+    const instance: Instance = {
+      url,
+      output,
+      nextCode: async (from) => (await waitForLine(/^SMS \S+ (\d{6})$/, from))[1],
+      async get(p, query, token) {
+        const res = await fetch(`${url}/lumoraapp${p}?${new URLSearchParams(query)}`, { headers: token ? { authorization: `Bearer ${token}` } : {} })
+        return res.json()
+      },
+      async post(p, body) {
+        const res = await fetch(`${url}/lumoraapp${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+        return res.json()
+      },
+      stop(signal = 'SIGTERM') {
+        if (child.exitCode === null) child.kill(signal)
+        return exited
+      },
+    }
+    return instance
+  })
+}
+
+/** Requests a code through one instance and reads it from that instance's log. */
+async function codeVia(instance: Instance, telephone: string, sendType: 'login' | 'register') {
+  const from = instance.output.length
+  const reply = await instance.get('/sso/getAuthCode', { telephone, sendType })
+  if (reply.code !== 200) throw new Error(`code refused: ${reply.message}`)
+  return instance.nextCode(from)
+}
+
+const together = <T>(n: number, fn: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => fn(i)))
+
+describe.skipIf(testEngine !== 'postgres')('two server instances on one PostgreSQL database', () => {
+  let a: Instance
+  let b: Instance
+  let db: Db
+  let databaseUrl: string
+  let drop: () => Promise<void>
+  const seededBy = (i: Instance) => i.output.some((l) => l.startsWith('已创建演示数据库'))
+
+  beforeAll(async () => {
+    ;({ url: databaseUrl, drop } = await freshDatabaseUrl())
+    db = openDb({ engine: 'postgres', url: databaseUrl, poolSize: 2 })
+    // started together on an empty database, as a deployment starts them
+    ;[a, b] = await Promise.all([startInstance(databaseUrl), startInstance(databaseUrl)])
+  }, 60_000)
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()])
+    await db?.destroy()
+    await drop?.()
+  })
+
+  it('migrate and seed the fresh database once between them', async () => {
+    expect([a, b].filter(seededBy)).toHaveLength(1)
+    const members = await db.selectFrom('member').select('username').execute()
+    expect(members.map((m) => m.username).sort()).toEqual(DEMO_MEMBERS.map((m) => m.mobile).sort())
+  })
+
+  it('a token issued by one is accepted by the other', async () => {
+    const code = await codeVia(a, '13800000001', 'login')
+    const login = await a.post('/sso/login', { username: '13800000001', code })
+    expect(login.code).toBe(200)
+    const info = await b.get('/sso/info', {}, login.data.token)
+    expect(info).toMatchObject({ code: 200, data: { username: '13800000001', name: '张秀兰' } })
+  })
+
+  it('one number gets one code per 60 seconds across both', async () => {
+    await codeVia(a, '13800000002', 'login')
+    expect(await b.get('/sso/getAuthCode', { telephone: '13800000002', sendType: 'login' })).toMatchObject({ code: 429 })
+    const replies = await together(10, (i) => (i % 2 ? a : b).get('/sso/getAuthCode', { telephone: '13800000003', sendType: 'login' }))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(replies.filter((r) => r.code === 429)).toHaveLength(9)
+  })
+
+  it('fifty registrations of one number through both create one member', async () => {
+    const number = '13912340050'
+    const code = await codeVia(b, number, 'register')
+    const replies = await together(50, (i) => (i % 2 ? a : b).post('/sso/register', { code, username: number }))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(replies.every((r) => r.code === 200 || (r.code === 400 && r.message))).toBe(true)
+    expect(await db.selectFrom('member').select('id').where('username', '=', number).execute()).toHaveLength(1)
+  })
+
+  it('twenty wrong codes through both spend the code after five', async () => {
+    const code = await codeVia(a, '13800000004', 'login')
+    const replies = await together(20, (i) => (i % 2 ? a : b).post('/sso/login', { username: '13800000004', code: wrongCode(code) }))
+    const messages = replies.map((r) => r.message as string)
+    expect(messages.filter((m) => m.startsWith('验证码错误，还可尝试'))).toHaveLength(4)
+    expect(messages.filter((m) => m === '验证码错误次数过多，请重新获取')).toHaveLength(1)
+    expect(messages.filter((m) => m === '验证码已失效，请重新获取')).toHaveLength(15)
+    expect(await b.post('/sso/login', { username: '13800000004', code })).toMatchObject({ code: 400, message: '验证码已失效，请重新获取' })
+  })
+
+  it('the operator command works on the shared database', async () => {
+    const out: string[] = []
+    const target = { engine: 'postgres' as const, url: databaseUrl }
+    expect(await runAdmin(['approve', '13800000004'], target, (l) => out.push(l))).toBe(0)
+    const row = await db.selectFrom('member').select('audit_status').where('username', '=', '13800000004').executeTakeFirstOrThrow()
+    expect(row.audit_status).toBe('02')
+    expect(await runAdmin(['list'], { engine: 'postgres', url: databaseUrl.replace(/\/t_\w+$/, '/postgres') }, (l) => out.push(l))).toBe(1)
+    expect(out.at(-1)).toMatch(/^不是 Lumora 的数据库：postgres:\/\//)
+  })
+
+  it('one stopped with SIGTERM exits cleanly; started again it does not seed again, and both answer /healthz', async () => {
+    const before = await db.selectFrom('community').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    expect(await b.stop('SIGTERM')).toBe(0)
+    expect(b.output).toContain('正在停止…')
+    b = await startInstance(databaseUrl)
+    expect(seededBy(b)).toBe(false)
+    const after = await db.selectFrom('community').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    expect(after.n).toBe(before.n)
+    for (const i of [a, b]) expect((await fetch(`${i.url}/healthz`)).status).toBe(200)
+  }, 60_000)
+})
