@@ -5,7 +5,8 @@ export default defineConfig({
   test: {
     projects: [
       { extends: true, test: { name: 'sqlite' } },
-      { extends: true, test: { name: 'postgres', globalSetup: ['./test/postgres-setup.ts'] } },
+      // Every test there talks to a real server over TCP: more room on a busy machine.
+      { extends: true, test: { name: 'postgres', globalSetup: ['./test/postgres-setup.ts'], testTimeout: 30_000, hookTimeout: 60_000 } },
     ],
   },
 })

@@ -185,7 +185,7 @@ describe.skipIf(testEngine !== 'sqlite')('SQLite locked by another process', () 
 
 describe('/healthz', () => {
   it('answers 200 while the database answers, 503 once it does not', async () => {
-    const db = await freshDb()
+    const db = await freshDb({ seeded: true })
     await migrateAndSeed({ db, settings: testSettings() }, modules)
     const app = await buildApp({ db, settings: testSettings(), sms: new DevSmsSender(() => {}) })
     const up = await app.inject({ method: 'GET', url: '/healthz' })

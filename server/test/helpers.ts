@@ -11,6 +11,7 @@ import { testSettings, type Settings, type SettingsOverrides } from '../src/core
 import { DevSmsSender } from '../src/core/sms'
 import type { WeChatChecker } from '../src/core/wechat'
 import { modules } from '../src/modules'
+import { SEEDED_TEMPLATE, TEST_START } from './postgres-server'
 
 export interface TestServer {
   app: FastifyInstance
@@ -34,23 +35,29 @@ export const testEngine: Engine = inject('postgresUrl') ? 'postgres' : 'sqlite'
 // Creates the test databases on the PostgreSQL test server (one connection, let go when idle).
 let admin: pg.Pool | undefined
 
-/** PostgreSQL runs only: the URL of a new, empty database on the test server, and how to drop it. */
-export async function freshDatabaseUrl(): Promise<{ url: string; drop(): Promise<void> }> {
+/**
+ * PostgreSQL runs only: the URL of a new database on the test server, and how to drop it. Empty, or a
+ * copy of the template the set-up migrated and seeded with the test servers' clock (`seeded`).
+ */
+export async function freshDatabaseUrl(options: { seeded?: boolean } = {}): Promise<{ url: string; drop(): Promise<void> }> {
   const url = inject('postgresUrl')
   if (!url) throw new Error('not a PostgreSQL test run')
   admin ??= new pg.Pool({ connectionString: url, max: 1, idleTimeoutMillis: 200, allowExitOnIdle: true })
   const name = `t_${randomBytes(8).toString('hex')}`
-  await admin.query(`create database ${name}`)
+  await admin.query(options.seeded ? `create database ${name} template ${SEEDED_TEMPLATE}` : `create database ${name}`)
   const target = new URL(url)
   target.pathname = `/${name}`
   // A database is megabytes on disk: dropped once its last user is done.
   return { url: target.toString(), drop: async () => void (await admin?.query(`drop database if exists ${name} with (force)`)) }
 }
 
-/** An empty database of its own on the engine under test: in memory, or a new database on the test server. */
-export async function freshDb(options: { poolSize?: number } = {}): Promise<Db> {
+/**
+ * A database of its own on the engine under test: in memory, or a new database on the test server.
+ * Empty, unless `seeded` (PostgreSQL only: then already migrated and seeded as testServer does it).
+ */
+export async function freshDb(options: { poolSize?: number; seeded?: boolean } = {}): Promise<Db> {
   if (testEngine === 'sqlite') return openDb(':memory:')
-  const { url, drop } = await freshDatabaseUrl()
+  const { url, drop } = await freshDatabaseUrl({ seeded: options.seeded })
   const db = openDb({ engine: 'postgres', url, poolSize: options.poolSize ?? 5 })
   const destroy = db.destroy.bind(db)
   db.destroy = async () => {
@@ -61,9 +68,10 @@ export async function freshDb(options: { poolSize?: number } = {}): Promise<Db> 
 }
 
 export async function testServer(options: { settings?: SettingsOverrides; wechat?: WeChatChecker } = {}): Promise<TestServer> {
-  let now = Date.UTC(2026, 11, 1, 2, 0, 0)
+  let now = TEST_START
   const settings = testSettings({ ...options.settings, now: () => now })
-  const db = await freshDb()
+  // PostgreSQL: a copy of the seeded template (a fraction of the time of migrating and seeding anew)
+  const db = await freshDb({ seeded: true })
   await migrateAndSeed({ db, settings }, modules)
   const sms = new DevSmsSender(() => {})
   const app = await buildApp({ db, settings, sms, wechat: options.wechat })

@@ -7,6 +7,10 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 
+/** The clock of every test server at its start, and so of the seeded template database. */
+export const TEST_START = Date.UTC(2026, 11, 1, 2, 0, 0)
+export const SEEDED_TEMPLATE = 'lumora_seeded'
+
 export interface PostgresServer {
   /** URL of an empty database on it */
   url: string
