@@ -133,8 +133,6 @@ export const PENDING_ROUTES: ReadonlySet<string> = new Set([
   'pages/government/index',
   'pages/government/content-web',
   'pages/government/content',
-  'pages/service/select-addr',
-  'pages/service/select-time',
   'pages/service/pay',
   'pages/service/pay-success',
   'pages/tabBar/my/order/order-list',

@@ -1,0 +1,63 @@
+import type { Envelope, PageContext } from '@/common/types'
+import type { QueryOptions } from '@/platform/types'
+import { withQuery } from '@/platform/url'
+import { distanceText, parseRecord, TIME_SLOT_ROUTE } from '../booking'
+
+/** A store that offers the chosen variant. */
+export interface StoreRecord {
+  siteId?: string | number
+  siteName?: string
+  siteAdd?: string
+  businessHours?: string
+  /** metres from the phone; absent without a position */
+  distance?: number
+  prodId?: string | number
+  skuInstId?: string | number
+  [key: string]: unknown
+}
+
+/** The store list of an in-store booking, in the backend's order (nearest first when it had the position). */
+export class SelectAddrPage {
+  list: StoreRecord[] = []
+  /** the row marked: the first at first, then the one last tapped */
+  chosenIndex = 0
+  loading = false
+  loaded = false
+  params = ''
+  product = ''
+
+  constructor(private readonly ctx: PageContext) {}
+
+  onLoad(options: QueryOptions): void {
+    this.params = options.params ?? ''
+    this.product = options.product ?? ''
+    this.getList()
+  }
+
+  async getList(): Promise<void> {
+    const { api } = this.ctx
+    this.loading = true
+    const res = await api.tryRequest<Envelope<StoreRecord[]>>('appProdSpecGetProdSite', parseRecord(this.params) ?? {})
+    this.loading = false
+    if (res === undefined) return
+    if (res.code != 200) return api.msg(res.message)
+    this.list = Array.isArray(res.data) ? res.data.filter((s) => s !== null && typeof s === 'object') : []
+    this.loaded = true
+  }
+
+  distance(store: StoreRecord): string {
+    return distanceText(store.distance)
+  }
+
+  /** "最近" on the first row only, and only when distances are known. */
+  isNearest(index: number): boolean {
+    return index === 0 && this.distance(this.list[0]) !== ''
+  }
+
+  choose(index: number): void {
+    const store = this.list[index]
+    if (!store) return
+    this.chosenIndex = index
+    this.ctx.platform.nav.open(withQuery(TIME_SLOT_ROUTE, { query: JSON.stringify(store), params: this.params, product: this.product }))
+  }
+}
