@@ -107,6 +107,8 @@ test('an unbound WeChat account registers through bindWeChat, and then logs in a
   const sheet = page.locator('.van-action-sheet')
   await expect(sheet).toContainText('模拟微信授权（演示）')
   await expect(sheet).toContainText('此为演示环境，不会连接真实微信')
+  // regression: "微信授权中" stayed behind the sheet as a dark box over "登录"
+  await expect(page.locator('.van-toast')).toBeHidden()
   await sheet.getByText('小陈').click()
 
   await expect(page).toHaveURL(/pages\/login\/register\/index\?openid=wx-sim-xiaochen/)

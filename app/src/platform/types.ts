@@ -114,9 +114,25 @@ export interface OAuthResult {
   authResult: { access_token: string; openid: string }
 }
 
+/** Why a sign-in did not happen: the user cancelled, none is offered here, no reply, or refused. */
+export type OAuthFailure = 'cancelled' | 'unavailable' | 'network' | 'refused'
+
+export class OAuthError extends Error {
+  constructor(
+    message: string,
+    readonly reason: OAuthFailure,
+  ) {
+    super(message)
+    this.name = 'OAuthError'
+  }
+}
+
 export interface OAuth {
   getProviders(kind: 'oauth'): Promise<string[]>
-  /** Authorise only: no user profile is fetched. */
+  /**
+   * Authorise only: no user profile is fetched. Rejects with an OAuthError. The sign-in service
+   * draws its own screen; it takes down a loading indicator that would sit behind it.
+   */
   login(provider: 'weixin'): Promise<OAuthResult>
   /**
    * The last successful authorisation, kept in memory only (as the phone's sign-in service keeps it),

@@ -40,7 +40,7 @@ export function createWebPlatform(settings: Settings): WebPlatform {
     storage,
     http: createWebHttp(),
     device,
-    oauth: createWebOAuth(settings),
+    oauth: createWebOAuth(settings, ui),
     payment: createWebPayment(settings),
     share: createWebShare(device, ui),
     cast: createWebCasting(settings),

@@ -2,7 +2,7 @@
 // provider is offered. In demo mode a sheet that says so plainly stands in for WeChat and asks
 // the reference backend's simulator for the access token of a chosen simulated account.
 import { createApp, h, reactive } from 'vue'
-import type { OAuth, OAuthResult } from '../types'
+import { OAuthError, type OAuth, type OAuthResult, type Ui } from '../types'
 import type { Settings } from '../../common/types'
 
 interface SimAccount {
@@ -10,12 +10,12 @@ interface SimAccount {
   nickname?: string
 }
 
-export function createWebOAuth(settings: Settings): OAuth {
+export function createWebOAuth(settings: Settings, ui?: Pick<Ui, 'hideLoading'>): OAuth {
   if (!settings.demoMode) {
     return {
       getProviders: async () => [],
       login: async () => {
-        throw new Error('当前环境不支持微信登录')
+        throw new OAuthError('当前环境不支持微信登录', 'unavailable')
       },
       current: () => null,
     }
@@ -27,7 +27,7 @@ export function createWebOAuth(settings: Settings): OAuth {
   return {
     getProviders: async () => ['weixin'],
     login: () => {
-      pending ??= simulateWeChatAuthorisation(settings.apiBaseUrl)
+      pending ??= simulateWeChatAuthorisation(settings.apiBaseUrl, () => ui?.hideLoading())
         .then((result) => (last = result))
         .finally(() => (pending = null))
       return pending
@@ -36,21 +36,29 @@ export function createWebOAuth(settings: Settings): OAuth {
   }
 }
 
-/** Calls a simulator endpoint; resolves with `data` of a 200 envelope, rejects otherwise. */
+/** Calls a simulator endpoint; resolves with `data` of a 200 envelope, rejects with an OAuthError otherwise. */
 async function simCall<T>(url: string, body?: Record<string, unknown>): Promise<T> {
-  const response = await fetch(url, {
-    method: body ? 'POST' : 'GET',
-    headers: { 'content-type': 'application/json' },
-    body: body ? JSON.stringify(body) : undefined,
-    signal: AbortSignal.timeout(15000),
-  })
+  let response: Response
+  try {
+    response = await fetch(url, {
+      method: body ? 'POST' : 'GET',
+      headers: { 'content-type': 'application/json' },
+      body: body ? JSON.stringify(body) : undefined,
+      signal: AbortSignal.timeout(15000),
+    })
+  } catch (error) {
+    throw new OAuthError(`simulated WeChat unreachable: ${String(error)}`, 'network')
+  }
   const reply = (await response.json().catch(() => null)) as { code?: number; data?: T; message?: string } | null
-  if (reply?.code != 200) throw new Error(reply?.message || `simulated WeChat answered HTTP ${response.status}`)
+  if (reply?.code != 200) throw new OAuthError(reply?.message || `simulated WeChat answered HTTP ${response.status}`, 'refused')
   return reply.data as T
 }
 
-/** Shows the simulation sheet; resolves with the chosen account's authorisation, rejects on cancel. */
-export async function simulateWeChatAuthorisation(apiBaseUrl: string): Promise<OAuthResult> {
+/**
+ * Shows the simulation sheet; resolves with the chosen account's authorisation, rejects on cancel.
+ * `onSheet` runs as the sheet is drawn: like WeChat's own screen, it covers the page's indicator.
+ */
+export async function simulateWeChatAuthorisation(apiBaseUrl: string, onSheet: () => void = () => {}): Promise<OAuthResult> {
   const base = apiBaseUrl.replace(/\/+$/, '')
   const [accounts, { ActionSheet }] = await Promise.all([
     simCall<SimAccount[]>(`${base}/sim/wechat/accounts`),
@@ -79,7 +87,7 @@ export async function simulateWeChatAuthorisation(apiBaseUrl: string): Promise<O
         })
         finish({ result: { authResult: { access_token: data.access_token, openid: data.openid } } })
       } catch (error) {
-        finish({ error: error instanceof Error ? error : new Error(String(error)) })
+        finish({ error: error instanceof OAuthError ? error : new OAuthError(String(error), 'refused') })
       }
     }
     const app = createApp({
@@ -99,7 +107,7 @@ export async function simulateWeChatAuthorisation(apiBaseUrl: string): Promise<O
           round: true,
           onSelect: (_: unknown, index: number) => void choose(accounts[index]),
           'onUpdate:show': (show: boolean) => {
-            if (!show) finish({ error: new Error('simulated WeChat authorisation cancelled') })
+            if (!show) finish({ error: new OAuthError('simulated WeChat authorisation cancelled', 'cancelled') })
           },
           onClosed: () => {
             app.unmount()
@@ -107,6 +115,7 @@ export async function simulateWeChatAuthorisation(apiBaseUrl: string): Promise<O
           },
         }),
     })
+    onSheet()
     app.mount(host)
   })
 }

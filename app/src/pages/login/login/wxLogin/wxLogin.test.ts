@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, failure, ok } from '../../../../../test/harness'
 import { parseOpened } from '@/platform/testing'
+import { OAuthError } from '@/platform/types'
 import { WxLogin } from './wxLogin'
 
 function setup() {
@@ -56,17 +57,19 @@ describe('WeChat login control', () => {
   })
 
   it.each([
-    ['the platform offers no WeChat', (p: ReturnType<typeof setup>['platform']) => (p.oauthProviders = [])],
-    ['the authorisation fails', (p: ReturnType<typeof setup>['platform']) => (p.oauthResult = new Error('login:fail cancel'))],
-  ])('hides "微信授权中" and only logs when %s', async (_, arrange) => {
+    ['the platform offers no WeChat', (p: ReturnType<typeof setup>['platform']) => (p.oauthProviders = []), ['当前环境不支持微信登录']],
+    ['the user cancels', (p: ReturnType<typeof setup>['platform']) => (p.oauthResult = new OAuthError('cancel', 'cancelled')), []],
+    // regression: offline, "微信登录" did nothing at all
+    ['no reply comes', (p: ReturnType<typeof setup>['platform']) => (p.oauthResult = new OAuthError('offline', 'network')), ['网络异常，请检查网络后重试']],
+    ['the authorisation fails otherwise', (p: ReturnType<typeof setup>['platform']) => (p.oauthResult = new Error('login:fail')), ['微信授权失败，请稍后重试']],
+  ])('hides "微信授权中" and sends nothing when %s', async (_, arrange, notices) => {
     const { wx, backend, platform } = setup()
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
     arrange(platform)
     await wx.loginByWeixin()
     expect(platform.loadings.map((l) => l.title)).toEqual(['微信授权中'])
     expect(platform.hidden.loading).toBe(1)
-    expect(platform.toasts).toEqual([])
+    expect(platform.toasts.map((t) => t.title)).toEqual(notices)
     expect(backend.requests()).toEqual([])
-    expect(warn).toHaveBeenCalledOnce()
   })
 })

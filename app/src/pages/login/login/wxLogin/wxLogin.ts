@@ -1,7 +1,16 @@
 import type { Envelope, MemberRecord, PageContext } from '@/common/types'
-import type { OAuthResult } from '@/platform/types'
+import { NETWORK_ERROR_TEXT } from '@/common/client'
+import { OAuthError, type OAuthFailure, type OAuthResult } from '@/platform/types'
 import { withQuery } from '@/platform/url'
 import { completeLogin, REGISTER_ROUTE } from '../../session'
+
+/** What the user is told when the authorisation did not happen; a cancel needs no word. */
+export const OAUTH_FAILURE_TEXTS: Readonly<Record<OAuthFailure, string>> = {
+  cancelled: '',
+  unavailable: '当前环境不支持微信登录',
+  network: NETWORK_ERROR_TEXT,
+  refused: '微信授权失败，请稍后重试',
+}
 
 interface WeChatLoginData extends MemberRecord {
   /** "1": no member is bound to this WeChat account yet; "2": bound */
@@ -21,11 +30,13 @@ export class WxLogin {
     let auth: OAuthResult
     try {
       const providers = await oauth.getProviders('oauth')
-      if (!providers.includes('weixin')) throw new Error('WeChat sign-in is not offered on this platform')
+      if (!providers.includes('weixin')) throw new OAuthError('WeChat sign-in is not offered on this platform', 'unavailable')
       auth = await oauth.login('weixin')
     } catch (error) {
       ui.hideLoading()
       console.warn('WeChat authorisation failed:', error)
+      // regression: offline, "微信登录" did nothing at all
+      this.ctx.api.msg(OAUTH_FAILURE_TEXTS[error instanceof OAuthError ? error.reason : 'refused'])
       return
     }
     ui.hideLoading()
@@ -36,7 +47,7 @@ export class WxLogin {
     const { api, platform } = this.ctx
     const { access_token, openid } = res?.authResult ?? { access_token: '', openid: '' }
     platform.ui.showLoading({ title: '微信登录中', mask: true })
-    const reply = await api.request<Envelope<WeChatLoginData>>('weChatLogin', { token: access_token, openId: openid })
+    const reply = await api.tryRequest<Envelope<WeChatLoginData>>('weChatLogin', { token: access_token, openId: openid })
     platform.ui.hideLoading()
     if (reply?.code != 200) return
     const state = reply.data?.state
