@@ -84,6 +84,10 @@ test('two announcements show one after the other, and one dismissed for good sta
   await app.open()
   const frame = popFrame(page)
   await expect(frame.locator('img')).toHaveAttribute('src', /poster-1\.png$/)
+  // regression: the tab bar stayed tappable above the overlay, and each tab switch queued the same two again
+  const bar = (await page.getByRole('tablist').boundingBox())!
+  const under = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[role="tablist"]') !== null, [bar.x + bar.width / 2, bar.y + bar.height / 2])
+  expect(under, 'the tab bar is covered by the pop-up').toBe(false)
   await frame.locator('[data-test="pop-close"]').click()
   await expect(frame.locator('img')).toHaveAttribute('src', /poster-2\.png$/)
   await frame.getByText('关闭并不再提示此弹窗').click()

@@ -63,13 +63,15 @@ describe('announcement pop-up', () => {
     expect(shownIds(pop)).toEqual([[1, true], [2, false]])
   })
 
-  it('appends to a queue left open and keeps showing the entry already on display', async () => {
+  // regression: each show of the tab queued the same announcements again (2, then 4, then 6 to close)
+  it('appends only new announcements to a queue left open, and keeps showing the entry on display', async () => {
     const { backend, pop: make } = setup()
-    backend.on('contentList', page([ann(1), ann(2)]))
+    backend.on('contentList', page([ann(1), ann(2)]), page([ann(1), ann(2), ann(3)]))
     const pop = make()
     await pop.showPop()
     await pop.showPop()
-    expect(shownIds(pop)).toEqual([[1, true], [2, false], [1, false], [2, false]])
+    await pop.showPop()
+    expect(shownIds(pop)).toEqual([[1, true], [2, false], [3, false]])
   })
 
   it('keeps an announcement dismissed for good away on every tab and after a restart', async () => {

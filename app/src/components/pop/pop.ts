@@ -62,8 +62,9 @@ export class Pop {
       if (item === null || typeof item !== 'object') continue
       const entry: QueuedAnnouncement = { ...item, show: false }
       this.popContentId = readDismissed(this.ctx.platform.storage)
-      // ids compared as delivered: 7 and "7" are different announcements
-      if (!this.popContentId.includes(entry.id)) {
+      // ids compared as delivered: 7 and "7" are different announcements. One still waiting in the
+      // queue (the tab shown again while its pop-up is open) is not queued twice.
+      if (!this.popContentId.includes(entry.id) && !this.list.some((queued) => queued.id === entry.id)) {
         if (this.list.length === 0) entry.show = true
         this.list.push(entry)
         this.visible = true

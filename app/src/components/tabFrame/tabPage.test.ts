@@ -43,7 +43,8 @@ describe('tab frame', () => {
     expect(wrapper.get('[data-test="tab-soon"]').text()).toContain(soon)
     const searchBox = wrapper.find('[data-test="title-search"]')
     expect(searchBox.exists() ? searchBox.text() : null).toBe(search)
-    expect(wrapper.get('[data-test="pop-frame"] img').attributes('src')).toBe('/media/pop.png')
+    // the pop-up is drawn over the whole screen, outside the page
+    expect(document.querySelector('[data-test="pop-frame"] img')?.getAttribute('src')).toBe('/media/pop.png')
     wrapper.unmount()
   })
 })

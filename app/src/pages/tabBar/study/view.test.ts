@@ -18,7 +18,8 @@ describe('study tab view', () => {
     await flush()
 
     expect(wrapper.get('[data-test="title-search"]').text()).toBe('课程名称、关键词')
-    expect(wrapper.get('[data-test="pop-frame"] img').attributes('src')).toBe('/media/pop.png')
+    // the pop-up is drawn over the whole screen, outside the page
+    expect(document.querySelector('[data-test="pop-frame"] img')?.getAttribute('src')).toBe('/media/pop.png')
     expect(wrapper.get('[data-test="study-user"]').text()).toBe('张秀兰东湖社区LumoraAPP伴您终身学习')
     expect(wrapper.findAll('.study__banner-item')).toHaveLength(3)
     // four banners, one per segment, each a third of the bar: the first is in view
