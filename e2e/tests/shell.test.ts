@@ -4,6 +4,9 @@ const TAB_TEXTS = ['首页', '社区', '学院', '学习', '服务']
 
 test('opens on the home tab with the five tabs and switches between them', async ({ page, app }) => {
   await app.open()
+  // the announcements' overlay covers the tab bar: every one dismissed, so the tabs can be tapped
+  await app.setStorage('PopContentId', JSON.stringify(Array.from({ length: 30 }, (_, i) => 101 + i)))
+  await page.reload()
   const tabBar = page.getByRole('tablist')
   await expect(tabBar.getByRole('tab')).toHaveText(TAB_TEXTS)
   await expect(tabBar.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
