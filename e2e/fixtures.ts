@@ -79,13 +79,7 @@ export const test = base.extend<{ server: TestServer; app: AppHelpers; firstLaun
         for (const [key, value] of Object.entries(presets)) if (localStorage.getItem(key) === null) localStorage.setItem(key, value)
       }, LAUNCHED_BEFORE)
     }
-    const errors: string[] = []
-    page.on('pageerror', (error) => errors.push(String(error)))
-    await page.addInitScript(watchIcons)
-    // the server's Content-Security-Policy must allow everything the app really loads
-    page.on('console', (message) => {
-      if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) errors.push(message.text())
-    })
+    const verify = await watchPage(page)
     await use({
       async open(route) {
         await page.goto(route ? `${server.url}/#/${route.replace(/^\//, '')}` : `${server.url}/`)
@@ -93,7 +87,23 @@ export const test = base.extend<{ server: TestServer; app: AppHelpers; firstLaun
       storage: (key) => page.evaluate((k) => localStorage.getItem(k), key),
       setStorage: (key, value) => page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, value] as const),
     })
-    // no uncaught error and no refused resource may reach the page on any road
+    await verify()
+  },
+})
+
+/**
+ * Watches a page for what no road may show: an uncaught error, a resource the server's
+ * Content-Security-Policy refuses (the policy must allow everything the app really loads), an icon
+ * without its SVG. Call before the first navigation; the returned check runs at the end of the road.
+ */
+export async function watchPage(page: Page): Promise<() => Promise<void>> {
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(String(error)))
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) errors.push(message.text())
+  })
+  await page.addInitScript(watchIcons)
+  return async () => {
     expect(errors, 'uncaught errors in the page').toEqual([])
     const missing = await page.evaluate(() => [...((window as IconWatch).__missingIcons ?? [])]).catch(() => [])
     expect(
@@ -101,8 +111,8 @@ export const test = base.extend<{ server: TestServer; app: AppHelpers; firstLaun
       'icons shown without their rule: add a missing SVG with "npm run icons -w app -- add NAME"; a name held in a variable must also ' +
         "appear where the page names it (name=\"NAME\", icon=\"NAME\" or icon: 'NAME'), which bundles its rule",
     ).toEqual([])
-  },
-})
+  }
+}
 
 type IconWatch = Window & { __missingIcons?: Set<string> }
 

@@ -3,6 +3,7 @@ import fastifyHelmet from '@fastify/helmet'
 import type { Socket } from 'node:net'
 import { compressReplies, serveFiles } from './delivery'
 import { contentSecurityPolicy, PERMISSIONS_POLICY } from './headers'
+import { registerRateLimits } from './rate-limit'
 import { ApiError, fail, ok } from './envelope'
 import { pingDb, type Db } from './db'
 import type { DatabaseFileWatch } from './db-file'
@@ -204,6 +205,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   await compressReplies(app)
+  await registerRateLimits(app, deps)
+
   await app.register(
     async (api) => {
       for (const m of modules) await m.routes?.(api, deps)

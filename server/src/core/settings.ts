@@ -56,6 +56,25 @@ export interface Settings {
     /** open connections in all */
     maxConnections: number
   }
+  /** abuse limits, counted in the database (so across instances); "per address" is the client's address */
+  abuse: {
+    /** code requests (getAuthCode, sent or refused) per address per hour */
+    codeRequestsPerAddressHour: number
+    /** codes sent to one number per day */
+    codesPerNumberDay: number
+    /** codes sent by the whole service per minute: the ceiling on what the SMS gateway costs */
+    codesPerMinute: number
+    /** login and registration attempts (login, register, bindWeChat, weChatLogin) per address per hour */
+    loginAttemptsPerAddressHour: number
+    /** wrong codes per address per hour */
+    wrongCodesPerAddressHour: number
+    /** wrong codes for one number per day */
+    wrongCodesPerNumberDay: number
+    /** feedback notes per address per hour */
+    feedbackPerAddressHour: number
+    /** simulated WeChat access tokens per address per hour */
+    simTokensPerAddressHour: number
+  }
   /**
    * The reverse proxies whose X-Forwarded-For is believed (comma-separated addresses or CIDR
    * ranges, as Fastify's trustProxy); false when clients connect directly.
@@ -75,7 +94,7 @@ export interface Settings {
 
 type Env = Record<string, string | undefined>
 
-type Nested = 'sms' | 'wechat' | 'staticDirs' | 'limits'
+type Nested = 'sms' | 'wechat' | 'staticDirs' | 'limits' | 'abuse'
 export type SettingsOverrides = Partial<Omit<Settings, Nested>> & { [K in Nested]?: Partial<Settings[K]> }
 
 const int = (env: Env, key: string, fallback: number, min: number, max: number): number => {
@@ -147,6 +166,16 @@ export function loadSettings(env: Env = process.env, overrides: SettingsOverride
       connectionsPerAddress: int(env, 'CONNECTIONS_PER_ADDRESS', 64, 0, 100_000),
       maxConnections: int(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
     },
+    abuse: {
+      codeRequestsPerAddressHour: int(env, 'LIMIT_CODE_REQUESTS_PER_ADDRESS_HOUR', 10, 1, 1_000_000),
+      codesPerNumberDay: int(env, 'LIMIT_CODES_PER_NUMBER_DAY', 10, 1, 1_000_000),
+      codesPerMinute: int(env, 'LIMIT_CODES_PER_MINUTE', 100, 1, 1_000_000),
+      loginAttemptsPerAddressHour: int(env, 'LIMIT_LOGINS_PER_ADDRESS_HOUR', 30, 1, 1_000_000),
+      wrongCodesPerAddressHour: int(env, 'LIMIT_WRONG_CODES_PER_ADDRESS_HOUR', 10, 1, 1_000_000),
+      wrongCodesPerNumberDay: int(env, 'LIMIT_WRONG_CODES_PER_NUMBER_DAY', 30, 1, 1_000_000),
+      feedbackPerAddressHour: int(env, 'LIMIT_FEEDBACK_PER_ADDRESS_HOUR', 10, 1, 1_000_000),
+      simTokensPerAddressHour: int(env, 'LIMIT_SIM_TOKENS_PER_ADDRESS_HOUR', 30, 1, 1_000_000),
+    },
     trustProxy,
     publicDemo: env.PUBLIC_DEMO === '1',
     staticDirs: {
@@ -162,6 +191,7 @@ export function loadSettings(env: Env = process.env, overrides: SettingsOverride
     wechat: { ...base.wechat, ...overrides.wechat },
     staticDirs: { ...base.staticDirs, ...overrides.staticDirs },
     limits: { ...base.limits, ...overrides.limits },
+    abuse: { ...base.abuse, ...overrides.abuse },
   }
 }
 

@@ -4,8 +4,9 @@ import { collections } from './collections'
 import { common } from './common'
 import { contentModule } from './content'
 import { learning } from './learning'
+import { limitsModule } from './limits'
 import { members } from './members'
 import { services } from './services'
 
 /** Every module of the backend, in the order their routes and demo data are set up. */
-export const modules: readonly Module[] = [members, contentModule, collections, common, services, addresses, learning]
+export const modules: readonly Module[] = [limitsModule, members, contentModule, collections, common, services, addresses, learning]

@@ -1,11 +1,12 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError, ok, page } from '../../core/envelope'
 import { issueToken, requireMember, optionalMember } from '../../core/auth'
 import type { Db } from '../../core/db'
 import { isUniqueViolation } from '../../core/engine'
 import type { Deps } from '../../core/module'
 import { optionalText, pageQuery, params, requiredEnum, requiredMobile, requiredText, type Params } from '../../core/validate'
-import { consumeCode, sendCode, SEND_TYPES, type SendType } from './sms-codes'
+import { consumeCode, sendCode, SEND_TYPES, WrongCodeError, type SendType } from './sms-codes'
+import { limit, perAddress, refuseTooMany, type Limit } from '../../core/rate-limit'
 import { communityRecord, loadCheckin, memberRecord, profileRecord, readRegionFilter } from './records'
 import { hasResidentInfo, KEY_COLUMNS, readProfileChanges, type ProfileChanges } from './profile-input'
 import type { Updateable } from 'kysely'
@@ -25,6 +26,53 @@ async function loginRecord(deps: Deps, member: MemberRow) {
 
 const readCode = (p: Params) => requiredText(p, 'code', { label: '验证码', max: 10 })
 
+const HOUR = 3600_000
+const DAY = 24 * HOUR
+
+/** The mobile number a request names (as sent: the readers take it unchanged). */
+const mobileIn = (field: string) => (request: FastifyRequest) => String(params(request)[field] ?? '')
+
+/** The limits of the accounts endpoints beyond the per-address ones on the routes. */
+export interface AccountLimits {
+  codesToNumber: Limit
+  codesInAll: Limit
+  wrongCodesFromAddress: Limit
+  wrongCodesForNumber: (field: string) => Limit
+}
+
+function accountLimits(app: FastifyInstance, deps: Deps): AccountLimits {
+  const a = deps.settings.abuse
+  const wrongForNumber = new Map<string, Limit>()
+  return {
+    codesToNumber: limit(app, 'codes-to-number', a.codesPerNumberDay, DAY, mobileIn('telephone')),
+    codesInAll: limit(app, 'codes-in-all', a.codesPerMinute, 60_000, () => 'all'),
+    wrongCodesFromAddress: limit(app, 'wrong-codes-from-address', a.wrongCodesPerAddressHour, HOUR, (r) => r.ip),
+    wrongCodesForNumber(field) {
+      let found = wrongForNumber.get(field)
+      if (!found) wrongForNumber.set(field, (found = limit(app, 'wrong-codes-for-number', a.wrongCodesPerNumberDay, DAY, mobileIn(field))))
+      return found
+    },
+  }
+}
+
+/**
+ * Checks and spends a code, under the caps on wrong codes per address and per number: once one is
+ * reached no code of that number is even compared, and every wrong one counts against both.
+ */
+async function consumeCodeLimited(request: FastifyRequest, limits: AccountLimits, deps: Deps, username: string, sendType: SendType, code: string) {
+  const forNumber = limits.wrongCodesForNumber('username')
+  if ((await limits.wrongCodesFromAddress.reached(request)) || (await forNumber.reached(request))) refuseTooMany()
+  try {
+    await consumeCode(deps.db, deps.settings, username, sendType, code)
+  } catch (err) {
+    if (err instanceof WrongCodeError) {
+      await limits.wrongCodesFromAddress.hit(request)
+      await forNumber.hit(request)
+    }
+    throw err
+  }
+}
+
 /** An openid with the proof that the caller holds a valid WeChat access token for it. */
 async function verifiedOpenid(app: FastifyInstance, openid: string, accessToken: string): Promise<void> {
   let valid: boolean
@@ -42,7 +90,7 @@ async function verifiedOpenid(app: FastifyInstance, openid: string, accessToken:
  * after the code has been checked. Everything is validated before the code is spent, so a
  * refused payload leaves the code usable.
  */
-async function registerMember(app: FastifyInstance, deps: Deps, p: Params, openid: string | null) {
+async function registerMember(app: FastifyInstance, request: FastifyRequest, limits: AccountLimits, deps: Deps, p: Params, openid: string | null) {
   const { db, settings } = deps
   const username = requiredMobile(p, 'username', '请输入正确的手机号')
   const code = readCode(p)
@@ -61,7 +109,7 @@ async function registerMember(app: FastifyInstance, deps: Deps, p: Params, openi
     const bound = await db.selectFrom('member').select('id').where('wechat_openid', '=', openid).executeTakeFirst()
     if (bound) throw new ApiError('该微信已绑定其他账号')
   }
-  await consumeCode(db, settings, username, 'register', code)
+  await consumeCodeLimited(request, limits, deps, username, 'register', code)
 
   const stamp = new Date(settings.now()).toISOString()
   // The member and its first token together, or neither.
@@ -93,25 +141,34 @@ async function registerMember(app: FastifyInstance, deps: Deps, p: Params, openi
 
 export function memberRoutes(app: FastifyInstance, deps: Deps) {
   const { db, settings } = deps
+  const limits = accountLimits(app, deps)
+  const a = settings.abuse
+  const loginAttempts = { config: { rateLimit: perAddress(a.loginAttemptsPerAddressHour, HOUR, 'login') } }
 
-  app.get('/sso/getAuthCode', async (request) => {
+  // Every code request counts against the address, the refused ones too: they tell registered numbers apart.
+  app.get('/sso/getAuthCode', { config: { rateLimit: perAddress(a.codeRequestsPerAddressHour, HOUR) } }, async (request) => {
     const p = params(request)
     const telephone = requiredMobile(p, 'telephone')
     const sendType: SendType = requiredEnum(p, 'sendType', SEND_TYPES, '验证码类型')
     const registered = (await memberByUsername(db, telephone)) !== undefined
     if (sendType === 'login' && !registered) throw new ApiError('该手机号未注册')
     if (sendType === 'register' && registered) throw new ApiError('该手机号已注册')
+    // Only codes that leave count against the number and the service: a request held back by the
+    // resend interval must not spend the owner's codes of the day.
+    if ((await limits.codesToNumber.reached(request)) || (await limits.codesInAll.reached(request))) refuseTooMany()
     await sendCode(db, settings, app.services.sms, telephone, sendType)
+    await limits.codesToNumber.hit(request)
+    await limits.codesInAll.hit(request)
     return ok(null, '验证码已发送')
   })
 
-  app.post('/sso/login', async (request) => {
+  app.post('/sso/login', loginAttempts, async (request) => {
     const p = params(request)
     const username = requiredMobile(p, 'username')
     const code = readCode(p)
     const member = await memberByUsername(db, username)
     if (!member) throw new ApiError('该手机号未注册')
-    await consumeCode(db, settings, username, 'login', code)
+    await consumeCodeLimited(request, limits, deps, username, 'login', code)
     return ok(await loginRecord(deps, member), '登录成功')
   })
 
@@ -125,19 +182,19 @@ export function memberRoutes(app: FastifyInstance, deps: Deps) {
     return ok(profileRecord(member, await loadCheckin(db, member.id)))
   })
 
-  app.post('/sso/register', async (request) => {
+  app.post('/sso/register', loginAttempts, async (request) => {
     const p = params(request)
-    return ok(await registerMember(app, deps, p, null), '注册成功')
+    return ok(await registerMember(app, request, limits, deps, p, null), '注册成功')
   })
 
-  app.post('/oauth/bindWeChat', async (request) => {
+  app.post('/oauth/bindWeChat', loginAttempts, async (request) => {
     const p = params(request)
     const openid = optionalText(p, 'openid', { label: '微信账号', max: 128 }) || optionalText(p, 'openId', { label: '微信账号', max: 128 })
     if (!openid || !OPENID.test(openid)) throw new ApiError('缺少微信授权信息，请重新微信登录')
-    return ok(await registerMember(app, deps, p, openid), '注册成功')
+    return ok(await registerMember(app, request, limits, deps, p, openid), '注册成功')
   })
 
-  app.get('/oauth/weChatLogin', async (request) => {
+  app.get('/oauth/weChatLogin', loginAttempts, async (request) => {
     const p = params(request)
     const accessToken = optionalText(p, 'token', { label: '微信授权', max: 512 })
     const openid = optionalText(p, 'openId', { label: '微信账号', max: 128 }) || optionalText(p, 'openid', { label: '微信账号', max: 128 })
@@ -175,7 +232,7 @@ export function memberRoutes(app: FastifyInstance, deps: Deps) {
     return ok(page(rows.map(communityRecord), q, Number(total)))
   })
 
-  app.post('/report/save', async (request) => {
+  app.post('/report/save', { config: { rateLimit: perAddress(a.feedbackPerAddressHour, HOUR) } }, async (request) => {
     const p = params(request)
     // blanks are what the user typed, and the page has closed by the time a refusal would come back
     const note = requiredText(p, 'note', { label: '建议内容', max: 600, multiline: true, blanksAllowed: true })

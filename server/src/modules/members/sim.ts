@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, fail } from '../../core/envelope'
 import { randomToken, sha256 } from '../../core/auth'
 import type { Deps } from '../../core/module'
+import { perAddress } from '../../core/rate-limit'
 import { DevSmsSender } from '../../core/sms'
 import { params, requiredMobile, requiredText } from '../../core/validate'
 
@@ -18,7 +19,7 @@ export function simRoutes(app: FastifyInstance, deps: Deps) {
       return ok(rows)
     })
 
-    app.post('/sim/wechat/authorize', async (request) => {
+    app.post('/sim/wechat/authorize', { config: { rateLimit: perAddress(settings.abuse.simTokensPerAddressHour, 3600_000) } }, async (request) => {
       const openid = requiredText(params(request), 'openid', { label: '微信账号', max: 128 })
       const account = await db.selectFrom('sim_wechat_account').select('openid').where('openid', '=', openid).executeTakeFirst()
       if (!account) throw new ApiError('模拟微信账号不存在', 404)

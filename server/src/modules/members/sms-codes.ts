@@ -8,6 +8,9 @@ import type { Settings } from '../../core/settings'
 import type { SmsSender } from '../../core/sms'
 
 export type SendType = 'login' | 'register'
+
+/** A code that was tried and was wrong (as opposed to missing or expired): it counts against the limits. */
+export class WrongCodeError extends ApiError {}
 export const SEND_TYPES = ['login', 'register'] as const
 
 const hashCode = (secret: string, salt: string, telephone: string, sendType: string, code: string) =>
@@ -19,8 +22,20 @@ export async function sendCode(db: Db, settings: Settings, sender: SmsSender, te
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('base64url')
 
+<<<<<<< HEAD
   // The check and the insert happen together, so two simultaneous requests (to any instance) cannot both pass.
   const id = await atomic(db, async (trx) => {
+=======
+  // Rows that can no longer be used nor hold back a resend are dropped.
+  const before = settings.now()
+  await db
+    .deleteFrom('sms_code')
+    .where((eb) => eb.or([eb('expires_at', '<=', before), eb.and([eb('spent', '=', 1), eb('sent_at', '<=', before - resendMs)])]))
+    .execute()
+
+  // The check and the insert happen together, so two simultaneous requests cannot both pass.
+  const id = await db.transaction().execute(async (trx) => {
+>>>>>>> 82d2d9b (Abuse limits in the database through @fastify/rate-limit: code requests per address, codes per number per day and for the whole service per minute, login attempts and wrong codes per address, wrong codes per number per day, feedback notes and simulated WeChat tokens per address; spent and expired codes purged)
     const now = settings.now()
     const last = await trx
       .selectFrom('sms_code')
@@ -91,10 +106,17 @@ export async function consumeCode(db: Db, settings: Settings, telephone: string,
       .where('spent', '=', 0)
       .returning('tries')
       .executeTakeFirst()
+<<<<<<< HEAD
     if (!counted) throw new ApiError('验证码已失效，请重新获取')
     const { tries } = counted
     if (tries >= maxTries) throw new ApiError('验证码错误次数过多，请重新获取')
     throw new ApiError(`验证码错误，还可尝试${maxTries - tries}次`)
+=======
+    // Lost a race with another try on the same code: its update counted instead.
+    if (Number(res.numUpdatedRows) === 0) throw new WrongCodeError('验证码错误')
+    if (tries >= maxTries) throw new WrongCodeError('验证码错误次数过多，请重新获取')
+    throw new WrongCodeError(`验证码错误，还可尝试${maxTries - tries}次`)
+>>>>>>> 82d2d9b (Abuse limits in the database through @fastify/rate-limit: code requests per address, codes per number per day and for the whole service per minute, login attempts and wrong codes per address, wrong codes per number per day, feedback notes and simulated WeChat tokens per address; spent and expired codes purged)
   }
 
   // Conditional update: of two requests with the same code only one wins.

@@ -1,0 +1,118 @@
+// The fault road: every route of the route table, opened while the backend answers each kind of fault.
+// On none may the page throw, go blank, spin for ever or leave the user without a way back.
+// A page joins by being in the route table; a fault joins by being in FAULTS.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { test as base, expect, type Page, type Route } from '@playwright/test'
+import { startServer } from '../../server/src/main.ts'
+import { ROUTES, type RouteDef } from '../../app/src/platform/routes.ts'
+import { LAUNCHED_BEFORE, watchPage } from '../fixtures.ts'
+
+interface Fault {
+  name: string
+  /** answers (or holds) one backend call */
+  answer(route: Route): Promise<void> | void
+}
+
+const json = (body: unknown) => ({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
+
+const FAULTS: readonly Fault[] = [
+  // held until the app's own 60 s time-out, which the page's fake clock runs through
+  { name: 'no reply within the time-out', answer: () => {} },
+  {
+    name: 'HTTP 500 with an HTML body',
+    answer: (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<html><body><h1>500 Internal Server Error</h1></body></html>' }),
+  },
+  { name: 'a body that is not JSON', answer: (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'OK' }) },
+  { name: 'an envelope without data', answer: (route) => route.fulfill(json({ code: 200, message: '操作成功' })) },
+  { name: 'code 401 as text', answer: (route) => route.fulfill(json({ code: '401', message: '未登录', data: null })) },
+]
+
+/** Every call of the app to the backend and the payment service; the app's own files are served as usual. */
+const BACKEND = /\/(lumoraapp|pay)\//
+
+// The faults stand in for every backend reply, so one server per worker serves the built app to all cases.
+const test = base.extend<{ appUrl: string }, { workerServer: { url: string } }>({
+  workerServer: [
+    async ({}, use) => {
+      const dir = mkdtempSync(join(tmpdir(), 'lumora-faults-'))
+      const running = await startServer({ port: 0, host: '127.0.0.1', databasePath: join(dir, 'lumora.db'), quiet: true })
+      await use({ url: running.url })
+      const closing = running.close()
+      running.app.server.closeAllConnections()
+      await closing
+      rmSync(dir, { recursive: true, force: true })
+    },
+    { scope: 'worker' },
+  ],
+  appUrl: async ({ workerServer }, use) => use(workerServer.url),
+})
+
+const topPage = (page: Page) => page.locator('.page-frame.is-active').last()
+
+/** What the user sees is not blank: the top page has text, a picture or a control in view. */
+async function expectSomethingShown(page: Page, where: string) {
+  await expect(page.locator('#splash'), `${where}: the splash screen is gone`).toHaveCount(0)
+  await expect
+    .poll(
+      () =>
+        topPage(page).evaluate((frame) => {
+          const shown = (el: Element) => {
+            const box = el.getBoundingClientRect()
+            return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden'
+          }
+          const text = (frame as HTMLElement).innerText.trim()
+          const things = Array.from(frame.querySelectorAll('img, button, input, video, [role="tab"]')).filter(shown)
+          return text.length > 0 || things.length > 0
+        }),
+      { message: `${where}: the page shows something` },
+    )
+    .toBe(true)
+}
+
+/** No loading indicator is left up: neither a spinner of the page nor a loading toast over it. */
+async function expectNoSpinner(page: Page, where: string) {
+  await expect(page.locator('.van-loading, .van-toast--loading').locator('visible=true'), `${where}: no spinner left`).toHaveCount(0)
+}
+
+/** A tab page has the tab bar; any other page a back control that leads to a page that shows something. */
+async function expectWayBack(page: Page, where: string) {
+  const tabs = page.getByRole('tablist')
+  if (await tabs.isVisible()) return
+  const back = topPage(page).getByRole('button', { name: '返回' }).first()
+  await expect(back, `${where}: a way back`).toBeVisible()
+  await back.click()
+  await page.clock.runFor(2_000)
+  await expectSomethingShown(page, `${where}, after going back`)
+}
+
+async function walk(page: Page, appUrl: string, route: RouteDef) {
+  const where = `${route.path}`
+  // a new document per case, so no state of one case carries into the next
+  await page.goto(`${appUrl}/#/${route.path}`)
+  await expect(topPage(page)).toBeAttached()
+  // every held call reaches the client's 60 s time-out, every toast its end
+  await page.clock.runFor(61_000)
+  await page.clock.runFor(5_000)
+  await expectSomethingShown(page, where)
+  await expectNoSpinner(page, where)
+  await expectWayBack(page, where)
+}
+
+for (const fault of FAULTS) {
+  test.describe(`under ${fault.name}`, () => {
+    for (const route of ROUTES) {
+      test(route.path, async ({ page, appUrl }) => {
+        const verify = await watchPage(page)
+        await page.clock.install()
+        // a member who logged in earlier: the pages that need a login call the backend too
+        await page.addInitScript(() => localStorage.setItem('token', 'token-of-an-earlier-login'))
+        await page.route(BACKEND, (r) => fault.answer(r))
+        await walk(page, appUrl, route)
+        await verify()
+        await page.unrouteAll({ behavior: 'ignoreErrors' })
+      })
+    }
+  })
+}
