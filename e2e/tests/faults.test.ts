@@ -87,10 +87,10 @@ async function expectWayBack(page: Page, where: string) {
   await expectSomethingShown(page, `${where}, after going back`)
 }
 
-async function walk(page: Page, appUrl: string, route: RouteDef) {
-  const where = `${route.path}`
-  // a new document per case, so no state of one case carries into the next
-  await page.goto(`${appUrl}/#/${route.path}`)
+async function walk(page: Page, appUrl: string, route: RouteDef, fault: Fault) {
+  const where = `${route.path} under ${fault.name}`
+  // a new document per case (the query differs), so no state of one case carries into the next
+  await page.goto(`${appUrl}/?case=${encodeURIComponent(fault.name)}#/${route.path}`, { waitUntil: 'domcontentloaded' })
   await expect(topPage(page)).toBeAttached()
   // every held call reaches the client's 60 s time-out, every toast its end
   await page.clock.runFor(61_000)
@@ -100,19 +100,17 @@ async function walk(page: Page, appUrl: string, route: RouteDef) {
   await expectWayBack(page, where)
 }
 
-for (const fault of FAULTS) {
-  test.describe(`under ${fault.name}`, () => {
-    for (const route of ROUTES) {
-      test(route.path, async ({ page, appUrl }) => {
-        const verify = await watchPage(page)
-        await page.clock.install()
-        // a member who logged in earlier: the pages that need a login call the backend too
-        await page.addInitScript(() => localStorage.setItem('token', 'token-of-an-earlier-login'))
-        await page.route(BACKEND, (r) => fault.answer(r))
-        await walk(page, appUrl, route)
-        await verify()
-        await page.unrouteAll({ behavior: 'ignoreErrors' })
-      })
-    }
+// One test per route, so a page that fails is named; within it every fault in turn.
+for (const route of ROUTES) {
+  test(route.path, async ({ page, appUrl }) => {
+    const verify = await watchPage(page)
+    await page.clock.install()
+    // a member who logged in earlier: the pages that need a login call the backend too
+    await page.addInitScript(() => localStorage.setItem('token', 'token-of-an-earlier-login'))
+    let fault = FAULTS[0]
+    await page.route(BACKEND, (r) => fault.answer(r))
+    for (fault of FAULTS) await walk(page, appUrl, route, fault)
+    await verify()
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
   })
 }
