@@ -3,7 +3,7 @@ import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './core/app'
 import { watchDatabaseFile, type DatabaseFileWatch } from './core/db-file'
-import { databaseTarget, describeTarget, migrateAndSeed, openDb } from './core/db'
+import { databaseTarget, describeTarget, migrateAndSeed, openDb, type Db } from './core/db'
 import type { Module } from './core/module'
 import { checkSimulatorExposure, loadSettings, type SettingsOverrides } from './core/settings'
 import { DevSmsSender, smsSenderFor } from './core/sms'
@@ -46,6 +46,17 @@ export function demoAccountsText(): string {
   return ['演示账号（短信验证码登录；验证码打印在本日志中："SMS 138****0001 <验证码>"，手机号中间四位隐去）：', ...lines, '模拟微信账号（演示模式）：', ...wechat].join('\n')
 }
 
+/**
+ * A database that holds tables but none of our migrations belongs to something else: neither
+ * migrate nor seed it.
+ */
+async function refuseForeignDatabase(db: Db, where: string) {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true })
+  if (tables.length > 0 && !tables.some((t) => t.name === 'kysely_migration')) {
+    throw new Error(`不是 Lumora 的数据库（其中已有别的数据表）：${where}`)
+  }
+}
+
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const overrides: SettingsOverrides = { ...options.settings }
   if (options.port !== undefined) overrides.port = options.port
@@ -65,6 +76,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let watch: DatabaseFileWatch | undefined
   try {
     const served = options.modules ?? modules
+    await refuseForeignDatabase(db, describeTarget(target))
     const { seeded } = await migrateAndSeed({ db, settings }, served)
     const sms = quiet && settings.sms.sender === 'dev' ? new DevSmsSender(() => {}) : smsSenderFor(settings)
     let running: RunningServer | undefined

@@ -13,6 +13,10 @@ const MEMBER = '13800000001'
 
 const together = <T>(n: number, fn: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => fn(i)))
 
+/** A POST from the i-th of many clients, so the per-address abuse limits stay out of the way. */
+const postFrom = async (i: number, path: string, body: object) =>
+  (await s.app.inject({ method: 'POST', url: `/lumoraapp${path}`, payload: body, remoteAddress: `10.0.${i >> 8}.${i & 255}` })).json()
+
 describe('at the same moment', () => {
   it('ten code requests for one number send one code', async () => {
     const replies = await together(10, () => s.get('/sso/getAuthCode', { telephone: MEMBER, sendType: 'login' }))
@@ -23,7 +27,7 @@ describe('at the same moment', () => {
 
   it('twenty wrong codes each cost one try, and the code is spent after five', async () => {
     const code = await s.codeFor(MEMBER, 'login')
-    const replies = await together(20, () => s.post('/sso/login', { username: MEMBER, code: wrongCode(code) }))
+    const replies = await together(20, (i) => postFrom(i, '/sso/login', { username: MEMBER, code: wrongCode(code) }))
     const messages = replies.map((r) => r.message)
     expect(messages.filter((m) => m.startsWith('验证码错误，还可尝试')).sort()).toEqual(
       ['验证码错误，还可尝试1次', '验证码错误，还可尝试2次', '验证码错误，还可尝试3次', '验证码错误，还可尝试4次'],
@@ -37,7 +41,7 @@ describe('at the same moment', () => {
 
   it('fifty registrations of one number create one member', async () => {
     const code = await s.codeFor(NEW_NUMBER, 'register')
-    const replies = await together(50, () => s.post('/sso/register', { code, username: NEW_NUMBER }))
+    const replies = await together(50, (i) => postFrom(i, '/sso/register', { code, username: NEW_NUMBER }))
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
     expect(replies.filter((r) => r.code !== 200).every((r) => r.code === 400 && typeof r.message === 'string')).toBe(true)
     expect(await s.db.selectFrom('member').select('id').where('username', '=', NEW_NUMBER).execute()).toHaveLength(1)

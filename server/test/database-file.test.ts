@@ -58,3 +58,15 @@ it('closes itself by default', async () => {
   await running.app.inject({ method: 'GET', url: '/lumoraapp/sso/info' })
   await expect.poll(() => running!.app.server.listening, { timeout: 5000 }).toBe(false)
 })
+
+it('refuses to migrate or seed a database of something else', async () => {
+  const Database = (await import('better-sqlite3')).default
+  const file = path.join(dir, 'other.db')
+  const other = new Database(file)
+  other.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)')
+  other.close()
+  await expect(startServer({ port: 0, databasePath: file, quiet: true, env: { SMS_CODE_SECRET: 't' } })).rejects.toThrow(/不是 Lumora 的数据库/)
+  const check = new Database(file, { readonly: true })
+  expect(check.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all()).toEqual([{ name: 'notes' }])
+  check.close()
+})

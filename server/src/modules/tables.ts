@@ -5,11 +5,13 @@ import type { CollectionsTables } from './collections/tables'
 import type { CommonTables } from './common/tables'
 import type { ContentDb } from './content/schema'
 import type { LearningTables } from './learning/tables'
+import type { LimitsTables } from './limits/tables'
 import type { MembersTables } from './members/tables'
 import type { ServicesDb } from './services/tables'
 
 export interface Database
-  extends MembersTables,
+  extends LimitsTables,
+    MembersTables,
     ContentDb,
     CollectionsTables,
     CommonTables,

@@ -22,10 +22,6 @@ export async function sendCode(db: Db, settings: Settings, sender: SmsSender, te
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('base64url')
 
-<<<<<<< HEAD
-  // The check and the insert happen together, so two simultaneous requests (to any instance) cannot both pass.
-  const id = await atomic(db, async (trx) => {
-=======
   // Rows that can no longer be used nor hold back a resend are dropped.
   const before = settings.now()
   await db
@@ -33,9 +29,8 @@ export async function sendCode(db: Db, settings: Settings, sender: SmsSender, te
     .where((eb) => eb.or([eb('expires_at', '<=', before), eb.and([eb('spent', '=', 1), eb('sent_at', '<=', before - resendMs)])]))
     .execute()
 
-  // The check and the insert happen together, so two simultaneous requests cannot both pass.
-  const id = await db.transaction().execute(async (trx) => {
->>>>>>> 82d2d9b (Abuse limits in the database through @fastify/rate-limit: code requests per address, codes per number per day and for the whole service per minute, login attempts and wrong codes per address, wrong codes per number per day, feedback notes and simulated WeChat tokens per address; spent and expired codes purged)
+  // The check and the insert happen together, so two simultaneous requests (to any instance) cannot both pass.
+  const id = await atomic(db, async (trx) => {
     const now = settings.now()
     const last = await trx
       .selectFrom('sms_code')
@@ -106,17 +101,11 @@ export async function consumeCode(db: Db, settings: Settings, telephone: string,
       .where('spent', '=', 0)
       .returning('tries')
       .executeTakeFirst()
-<<<<<<< HEAD
-    if (!counted) throw new ApiError('验证码已失效，请重新获取')
+    // the code was spent meanwhile by another try; this one was wrong all the same
+    if (!counted) throw new WrongCodeError('验证码已失效，请重新获取')
     const { tries } = counted
-    if (tries >= maxTries) throw new ApiError('验证码错误次数过多，请重新获取')
-    throw new ApiError(`验证码错误，还可尝试${maxTries - tries}次`)
-=======
-    // Lost a race with another try on the same code: its update counted instead.
-    if (Number(res.numUpdatedRows) === 0) throw new WrongCodeError('验证码错误')
     if (tries >= maxTries) throw new WrongCodeError('验证码错误次数过多，请重新获取')
     throw new WrongCodeError(`验证码错误，还可尝试${maxTries - tries}次`)
->>>>>>> 82d2d9b (Abuse limits in the database through @fastify/rate-limit: code requests per address, codes per number per day and for the whole service per minute, login attempts and wrong codes per address, wrong codes per number per day, feedback notes and simulated WeChat tokens per address; spent and expired codes purged)
   }
 
   // Conditional update: of two requests with the same code only one wins.
