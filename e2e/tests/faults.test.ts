@@ -90,8 +90,8 @@ async function expectWayBack(page: Page, where: string) {
 async function walk(page: Page, appUrl: string, route: RouteDef, fault: Fault) {
   const where = `${route.path} under ${fault.name}`
   // a new document per case (the query differs), so no state of one case carries into the next
-  await page.goto(`${appUrl}/?case=${encodeURIComponent(fault.name)}#/${route.path}`, { waitUntil: 'domcontentloaded' })
-  await expect(topPage(page)).toBeAttached()
+  await page.goto(`${appUrl}/?case=${FAULTS.indexOf(fault)}#/${route.path}`, { waitUntil: 'domcontentloaded' })
+  await expect(topPage(page), where).toBeAttached()
   // every held call reaches the client's 60 s time-out, every toast its end
   await page.clock.runFor(61_000)
   await page.clock.runFor(5_000)
@@ -105,11 +105,14 @@ for (const route of ROUTES) {
   test(route.path, async ({ page, appUrl }) => {
     const verify = await watchPage(page)
     await page.clock.install()
-    // a member who logged in earlier: the pages that need a login call the backend too
-    await page.addInitScript(() => localStorage.setItem('token', 'token-of-an-earlier-login'))
+    // a phone that launched the app before, with a member who logged in then: the pages that need a
+    // login call the backend too
+    await page.addInitScript((presets) => {
+      for (const [key, value] of Object.entries(presets)) localStorage.setItem(key, value)
+    }, { ...LAUNCHED_BEFORE, token: 'token-of-an-earlier-login' })
     let fault = FAULTS[0]
     await page.route(BACKEND, (r) => fault.answer(r))
-    for (fault of FAULTS) await walk(page, appUrl, route, fault)
+    for (fault of FAULTS) await test.step(`under ${fault.name}`, () => walk(page, appUrl, route, fault))
     await verify()
     await page.unrouteAll({ behavior: 'ignoreErrors' })
   })
