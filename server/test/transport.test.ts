@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { checkSimulatorExposure, testSettings } from '../src/core/settings'
 import { startServer, type RunningServer } from '../src/main'
-import { testServer } from './helpers'
+import { testServer, type TestServer } from './helpers'
 
 /** Sends raw bytes on a new connection and resolves with everything the server wrote before it closed. */
 function rawExchange(port: number, bytes: string): Promise<string> {
@@ -103,20 +103,28 @@ describe('over a real socket', () => {
 })
 
 describe('in process', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await testServer()
+  })
+  afterAll(() => s.close())
+
   it('refuses a body over the limit with the envelope', async () => {
-    const s = await testServer({ settings: { limits: { bodyLimit: 2048 } } })
-    const res = await s.app.inject({ method: 'POST', url: '/lumoraapp/report/save', payload: { note: 'x'.repeat(3000) } })
+    const res = await s.app.inject({ method: 'POST', url: '/lumoraapp/report/save', payload: { note: 'x'.repeat(s.settings.limits.bodyLimit) } })
     expect(res.statusCode).toBe(413)
     expect(res.json()).toEqual({ code: 413, data: null, message: '请求内容过大' })
-    await s.close()
   })
 
   it('API replies carry the security headers too', async () => {
-    const s = await testServer()
     const res = await s.app.inject({ method: 'GET', url: '/lumoraapp/sso/info' })
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
-    await s.close()
+  })
+
+  it('/sim/sms/last refuses a request that came through a proxy', async () => {
+    await s.codeFor('13800000001', 'login')
+    const res = await s.app.inject({ method: 'GET', url: '/sim/sms/last?telephone=13800000001', headers: { 'x-forwarded-for': '203.0.113.9' }, remoteAddress: '127.0.0.1' })
+    expect(res.json()).toMatchObject({ code: 403 })
   })
 })
 
@@ -151,13 +159,5 @@ describe('the simulators stay off the public', () => {
 
   it('the server refuses to start on 0.0.0.0 with the simulators on', async () => {
     await expect(startServer({ port: 0, host: '0.0.0.0', databasePath: ':memory:', quiet: true, env: {} })).rejects.toThrow(/PUBLIC_DEMO/)
-  })
-
-  it('/sim/sms/last refuses a request that came through a proxy', async () => {
-    const s = await testServer()
-    await s.codeFor('13800000001', 'login')
-    const res = await s.app.inject({ method: 'GET', url: '/sim/sms/last?telephone=13800000001', headers: { 'x-forwarded-for': '203.0.113.9' }, remoteAddress: '127.0.0.1' })
-    expect(res.json()).toMatchObject({ code: 403 })
-    await s.close()
   })
 })
