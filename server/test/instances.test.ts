@@ -33,6 +33,10 @@ function startInstance(databaseUrl: string): Promise<Instance> {
       // every instance must hash codes with the same key
       SMS_CODE_SECRET: 'instances-test-secret',
       LOG_LEVEL: 'warn',
+      // every request of the test comes from this one machine: the per-address limits stand aside
+      LIMIT_LOGINS_PER_ADDRESS_HOUR: '100000',
+      LIMIT_WRONG_CODES_PER_ADDRESS_HOUR: '100000',
+      LIMIT_CODE_REQUESTS_PER_ADDRESS_HOUR: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
