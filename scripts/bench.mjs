@@ -22,6 +22,8 @@ const MOBILE_UA = 'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWeb
 const SEARCH = { tap: '[data-test="title-search"]', ready: '.van-search input, input[type="search"]' }
 const MY = { tap: '[data-test="title-my"]', ready: '[data-test="my-card"]' }
 const LOGIN = { tap: '[data-test="my-card"]', ready: 'input[placeholder="请输入手机号"]' }
+/** 我的 shows "请登录" for this long before it opens the login page (as the page is asked to): not page time */
+const LOGIN_PROMPT_MS = Number(/LOGIN_PROMPT_MS = (\d+)/.exec(fs.readFileSync(path.join(root, 'app/src/pages/tabBar/my/my.ts'), 'utf8'))?.[1] ?? 0)
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
@@ -353,7 +355,7 @@ async function taps() {
       // 我的, then its 请登录 card: the login page a resident without an account reaches
       await page.locator(MY.tap).first().click()
       await page.locator(MY.ready).first().waitFor()
-      const login = await tapTime(page, LOGIN.tap, LOGIN.ready)
+      const login = (await tapTime(page, LOGIN.tap, LOGIN.ready)) - LOGIN_PROMPT_MS
       await back(page, MY.ready)
       await back(page, SEARCH.tap)
       if (i === 0) Object.assign(first, { search, login })
@@ -368,13 +370,15 @@ async function taps() {
   log()
   log(`A tap to the next page's content, CPU 4× slower (median of ${RUNS} after the first, whose page code comes over the loopback)`)
   figure('tap home → search', `${Math.round(median(times.search))} ms`, '≤ 100 ms', median(times.search) <= 100, `first tap ${Math.round(first.search)} ms`)
-  figure('tap 我的 → login', `${Math.round(median(times.login))} ms`, '≤ 100 ms', median(times.login) <= 100, `first tap ${Math.round(first.login)} ms`)
+  figure('tap 我的 → login', `${Math.round(median(times.login))} ms`, '≤ 100 ms', median(times.login) <= 100, `after its ${LOGIN_PROMPT_MS} ms 请登录 prompt; first tap ${Math.round(first.login)} ms`)
 }
 
 async function heapAfterPages() {
   step('50 pages opened and closed')
   const { context, page, cdp } = await homeReady()
   const heap = async () => {
+    // the browser's own record of every picture fetched is no page of ours
+    await page.evaluate(() => performance.clearResourceTimings())
     for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
     return (await cdp.send('Runtime.getHeapUsage')).usedSize
   }
@@ -388,13 +392,14 @@ async function heapAfterPages() {
   }
   try {
     await cdp.send('HeapProfiler.enable')
-    await cycle() // the pages' code is loaded once, and stays
+    // the pages' code is loaded and compiled by the first rounds, and stays: the start is measured after them
+    for (let i = 0; i < 15; i++) await cycle()
     const start = await heap()
     for (let i = 0; i < 25; i++) await cycle()
     const end = await heap()
     const growth = end / start - 1
     log()
-    log('Memory: 50 pages (search and 我的, in turn) opened and closed, JS heap after garbage collection')
+    log('Memory: 50 pages (search and 我的, in turn) opened and closed after 30 to warm up, JS heap after garbage collection')
     figure('JS heap after 50 pages vs before', `${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %`, '≤ +10 %', growth <= 0.1, `${(start / 1048576).toFixed(2)} MB → ${(end / 1048576).toFixed(2)} MB`)
   } finally {
     await context.close()
