@@ -52,7 +52,7 @@ describe('the icon sheet', () => {
   it('draws an icon as a mask in the current colour, escaped for a CSS url', () => {
     expect(iconBox()).toContain('background-color:currentColor')
     const rule = iconRule('star', '<svg xmlns="http://www.w3.org/2000/svg"><path d="m1 1z" fill="#000"/></svg>')
-    expect(rule).toMatch(/^\.van-icon-star:before\{content:""/)
+    expect(rule).toMatch(/^\.van-icon\.van-icon-star:before\{content:""/)
     expect(rule).toContain(`mask-image:url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg'%3E%3Cpath d='m1 1z' fill='%23000'/%3E%3C/svg%3E")`)
   })
 

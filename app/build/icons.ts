@@ -122,7 +122,9 @@ export function iconBox(): string {
 
 export function iconRule(name: string, svg: string): string {
   const url = svgUrl(svg)
-  return `.van-icon-${name}:before{content:"";-webkit-mask-image:${url};mask-image:${url}}\n`
+  // one class more than the box's rule, whose `mask` shorthand would otherwise reset the image when
+  // a lazily loaded page's sheet puts this rule before the box's
+  return `.van-icon.van-icon-${name}:before{content:"";-webkit-mask-image:${url};mask-image:${url}}\n`
 }
 
 const isVantIconSheet = (id: string) => /[\\/]vant[\\/](?:es|lib)[\\/]icon[\\/]index\.css$/.test(id)

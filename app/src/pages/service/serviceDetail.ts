@@ -79,6 +79,8 @@ export class ServiceDetailPage {
   record: ServiceRecord | null = null
   /** the record was refused: the reason shown instead of the page */
   failure = ''
+  /** no usable reply came: a retry is offered instead of a blank page */
+  failed = false
   prodSpecDetail = ''
   lowPrice: number | null = null
   saleRows: PrptyRow[] = []
@@ -103,7 +105,13 @@ export class ServiceDetailPage {
 
   async getRecord(): Promise<void> {
     const { api } = this.ctx
-    const res = await api.request<Envelope<ServiceRecord>>('appProdSpecGetProdSpecById', { prodSpecId: this.id })
+    this.failed = false
+    const res = await api.tryRequest<Envelope<ServiceRecord>>('appProdSpecGetProdSpecById', { prodSpecId: this.id })
+    // the client has told the user about the network; the loading notice ends by its own time
+    if (res === undefined) {
+      this.failed = true
+      return
+    }
     const record = res?.data
     if (res?.code != 200 || !record || typeof record !== 'object') {
       api.hideToast()
@@ -123,6 +131,12 @@ export class ServiceDetailPage {
     this.record = record
     this.updateAvailability(null)
     api.hideToast()
+  }
+
+  reload(): void {
+    this.ctx.api.msg(LOADING_TEXT, { duration: 3000 })
+    this.getRecord()
+    if (!this.prodSpecDetail) this.getDetail()
   }
 
   async getDetail(): Promise<void> {

@@ -23,6 +23,8 @@ export class SelectAddrPage {
   chosenIndex = 0
   loading = false
   loaded = false
+  /** no usable reply came */
+  failed = false
   params = ''
   product = ''
 
@@ -37,9 +39,13 @@ export class SelectAddrPage {
   async getList(): Promise<void> {
     const { api } = this.ctx
     this.loading = true
+    this.failed = false
     const res = await api.tryRequest<Envelope<StoreRecord[]>>('appProdSpecGetProdSite', parseRecord(this.params) ?? {})
     this.loading = false
-    if (res === undefined) return
+    if (res === undefined) {
+      this.failed = true
+      return
+    }
     if (res.code != 200) return api.msg(res.message)
     this.list = Array.isArray(res.data) ? res.data.filter((s) => s !== null && typeof s === 'object') : []
     this.loaded = true

@@ -163,6 +163,7 @@ describe('time slot page', () => {
     await flush()
     expect(t.platform.lastToast()?.title).toBe('库存不足')
     expect(t.page.stockArray).toHaveLength(days)
+    expect(t.page.noStock).toBe(days === 0)
     expect(t.page.current).toBe(current)
     t.page.openSlots()
     expect(t.page.freeSlots).toEqual([])

@@ -54,6 +54,10 @@ export class SelectTimePage {
   stockId: string | number = ''
   showSlots = false
   loading = false
+  /** no usable reply came */
+  failed = false
+  /** the reply said there is no day to offer */
+  noStock = false
   private options: QueryOptions = {}
   private doorParams: DoorStockParams | null = null
 
@@ -77,6 +81,7 @@ export class SelectTimePage {
     const { api } = this.ctx
     let res: Envelope<{ stockArray?: StockDay[] }> | undefined
     this.loading = true
+    this.failed = false
     if (this.atHome) {
       const params = parseRecord<Partial<SpecParams>>(this.options.params) ?? {}
       const region = readStoredRegion(this.address)
@@ -94,10 +99,16 @@ export class SelectTimePage {
       res = await api.tryRequest('appProdSpecGetServerStock', { prodId, skuInstId, siteId })
     }
     this.loading = false
-    if (res === undefined) return
+    if (res === undefined) {
+      this.failed = true
+      return
+    }
     if (res.code != 200) return api.msg(res.message)
     const days = records<StockDay>(res.data?.stockArray)
-    if (!days.length) return api.msg(NO_STOCK_TEXT)
+    if (!days.length) {
+      this.noStock = true
+      return api.msg(NO_STOCK_TEXT)
+    }
     this.stockArray = days
     this.current = days.findIndex((d) => hasStock(d.stock))
     if (this.current < 0) api.msg(NO_STOCK_TEXT)

@@ -90,4 +90,16 @@ describe('service tab: the catalogue', () => {
     expect(t.platform.navCalls).toContainEqual({ op: 'open', url: '/pages/service/index?id=7' })
     wrapper.unmount()
   })
+
+  it('offers a retry when the first page gets no reply, and the retry loads from page 1', async () => {
+    const t = setup('01')
+    t.backend.fail('appProdSpecList')
+    t.tab.onLoad()
+    await flush()
+    expect(t.tab.serviceList.failed).toBe(true)
+    t.backend.on('appProdSpecList', page(items(1, 2)))
+    await t.tab.serviceList.reset()
+    expect(t.tab.serviceList.failed).toBe(false)
+    expect(t.tab.serviceList.items).toHaveLength(2)
+  })
 })

@@ -27,6 +27,8 @@ export class ChangeAdrPage {
   list: AddressRecord[] = []
   /** the first reply is in */
   loaded = false
+  /** no usable reply came before the list was ever loaded */
+  failed = false
   params = ''
   product = ''
 
@@ -48,6 +50,7 @@ export class ChangeAdrPage {
 
   async getList(): Promise<void> {
     const res = await this.ctx.api.tryRequest<Envelope<AddressRecord[]>>('addrList')
+    this.failed = res === undefined && !this.loaded
     if (res === undefined) return
     if (res.code == 200) {
       this.list = Array.isArray(res.data) ? res.data.filter((a) => a !== null && typeof a === 'object') : []
