@@ -1,0 +1,1 @@
+export const view = '<van-icon name="gift-o" />'
