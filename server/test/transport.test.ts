@@ -5,6 +5,7 @@ import net from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { writeClientError } from '../src/core/app'
 import { checkSimulatorExposure, testSettings } from '../src/core/settings'
 import { startServer, type RunningServer } from '../src/main'
 import { testServer, type TestServer } from './helpers'
@@ -59,6 +60,15 @@ describe('over a real socket', () => {
     expect(raw).not.toContain('%ff')
   })
 
+  it('answers a request that announces a body over the limit at once, without reading it', async () => {
+    const raw = await rawExchange(
+      port,
+      `POST /lumoraapp/report/save HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 900000\r\nConnection: close\r\n\r\n{"no`,
+    )
+    expect(raw).toMatch(/^HTTP\/1.1 413 /)
+    expect(bodyOf(raw)).toEqual({ code: 413, data: null, message: '请求内容过大' })
+  })
+
   it('closes a connection beyond the cap for one address at once, and takes new ones when others close', async () => {
     const open = (): Promise<net.Socket> =>
       new Promise((resolve) => {
@@ -99,6 +109,19 @@ describe('over a real socket', () => {
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
     expect(res.headers.get('referrer-policy')).toBe('no-referrer')
     expect(res.headers.get('permissions-policy')).toMatch(/(^|, )geolocation=\(self\)/)
+  })
+})
+
+describe('a request over its time-out', () => {
+  it('gets the 408 envelope and its connection closed', () => {
+    const written: string[] = []
+    let destroyed = false
+    const socket = { destroyed: false, writable: true, write: (s: string) => written.push(s), destroy: () => (destroyed = true) }
+    const error = Object.assign(new Error('timeout'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' })
+    writeClientError.call(undefined as never, error, socket as never)
+    expect(written[0]).toMatch(/^HTTP\/1.1 408 Request Timeout\r\n/)
+    expect(bodyOf(written[0])).toEqual({ code: 408, data: null, message: '请求超时' })
+    expect(destroyed).toBe(true)
   })
 })
 

@@ -96,7 +96,7 @@ const CLIENT_ERRORS: Record<string, [number, string, string]> = {
 }
 
 /** A request Node could not parse, or one over its time-out: the envelope, then the connection closes. */
-function writeClientError(this: FastifyInstance, error: Error & { code?: string }, socket: Socket) {
+export function writeClientError(this: FastifyInstance, error: Error & { code?: string }, socket: Socket) {
   if (error.code === 'ECONNRESET' || socket.destroyed) return
   const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request', '请求格式不正确']
   if (socket.writable) {
