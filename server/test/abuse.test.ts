@@ -64,6 +64,16 @@ describe('SMS codes', () => {
     expect((await from('198.51.100.1').codeRequest(MEMBER, 'login')).code).toBe(200)
   })
 
+  it('one address spends only a part of a number’s codes of the day, so it cannot lock the owner out alone', async () => {
+    const attacker = from('203.0.113.66')
+    for (let i = 0; i < LIMITS.codesPerNumberAddressDay; i++) {
+      expect((await attacker.codeRequest(MEMBER, 'login')).code).toBe(200)
+      s.advance(61_000)
+    }
+    expect(await attacker.codeRequest(MEMBER, 'login')).toEqual(tooMany)
+    expect((await from('198.51.100.7').codeRequest(MEMBER, 'login')).code).toBe(200)
+  })
+
   it('a request held back by the resend interval does not spend the number’s codes of the day', async () => {
     const client = from('203.0.113.1')
     expect((await client.codeRequest(MEMBER, 'login')).code).toBe(200)
@@ -133,6 +143,23 @@ describe('wrong codes', () => {
     s.advance(DAY)
     code = await codeFor(victim, 98)
     expect((await register(from('198.51.100.1'), victim, code)).code).toBe(200)
+  })
+
+  it('one address spends only a part of a number’s wrong codes of the day', async () => {
+    const victim = number(8)
+    const attacker = from('203.0.113.66')
+    let code = ''
+    for (let i = 0; i < LIMITS.wrongCodesPerNumberAddressDay; i++) {
+      if (i % 5 === 0) {
+        s.advance(HOUR) // past the attacker's hourly cap, and past the resend interval
+        code = await codeFor(victim, i)
+      }
+      expect((await register(attacker, victim, wrongCode(code))).message).toMatch(/^验证码错误/)
+    }
+    s.advance(HOUR)
+    code = await codeFor(victim, 50)
+    expect(await register(attacker, victim, wrongCode(code))).toEqual(tooMany)
+    expect((await register(from('198.51.100.7'), victim, code)).code).toBe(200)
   })
 
   it('a right code does not count', async () => {

@@ -37,6 +37,8 @@ function startInstance(databaseUrl: string): Promise<Instance> {
       LIMIT_LOGINS_PER_ADDRESS_HOUR: '100000',
       LIMIT_WRONG_CODES_PER_ADDRESS_HOUR: '100000',
       LIMIT_CODE_REQUESTS_PER_ADDRESS_HOUR: '100000',
+      LIMIT_CODES_PER_NUMBER_ADDRESS_DAY: '100000',
+      LIMIT_WRONG_CODES_PER_NUMBER_ADDRESS_DAY: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -62,6 +62,8 @@ export interface Settings {
     codeRequestsPerAddressHour: number
     /** codes sent to one number per day */
     codesPerNumberDay: number
+    /** codes sent to one number on the requests of one address per day */
+    codesPerNumberAddressDay: number
     /** codes sent by the whole service per minute: the ceiling on what the SMS gateway costs */
     codesPerMinute: number
     /** login and registration attempts (login, register, bindWeChat, weChatLogin) per address per hour */
@@ -70,6 +72,8 @@ export interface Settings {
     wrongCodesPerAddressHour: number
     /** wrong codes for one number per day */
     wrongCodesPerNumberDay: number
+    /** wrong codes for one number from one address per day */
+    wrongCodesPerNumberAddressDay: number
     /** feedback notes per address per hour */
     feedbackPerAddressHour: number
     /** simulated WeChat access tokens per address per hour */
@@ -169,10 +173,12 @@ export function loadSettings(env: Env = process.env, overrides: SettingsOverride
     abuse: {
       codeRequestsPerAddressHour: int(env, 'LIMIT_CODE_REQUESTS_PER_ADDRESS_HOUR', 10, 1, 1_000_000),
       codesPerNumberDay: int(env, 'LIMIT_CODES_PER_NUMBER_DAY', 10, 1, 1_000_000),
+      codesPerNumberAddressDay: int(env, 'LIMIT_CODES_PER_NUMBER_ADDRESS_DAY', 4, 1, 1_000_000),
       codesPerMinute: int(env, 'LIMIT_CODES_PER_MINUTE', 100, 1, 1_000_000),
       loginAttemptsPerAddressHour: int(env, 'LIMIT_LOGINS_PER_ADDRESS_HOUR', 30, 1, 1_000_000),
       wrongCodesPerAddressHour: int(env, 'LIMIT_WRONG_CODES_PER_ADDRESS_HOUR', 10, 1, 1_000_000),
       wrongCodesPerNumberDay: int(env, 'LIMIT_WRONG_CODES_PER_NUMBER_DAY', 30, 1, 1_000_000),
+      wrongCodesPerNumberAddressDay: int(env, 'LIMIT_WRONG_CODES_PER_NUMBER_ADDRESS_DAY', 10, 1, 1_000_000),
       feedbackPerAddressHour: int(env, 'LIMIT_FEEDBACK_PER_ADDRESS_HOUR', 10, 1, 1_000_000),
       simTokensPerAddressHour: int(env, 'LIMIT_SIM_TOKENS_PER_ADDRESS_HOUR', 30, 1, 1_000_000),
     },

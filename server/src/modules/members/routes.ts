@@ -32,43 +32,54 @@ const DAY = 24 * HOUR
 /** The mobile number a request names (as sent: the readers take it unchanged). */
 const mobileIn = (field: string) => (request: FastifyRequest) => String(params(request)[field] ?? '')
 
-/** The limits of the accounts endpoints beyond the per-address ones on the routes. */
-export interface AccountLimits {
-  codesToNumber: Limit
-  codesInAll: Limit
-  wrongCodesFromAddress: Limit
-  wrongCodesForNumber: (field: string) => Limit
+/**
+ * The limits of the accounts endpoints beyond the per-address ones on the routes. A number's daily
+ * caps could themselves lock its owner out; the caps per address and number keep one client from
+ * spending more than a part of them.
+ */
+interface AccountLimits {
+  /** checked before a code is sent, counted once it has left */
+  codes: Limit[]
+  /** checked before a code is compared, counted when it was wrong */
+  wrongCodes: Limit[]
 }
 
 function accountLimits(app: FastifyInstance, deps: Deps): AccountLimits {
   const a = deps.settings.abuse
-  const wrongForNumber = new Map<string, Limit>()
+  const to = mobileIn('telephone')
+  const of = mobileIn('username')
   return {
-    codesToNumber: limit(app, 'codes-to-number', a.codesPerNumberDay, DAY, mobileIn('telephone')),
-    codesInAll: limit(app, 'codes-in-all', a.codesPerMinute, 60_000, () => 'all'),
-    wrongCodesFromAddress: limit(app, 'wrong-codes-from-address', a.wrongCodesPerAddressHour, HOUR, (r) => r.ip),
-    wrongCodesForNumber(field) {
-      let found = wrongForNumber.get(field)
-      if (!found) wrongForNumber.set(field, (found = limit(app, 'wrong-codes-for-number', a.wrongCodesPerNumberDay, DAY, mobileIn(field))))
-      return found
-    },
+    codes: [
+      limit(app, 'codes-to-number', a.codesPerNumberDay, DAY, to),
+      limit(app, 'codes-to-number-from-address', a.codesPerNumberAddressDay, DAY, (r) => `${r.ip}|${to(r)}`),
+      limit(app, 'codes-in-all', a.codesPerMinute, 60_000, () => 'all'),
+    ],
+    wrongCodes: [
+      limit(app, 'wrong-codes-from-address', a.wrongCodesPerAddressHour, HOUR, (r) => r.ip),
+      limit(app, 'wrong-codes-for-number', a.wrongCodesPerNumberDay, DAY, of),
+      limit(app, 'wrong-codes-for-number-from-address', a.wrongCodesPerNumberAddressDay, DAY, (r) => `${r.ip}|${of(r)}`),
+    ],
   }
 }
 
+async function refuseWhenReached(request: FastifyRequest, limits: Limit[]) {
+  for (const l of limits) if (await l.reached(request)) refuseTooMany()
+}
+
+async function count(request: FastifyRequest, limits: Limit[]) {
+  for (const l of limits) await l.hit(request)
+}
+
 /**
- * Checks and spends a code, under the caps on wrong codes per address and per number: once one is
- * reached no code of that number is even compared, and every wrong one counts against both.
+ * Checks and spends a code under the caps on wrong codes: once one is reached no code of that
+ * number is even compared, and every wrong one counts against all of them.
  */
 async function consumeCodeLimited(request: FastifyRequest, limits: AccountLimits, deps: Deps, username: string, sendType: SendType, code: string) {
-  const forNumber = limits.wrongCodesForNumber('username')
-  if ((await limits.wrongCodesFromAddress.reached(request)) || (await forNumber.reached(request))) refuseTooMany()
+  await refuseWhenReached(request, limits.wrongCodes)
   try {
     await consumeCode(deps.db, deps.settings, username, sendType, code)
   } catch (err) {
-    if (err instanceof WrongCodeError) {
-      await limits.wrongCodesFromAddress.hit(request)
-      await forNumber.hit(request)
-    }
+    if (err instanceof WrongCodeError) await count(request, limits.wrongCodes)
     throw err
   }
 }
@@ -155,10 +166,9 @@ export function memberRoutes(app: FastifyInstance, deps: Deps) {
     if (sendType === 'register' && registered) throw new ApiError('该手机号已注册')
     // Only codes that leave count against the number and the service: a request held back by the
     // resend interval must not spend the owner's codes of the day.
-    if ((await limits.codesToNumber.reached(request)) || (await limits.codesInAll.reached(request))) refuseTooMany()
+    await refuseWhenReached(request, limits.codes)
     await sendCode(db, settings, app.services.sms, telephone, sendType)
-    await limits.codesToNumber.hit(request)
-    await limits.codesInAll.hit(request)
+    await count(request, limits.codes)
     return ok(null, '验证码已发送')
   })
 
