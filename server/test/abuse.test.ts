@@ -226,6 +226,12 @@ describe('the counters', () => {
     expect(keys).toEqual([expect.stringContaining('203.0.113.2')])
   })
 
+  it('count an IPv6 client by its /64', async () => {
+    for (let i = 0; i < LIMITS.feedbackPerAddressHour; i++) expect((await from(`2001:db8:1:2::${i + 1}`).post('/report/save', { note: 'a' })).code).toBe(200)
+    expect(await from('2001:db8:1:2:ffff::9').post('/report/save', { note: 'a' })).toEqual(tooMany)
+    expect((await from('2001:db8:1:3::1').post('/report/save', { note: 'a' })).code).toBe(200)
+  })
+
   it('a refusal carries Retry-After, and the envelope', async () => {
     const client = from('203.0.113.1')
     for (let i = 0; i < LIMITS.feedbackPerAddressHour; i++) await client.post('/report/save', { note: 'a' })

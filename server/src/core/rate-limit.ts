@@ -2,7 +2,7 @@
 // every instance that shares the database. Windows are fixed (a count and the start of its window
 // per key) and run on settings.now(), so tests move the clock instead of waiting.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import fastifyRateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
+import fastifyRateLimit, { normalizeIP, type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import { ApiError } from './envelope'
 import type { Deps } from './module'
 
@@ -85,8 +85,11 @@ export function databaseStore({ db, settings }: Deps): FastifyRateLimitStoreCtor
   return DatabaseStore
 }
 
-/** The client's address as the limits count it (behind a proxy: the one TRUST_PROXY vouches for). */
-export const clientAddress = (request: FastifyRequest) => request.ip
+/**
+ * The client's address as the limits count it (behind a proxy: the one TRUST_PROXY vouches for);
+ * an IPv6 client by its /64, which one subscriber holds whole and could otherwise walk through.
+ */
+export const clientAddress = (request: FastifyRequest) => normalizeIP(request.ip, 64)
 
 /** Registers the limits' machinery; routes then take `config: { rateLimit: perAddress(n, windowMs) }`. */
 export async function registerRateLimits(app: FastifyInstance, deps: Deps) {

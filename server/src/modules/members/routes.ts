@@ -6,7 +6,7 @@ import { isUniqueViolation } from '../../core/engine'
 import type { Deps } from '../../core/module'
 import { optionalText, pageQuery, params, requiredEnum, requiredMobile, requiredText, type Params } from '../../core/validate'
 import { consumeCode, sendCode, SEND_TYPES, WrongCodeError, type SendType } from './sms-codes'
-import { limit, perAddress, refuseTooMany, type Limit } from '../../core/rate-limit'
+import { clientAddress, limit, perAddress, refuseTooMany, type Limit } from '../../core/rate-limit'
 import { communityRecord, loadCheckin, memberRecord, profileRecord, readRegionFilter } from './records'
 import { hasResidentInfo, KEY_COLUMNS, readProfileChanges, type ProfileChanges } from './profile-input'
 import type { Updateable } from 'kysely'
@@ -51,13 +51,13 @@ function accountLimits(app: FastifyInstance, deps: Deps): AccountLimits {
   return {
     codes: [
       limit(app, 'codes-to-number', a.codesPerNumberDay, DAY, to),
-      limit(app, 'codes-to-number-from-address', a.codesPerNumberAddressDay, DAY, (r) => `${r.ip}|${to(r)}`),
+      limit(app, 'codes-to-number-from-address', a.codesPerNumberAddressDay, DAY, (r) => `${clientAddress(r)}|${to(r)}`),
       limit(app, 'codes-in-all', a.codesPerMinute, 60_000, () => 'all'),
     ],
     wrongCodes: [
-      limit(app, 'wrong-codes-from-address', a.wrongCodesPerAddressHour, HOUR, (r) => r.ip),
+      limit(app, 'wrong-codes-from-address', a.wrongCodesPerAddressHour, HOUR, clientAddress),
       limit(app, 'wrong-codes-for-number', a.wrongCodesPerNumberDay, DAY, of),
-      limit(app, 'wrong-codes-for-number-from-address', a.wrongCodesPerNumberAddressDay, DAY, (r) => `${r.ip}|${of(r)}`),
+      limit(app, 'wrong-codes-for-number-from-address', a.wrongCodesPerNumberAddressDay, DAY, (r) => `${clientAddress(r)}|${of(r)}`),
     ],
   }
 }
