@@ -3,10 +3,10 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { localFontSources } from './build/localFontSources'
-import { svgIcons } from './build/icons'
-import { precompress } from './build/precompress'
-import { preloadRoute } from './build/preloadRoute'
+import { localFontSources } from './build/localFontSources.ts'
+import { svgIcons } from './build/icons.ts'
+import { precompress } from './build/precompress.ts'
+import { preloadRoute } from './build/preloadRoute.ts'
 
 export default defineConfig({
   base: './',
