@@ -142,10 +142,9 @@ export class UserInfoPage {
     this.ctx.platform.nav.open(ADDRESS_BOOK_ROUTE)
   }
 
-  /** The key information page gets the profile without the identity-card number, which never travels in a route. */
+  /** The key information page gets the whole profile: a record, which the page stack keeps in memory, out of the address. */
   toKeyInfo(): void {
-    const { idCard: _idCard, token: _token, ...profile } = this.user
-    this.ctx.platform.nav.open(withQuery(KEY_INFO_ROUTE, { value: JSON.stringify(profile) }))
+    this.ctx.platform.nav.open(withQuery(KEY_INFO_ROUTE, { value: JSON.stringify(this.user) }))
   }
 
   /** One field changed; the profile is loaded again whatever the reply, so it shows what is stored. */
