@@ -85,16 +85,19 @@ test('avatar, gender, birthday and nickname changed on the profile show there af
   await expect(reloaded.locator('[data-test="avatar"]')).toHaveAttribute('src', '/media/avatar/3.svg')
 })
 
-test('a collected course is found in the collections and removed there; it shows in today’s history', async ({ page, app, server }) => {
-  const token = await server.tokenFor('13800000003') // no demo collections
-  // The course player is not built yet: the course is collected and visited as the player does it.
-  const call = (path: string) => fetch(`${server.url}/lumoraapp${path}`, { headers: { authorization: `Bearer ${token}` } }).then((r) => r.json())
-  expect((await call('/curCourseBase/collectSave?courseId=5')).code).toBe(200)
-  expect((await call('/history/save?id=5')).code).toBe(200)
+test('a course collected on the player is found in the collections and removed there; it shows in today’s history', async ({ page, app, server }) => {
+  const token = await server.tokenFor('13800000003') // no demo collections or history
+  await loggedIn(page, app, token, 'pages/course/course?id=5')
+  const collect = top(page).locator('[data-test="course-collect"]')
+  await expect(top(page).getByRole('heading', { name: '膝关节保养与康复操' })).toBeVisible()
+  await expect(collect).toHaveAttribute('aria-pressed', 'false')
+  await collect.click()
+  await expect(collect).toHaveAttribute('aria-pressed', 'true')
 
-  await loggedIn(page, app, token, 'pages/tabBar/my')
+  await app.open('pages/tabBar/my')
   const my = top(page)
   await expect(my.locator('[data-test="collect-count"]')).toHaveText('1')
+  await expect(my.locator('[data-test="history-count"]')).toHaveText('1')
   await my.locator('[data-test="my-collections"]').click()
   await expect(title(page, '我的收藏')).toBeVisible()
   const row = top(page).locator('[data-test="entry"]')
