@@ -4,6 +4,7 @@
 // for the icon box alone, and each module that names an icon imports that icon's rule (a mask in the current
 // colour), so a page's stylesheet carries just the icons it shows. A name used in the sources without its SVG
 // stops the build (and the icon test) with the command that adds it.
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { createRequire } from 'node:module'
@@ -12,8 +13,9 @@ import type { Plugin } from 'vite'
 
 export const ICONS_DIR = fileURLToPath(new URL('../src/icons/', import.meta.url))
 const RESOLVED_SHEET_ID = '\0lumora-icons/box.css'
-const ICON_ID = /^virtual:lumora-icon\/([a-z0-9-]+)\.css$/
-const RESOLVED_ICON_ID = /^\0lumora-icons\/icon-([a-z0-9-]+)\.css$/
+/** the icon rules of one module: a module of its own per importer, so they go into that importer's stylesheet */
+const ICONS_OF_ID = /^virtual:lumora-icons\/([a-z0-9]+)\.css$/
+const RESOLVED_ICONS_OF_ID = /^\0lumora-icons\/of-([a-z0-9]+)\.css$/
 
 /** The icons Vant's own controls draw when the page names none (their default icon props). */
 export const VANT_CONTROL_ICONS: Readonly<Record<string, readonly string[]>> = {
@@ -133,7 +135,10 @@ export function svgIcons(): Plugin[] {
   let sources = path.join(process.cwd(), 'src')
   /** the icon names of each module, found in its source before it is compiled */
   const namesOf = new Map<string, string[]>()
-  const imports = (names: string[]) => names.map((name) => `import "virtual:lumora-icon/${name}.css";\n`).join('')
+  /** the same, by the key of the module's icon stylesheet */
+  const namesByKey = new Map<string, string[]>()
+  const keyOf = (file: string) => createHash('sha256').update(file).digest('hex').slice(0, 12)
+  const importFor = (file: string) => `import "virtual:lumora-icons/${keyOf(file)}.css";\n`
   return [
     {
       name: 'lumora-svg-icons',
@@ -142,19 +147,23 @@ export function svgIcons(): Plugin[] {
         sources = path.join(config.root, 'src')
       },
       async resolveId(source, importer, options) {
-        const icon = ICON_ID.exec(source)
-        if (icon) return `\0lumora-icons/icon-${icon[1]}.css`
+        const icons = ICONS_OF_ID.exec(source)
+        if (icons) return `\0lumora-icons/of-${icons[1]}.css`
         if (!source.endsWith('index.css') || !importer?.includes('vant')) return null
         const resolved = await this.resolve(source, importer, { ...options, skipSelf: true })
         return resolved && isVantIconSheet(resolved.id) ? RESOLVED_SHEET_ID : null
       },
       load(id) {
         if (id === RESOLVED_SHEET_ID) return iconBox()
-        const icon = RESOLVED_ICON_ID.exec(id)
-        if (!icon) return null
-        const file = path.join(ICONS_DIR, `${icon[1]}.svg`)
-        this.addWatchFile(file)
-        return iconRule(icon[1], fs.readFileSync(file, 'utf8').trim())
+        const key = RESOLVED_ICONS_OF_ID.exec(id)?.[1]
+        if (!key) return null
+        return (namesByKey.get(key) ?? [])
+          .map((name) => {
+            const file = path.join(ICONS_DIR, `${name}.svg`)
+            this.addWatchFile(file)
+            return iconRule(name, fs.readFileSync(file, 'utf8').trim())
+          })
+          .join('')
       },
       transform(code, id) {
         const file = id.split('?')[0]
@@ -163,10 +172,11 @@ export function svgIcons(): Plugin[] {
         const uses = iconUses(code, path.relative(path.dirname(sources), file))
         const missing = uses.filter((use) => !icons.has(use.name))
         if (missing.length) this.error(missing.map(missingIconMessage).join('\n'))
-        const names = [...new Set(uses.map((use) => use.name))]
+        const names = [...new Set(uses.map((use) => use.name))].sort()
         if (!names.length) return null
-        if (file.endsWith('.ts')) return { code: imports(names) + code, map: null }
-        // a view's template is compiled later: its imports go in once it is script (below)
+        namesByKey.set(keyOf(file), names)
+        if (file.endsWith('.ts')) return { code: importFor(file) + code, map: null }
+        // a view's template is compiled later: its import goes in once it is script (below)
         namesOf.set(file, names)
         return null
       },
@@ -175,8 +185,7 @@ export function svgIcons(): Plugin[] {
       name: 'lumora-svg-icons-of-views',
       enforce: 'post',
       transform(code, id) {
-        const names = namesOf.get(id)
-        return names ? { code: imports(names) + code, map: null } : null
+        return namesOf.has(id) ? { code: importFor(id) + code, map: null } : null
       },
     },
   ]

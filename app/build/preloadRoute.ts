@@ -74,8 +74,8 @@ export function preloadRoute({ view, pictures = [] }: PreloadRouteOptions): Plug
         const tags: HtmlTagDescriptor[] = [
           ...pictures.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: base + file, fetchpriority: 'high' }, injectTo: 'head' as const })),
           ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: base + file }, injectTo: 'head' as const })),
-          // fetched now, applied by the page's chunk when it runs: the splash is not held back by them
-          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + file }, injectTo: 'head' as const })),
+          // fetched now, applied by the page's chunk when it runs (its link is crossorigin too, or the preload goes unused)
+          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
         ]
         return { html: lowPriorityEntry(deferEntryStyles(html)), tags }
       },
