@@ -82,7 +82,7 @@ export function iconUses(source: string, file: string): IconUse[] {
   }
   for (const m of source.matchAll(ICON_ATTR)) addValue(m[1] === ':', m[2], m.index)
   // a field of that name also holds other things (a toast's icon: 'none'): only icon names count
-  for (const m of source.matchAll(ICON_FIELD)) if (vantGlyphs().has(m[1]) || fs.existsSync(path.join(ICONS_DIR, `${m[1]}.svg`))) add(m[1], m.index)
+  for (const m of source.matchAll(ICON_FIELD)) if (vantGlyphs().has(m[1]) || iconNames().has(m[1])) add(m[1], m.index)
   for (const m of source.matchAll(TAG)) for (const name of VANT_CONTROL_ICONS[m[1]] ?? []) add(name, m.index)
   const toast = /\bshow(?:Success|Fail)?Toast\b/.exec(source)
   if (toast) for (const name of TOAST_ICONS) add(name, toast.index)
@@ -95,6 +95,16 @@ export function availableIcons(dir = ICONS_DIR): Map<string, string> {
     if (entry.endsWith('.svg')) icons.set(entry.slice(0, -4), fs.readFileSync(path.join(dir, entry), 'utf8').trim())
   }
   return icons
+}
+
+let namesCache: { mtime: number; names: Set<string> } | undefined
+/** The icons of the folder by name, read again only when a file was added or removed (every module asks). */
+function iconNames(): Set<string> {
+  const mtime = fs.statSync(ICONS_DIR).mtimeMs
+  if (namesCache?.mtime !== mtime) {
+    namesCache = { mtime, names: new Set(fs.readdirSync(ICONS_DIR).filter((f) => f.endsWith('.svg')).map((f) => f.slice(0, -4))) }
+  }
+  return namesCache.names
 }
 
 export function missingIconMessage(use: IconUse): string {
@@ -168,7 +178,7 @@ export function svgIcons(): Plugin[] {
       transform(code, id) {
         const file = id.split('?')[0]
         if (file !== id || !/\.(vue|ts)$/.test(file) || file.endsWith('.test.ts') || !file.startsWith(sources)) return null
-        const icons = availableIcons()
+        const icons = iconNames()
         const uses = iconUses(code, path.relative(path.dirname(sources), file))
         const missing = uses.filter((use) => !icons.has(use.name))
         if (missing.length) this.error(missing.map(missingIconMessage).join('\n'))
