@@ -47,6 +47,24 @@ describe('at the same moment', () => {
     expect(await s.db.selectFrom('member').select('id').where('username', '=', NEW_NUMBER).execute()).toHaveLength(1)
   })
 
+  it('five new default addresses of one member leave one default', async () => {
+    const token = await s.loginAs('13800000003')
+    const address = (i: number) => ({
+      name: '王志强',
+      phone: '13800000003',
+      address: `东四十条${i}号`,
+      defaultStatus: true,
+      province: JSON.stringify({ provName: '北京市', provCode: '110000' }),
+      city: JSON.stringify({ cityName: '北京市', cityCode: '110100' }),
+      area: JSON.stringify({ countyName: '东城区', countyCode: '110101' }),
+    })
+    const replies = await together(5, (i) => s.post('/addr/save', address(i), token))
+    expect(replies.map((r) => r.code)).toEqual([200, 200, 200, 200, 200])
+    const list = (await s.get('/addr/list', {}, token)).data
+    expect(list).toHaveLength(5)
+    expect(list.filter((a: { defaultStatus: string }) => a.defaultStatus === 'true')).toHaveLength(1)
+  })
+
   it('the same code sent twice logs in once', async () => {
     const code = await s.codeFor(MEMBER, 'login')
     const replies = await together(2, () => s.post('/sso/login', { username: MEMBER, code }))

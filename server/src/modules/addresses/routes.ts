@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Selectable } from 'kysely'
 import { requireMember } from '../../core/auth'
+import { atomic } from '../../core/engine'
 import { ApiError, fail, ok } from '../../core/envelope'
 import type { Deps } from '../../core/module'
 import { MOBILE_PATTERN, params, requiredInt, requiredText, type Params } from '../../core/validate'
@@ -86,8 +87,8 @@ export function addressRoutes(app: FastifyInstance, deps: Deps) {
     const member = await requireMember(req)
     const values = readAddress(params(req))
     const now = stamp()
-    // a new default takes the mark from the old one, in one step
-    const row = await db.transaction().execute(async (tx) => {
+    // a new default takes the mark from the old one, in one step (also when two saves of one member meet)
+    const row = await atomic(db, async (tx) => {
       if (values.default_status) {
         await tx.updateTable('member_address').set({ default_status: 0 }).where('member_id', '=', member.id).execute()
       }
@@ -105,7 +106,7 @@ export function addressRoutes(app: FastifyInstance, deps: Deps) {
     const p = params(req)
     const id = requiredInt(p, 'id', { label: '地址编号', min: 1 })
     const values = readAddress(p)
-    const row = await db.transaction().execute(async (tx) => {
+    const row = await atomic(db, async (tx) => {
       const updated = await tx
         .updateTable('member_address')
         .set({ ...values, updated_at: stamp() })
