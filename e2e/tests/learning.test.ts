@@ -116,6 +116,11 @@ test('on wifi the course video plays by itself; another video counts a view and 
   expect(Number(views[1]!.get('id'))).toBe(Number(first) + 1)
   await expect.poll(async () => (await playback(page)).src).toMatch(/lesson-2-(sd|hd)\.mp4$/)
   await expect.poll(async () => (await playback(page)).time, { timeout: 15_000 }).toBeGreaterThan(0.5)
+
+  // another page on top (a visitor's collect opens the login page): the video does not play on unseen
+  await course.locator('[data-test="course-collect"]').click()
+  await expect(page).toHaveURL(/#\/pages\/login\/login\/index/)
+  await expect.poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
 })
 
 test('a member collects, praises, adds to studies and rates with two tags', async ({ page, app, server }) => {

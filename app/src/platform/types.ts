@@ -179,6 +179,8 @@ export interface VideoPlayerHandle {
   /** jumps to `initialTime` */
   tapRemeber(event?: { stopPropagation(): void }): void
   videoPlay(): void
+  /** pauses playback (the page went out of view) */
+  videoPause(): void
 }
 
 /** A TV or TV box found on the network. */

@@ -257,3 +257,15 @@ describe('video qualities', () => {
     expect(srcListOf(addr, 'http://api.test').map((s) => s.title)).toEqual(titles)
   })
 })
+
+describe('course player out of view', () => {
+  it('pauses the video when another page comes on top or the app goes to the background', () => {
+    const t = setup()
+    const calls: string[] = []
+    t.course.attachPlayer({ getCurrent: () => 0, tapRemeber: () => {}, videoPlay: () => calls.push('play'), videoPause: () => calls.push('pause') })
+    t.course.onHide()
+    t.course.attachPlayer(null)
+    t.course.onHide()
+    expect(calls).toEqual(['pause'])
+  })
+})

@@ -1,7 +1,7 @@
 import { createServiceClient, LOGIN_ROUTE, toEnvelope, TOKEN_KEY } from '@/common/client'
 import type { PageContext, Params, ServiceClient } from '@/common/types'
 import { NETWORK_TYPE_KEY } from '@/shell/appShow'
-import type { QueryOptions, VideoSource } from '@/platform/types'
+import type { QueryOptions, VideoPlayerHandle, VideoSource } from '@/platform/types'
 
 export const NETWORK_FAULT_TEXT = '网络异常，请稍后再试～'
 export const NO_VIDEOS_TEXT = '课程视频还未准备好，请稍后再试～'
@@ -116,11 +116,21 @@ export class CoursePage {
   busy = { collect: false, praise: false, study: false, rating: false, submit: false }
 
   private readonly api: ServiceClient
+  /** The view hands over the video playback component (null when it goes). */
+  readonly attachPlayer: (player: VideoPlayerHandle | null) => void
+  /** Another page on top, or the app in the background: the video must not play on unseen. */
+  readonly onHide: () => void
 
   constructor(private readonly ctx: Pick<PageContext, 'platform' | 'settings'>) {
     const { platform, settings } = ctx
     this.api = createServiceClient({ http: platform.http, storage: platform.storage, ui: platform.ui, nav: platform.nav, apiBaseUrl: settings.apiBaseUrl })
     this.autoplay = platform.storage.get(NETWORK_TYPE_KEY) === 'wifi'
+    // kept in a closure, out of the reactive state the view wraps the page in
+    let player: VideoPlayerHandle | null = null
+    this.attachPlayer = (handle) => {
+      player = handle
+    }
+    this.onHide = () => player?.videoPause()
   }
 
   onLoad(options: QueryOptions): void {
