@@ -1,4 +1,5 @@
 import type { Http, HttpRequest, HttpResponse, KeyValueStorage, Navigator, Ui } from '../platform/types'
+import { toQueryString } from '../platform/url'
 import { buildEndpoints } from './endpoints'
 import { createIntercept } from './intercept'
 import { match } from './match'
@@ -25,19 +26,6 @@ export interface ServiceClientDeps {
 }
 
 const never = <T>() => new Promise<T>(() => {})
-
-function queryValue(value: unknown): string {
-  return value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value)
-}
-
-/** GET parameters as a query string, encoded as the platform's HTTP client does: undefined left out, null empty, objects as JSON. */
-export function toQueryString(params: Params | undefined): string {
-  if (!params) return ''
-  return Object.entries(params)
-    .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(queryValue(v))}`)
-    .join('&')
-}
 
 /**
  * The reply body as an envelope, or undefined when it cannot be one. A text that is not JSON

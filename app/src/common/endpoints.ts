@@ -3,14 +3,15 @@ import type { HttpMethod } from '../platform/types'
 
 export const API_PREFIX = '/lumoraapp'
 
-export interface EndpointSpec {
+/** One row of the endpoint registry: the key pages call, its method and its path. */
+export interface RegistryEntry {
   key: string
   method: HttpMethod
   /** after the prefix */
   path: string
 }
 
-const table = (rows: [string, HttpMethod, string][]): readonly EndpointSpec[] =>
+const table = (rows: [string, HttpMethod, string][]): readonly RegistryEntry[] =>
   Object.freeze(rows.map(([key, method, path]) => Object.freeze({ key, method, path })))
 
 /** Every backend operation the app knows, in registry order. */

@@ -27,6 +27,19 @@ export function parseQuery(query: string): QueryOptions {
   return options
 }
 
+function queryValue(value: unknown): string {
+  return value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value)
+}
+
+/** Call parameters as a query string, every value encoded: undefined left out, null empty, objects as JSON text. */
+export function toQueryString(params: Record<string, unknown> | undefined): string {
+  if (!params) return ''
+  return Object.entries(params)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(queryValue(v))}`)
+    .join('&')
+}
+
 /** Builds "route?name=value&..." with every value encoded; undefined values are left out. */
 export function withQuery(route: string, params: Record<string, string | number | undefined>): string {
   const pairs = Object.entries(params)

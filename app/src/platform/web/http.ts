@@ -1,19 +1,8 @@
 // HTTP over fetch with JSON bodies. Rejects only when no reply arrived; any status is a reply.
 import type { Http, HttpRequest, HttpResponse } from '../types'
+import { toQueryString } from '../url'
 
 export const DEFAULT_TIMEOUT_MS = 60000
-
-/** GET data as a query string: every value encoded, objects sent as JSON text, undefined left out. */
-export function toQueryString(data: Record<string, unknown> | undefined): string {
-  if (!data) return ''
-  const pairs: string[] = []
-  for (const [name, value] of Object.entries(data)) {
-    if (value === undefined) continue
-    const text = value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value)
-    pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(text)}`)
-  }
-  return pairs.join('&')
-}
 
 export function withQueryString(url: string, data: Record<string, unknown> | undefined): string {
   const query = toQueryString(data)

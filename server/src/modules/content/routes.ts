@@ -71,7 +71,8 @@ const courseColumns = [
   'update_time as updateTime',
 ] as const
 
-const specColumns = [
+/** A service detail (one published variant set of a product) as the lists and the feed hand it out. */
+const serviceDetailColumns = [
   'prod_specs.id as id',
   'prod_specs.prod_id as prodId',
   'prod_specs.spec_name as specName',
@@ -188,11 +189,11 @@ export function contentRoutes(app: FastifyInstance, deps: Deps) {
     const prodId = requiredInt(params(req), 'prodId', { label: '服务编号', min: 1 })
     const product = await db.selectFrom('products').select(['id', 'status']).where('id', '=', prodId).executeTakeFirst()
     if (!product) throw new ApiError('服务不存在', 404)
-    const spec =
+    const detail =
       product.status === '1'
         ? await db
             .selectFrom('prod_specs')
-            .select(specColumns)
+            .select(serviceDetailColumns)
             .where('prod_id', '=', prodId)
             .where('status', '=', '1')
             .orderBy('sort', 'asc')
@@ -200,7 +201,7 @@ export function contentRoutes(app: FastifyInstance, deps: Deps) {
             .executeTakeFirst()
         : undefined
     // A product without a published detail is not an error of the call: data null tells the app there is none.
-    return ok(spec ?? null)
+    return ok(detail ?? null)
   })
 
   app.get('/appProdSpec/listPage', async (req) => {
@@ -215,7 +216,7 @@ export function contentRoutes(app: FastifyInstance, deps: Deps) {
     if (name) qb = qb.where(containsText('prod_specs.spec_name', name))
     const [list, total] = await Promise.all([
       qb
-        .select(specColumns)
+        .select(serviceDetailColumns)
         .orderBy('prod_specs.sort', 'asc')
         .orderBy('prod_specs.id', 'asc')
         .limit(p.pageSize)
