@@ -17,6 +17,32 @@ test('opens on the home tab with the five tabs and switches between them', async
 
   await tabBar.getByRole('tab', { name: '首页' }).click()
   await expect(tabBar.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
+
+  // the bar as drawn: 50 px above the safe area, white, its texts 12 px in grey and the selected one red
+  const drawn = await tabBar.evaluate((bar) => {
+    const css = (el: Element, pseudo?: string) => getComputedStyle(el, pseudo)
+    const [selected, other] = ['[aria-selected="true"]', '[aria-selected="false"]'].map((s) => bar.querySelector(s)!)
+    const icon = selected.querySelector('img:not([style*="display: none"])')!.getBoundingClientRect()
+    const text = selected.querySelector('.tab-bar-text')!
+    return {
+      height: bar.getBoundingClientRect().height,
+      background: css(bar).backgroundColor,
+      border: css(bar, '::before').backgroundColor,
+      icon: [icon.width, icon.height],
+      fontSize: css(text).fontSize,
+      gap: text.getBoundingClientRect().top - icon.bottom,
+      colors: [css(selected).color, css(other).color],
+    }
+  })
+  expect(drawn).toEqual({
+    height: 50,
+    background: 'rgb(255, 255, 255)',
+    border: 'rgba(0, 0, 0, 0.4)',
+    icon: [22, 22],
+    fontSize: '12px',
+    gap: 6,
+    colors: ['rgb(240, 89, 85)', 'rgb(104, 104, 104)'],
+  })
 })
 
 test.describe('a route opened at its address shows its title', () => {

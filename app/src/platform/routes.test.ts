@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ENTRY_ROUTE, ROUTES, TABS, TAB_BAR_STYLE, findRoute } from './routes'
+import { ENTRY_ROUTE, ROUTES, TABS, findRoute } from './routes'
 
 // The route table as it must stand: route, then the title bar text, or the kind of a page without one.
 const ROUTE_TABLE = `
@@ -82,17 +82,5 @@ describe('tab bar', () => {
     ])
     for (const tab of TABS) expect(findRoute(tab.path)?.kind).toBe('tab')
   })
-
-  it('is drawn in the fixed colours and sizes', () => {
-    expect(TAB_BAR_STYLE).toEqual({
-      color: '#686868',
-      selectedColor: '#F05955',
-      iconWidth: 22,
-      fontSize: 12,
-      spacing: 6,
-      height: 50,
-      backgroundColor: '#ffffff',
-      borderColor: 'rgba(0,0,0,0.4)',
-    })
-  })
+  // its colours and sizes are checked on the bar as drawn, in the browser road of the shell
 })
