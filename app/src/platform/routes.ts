@@ -91,17 +91,6 @@ export const TABS: readonly TabDef[] = [
   { path: 'pages/tabBar/service', text: '服务', icon: 'static/icon/service.png', selectedIcon: 'static/icon/service-current.png' },
 ]
 
-export const TAB_BAR_STYLE = {
-  color: '#686868',
-  selectedColor: '#F05955',
-  iconWidth: 22,
-  fontSize: 12,
-  spacing: 6,
-  height: 50,
-  backgroundColor: '#ffffff',
-  borderColor: 'rgba(0,0,0,0.4)',
-} as const
-
 export const ENTRY_ROUTE = ROUTES[0].path
 
 const byPath = new Map(ROUTES.map((route) => [route.path, route]))
