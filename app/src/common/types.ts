@@ -1,3 +1,4 @@
+import type { ElderMode } from './elderMode'
 import type { HttpMethod, HttpResponse, Platform } from '../platform/types'
 import type { PrivacyConsent } from './consent'
 import type { Drafts } from './drafts'
@@ -122,6 +123,8 @@ export interface OperatorSettings {
 export interface PageContext {
   api: ServiceClient
   store: Store
+  /** 长辈版: the choice, and the switch that puts it on screen */
+  elder: ElderMode
   platform: Platform
   settings: Settings
   /** the privacy consent, asked at the first launch and again before a login while not given */

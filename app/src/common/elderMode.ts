@@ -1,0 +1,35 @@
+import type { KeyValueStorage } from '../platform/types'
+
+/** Storage key of the 长辈版 choice: "on" or "off"; absent until the user has chosen. */
+export const ELDER_MODE_KEY = 'elderMode'
+
+/** Puts the mode on screen (the shell sets `data-mode` on the document's root). */
+export type ApplyMode = (elder: boolean) => void
+
+/**
+ * 长辈版: larger type, larger tap targets, stronger contrast and no announcement pop-ups.
+ * The choice is kept on the phone and put on screen at once; the design tokens do the rest.
+ * Methods work through `this`, as the app wraps it in reactive() for the settings switch.
+ */
+export class ElderMode {
+  enabled: boolean
+  /** whether the user has answered either way (the first-launch offer is made until then) */
+  chosen: boolean
+  declare private readonly deps: { storage: KeyValueStorage; apply: ApplyMode }
+
+  constructor(storage: KeyValueStorage, apply: ApplyMode) {
+    // non-enumerable and frozen, so reactive() leaves the storage and the callback alone
+    Object.defineProperty(this, 'deps', { value: Object.freeze({ storage, apply }), configurable: true })
+    const stored = storage.get(ELDER_MODE_KEY)
+    this.enabled = stored === 'on'
+    this.chosen = stored === 'on' || stored === 'off'
+    apply(this.enabled)
+  }
+
+  set(enabled: boolean): void {
+    this.enabled = enabled
+    this.chosen = true
+    this.deps.storage.set(ELDER_MODE_KEY, enabled ? 'on' : 'off')
+    this.deps.apply(enabled)
+  }
+}
