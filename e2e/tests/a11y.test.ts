@@ -1,0 +1,113 @@
+// The accessibility road: every route of the route table, in the standard mode and in 长辈版, logged in
+// as a member who may open every tab. A page joins the road by being in the table.
+import { ROUTES } from '../../app/src/platform/routes.ts'
+import { measure, overflow, seriousViolations, type Figures } from '../a11y.ts'
+import { test, expect, type Page, type TestServer } from '../fixtures.ts'
+
+// a member of type "03": the service and the college tabs are both open to them
+const MEMBER = '13800000003'
+// every announcement of the seed dismissed: the pages themselves are under test (the pop-up has its own case)
+const ALL_ANNOUNCEMENTS = JSON.stringify(Array.from({ length: 30 }, (_, i) => 101 + i))
+
+const MODES = {
+  standard: { elderMode: 'off', figures: { minFont: 0, minLineHeight: 0, minTap: 44 } },
+  elder: { elderMode: 'on', figures: { minFont: 18, minLineHeight: 1.3, minTap: 60 } },
+} satisfies Record<string, { elderMode: string; figures: Figures }>
+type Mode = keyof typeof MODES
+
+/** The walk is cut in a few parts, so that the parts run side by side. */
+const PARTS = 3
+
+async function loginToken(server: TestServer): Promise<string> {
+  const api = `${server.url}/lumoraapp`
+  const sent = await fetch(`${api}/sso/getAuthCode?telephone=${MEMBER}&sendType=login`)
+  expect(((await sent.json()) as { code: number }).code).toBe(200)
+  const code = await server.lastSmsCode(MEMBER)
+  const res = await fetch(`${api}/sso/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: MEMBER, code }),
+  })
+  const body = (await res.json()) as { code: number; data?: { token?: string } }
+  expect(body.code, 'the seeded member logs in').toBe(200)
+  return body.data!.token!
+}
+
+/** Opens the app with the given mode chosen, logged in, every first-launch question answered. */
+async function start(page: Page, server: TestServer, mode: Mode) {
+  const storage = { token: await loginToken(server), elderMode: MODES[mode].elderMode, PopContentId: ALL_ANNOUNCEMENTS }
+  await page.addInitScript((values) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value)
+  }, storage)
+  await page.goto(`${server.url}/`)
+  if (mode === 'elder') await expect(page.locator('html')).toHaveAttribute('data-mode', 'elder')
+  else await expect(page.locator('html')).not.toHaveAttribute('data-mode')
+}
+
+/** Calls in flight, so that a route is measured once its replies are in. */
+function trackRequests(page: Page) {
+  let inFlight = 0
+  page.on('request', () => inFlight++)
+  page.on('requestfinished', () => inFlight--)
+  page.on('requestfailed', () => inFlight--)
+  return () => inFlight
+}
+
+async function openRoute(page: Page, path: string, inFlight: () => number) {
+  await page.evaluate((p) => (location.hash = `#/${p}`), path)
+  const frame = page.locator(`.page-frame.is-active[data-route="${path}"]`)
+  await expect(frame, `${path} is on top`).toHaveCount(1)
+  await expect(frame.locator('[aria-busy="true"]'), `${path} has its view`).toHaveCount(0)
+  await expect.poll(inFlight, { message: `${path}: replies in` }).toBe(0)
+  // one frame more, so the replies are drawn
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+}
+
+for (const mode of Object.keys(MODES) as Mode[]) {
+  for (let part = 0; part < PARTS; part++) {
+    const routes = ROUTES.filter((_, i) => i % PARTS === part)
+    test(`${mode}: axe finds nothing serious, and text and controls keep their sizes (part ${part + 1} of ${PARTS})`, async ({
+      page,
+      server,
+      app,
+    }) => {
+      void app // its check for uncaught errors
+      const inFlight = trackRequests(page)
+      await start(page, server, mode)
+      const faults: string[] = []
+      for (const route of routes) {
+        await openRoute(page, route.path, inFlight)
+        const found = [...(await seriousViolations(page)), ...(await measure(page, MODES[mode].figures))]
+        faults.push(...found.map((fault) => `${route.path}: ${fault}`))
+      }
+      expect(faults).toEqual([])
+    })
+  }
+}
+
+// pages with long texts, forms and lists: at the narrowest phone, with the text at twice its size
+const REFLOW_ROUTES = [
+  'pages/tabBar/home',
+  'pages/login/login/index',
+  'pages/login/register/setAccountInfo',
+  'pages/search/search',
+  'pages/tabBar/my/aboutUs',
+  'pages/tabBar/my/communityList',
+]
+
+for (const mode of Object.keys(MODES) as Mode[]) {
+  test(`${mode}: 320 px wide with the text at 200 %, nothing scrolls sideways or is cut`, async ({ page, server, app }) => {
+    void app // its check for uncaught errors
+    await page.setViewportSize({ width: 320, height: 640 })
+    const inFlight = trackRequests(page)
+    // as a browser's or web view's text size setting does: the root size the type tokens are measured in
+    await start(page, server, mode)
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+    const faults: string[] = []
+    for (const path of REFLOW_ROUTES) {
+      await openRoute(page, path, inFlight)
+      faults.push(...(await overflow(page)).map((fault) => `${path}: ${fault}`))
+    }
+    expect(faults).toEqual([])
+  })
+}
