@@ -1,0 +1,48 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { flush } from '../../test/harness'
+import { installDialogFocus } from './dialogFocus'
+
+let stop = () => {}
+afterEach(() => {
+  stop()
+  document.body.innerHTML = ''
+})
+
+function setup() {
+  document.body.innerHTML = `
+    <button id="opener">选择性别</button>
+    <div class="van-popup" style="display: none" role="dialog" aria-labelledby="请选择">
+      <div class="van-action-sheet__header">请选择</div>
+      <button id="inside">女</button>
+    </div>
+    <button id="elsewhere">其他</button>`
+  stop = installDialogFocus(document)
+  const $ = (id: string) => document.getElementById(id) as HTMLElement
+  const popup = document.querySelector<HTMLElement>('.van-popup')!
+  $('opener').focus()
+  return { $, popup }
+}
+
+describe('dialog focus', () => {
+  it('moves into a pop-up that opens, names it by its title, and goes back to the opener when it closes', async () => {
+    const { $, popup } = setup()
+    popup.style.display = ''
+    await flush()
+    expect(document.activeElement).toBe(popup)
+    expect(document.getElementById(popup.getAttribute('aria-labelledby')!)?.textContent).toBe('请选择')
+    $('inside').focus()
+    popup.style.display = 'none'
+    await flush()
+    expect(document.activeElement).toBe($('opener'))
+  })
+
+  it('leaves the focus alone when the user has moved it out of the pop-up before it closed', async () => {
+    const { $, popup } = setup()
+    popup.style.display = ''
+    await flush()
+    $('elsewhere').focus()
+    popup.remove()
+    await flush()
+    expect(document.activeElement).toBe($('elsewhere'))
+  })
+})

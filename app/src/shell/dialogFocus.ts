@@ -1,0 +1,55 @@
+// Dialogs and sheets take the focus when they open and give it back when they close, so that a
+// screen reader or a keyboard lands in what has just come up, and returns to where it was.
+// Vant moves the focus into its dialogs only, and never back; this does both for every pop-up.
+
+const POPUP = '.van-popup'
+
+function isOpen(popup: HTMLElement): boolean {
+  return popup.isConnected && popup.style.display !== 'none' && !popup.closest('[inert]')
+}
+
+/** Vant names a dialog by its title text instead of an element id: point it at the title itself. */
+function nameDialog(popup: HTMLElement): void {
+  const label = popup.getAttribute('aria-labelledby')
+  if (label !== null && popup.ownerDocument.getElementById(label)) return
+  const title = popup.querySelector<HTMLElement>('.van-dialog__header, .van-action-sheet__header, .van-picker__title')
+  if (!title) {
+    popup.removeAttribute('aria-labelledby')
+    return
+  }
+  title.id ||= `lm-dialog-title-${++titles}`
+  popup.setAttribute('aria-labelledby', title.id)
+}
+let titles = 0
+
+export function installDialogFocus(doc: Document): () => void {
+  // each open pop-up and the element that had the focus before it
+  const open = new Map<HTMLElement, Element | null>()
+
+  function sync() {
+    for (const popup of doc.querySelectorAll<HTMLElement>(POPUP)) {
+      if (open.has(popup) || !isOpen(popup)) continue
+      const before = doc.activeElement
+      open.set(popup, before && !popup.contains(before) ? before : null)
+      nameDialog(popup)
+      if (!popup.contains(doc.activeElement)) {
+        if (!popup.hasAttribute('tabindex')) popup.tabIndex = -1
+        popup.focus({ preventScroll: true })
+      }
+    }
+    for (const [popup, before] of open) {
+      if (isOpen(popup)) continue
+      open.delete(popup)
+      const focus = doc.activeElement
+      // only when the focus was still in the pop-up (or lost with it): never pull it from where the user put it
+      const stranded = !focus || focus === doc.body || popup.contains(focus)
+      if (stranded && before instanceof HTMLElement && before.isConnected && !before.closest('[inert]')) {
+        before.focus({ preventScroll: true })
+      }
+    }
+  }
+
+  const observer = new MutationObserver(sync)
+  observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] })
+  return () => observer.disconnect()
+}
