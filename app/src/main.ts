@@ -7,12 +7,14 @@ import { installAppShow } from './shell/appShow'
 import { applyAppStyles } from './shell/appStyles'
 import { createPageContext } from './shell/context'
 import { HOME_ROUTE, startHomeCalls } from './pages/tabBar/home/calls'
+import { installDialogFocus } from './shell/dialogFocus'
 import { installErrorFunnel } from './shell/errors'
 import { runLaunchSteps } from './shell/launchSteps'
 import { settings } from './shell/settings'
 import { PAGE_CONTEXT_KEY } from './shell/usePage'
 
 const platform = createWebPlatform(settings)
+// before the first paint: 长辈版 is on the page root from the start
 const context = createPageContext({ platform, settings })
 // the home tab's data comes in while its code does, instead of after it
 if (platform.nav.currentRoute() === HOME_ROUTE) startHomeCalls(context.api)
@@ -31,6 +33,7 @@ app.provide(PLATFORM_KEY, platform)
 void applyAppStyles().then(() => {
   app.mount('#app')
   installAppShow(platform)
+  installDialogFocus(document)
   void runLaunchSteps(context)
 })
 // never leave the splash up for long, whatever the first page does

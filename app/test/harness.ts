@@ -235,6 +235,8 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   if (options.consent ?? true) {
     platform.storage.set(PRIVACY_CONSENT_KEY, JSON.stringify({ version: policyVersion(settings), at: '2026-12-01T00:00:00.000Z' }))
   }
+  // no first-launch questions in logic tests: the pages are free to show what waits for them
+  ctx.launch.open()
   if (options.member) ctx.store.login(options.member)
   return { ctx, platform, backend }
 }

@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '../platform/types'
+import type { KeyValueStorage, Ui } from '../platform/types'
 
 /** Storage key of the 长辈版 choice: "on" or "off"; absent until the user has chosen. */
 export const ELDER_MODE_KEY = 'elderMode'
@@ -32,4 +32,16 @@ export class ElderMode {
     this.deps.storage.set(ELDER_MODE_KEY, enabled ? 'on' : 'off')
     this.deps.apply(enabled)
   }
+}
+
+/** The first-launch offer of 长辈版, until the user has answered it either way. */
+export async function offerElderMode(elder: ElderMode, ui: Pick<Ui, 'modal'>): Promise<void> {
+  if (elder.chosen) return
+  const answer = await ui.modal({
+    title: '长辈版',
+    content: '开启后字更大、按钮更大，看得更清楚、点得更准。以后也可以在“设置”里随时切换。',
+    confirmText: '开启',
+    cancelText: '暂不开启',
+  })
+  elder.set(answer.confirm)
 }

@@ -1,4 +1,5 @@
 import type { ElderMode } from './elderMode'
+import type { LaunchGate } from './launchGate'
 import type { HttpMethod, HttpResponse, Platform } from '../platform/types'
 import type { PrivacyConsent } from './consent'
 import type { Drafts } from './drafts'
@@ -125,6 +126,8 @@ export interface PageContext {
   store: Store
   /** 长辈版: the choice, and the switch that puts it on screen */
   elder: ElderMode
+  /** open once the first launch's questions (privacy consent, the 长辈版 offer) are answered */
+  launch: LaunchGate
   platform: Platform
   settings: Settings
   /** the privacy consent, asked at the first launch and again before a login while not given */

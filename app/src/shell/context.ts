@@ -4,6 +4,7 @@ import { createServiceClient } from '../common/client'
 import { PrivacyConsent } from '../common/consent'
 import { Drafts } from '../common/drafts'
 import { ElderMode, type ApplyMode } from '../common/elderMode'
+import { LaunchGate } from '../common/launchGate'
 import { createStore } from '../common/store'
 import type { PageContext, Settings } from '../common/types'
 import type { Platform } from '../platform/types'
@@ -40,5 +41,6 @@ export function createPageContext({ platform, settings, applyMode = applyModeToD
   const store = reactive(createStore({ api, storage: platform.storage }))
   const consent = reactive(new PrivacyConsent({ storage: platform.storage, nav: platform.nav, settings })) as PrivacyConsent
   const elder = reactive(new ElderMode(platform.storage, applyMode)) as ElderMode
-  return { api: markRaw(api), store, elder, platform: markRaw(platform), settings: markRaw(settings), consent, drafts: markRaw(new Drafts()) }
+  const launch = markRaw(new LaunchGate())
+  return { api: markRaw(api), store, elder, launch, platform: markRaw(platform), settings: markRaw(settings), consent, drafts: markRaw(new Drafts()) }
 }

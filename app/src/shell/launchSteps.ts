@@ -1,6 +1,7 @@
 // What the app asks of the user once it has started, one step after the other: a step that has
 // nothing to ask resolves at once. The privacy consent comes first, before anything else is asked,
 // sent or stored about the user; steps that come after it are appended to LAUNCH_STEPS.
+import { offerElderMode } from '../common/elderMode'
 import type { PageContext } from '../common/types'
 
 export interface LaunchStep {
@@ -15,9 +16,17 @@ export const privacyConsentStep: LaunchStep = {
   run: ({ consent }) => consent.ensure(),
 }
 
-export const LAUNCH_STEPS: readonly LaunchStep[] = [privacyConsentStep]
+export const elderModeOfferStep: LaunchStep = {
+  name: '长辈版 offer',
+  run: ({ elder, platform }) => offerElderMode(elder, platform.ui),
+}
 
-/** Runs the steps in order; a step that fails is logged and the next one still runs. */
+export const LAUNCH_STEPS: readonly LaunchStep[] = [privacyConsentStep, elderModeOfferStep]
+
+/**
+ * Runs the steps in order; a step that fails is logged and the next one still runs. Then opens the
+ * context's launch gate, which what would cover the questions (a tab's announcements) waits for.
+ */
 export async function runLaunchSteps(context: PageContext, steps: readonly LaunchStep[] = LAUNCH_STEPS): Promise<void> {
   for (const step of steps) {
     try {
@@ -26,4 +35,5 @@ export async function runLaunchSteps(context: PageContext, steps: readonly Launc
       console.error(`[launch] ${step.name} failed`, error)
     }
   }
+  context.launch.open()
 }

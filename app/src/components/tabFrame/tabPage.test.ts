@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
+import { LaunchGate } from '@/common/launchGate'
 import type { PageContext } from '@/common/types'
 import { createTestContext, flush, page, pageHost } from '../../../test/harness'
 import { HomePage } from '@/pages/tabBar/home/home'
@@ -46,5 +47,25 @@ describe('tab frame', () => {
     // the pop-up is drawn over the whole screen, outside the page
     expect(document.querySelector('[data-test="pop-frame"] img')?.getAttribute('src')).toBe('/media/pop.png')
     wrapper.unmount()
+  })
+
+  it('a tab shown during the first-launch questions asks for its announcements once they are answered', async () => {
+    const { ctx, backend } = createTestContext({ unscripted: 'hold' })
+    ctx.launch = new LaunchGate()
+    new StudyPage(ctx).onShow()
+    await flush()
+    const announcements = () => backend.calls('contentList').filter((params) => params.classified === '10')
+    expect(announcements()).toEqual([])
+    ctx.launch.open()
+    await flush()
+    expect(announcements()).toHaveLength(1)
+  })
+
+  it('in 长辈版 no tab asks for its announcements on show', async () => {
+    const { ctx, backend } = createTestContext({ unscripted: 'hold' })
+    ctx.elder.set(true)
+    for (const Tab of [HomePage, NeighborhoodPage, CollegePage, StudyPage, ServicePage]) new Tab(ctx).onShow()
+    await flush()
+    expect(backend.calls('contentList').filter((params) => params.classified === '10')).toEqual([])
   })
 })

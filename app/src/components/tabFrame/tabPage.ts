@@ -44,7 +44,12 @@ export class TabPage {
   protected loadOnShow(): void {}
 
   protected afterShow(): void {
-    this.pop.showPop()
+    // never over the first launch's questions, and in 长辈版 not at all: they stay where they are listed
+    const announce = () => {
+      if (!this.ctx.elder.enabled) void this.pop.showPop()
+    }
+    if (this.ctx.launch.done) announce()
+    else void this.ctx.launch.settled.then(announce)
   }
 
   async storeNetworkType(): Promise<void> {

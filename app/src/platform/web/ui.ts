@@ -93,7 +93,7 @@ async function showModal({
       showCancelButton: showCancel,
       confirmButtonText: confirmText,
       cancelButtonText: cancelText,
-      confirmButtonColor: '#F05955',
+      confirmButtonColor: 'var(--lm-color-accent-text)',
     })
     return { confirm: true, cancel: false }
   } catch {
