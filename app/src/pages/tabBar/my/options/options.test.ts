@@ -13,6 +13,15 @@ describe('settings, about and contact', () => {
     expect(platform.navCalls).toEqual([{ op: 'replace', url: '/pages/login/login/index' }])
   })
 
+  it('"长辈版" switches the whole app at once, both ways, and keeps the choice', () => {
+    const { ctx, platform } = createTestContext()
+    const options = new OptionsPage(ctx)
+    options.toggleElderMode()
+    expect([options.elderMode, document.documentElement.dataset.mode, platform.storageMap.get('elderMode')]).toEqual([true, 'elder', 'on'])
+    options.toggleElderMode()
+    expect([options.elderMode, document.documentElement.dataset.mode, platform.storageMap.get('elderMode')]).toEqual([false, undefined, 'off'])
+  })
+
   it('about reads the version on each show and opens its three rows', () => {
     const { ctx, platform } = createTestContext()
     const about = new AboutUsPage(ctx)
