@@ -8,8 +8,16 @@ import type { Page } from '@playwright/test'
 // the axe-core release we pin, rather than the one the Playwright adapter happens to bundle
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
+/** Waits for the transitions in progress (a dialog fading in) to end; endless ones (spinners) aside. */
+export async function transitionsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  )
+}
+
 /** axe's violations of impact "serious" or "critical", one line each, with the elements. */
 export async function seriousViolations(page: Page): Promise<string[]> {
+  await transitionsDone(page)
   const result = await new AxeBuilder({ page, axeSource }).analyze()
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

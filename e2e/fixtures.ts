@@ -17,6 +17,7 @@ export const LAUNCHED_BEFORE: Readonly<Record<string, string>> = {
     version: policyVersion({ operator: { policyReleaseDate: '2026年12月1日（示例，由运营方配置）' } as never }),
     at: '2026-12-01T00:00:00.000Z',
   }),
+  elderMode: 'off',
 }
 
 export interface TestServer {

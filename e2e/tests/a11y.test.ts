@@ -111,3 +111,27 @@ for (const mode of Object.keys(MODES) as Mode[]) {
     expect(faults).toEqual([])
   })
 }
+
+test.describe('dialogs over the first page', () => {
+  test.use({ firstLaunch: true })
+
+  test('the privacy consent, the 长辈版 offer, then an announcement: nothing serious, controls at least a tap target', async ({
+    page,
+    app,
+  }) => {
+    await app.open()
+    const consent = page.getByRole('dialog', { name: '个人信息保护提示' })
+    await expect(consent).toBeVisible()
+    const faults = [...(await seriousViolations(page)), ...(await measure(page, MODES.standard.figures))]
+    await consent.getByRole('button', { name: '同意', exact: true }).click()
+    const offer = page.getByRole('dialog', { name: '长辈版' })
+    await expect(offer).toBeVisible()
+    // the announcement waits for the answer
+    await expect(page.locator('[data-test="pop-frame"]:visible')).toHaveCount(0)
+    faults.push(...(await seriousViolations(page)), ...(await measure(page, MODES.standard.figures)))
+    await offer.getByRole('button', { name: '暂不开启' }).click()
+    await expect(page.locator('[data-test="pop-frame"]:visible')).toHaveCount(1)
+    faults.push(...(await seriousViolations(page)), ...(await measure(page, MODES.standard.figures)))
+    expect(faults).toEqual([])
+  })
+})

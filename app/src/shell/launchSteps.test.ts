@@ -24,6 +24,16 @@ describe('first launch', () => {
     expect([ctx.elder.enabled, ctx.launch.done]).toEqual([true, true])
   })
 
+  it('makes no offer while the consent is refused: nothing is kept before it, and the next start offers it', async () => {
+    const { ctx, platform } = firstLaunch(false)
+    void runLaunchSteps(ctx)
+    await flush()
+    ctx.consent.disagree()
+    ctx.consent.disagree()
+    await flush()
+    expect([platform.modals.length, platform.storageMap.has(ELDER_MODE_KEY), ctx.launch.done]).toEqual([0, false, true])
+  })
+
   it.each([
     ['开启', true, 'on'],
     ['暂不开启', false, 'off'],

@@ -16,9 +16,10 @@ export const privacyConsentStep: LaunchStep = {
   run: ({ consent }) => consent.ensure(),
 }
 
+/** Only once the consent is given: the answer is kept on the phone; a refusal leaves it for the next start. */
 export const elderModeOfferStep: LaunchStep = {
   name: '长辈版 offer',
-  run: ({ elder, platform }) => offerElderMode(elder, platform.ui),
+  run: ({ consent, elder, platform }) => (consent.given ? offerElderMode(elder, platform.ui) : undefined),
 }
 
 export const LAUNCH_STEPS: readonly LaunchStep[] = [privacyConsentStep, elderModeOfferStep]
