@@ -36,6 +36,15 @@ describe('dialog focus', () => {
     expect(document.activeElement).toBe($('opener'))
   })
 
+  it('announces a toast without taking the focus', async () => {
+    const { $ } = setup()
+    document.body.insertAdjacentHTML('beforeend', '<div class="van-popup van-toast" role="dialog" tabindex="0">加载中...</div>')
+    await flush()
+    const toast = document.querySelector('.van-toast')!
+    expect([toast.getAttribute('role'), toast.getAttribute('aria-live'), toast.hasAttribute('tabindex')]).toEqual(['status', 'polite', false])
+    expect(document.activeElement).toBe($('opener'))
+  })
+
   it('leaves the focus alone when the user has moved it out of the pop-up before it closed', async () => {
     const { $, popup } = setup()
     popup.style.display = ''

@@ -1,8 +1,18 @@
 // Dialogs and sheets take the focus when they open and give it back when they close, so that a
 // screen reader or a keyboard lands in what has just come up, and returns to where it was.
 // Vant moves the focus into its dialogs only, and never back; this does both for every pop-up.
+// Toasts are pop-ups to Vant too, but they are announced, never focused.
 
 const POPUP = '.van-popup'
+const TOAST = 'van-toast'
+
+/** A toast is a polite announcement, not a dialog to move into. */
+function announce(toast: HTMLElement): void {
+  if (toast.getAttribute('role') === 'status') return
+  toast.setAttribute('role', 'status')
+  toast.setAttribute('aria-live', 'polite')
+  toast.removeAttribute('tabindex')
+}
 
 function isOpen(popup: HTMLElement): boolean {
   return popup.isConnected && popup.style.display !== 'none' && !popup.closest('[inert]')
@@ -28,6 +38,10 @@ export function installDialogFocus(doc: Document): () => void {
 
   function sync() {
     for (const popup of doc.querySelectorAll<HTMLElement>(POPUP)) {
+      if (popup.classList.contains(TOAST)) {
+        announce(popup)
+        continue
+      }
       if (open.has(popup) || !isOpen(popup)) continue
       const before = doc.activeElement
       open.set(popup, before && !popup.contains(before) ? before : null)
