@@ -55,9 +55,14 @@ function trackRequests(page: Page) {
 
 async function openRoute(page: Page, path: string, inFlight: () => number) {
   await page.evaluate((p) => (location.hash = `#/${p}`), path)
-  const frame = page.locator(`.page-frame.is-active[data-route="${path}"]`)
-  await expect(frame, `${path} is on top`).toHaveCount(1)
-  await expect(frame.locator('[aria-busy="true"]'), `${path} has its view`).toHaveCount(0)
+  // on top, or gone on to where it sends the user (a page that needs a hand-over it did not get)
+  const arrived = () =>
+    page.evaluate((p) => {
+      const frames = document.querySelectorAll('.page-frame.is-active')
+      return frames[frames.length - 1]?.getAttribute('data-route') === p || !location.hash.startsWith(`#/${p}`)
+    }, path)
+  await expect.poll(arrived, { message: `${path} is on top` }).toBe(true)
+  await expect(page.locator('.page-frame.is-active [aria-busy="true"]'), `${path} has its view`).toHaveCount(0)
   await expect.poll(inFlight, { message: `${path}: replies in` }).toBe(0)
   // one frame more, so the replies are drawn
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
@@ -85,11 +90,38 @@ for (const mode of Object.keys(MODES) as Mode[]) {
   }
 }
 
+/** The resident information page, reached as a new member reaches it (it needs the registration's hand-over). */
+async function toResidentPage(page: Page, server: TestServer, inFlight: () => number) {
+  const mobile = '13912340001'
+  await openRoute(page, 'pages/login/register/index', inFlight)
+  const form = page.locator('.page-frame.is-active').last()
+  await form.getByPlaceholder('请输入手机号').fill(mobile)
+  await form.getByRole('button', { name: '获取验证码' }).click()
+  await form.getByPlaceholder('请输入验证码').fill(await server.lastSmsCode(mobile))
+  await form.getByRole('checkbox', { name: /已阅读并同意/ }).click()
+  await form.getByRole('button', { name: '下一步' }).click()
+  await expect(page.locator('.page-frame.is-active[data-route="pages/login/register/setAccountInfo"]')).toHaveCount(1)
+  await expect.poll(inFlight).toBe(0)
+}
+
+for (const mode of Object.keys(MODES) as Mode[]) {
+  test(`${mode}: the resident information page, reached through registration, passes too`, async ({ page, server, app }) => {
+    void app // its check for uncaught errors
+    const inFlight = trackRequests(page)
+    await start(page, server, mode)
+    await toResidentPage(page, server, inFlight)
+    expect([...(await seriousViolations(page)), ...(await measure(page, MODES[mode].figures))]).toEqual([])
+    await page.setViewportSize({ width: 320, height: 640 })
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+    expect(await overflow(page)).toEqual([])
+  })
+}
+
 // pages with long texts, forms and lists: at the narrowest phone, with the text at twice its size
 const REFLOW_ROUTES = [
   'pages/tabBar/home',
   'pages/login/login/index',
-  'pages/login/register/setAccountInfo',
+  'pages/login/register/index',
   'pages/search/search',
   'pages/tabBar/my/aboutUs',
   'pages/tabBar/my/communityList',
