@@ -77,6 +77,8 @@ for (const mode of Object.keys(MODES) as Mode[]) {
       app,
     }) => {
       void app // its check for uncaught errors
+      // a walk of many pages: time for each, on a machine that may be busy
+      test.setTimeout(30_000 + routes.length * 8_000)
       const inFlight = trackRequests(page)
       await start(page, server, mode)
       const faults: string[] = []
@@ -130,6 +132,7 @@ const REFLOW_ROUTES = [
 for (const mode of Object.keys(MODES) as Mode[]) {
   test(`${mode}: 320 px wide with the text at 200 %, nothing scrolls sideways or is cut`, async ({ page, server, app }) => {
     void app // its check for uncaught errors
+    test.setTimeout(30_000 + REFLOW_ROUTES.length * 8_000)
     await page.setViewportSize({ width: 320, height: 640 })
     const inFlight = trackRequests(page)
     // as a browser's or web view's text size setting does: the root size the type tokens are measured in
