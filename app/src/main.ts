@@ -17,7 +17,7 @@ const platform = createWebPlatform(settings)
 // before the first paint: 长辈版 is on the page root from the start
 const context = createPageContext({ platform, settings })
 // the home tab's data comes in while its code does, instead of after it
-if (platform.nav.currentRoute() === HOME_ROUTE) startHomeCalls(context.api)
+if (platform.nav.currentRoute() === HOME_ROUTE) startHomeCalls(context.api, { announcements: !context.elder.enabled })
 
 function hideSplash() {
   const splash = document.getElementById('splash')

@@ -15,6 +15,9 @@ const FIRST_SHOW: readonly [string, Params][] = [
   ['contentList', { popId: '1', status: 4, channel: 1, classified: '10', pageNum: 1, pageSize: 50 }],
 ]
 
-export function startHomeCalls(api: Pick<ServiceClient, 'prefetch'>): void {
-  for (const [key, params] of FIRST_SHOW) api.prefetch(key, params)
+/** `announcements` false in 长辈版, which puts up none on its own. */
+export function startHomeCalls(api: Pick<ServiceClient, 'prefetch'>, { announcements = true } = {}): void {
+  for (const [key, params] of FIRST_SHOW) {
+    if (announcements || params.classified !== '10') api.prefetch(key, params)
+  }
 }

@@ -39,6 +39,17 @@ describe('home tab on show', () => {
     expect(t.home.recommendList.items).toHaveLength(10)
   })
 
+  it('in 长辈版 the app start fetches no announcements ahead, and the first show asks for none', async () => {
+    const t = setup()
+    t.ctx.elder.set(true)
+    startHomeCalls(t.ctx.api, { announcements: false })
+    t.home.onShow()
+    await flush()
+    expect(t.backend.calls('contentList').filter((p) => p.popId)).toEqual([])
+    expect(t.home.noticeList).toHaveLength(1)
+    t.ctx.elder.set(false)
+  })
+
   it('loads the banners first and asks for the notice only after their reply', async () => {
     const t = setup()
     t.backend.hold('bannerList')
