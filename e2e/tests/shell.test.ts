@@ -1,8 +1,11 @@
 import { test, expect } from '../fixtures.ts'
 
 const TAB_TEXTS = ['首页', '社区', '学院', '学习', '服务']
+// every announcement of the seed dismissed: their pop-up covers the tab bar
+const ALL_ANNOUNCEMENTS = JSON.stringify(Array.from({ length: 30 }, (_, i) => 101 + i))
 
 test('opens on the home tab with the five tabs and switches between them', async ({ page, app }) => {
+  await page.addInitScript((dismissed) => localStorage.setItem('PopContentId', dismissed), ALL_ANNOUNCEMENTS)
   await app.open()
   // the announcements' overlay covers the tab bar: every one dismissed, so the tabs can be tapped
   await app.setStorage('PopContentId', JSON.stringify(Array.from({ length: 30 }, (_, i) => 101 + i)))
