@@ -1,11 +1,8 @@
 import { test, expect } from '../fixtures.ts'
 
 const TAB_TEXTS = ['首页', '社区', '学院', '学习', '服务']
-// every announcement of the seed dismissed: their pop-up covers the tab bar
-const ALL_ANNOUNCEMENTS = JSON.stringify(Array.from({ length: 30 }, (_, i) => 101 + i))
 
 test('opens on the home tab with the five tabs and switches between them', async ({ page, app }) => {
-  await page.addInitScript((dismissed) => localStorage.setItem('PopContentId', dismissed), ALL_ANNOUNCEMENTS)
   await app.open()
   // the announcements' overlay covers the tab bar: every one dismissed, so the tabs can be tapped
   await app.setStorage('PopContentId', JSON.stringify(Array.from({ length: 30 }, (_, i) => 101 + i)))
@@ -22,6 +19,7 @@ test('opens on the home tab with the five tabs and switches between them', async
   await expect(tabBar.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
 
   // the bar as drawn: 50 px above the safe area, white, its texts 12 px in grey and the selected one red
+  // (the red of text: the brand's #f05955 reads at 3.35:1 only, the text shade at 5.33:1)
   const drawn = await tabBar.evaluate((bar) => {
     const css = (el: Element, pseudo?: string) => getComputedStyle(el, pseudo)
     const [selected, other] = ['[aria-selected="true"]', '[aria-selected="false"]'].map((s) => bar.querySelector(s)!)
@@ -44,7 +42,7 @@ test('opens on the home tab with the five tabs and switches between them', async
     icon: [22, 22],
     fontSize: '12px',
     gap: 6,
-    colors: ['rgb(240, 89, 85)', 'rgb(104, 104, 104)'],
+    colors: ['rgb(201, 48, 44)', 'rgb(104, 104, 104)'],
   })
 })
 
