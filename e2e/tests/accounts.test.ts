@@ -239,3 +239,25 @@ test('the code count-down survives a reload of the login page', async ({ page, a
   await expect(top(page).getByPlaceholder('请输入手机号')).toHaveValue(SEEDED_MEMBER)
   await expect(top(page).getByRole('button', { name: /^(5\d|60) s$/ })).toBeDisabled()
 })
+
+// regression: a wrong code closed the resident form one second later, and everything typed in it was gone
+test('a registration refused for its code keeps the resident form for the next try', async ({ page, app, server }) => {
+  await openFresh(page, app, 'pages/login/register/index')
+  const mobile = '13912340000'
+  await enterCode(page, server, mobile)
+  const code = await top(page).getByPlaceholder('请输入验证码').inputValue()
+  await top(page).getByPlaceholder('请输入验证码').fill(String((Number(code) + 1) % 1_000_000).padStart(6, '0'))
+  await tickAgreement(page)
+  await top(page).getByRole('button', { name: '下一步' }).click()
+  await stateResidentInformation(page, '刘淑芬', '13612345678')
+  await top(page).getByRole('button', { name: '进入Lumora' }).click()
+  await expect(page.getByText(/验证码/)).toBeVisible()
+  await expect(page).toHaveURL(/pages\/login\/register\/index/)
+
+  await top(page).getByPlaceholder('请输入验证码').fill(code)
+  await top(page).getByRole('button', { name: '下一步' }).click()
+  const form = top(page)
+  await expect(form.locator('[data-test="name"]')).toHaveValue('刘淑芬')
+  await expect(form.locator('[data-test="phone"]')).toHaveValue('13612345678')
+  await expect(form.getByRole('button', { name: /所属社区/ })).toContainText('南锣鼓巷社区')
+})
