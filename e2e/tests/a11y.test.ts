@@ -1,7 +1,7 @@
 // The accessibility road: every route of the route table, in the standard mode and in 长辈版, logged in
 // as a member who may open every tab. A page joins the road by being in the table.
 import { ROUTES } from '../../app/src/platform/routes.ts'
-import { measure, overflow, seriousViolations, type Figures } from '../a11y.ts'
+import { measure, overflow, seriousViolations, transitionsDone, type Figures } from '../a11y.ts'
 import { test, expect, type Page, type TestServer } from '../fixtures.ts'
 
 // a member of type "03": the service and the college tabs are both open to them
@@ -64,8 +64,9 @@ async function openRoute(page: Page, path: string, inFlight: () => number) {
   await expect.poll(arrived, { message: `${path} is on top` }).toBe(true)
   await expect(page.locator('.page-frame.is-active [aria-busy="true"]'), `${path} has its view`).toHaveCount(0)
   await expect.poll(inFlight, { message: `${path}: replies in` }).toBe(0)
-  // one frame more, so the replies are drawn
+  // one frame more, so the replies are drawn, and the page's slide-in over, so it is measured where it rests
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+  await transitionsDone(page)
 }
 
 for (const mode of Object.keys(MODES) as Mode[]) {
