@@ -29,7 +29,7 @@ export interface CodePair {
   prptyValCode?: string
 }
 
-/** The spec parameters; the two lists travel as JSON texts. */
+/** The chosen variant's parameters; the two lists travel as JSON texts. */
 export interface SpecParams {
   salePrptyArray: string
   naturePrptyArray: string

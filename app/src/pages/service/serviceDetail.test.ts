@@ -115,7 +115,7 @@ describe('service detail: the panel', () => {
 })
 
 describe('service detail: confirming', () => {
-  it('at home opens the address list with the product and the spec parameters, nature rows 1 and 3 in order', async () => {
+  it('at home opens the address list with the product and the variant parameters, nature rows 1 and 3 in order', async () => {
     const t = await setup(ok(record({ serverModeId: '1,2' })))
     chooseL2h(t.detail)
     t.detail.tapNature(0, 1)

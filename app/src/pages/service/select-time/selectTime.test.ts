@@ -40,7 +40,7 @@ function timePage(type: 0 | 1, reply: unknown) {
 const stock = (...days: StockDay[]) => ok({ stockArray: days })
 
 describe('store list', () => {
-  it('sends the spec parameters, marks the first row and opens the time slot page for a tapped store', async () => {
+  it('sends the variant parameters, marks the first row and opens the time slot page for a tapped store', async () => {
     const t = createTestContext()
     t.backend.on('appProdSpecGetProdSite', ok([store, { ...store, siteId: 4, distance: 3000 }]))
     const page = new SelectAddrPage(t.ctx)
