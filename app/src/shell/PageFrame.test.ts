@@ -5,11 +5,12 @@ import type { RouteDef } from '../platform/routes'
 import PageFrame from './PageFrame.vue'
 
 /** A frame for a route of the given kind that has no view (yet). */
-function frame(def: RouteDef) {
+function frame(def: RouteDef | undefined) {
   const nav = new PageStack()
   const back = vi.spyOn(nav, 'back')
-  const entry: StackEntry = { id: 9, route: def.path, def, options: {}, query: '', title: def.title, hooks: null, shown: false, scrollToTop: null }
-  const wrapper = mount(PageFrame, { props: { nav, entry, title: def.title, active: true, depth: 2, animate: false } })
+  const title = def ? def.title : '页面不存在'
+  const entry: StackEntry = { id: 9, route: def?.path ?? 'pages/x/gone', def, options: {}, query: '', title, hooks: null, shown: false, scrollToTop: null }
+  const wrapper = mount(PageFrame, { props: { nav, entry, title, active: true, depth: 2, animate: false } })
   return { wrapper, back }
 }
 
@@ -31,5 +32,14 @@ describe('page frame', () => {
     expect(notice.text()).toContain('该功能即将开放，敬请期待')
     await notice.find('button').trigger('click')
     expect(back).toHaveBeenCalledOnce()
+  })
+
+  // the app start waits for its first page to settle before the splash goes
+  it.each([
+    ['a page not built yet', { path: 'pages/x/native', title: null, kind: 'native' } as const],
+    ['an unknown route', undefined],
+  ])('%s counts as settled at once, so the splash does not wait for it', (_, def) => {
+    const { wrapper } = frame(def)
+    expect(wrapper.emitted('settled')).toHaveLength(1)
   })
 })
