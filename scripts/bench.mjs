@@ -129,6 +129,12 @@ async function agreeToPrivacy(page) {
   await agree.waitFor({ timeout: 15000 })
   await agree.click()
   await agree.waitFor({ state: 'hidden' })
+  await page.evaluate(declineElderOffer)
+}
+
+/** Answers the 长辈版 offer that follows the consent, as a resident who keeps the standard mode. */
+function declineElderOffer() {
+  localStorage.setItem('elderMode', 'off')
 }
 
 async function throttle(page, cdp, { network = true, cpu = true } = {}) {
@@ -189,6 +195,7 @@ async function lighthouseFigures() {
           const agree = await page.waitForSelector('[data-test="privacy-consent"] .van-dialog__confirm', { visible: true, timeout: 15000 })
           await agree.click()
           await page.waitForFunction(() => !document.querySelector('[data-test="privacy-consent"] .van-dialog__confirm')?.checkVisibility())
+          await page.evaluate(declineElderOffer)
           // storage kept, cache emptied: a resident who has agreed before, on a cold start
           const cdp = await page.createCDPSession()
           await cdp.send('Network.clearBrowserCache')
