@@ -132,7 +132,7 @@ describe('rating a video', () => {
     [{ targetId: 1, targetType: 2, score: 6 }, '请评价'],
     [{ targetId: 1, targetType: 2, score: 2.5 }, '评分格式不正确'],
     [{ targetId: 1, targetType: 2, score: 3, commentContent: ['x'] }, '评价内容格式不正确'],
-    [{ targetId: 1, targetType: 4, score: 3 }, '对象类型不正确'],
+    [{ targetId: 1, targetType: 99, score: 3 }, '对象类型不正确'],
     [{ targetId: 99999, targetType: 2, score: 3 }, '视频不存在'],
   ])('refuses %j and stores nothing', async (body, message) => {
     const before = (await s.db.selectFrom('scores').selectAll().execute()).length

@@ -4,9 +4,22 @@ import { collections } from './collections'
 import { common } from './common'
 import { contentModule } from './content'
 import { learning } from './learning'
+import { videoRating, VIDEO } from './learning/routes'
 import { limitsModule } from './limits'
 import { members } from './members'
+import { ratingsModule } from './ratings'
 import { services } from './services'
 
 /** Every module of the backend, in the order their routes and demo data are set up. */
-export const modules: readonly Module[] = [limitsModule, members, contentModule, collections, common, services, addresses, learning]
+export const modules: readonly Module[] = [
+  limitsModule,
+  members,
+  contentModule,
+  collections,
+  common,
+  services,
+  addresses,
+  learning,
+  // every kind of thing the app rates, by its `targetType`
+  ratingsModule({ [VIDEO]: videoRating }),
+]

@@ -6,12 +6,13 @@ import { optionalInt, pageQuery, params, requiredInt, type Params } from '../../
 import { collectCountOf } from '../collections/routes'
 import { frequencyOf } from '../content/routes'
 import type { Db } from '../../core/db'
+import type { RatingTarget } from '../ratings'
 
 
 /** What `targetType` names in praise and studies: a course. */
 const COURSE = 1
 /** What `targetType` names in a rating of the course player: a video. */
-const VIDEO = 2
+export const VIDEO = 2
 
 const idRule = (label: string) => ({ label, min: 1, max: Number.MAX_SAFE_INTEGER })
 
@@ -41,6 +42,24 @@ function targetType(p: Params, key: string, allowed: number): number {
   return type
 }
 
+/** A rating of a video in the course player: stars (required) and the chosen tags' texts. */
+export const videoRating: RatingTarget = async (member, p, deps) => {
+  const targetId = requiredInt(p, 'targetId', idRule('评价对象'))
+  const score = optionalInt(p, 'score', { label: '评分' }) ?? 0
+  // a rating without stars would only pull the average down
+  if (score < 1 || score > 5) throw new ApiError('请评价')
+  const raw = p.commentContent
+  if (raw !== undefined && raw !== null && typeof raw !== 'string') throw new ApiError('评价内容格式不正确')
+  const commentContent = (raw ?? '').trim()
+  if (Array.from(commentContent).length > 500) throw new ApiError('评价内容不能超过500个字')
+  await publishedVideo(deps.db, targetId)
+  await deps.db
+    .insertInto('scores')
+    .values({ member_id: member.id, target_type: VIDEO, target_id: targetId, score, comment_content: commentContent, create_time: new Date(deps.settings.now()).toISOString() })
+    .execute()
+  return ok(null, '提交成功')
+}
+
 export function learningRoutes(app: FastifyInstance, deps: Deps) {
   const db = deps.db
   const now = () => new Date(deps.settings.now()).toISOString()
@@ -55,26 +74,6 @@ export function learningRoutes(app: FastifyInstance, deps: Deps) {
       .orderBy('id', 'asc')
       .execute()
     return ok({ list })
-  })
-
-  app.post('/score/save', async (req) => {
-    const member = await requireMember(req)
-    const p = params(req)
-    targetType(p, 'targetType', VIDEO)
-    const targetId = requiredInt(p, 'targetId', idRule('评价对象'))
-    const score = optionalInt(p, 'score', { label: '评分' }) ?? 0
-    // a rating without stars would only pull the average down
-    if (score < 1 || score > 5) throw new ApiError('请评价')
-    const raw = p.commentContent
-    if (raw !== undefined && raw !== null && typeof raw !== 'string') throw new ApiError('评价内容格式不正确')
-    const commentContent = (raw ?? '').trim()
-    if (Array.from(commentContent).length > 500) throw new ApiError('评价内容不能超过500个字')
-    await publishedVideo(db, targetId)
-    await db
-      .insertInto('scores')
-      .values({ member_id: member.id, target_type: VIDEO, target_id: targetId, score, comment_content: commentContent, create_time: now() })
-      .execute()
-    return ok(null, '提交成功')
   })
 
   app.get('/curVideo/list', async (req) => {
