@@ -13,8 +13,6 @@ const NOT_YET_SERVED: readonly string[] = [
   'odrorderQueryOdrOrderDetails',
   'appExamGetByExamId',
   'appExamSubmitExam',
-  'collegeGetById',
-  'TiTrainingControllerList',
   'appExamGetCertificateList',
   'TiTrainingControllerGetById',
   'TiTrainingSourseVideoControllerList',

@@ -1,5 +1,6 @@
 import type { Module } from '../core/module'
 import { addresses } from './addresses'
+import { college } from './college'
 import { collections } from './collections'
 import { common } from './common'
 import { contentModule } from './content'
@@ -20,6 +21,7 @@ export const modules: readonly Module[] = [
   services,
   addresses,
   learning,
+  college,
   // every kind of thing the app rates, by its `targetType`
   ratingsModule({ [VIDEO]: videoRating }),
 ]

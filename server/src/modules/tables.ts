@@ -1,6 +1,7 @@
 // The whole database, typed: every module's tables keyed by table name. A new module adds its
 // tables interface here, and every query of every module is checked against it.
 import type { AddressesDb } from './addresses/tables'
+import type { CollegeTables } from './college/tables'
 import type { CollectionsTables } from './collections/tables'
 import type { CommonTables } from './common/tables'
 import type { ContentDb } from './content/schema'
@@ -17,4 +18,5 @@ export interface Database
     CommonTables,
     ServicesDb,
     AddressesDb,
-    LearningTables {}
+    LearningTables,
+    CollegeTables {}
