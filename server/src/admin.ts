@@ -1,4 +1,4 @@
-// Operator command: npm run admin -- approve <mobile> | reject <mobile> | list
+// Operator command: npm run admin -- approve <mobile> | reject <mobile> | list | orders [mobile] | serve <order> | complete <order>
 import fs from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import Database from 'better-sqlite3'
@@ -7,11 +7,15 @@ import { databaseTarget, describeTarget, openDb, type Db, type DbTarget } from '
 import { loadSettings } from './core/settings'
 import { MOBILE_PATTERN } from './core/validate'
 import { listMembers, setAuditStatus, type MemberSummary } from './modules/members/admin-ops'
+import { advanceOrder, listOrders, statusText, type OrderSummary } from './modules/orders/admin-ops'
 
 const USAGE = `用法：
   npm run admin -- list              列出会员及审核状态
   npm run admin -- approve <手机号>  审核通过
-  npm run admin -- reject <手机号>   审核不通过`
+  npm run admin -- reject <手机号>   审核不通过
+  npm run admin -- orders [手机号]   列出订单（可只列某位会员的）
+  npm run admin -- serve <订单号>    已支付的订单开始服务（服务中）
+  npm run admin -- complete <订单号> 服务完成（已完成，会员可评价）`
 
 const AUDIT: Record<string, string> = { '01': '审核中', '02': '已通过', '03': '未通过' }
 const USER_TYPE: Record<string, string> = { '01': '居民', '02': '社区工作者', '03': '居民+社区工作者' }
@@ -27,6 +31,12 @@ const describe = (m: MemberSummary) =>
   `${printable(m.username)}  ${m.name ? printable(m.name) : '（未填写姓名）'}  ${USER_TYPE[m.user_type] ?? printable(m.user_type)}  ` +
   `${AUDIT[m.audit_status] ?? printable(m.audit_status)}` +
   `${m.complete_page ? '' : '（未提交居民信息）'}${m.community_name ? '  ' + printable(m.community_name) : ''}`
+
+const describeOrder = (o: OrderSummary) =>
+  `${printable(o.order_id)}  ${statusText(o.order_status)}  ${printable(o.good_name)}  ${printable(o.stock_date)} ${printable(o.stock_time)}  ${printable(o.username)}`
+
+const ORDER_NUMBER = /^\d{1,40}$/
+const ORDER_COMMANDS = ['orders', 'serve', 'complete']
 
 /**
  * Opens the server's existing database as it is: never creates, migrates or seeds it.
@@ -61,7 +71,7 @@ async function openExisting(target: DbTarget, readonly: boolean): Promise<Db | u
 export async function runAdmin(args: string[], database: string | DbTarget, print: (line: string) => void, now = Date.now): Promise<number> {
   const target: DbTarget = typeof database === 'string' ? { engine: 'sqlite', path: database } : database
   const [command, mobile, ...extra] = args
-  if (!command || !['list', 'approve', 'reject'].includes(command)) {
+  if (!command || !['list', 'approve', 'reject', ...ORDER_COMMANDS].includes(command)) {
     print(USAGE)
     return command ? 2 : 0
   }
@@ -69,7 +79,12 @@ export async function runAdmin(args: string[], database: string | DbTarget, prin
     print(`参数过多。\n${USAGE}`)
     return 2
   }
-  if (command !== 'list' && (!mobile || !MOBILE_PATTERN.test(mobile))) {
+  if ((command === 'serve' || command === 'complete') && (!mobile || !ORDER_NUMBER.test(mobile))) {
+    print(`请提供正确的订单号。\n${USAGE}`)
+    return 2
+  }
+  const needsMobile = command === 'approve' || command === 'reject' || (command === 'orders' && mobile !== undefined)
+  if (needsMobile && (!mobile || !MOBILE_PATTERN.test(mobile))) {
     print(`请提供正确的手机号。\n${USAGE}`)
     return 2
   }
@@ -82,7 +97,7 @@ export async function runAdmin(args: string[], database: string | DbTarget, prin
     print(`数据库不存在：${where}（请先运行 npm start）`)
     return 1
   }
-  const db = await openExisting(target, command === 'list')
+  const db = await openExisting(target, command === 'list' || command === 'orders')
   if (!db) {
     print(`不是 Lumora 的数据库：${where}`)
     return 1
@@ -92,6 +107,26 @@ export async function runAdmin(args: string[], database: string | DbTarget, prin
       const all = await listMembers(db)
       for (const m of all) print(describe(m))
       print(`共 ${all.length} 位会员`)
+      return 0
+    }
+    if (command === 'orders') {
+      const all = await listOrders(db, mobile)
+      for (const o of all) print(describeOrder(o))
+      print(`共 ${all.length} 个订单`)
+      return 0
+    }
+    if (command === 'serve' || command === 'complete') {
+      const to = command === 'serve' ? '003' : '004'
+      const result = await advanceOrder(db, mobile, to, now())
+      if (result === 'unknown') {
+        print(`没有订单号为 ${mobile} 的订单`)
+        return 1
+      }
+      if ('refused' in result) {
+        print(`订单 ${mobile} 当前为「${statusText(result.refused)}」，不能改为「${statusText(to)}」`)
+        return 1
+      }
+      print(`订单 ${mobile}：${statusText(result.from)} → ${statusText(to)}`)
       return 0
     }
     const result = await setAuditStatus(db, mobile, command === 'approve' ? '02' : '03', now())

@@ -1,6 +1,7 @@
 // Check-then-act writes under simultaneous requests: one winner, the rest refused with a reason.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, wrongCode, type TestServer } from './helpers'
+import { inStoreRequest, placesLeft } from './orderBooking'
 
 let s: TestServer
 beforeEach(async () => {
@@ -63,6 +64,17 @@ describe('at the same moment', () => {
     const list = (await s.get('/addr/list', {}, token)).data
     expect(list).toHaveLength(5)
     expect(list.filter((a: { defaultStatus: string }) => a.defaultStatus === 'true')).toHaveLength(1)
+  })
+
+  it('twelve bookings of a slot with two places left create two orders; the others are told it is full', async () => {
+    const tokens = [await s.loginAs(MEMBER), await s.loginAs('13800000003')]
+    const { body, slot } = await inStoreRequest(s, 6, { exact: 2 })
+    const replies = await together(12, (i) => s.post('/order/commit', body, tokens[i % 2]))
+    expect(replies.filter((r) => r.respCode === '0000')).toHaveLength(2)
+    const refused = replies.filter((r) => r.respCode !== '0000')
+    expect(refused.map((r) => r.respDesc)).toEqual(Array(10).fill('该时段已约满，请选择其他时段'))
+    expect(await s.db.selectFrom('odr_order').select('id').where('stock_id', '=', slot.stockId).execute()).toHaveLength(2)
+    expect(await placesLeft(s, slot.stockId)).toBe(0)
   })
 
   it('the same code sent twice logs in once', async () => {

@@ -175,8 +175,13 @@ describe('the simulators stay off the public', () => {
     expect(checkSimulatorExposure(settings('0.0.0.0', { PUBLIC_DEMO: '1' }))).toMatch(/警告.*模拟器/)
   })
 
-  it('start anywhere once the real SMS gateway and WeChat are configured', () => {
-    const real = { ...settings('0.0.0.0'), sms: { ...testSettings().sms, sender: 'real' as const }, wechat: { ...testSettings().wechat, mode: 'real' as const } }
+  it('start anywhere once the real SMS gateway, WeChat and WeChat Pay are configured', () => {
+    const real = {
+      ...settings('0.0.0.0'),
+      sms: { ...testSettings().sms, sender: 'real' as const },
+      wechat: { ...testSettings().wechat, mode: 'real' as const },
+      payment: { mode: 'real' as const },
+    }
     expect(checkSimulatorExposure(real)).toBeUndefined()
   })
 

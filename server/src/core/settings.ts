@@ -7,6 +7,7 @@ export const repoRoot = path.resolve(fileURLToPath(new URL('.', import.meta.url)
 
 export type WeChatMode = 'demo' | 'real'
 export type SmsSenderKind = 'dev' | 'real'
+export type PaymentMode = 'demo' | 'real'
 
 export interface Settings {
   port: number
@@ -38,6 +39,10 @@ export interface Settings {
     timeoutMs: number
     /** demo mode: life of a simulated access token */
     simTokenTtlMs: number
+  }
+  payment: {
+    /** demo: the payment service prepares simulated WeChat Pay orders, which "/sim/wxpay/pay" pays */
+    mode: PaymentMode
   }
   /** what one client may cost the server: sizes, time-outs, connections */
   limits: {
@@ -98,7 +103,7 @@ export interface Settings {
 
 type Env = Record<string, string | undefined>
 
-type Nested = 'sms' | 'wechat' | 'staticDirs' | 'limits' | 'abuse'
+type Nested = 'sms' | 'wechat' | 'payment' | 'staticDirs' | 'limits' | 'abuse'
 export type SettingsOverrides = Partial<Omit<Settings, Nested>> & { [K in Nested]?: Partial<Settings[K]> }
 
 const int = (env: Env, key: string, fallback: number, min: number, max: number): number => {
@@ -161,6 +166,7 @@ export function loadSettings(env: Env = process.env, overrides: SettingsOverride
       timeoutMs: int(env, 'WECHAT_TIMEOUT_MS', 5000, 100, 60_000),
       simTokenTtlMs: 2 * 3600_000,
     },
+    payment: { mode: oneOf(env, 'PAYMENT_MODE', ['demo', 'real'] as const, 'demo') },
     limits: {
       bodyLimit: int(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024, 16 * 1024 * 1024),
       requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
@@ -195,6 +201,7 @@ export function loadSettings(env: Env = process.env, overrides: SettingsOverride
     ...overrides,
     sms: { ...base.sms, ...overrides.sms },
     wechat: { ...base.wechat, ...overrides.wechat },
+    payment: { ...base.payment, ...overrides.payment },
     staticDirs: { ...base.staticDirs, ...overrides.staticDirs },
     limits: { ...base.limits, ...overrides.limits },
     abuse: { ...base.abuse, ...overrides.abuse },
@@ -210,6 +217,7 @@ export function simulatorsOn(settings: Settings): string[] {
   const on: string[] = []
   if (settings.sms.sender === 'dev') on.push('SMS_SENDER=dev')
   if (settings.wechat.mode === 'demo') on.push('WECHAT_MODE=demo')
+  if (settings.payment.mode === 'demo') on.push('PAYMENT_MODE=demo')
   return on
 }
 
@@ -225,11 +233,11 @@ export function checkSimulatorExposure(settings: Settings): string | undefined {
   const where = settings.trustProxy !== false ? `behind a reverse proxy (TRUST_PROXY)` : `on HOST=${settings.host}`
   if (!settings.publicDemo) {
     throw new Error(
-      `the simulators (${on.join(', ')}) hand out SMS codes and WeChat logins to anyone; refusing to serve them ${where}. ` +
-        'Configure the real SMS gateway and WeChat (SMS_SENDER=real, WECHAT_MODE=real), or set PUBLIC_DEMO=1 for a demo.',
+      `the simulators (${on.join(', ')}) hand out SMS codes and WeChat logins and mark orders paid for anyone; refusing to serve them ${where}. ` +
+        'Configure the real SMS gateway, WeChat and WeChat Pay (SMS_SENDER=real, WECHAT_MODE=real, PAYMENT_MODE=real), or set PUBLIC_DEMO=1 for a demo.',
     )
   }
-  return `警告：演示模式（PUBLIC_DEMO=1），模拟器（${on.join(', ')}）对所有人开放：任何人都能读取验证码、以模拟微信登录。切勿用于真实用户。`
+  return `警告：演示模式（PUBLIC_DEMO=1），模拟器（${on.join(', ')}）对所有人开放：任何人都能读取验证码、以模拟微信登录、模拟支付订单。切勿用于真实用户。`
 }
 
 /** Settings for in-process tests: in-memory database, dev SMS, demo WeChat, no process env. */

@@ -8,6 +8,8 @@ import { learning } from './learning'
 import { videoRating, VIDEO } from './learning/routes'
 import { limitsModule } from './limits'
 import { members } from './members'
+import { orders } from './orders'
+import { ORDER, orderRating } from './orders/review'
 import { ratingsModule } from './ratings'
 import { services } from './services'
 
@@ -22,6 +24,7 @@ export const modules: readonly Module[] = [
   addresses,
   learning,
   college,
+  orders,
   // every kind of thing the app rates, by its `targetType`
-  ratingsModule({ [VIDEO]: videoRating }),
+  ratingsModule({ [VIDEO]: videoRating, [ORDER]: orderRating }),
 ]

@@ -8,6 +8,7 @@ import type { ContentDb } from './content/schema'
 import type { LearningTables } from './learning/tables'
 import type { LimitsTables } from './limits/tables'
 import type { MembersTables } from './members/tables'
+import type { OrdersTables } from './orders/tables'
 import type { ServicesDb } from './services/tables'
 
 export interface Database
@@ -19,4 +20,5 @@ export interface Database
     ServicesDb,
     AddressesDb,
     LearningTables,
-    CollegeTables {}
+    CollegeTables,
+    OrdersTables {}

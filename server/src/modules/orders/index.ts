@@ -1,0 +1,14 @@
+import type { Module } from '../../core/module'
+import { ordersMigrations } from './migrations'
+import { payRoutes } from './pay'
+import { orderRoutes } from './routes'
+import { seedOrders } from './seed'
+
+/** Orders of home services: booking, the payment service with its simulator, the order review. */
+export const orders: Module = {
+  name: 'orders',
+  migrations: ordersMigrations,
+  seed: seedOrders,
+  routes: orderRoutes,
+  rootRoutes: payRoutes,
+}

@@ -1,0 +1,73 @@
+// The payment service (prepares a WeChat Pay order for an own unpaid order) and, in demo mode,
+// the simulated WeChat Pay that pays it.
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { requireMember } from '../../core/auth'
+import { ApiError, ok } from '../../core/envelope'
+import { atomic } from '../../core/engine'
+import type { Deps } from '../../core/module'
+import { params, requiredText } from '../../core/validate'
+import { readOrderId } from './routes'
+import { PAID, UNPAID } from './records'
+
+/** The payment service's reply: `code` 0 with the WeChat Pay order, otherwise a code and the reason. */
+const payOk = (data: Record<string, string>) => ({ code: 0, data, message: 'success' })
+const payFail = (message: string, code: number) => ({ code, data: null, message })
+
+export const SIM_APP_ID = 'wx-sim-app'
+
+export function payRoutes(app: FastifyInstance, deps: Deps) {
+  const { db, settings } = deps
+
+  app.get('/pay/wxPay/appPay', async (req) => {
+    const member = await requireMember(req)
+    const orderId = readOrderId(params(req))
+    const order = await db
+      .selectFrom('odr_order')
+      .select(['order_status', 'order_cash'])
+      .where('order_id', '=', orderId)
+      .where('member_id', '=', member.id)
+      .executeTakeFirst()
+    if (!order) return payFail('订单不存在', 404)
+    if (order.order_status !== UNPAID) return payFail('该订单已支付或已关闭，无需支付', 409)
+    if (settings.payment.mode !== 'demo') return payFail('暂未开通微信支付，请稍后再试', 503)
+    const prepayId = `wx${randomBytes(16).toString('hex')}`
+    const now = settings.now()
+    await db
+      .insertInto('order_payment')
+      .values({ prepay_id: prepayId, order_id: orderId, member_id: member.id, amount: order.order_cash, created_at: new Date(now).toISOString(), paid_at: null })
+      .execute()
+    return payOk({
+      appid: SIM_APP_ID,
+      partnerid: 'sim-merchant',
+      prepayid: prepayId,
+      package: 'Sign=WXPay',
+      noncestr: randomBytes(8).toString('hex'),
+      timestamp: String(Math.floor(now / 1000)),
+      // nothing signs a simulated order: the prepay id alone names it
+      sign: 'SIMULATED',
+    })
+  })
+
+  if (settings.payment.mode !== 'demo') return
+
+  // The simulated WeChat Pay confirms a payment, as WeChat's notice to the merchant would.
+  app.post('/sim/wxpay/pay', async (req) => {
+    const prepayId = requiredText(params(req), 'prepayid', { label: '支付单号', max: 80 })
+    const at = new Date(settings.now()).toISOString()
+    const orderId = await atomic(db, async (trx) => {
+      const payment = await trx.selectFrom('order_payment').select(['order_id', 'paid_at']).where('prepay_id', '=', prepayId).executeTakeFirst()
+      if (!payment) throw new ApiError('支付单不存在', 404)
+      const paid = await trx
+        .updateTable('odr_order')
+        .set({ order_status: PAID, paid_at: at, updated_at: at })
+        .where('order_id', '=', payment.order_id)
+        .where('order_status', '=', UNPAID)
+        .executeTakeFirst()
+      if (Number(paid.numUpdatedRows) !== 1) throw new ApiError('该订单已支付或已关闭', 409)
+      await trx.updateTable('order_payment').set({ paid_at: at }).where('prepay_id', '=', prepayId).execute()
+      return payment.order_id
+    })
+    return ok({ orderId, orderStatus: PAID }, '支付成功')
+  })
+}

@@ -1,0 +1,60 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { requireMember } from '../../core/auth'
+import { ApiError, orderFail, orderOk, type OrderEnvelope } from '../../core/envelope'
+import type { Deps } from '../../core/module'
+import { optionalEnum, optionalInt, params, requiredText, type Params } from '../../core/validate'
+import type { MemberRow } from '../members/tables'
+import { commitOrder } from './commit'
+import { ORDER_STATUSES, orderRecord } from './records'
+
+export const MAX_ROWS = 50
+
+export const readOrderId = (p: Params) => requiredText(p, 'orderId', { label: '订单号', max: 40 })
+
+/**
+ * The order endpoints answer in the order envelope: a refusal is `respDesc`. A missing login stays
+ * the general 401, which the app's client turns into the login page.
+ */
+function orderRoute(handler: (member: MemberRow, p: Params) => Promise<OrderEnvelope>) {
+  return async (req: FastifyRequest) => {
+    const member = await requireMember(req)
+    try {
+      return await handler(member, params(req))
+    } catch (error) {
+      if (error instanceof ApiError) return orderFail(error.message)
+      throw error
+    }
+  }
+}
+
+export function orderRoutes(app: FastifyInstance, deps: Deps) {
+  const { db } = deps
+
+  app.post('/order/commit', orderRoute(async (member, p) => orderOk(null, await commitOrder(member, p, deps), '下单成功')))
+
+  app.post(
+    '/order/queryOdrOrderList',
+    orderRoute(async (member, p) => {
+      const status = optionalEnum(p, 'orderStatus', ORDER_STATUSES, '订单状态')
+      const page = optionalInt(p, 'page', { label: '页码', min: 1, max: 1_000_000 }) ?? 1
+      const rows = optionalInt(p, 'rows', { label: '每页条数', min: 1, max: MAX_ROWS }) ?? 10
+      let q = db.selectFrom('odr_order').selectAll().where('member_id', '=', member.id)
+      if (status) q = q.where('order_status', '=', status)
+      const list = await q
+        .orderBy('id', 'desc')
+        .limit(rows)
+        .offset((page - 1) * rows)
+        .execute()
+      return orderOk(list.map(orderRecord))
+    }),
+  )
+
+  app.post(
+    '/order/queryOdrOrderDetails',
+    orderRoute(async (member, p) => {
+      const order = await db.selectFrom('odr_order').selectAll().where('order_id', '=', readOrderId(p)).where('member_id', '=', member.id).executeTakeFirst()
+      // another member's order number is answered as an unknown one
+      return order ? orderOk(orderRecord(order)) : orderFail('订单不存在')
+    }),
+  )
+}
