@@ -9,6 +9,7 @@ afterEach(() => s.close())
 
 const CHECKED_IN = '13800000001' // 张秀兰, political status "03"
 const NOT_CHECKED_IN = '13800000003'
+const UNDER_REVIEW = '13800000004'
 
 const resident = async (token: string, memberId?: number) =>
   s.get('/sso/getMemberAllById', memberId === undefined ? undefined : { memberId: String(memberId) }, token)
@@ -28,6 +29,7 @@ describe('getMemberAllById', () => {
     const other = await ownId(await s.loginAs(CHECKED_IN))
     const foreign = await resident(token, other)
     expect(foreign).toMatchObject({ code: 403, data: null })
+    expect(JSON.stringify(foreign)).not.toContain('张秀兰')
     expect(await resident(token, 999999)).toEqual(foreign)
   })
 })
@@ -60,12 +62,40 @@ describe('saveMemberCheckIn', () => {
     expect(rows[0]).toMatchObject({ id: r.extendId, identity_info: '02' })
   })
 
+  it('keeps the server’s community, floor and state, whatever the app sends back', async () => {
+    const token = await s.loginAs(CHECKED_IN)
+    const before = (await resident(token)).data
+    const reply = await s.post(
+      '/sso/saveMemberCheckIn',
+      { id: before.id, extendId: before.extendId, communityId: 999999, communityName: '别的社区', floor: '99号楼', extendStauts: '09', isVolunteer: 'N', identityInfo: '01' },
+      token,
+    )
+    expect(reply.code).toBe(200)
+    expect((await resident(token)).data).toEqual({ ...before, identityInfo: '01', identityInfoName: '党员', checkinDate: expect.any(String) })
+  })
+
+  it('"Y" makes an approved resident a volunteer, and a later "N" does not undo it', async () => {
+    const token = await s.loginAs(CHECKED_IN)
+    const r = (await resident(token)).data
+    const send = (isVolunteer: string) => s.post('/sso/saveMemberCheckIn', { id: r.id, extendId: r.extendId, isVolunteer, identityInfo: '03' }, token)
+    expect((await send('Y')).code).toBe(200)
+    expect((await resident(token)).data.isVolunteer).toBe('Y')
+    expect((await send('N')).code).toBe(200)
+    expect((await resident(token)).data.isVolunteer).toBe('Y')
+  })
+
+  it('refuses the application of a resident still under review, and records nothing', async () => {
+    const token = await s.loginAs(UNDER_REVIEW)
+    const reply = await s.post('/sso/saveMemberCheckIn', { isVolunteer: 'Y', identityInfo: '03' }, token)
+    expect(reply).toMatchObject({ code: 403, message: expect.stringContaining('审核') })
+    expect((await resident(token)).data).toMatchObject({ isVolunteer: 'N', extendId: null })
+  })
+
   it.each([
     ['another member’s id', (other: { id: number }) => ({ id: other.id, identityInfo: '03' }), 403],
     ['another member’s check-in record', (other: { extendId: number }) => ({ extendId: other.extendId, identityInfo: '03' }), 403],
     ['no political status', () => ({}), 400],
     ['an unknown political status', () => ({ identityInfo: '09' }), 400],
-    ['an unknown community', () => ({ identityInfo: '03', communityId: 999999 }), 400],
     ['a volunteer flag other than Y or N', () => ({ identityInfo: '03', isVolunteer: 'yes' }), 400],
   ])('refuses %s and changes nothing', async (_case, body, code) => {
     const token = await s.loginAs(NOT_CHECKED_IN)

@@ -214,6 +214,19 @@ describe('records by id', () => {
     expect(body.data).toMatchObject({ id: 301, type: '1', classified: '04', content: expect.stringContaining('<p>') })
   })
 
+  it('pages the policies newest first, and gives a video article its two addresses', async () => {
+    const query = { orderBy: 'create_time desc', channel: '1', classified: '04', pageSize: 10 }
+    const first = await listOf('/content/list', { ...query, pageNum: 1 })
+    const second = await listOf('/content/list', { ...query, pageNum: 2 })
+    expect(first).toHaveLength(10)
+    expect(second.length).toBeGreaterThan(0)
+    const times = [...first, ...second].map((c) => c.createTime)
+    expect(times).toEqual([...times].sort().reverse())
+    const video = [...first, ...second].find((c) => c.type === '2')!
+    const record = (await call('/content/getById', { id: video.id })).data
+    expect(JSON.parse(record.videoUrl)).toEqual([expect.stringMatching(/sd\.mp4$/), expect.stringMatching(/hd\.mp4$/)])
+  })
+
   it.each(['99999', 'abc', '207'])('answers an unknown or unpublished content id %j with 404', async (id) => {
     expect(await call('/content/getById', { id })).toEqual({ code: 404, data: null, message: '内容不存在' })
   })

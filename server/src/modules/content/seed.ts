@@ -120,6 +120,19 @@ const announcements: [string, string, string][] = [
   ['5', '养老服务预约须知', '2026-12-09 09:00:00'],
 ]
 
+/** Policies: title, publisher, day of November. */
+const policies: [string, string, string][] = [
+  ['老年人优待证办理办法', '市老龄办', '24'],
+  ['居民最低生活保障申请条件', '区民政局', '22'],
+  ['困难残疾人生活补贴发放标准', '区残联', '20'],
+  ['公共租赁住房申请须知', '区住建局', '18'],
+  ['城市养犬管理规定', '市公安局', '16'],
+  ['既有住宅加装电梯补贴政策', '区住建局', '14'],
+  ['社区居家养老服务补贴实施细则', '区民政局', '12'],
+  ['燃气安全使用管理规定', '市城市管理局', '10'],
+  ['物业服务收费管理办法', '区发改局', '08'],
+]
+
 const contents: Insertable<ContentTable>[] = [
   // Announcements: pop-up posters per tab; the content is the poster's address.
   ...announcements.map(([popId, title, time], i) =>
@@ -147,10 +160,16 @@ const contents: Insertable<ContentTable>[] = [
   publishedContent({ id: 301, title: '《城市居家养老服务条例》解读', classified: '04', source: '市民政局', create_time: '2026-12-15 10:00:00', content: article(['条例明确了居家养老服务的内容、补贴对象和申请流程。', '80周岁以上老人和失能老人可申请居家养老服务补贴，每月最高600元。'], '/media/news-1.png') }),
   publishedContent({ id: 302, title: '城乡居民医保缴费标准公布', classified: '04', source: '区医疗保障局', create_time: '2026-12-08 10:00:00', content: article(['2027年度城乡居民医保个人缴费标准为每人每年380元，缴费截止日为12月31日。']) }),
   publishedContent({ id: 303, title: '生活垃圾分类管理办法（修订）', classified: '04', source: '市城市管理局', create_time: '2026-11-26 10:00:00', content: article(['修订后的办法自2027年1月1日起施行，增加了大件垃圾预约清运的规定。']) }),
+  // More policies than one page holds, so the list's second page can be walked.
+  ...policies.map(([title, source, day], i) =>
+    publishedContent({ id: 361 + i, title, classified: '04', source, create_time: `2026-11-${day} 10:00:00`, content: article([`${title}全文及解读见附件，居民可到社区服务站咨询。`]) }),
+  ),
+  // A video article among the policies, with both definitions of a demo clip.
+  publishedContent({ id: 350, title: '视频解读：长期护理保险怎么申请', classified: '04', type: '2', source: '区医疗保障局', create_time: '2026-12-20 10:00:00', video_url: JSON.stringify(['/media/video/lesson-1-sd.mp4', '/media/video/lesson-1-hd.mp4']), content: '失能老人经评估后可享受长期护理保险待遇。申请材料：身份证、医保卡、近期病历。<br>咨询电话：12345' }),
   publishedContent({ id: 311, title: '东湖社区冬季供暖服务说明', classified: '05', create_time: '2026-12-14 10:00:00', content: article(['供暖期为11月15日至次年3月15日，室温不达标可向社区服务站反映。']) }),
   publishedContent({ id: 312, title: '社区党群服务中心搬迁通知', classified: '05', create_time: '2026-12-03 10:00:00', content: article(['党群服务中心自12月10日起迁至文化广场二楼，办事电话不变。']) }),
   publishedContent({ id: 321, title: '社区举办重阳敬老千人宴', classified: '06', source: '东湖社区居委会', image: '/media/news-2.png', create_time: '2026-12-16 18:00:00', content: article(['社区为辖区320位80岁以上老人送上长寿面和健康礼包，志愿者们表演了越剧和太极拳。'], '/media/news-2.png') }),
-  publishedContent({ id: 322, title: '八段锦晨练队走进东湖广场', classified: '06', type: '2', source: '东湖社区居委会', create_time: '2026-12-11 08:00:00', content: '每天清晨七点，东湖广场上都有一支平均年龄68岁的晨练队。队长陈国梁说，坚持练习三年，大家的腰腿都灵活多了。' }),
+  publishedContent({ id: 322, title: '八段锦晨练队走进东湖广场', classified: '06', type: '2', source: '东湖社区居委会', create_time: '2026-12-11 08:00:00', video_url: JSON.stringify(['/media/video/lesson-2-sd.mp4', '/media/video/lesson-2-hd.mp4']), content: '每天清晨七点，东湖广场上都有一支平均年龄68岁的晨练队。队长陈国梁说，坚持练习三年，大家的腰腿都灵活多了。' }),
   publishedContent({ id: 323, title: '“数字助老”志愿服务队获市级表彰', classified: '06', source: '东湖社区居委会', create_time: '2026-12-04 10:00:00', content: article(['服务队一年来上门帮助六百多位老人学会使用智能手机。']) }),
   // An item whose page the app does not know: tapping it opens nothing.
   publishedContent({ id: 324, title: '社区新闻图集：初雪中的东湖', classified: '06', type: '3', create_time: '2026-12-02 10:00:00', content: '/media/news-1.png' }),

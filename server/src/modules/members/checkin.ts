@@ -4,7 +4,7 @@ import { ApiError, ok } from '../../core/envelope'
 import { requireMember } from '../../core/auth'
 import type { Deps } from '../../core/module'
 import { chinaDate } from '../../core/time'
-import { optionalEnum, optionalInt, optionalText, params, requiredEnum, type Params } from '../../core/validate'
+import { optionalEnum, optionalInt, params, requiredEnum, type Params } from '../../core/validate'
 import { loadCheckin } from './records'
 import type { MemberCheckinRow, MemberRow } from './tables'
 
@@ -12,6 +12,8 @@ import type { MemberCheckinRow, MemberRow } from './tables'
 export const POLITICAL_STATUS = { '01': '党员', '02': '团员', '03': '群众' } as const
 type PoliticalCode = keyof typeof POLITICAL_STATUS
 const POLITICAL_CODES = Object.keys(POLITICAL_STATUS) as PoliticalCode[]
+/** `audit_status` of an approved resident */
+const APPROVED = '02'
 
 /** `getMemberAllById`: the member's registered data with the check-in record's fields. */
 export function residentRecord(m: MemberRow, c: MemberCheckinRow | undefined) {
@@ -57,23 +59,24 @@ export function checkinRoutes(app: FastifyInstance, deps: Deps) {
     if (extendId !== undefined && extendId !== existing?.id) throw new ApiError('入住记录不存在', 403)
 
     const identityInfo = requiredEnum(p, 'identityInfo', POLITICAL_CODES, '身份信息')
-    const isVolunteer = optionalEnum(p, 'isVolunteer', ['Y', 'N'] as const, '志愿者状态') ?? existing?.is_volunteer ?? 'N'
-    const communityId = optionalInt(p, 'communityId', { label: '所属社区', min: 1 }) ?? member.community_id
-    let communityName = member.community_name
-    if (communityId !== null && communityId !== undefined) {
-      const community = await db.selectFrom('community').selectAll().where('id', '=', communityId).executeTakeFirst()
-      if (!community) throw new ApiError('所选社区不存在')
-      communityName = community.community_name
+    // The app sends back the record's community, floor, state and volunteer flag as it read them; the
+    // server keeps its own: a community changes through its own review, the state through the backend.
+    // "Y" is the volunteer application: it makes an approved resident a volunteer. Nothing here
+    // takes the flag away again, so a stale "N" from the check-in page cannot undo an application.
+    const applies = optionalEnum(p, 'isVolunteer', ['Y', 'N'] as const, '志愿者状态') === 'Y'
+    if (applies && existing?.is_volunteer !== 'Y' && member.audit_status !== APPROVED) {
+      throw new ApiError('您的居民信息通过审核后才能申请成为志愿者', 403)
     }
+    const isVolunteer = applies ? 'Y' : (existing?.is_volunteer ?? 'N')
+    const communityName = member.community_name
     if (!communityName) throw new ApiError('请先完善所属社区')
-    const floor = optionalText(p, 'floor', { label: '所属楼号', max: 100 }) ?? member.floor
 
     const now = settings.now()
     // the date is the server's (China time), whatever the phone's clock says
     const values = {
-      community_id: communityId ?? null,
+      community_id: member.community_id,
       community_name: communityName,
-      floor,
+      floor: member.floor,
       identity_info: identityInfo,
       identity_info_name: POLITICAL_STATUS[identityInfo],
       is_volunteer: isVolunteer,
