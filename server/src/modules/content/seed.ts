@@ -165,7 +165,7 @@ const contents: Insertable<ContentTable>[] = [
     publishedContent({ id: 361 + i, title, classified: '04', source, create_time: `2026-11-${day} 10:00:00`, content: article([`${title}全文及解读见附件，居民可到社区服务站咨询。`]) }),
   ),
   // A video article among the policies, with both definitions of a demo clip.
-  publishedContent({ id: 350, title: '视频解读：长期护理保险怎么申请', classified: '04', type: '2', source: '区医疗保障局', create_time: '2026-12-20 10:00:00', video_url: JSON.stringify(['/media/video/lesson-1-sd.mp4', '/media/video/lesson-1-hd.mp4']), content: '失能老人经评估后可享受长期护理保险待遇。申请材料：身份证、医保卡、近期病历。<br>咨询电话：12345' }),
+  publishedContent({ id: 350, title: '视频解读：长期护理保险怎么申请', classified: '04', type: '2', source: '区医疗保障局', create_time: '2026-12-20 10:00:00', video_url: JSON.stringify(['/media/video/lesson-1-sd.mp4', '/media/video/lesson-1-hd.mp4']), content: '失能老人经评估后可享受长期护理保险待遇。申请材料：身份证、医保卡、近期病历。\n咨询电话：12345' }),
   publishedContent({ id: 311, title: '东湖社区冬季供暖服务说明', classified: '05', create_time: '2026-12-14 10:00:00', content: article(['供暖期为11月15日至次年3月15日，室温不达标可向社区服务站反映。']) }),
   publishedContent({ id: 312, title: '社区党群服务中心搬迁通知', classified: '05', create_time: '2026-12-03 10:00:00', content: article(['党群服务中心自12月10日起迁至文化广场二楼，办事电话不变。']) }),
   publishedContent({ id: 321, title: '社区举办重阳敬老千人宴', classified: '06', source: '东湖社区居委会', image: '/media/news-2.png', create_time: '2026-12-16 18:00:00', content: article(['社区为辖区320位80岁以上老人送上长寿面和健康礼包，志愿者们表演了越剧和太极拳。'], '/media/news-2.png') }),

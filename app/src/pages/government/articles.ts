@@ -1,0 +1,114 @@
+// What the notice and government pages share: their content lists and the article record.
+import { PagedList } from '@/common/pagedList'
+import type { Envelope, PageContext, ServiceClient } from '@/common/types'
+import { LOADING_TEXT } from '@/components/recommendList/targets'
+
+/** One row of a content list. */
+export interface ContentItem {
+  id?: string | number
+  title?: string
+  source?: string
+  updateTime?: string
+  [key: string]: unknown
+}
+
+/** One article as `contentGetById` answers it. */
+export interface ContentRecord extends ContentItem {
+  content?: string
+  /** "1" article, "2" video article */
+  type?: string
+  /** JSON text: [standard, high definition] addresses */
+  videoUrl?: string
+}
+
+export const LOADING_MS = 3000
+
+/** A class of published content, newest first, ten a page, with the loading toast of these lists. */
+export function contentPagedList(api: ServiceClient, classified: () => string): PagedList<ContentItem> {
+  return new PagedList<ContentItem>({
+    api,
+    key: 'contentList',
+    params: () => ({ orderBy: 'create_time desc', channel: '1', classified: classified() }),
+    loading: { title: LOADING_TEXT, duration: LOADING_MS },
+  })
+}
+
+/** The date part ("YYYY-MM-DD") of a backend time text. */
+export function dateOf(time: unknown): string {
+  return typeof time === 'string' ? time.slice(0, 10) : ''
+}
+
+/** Rows only: a page may carry a null or a text among its items. */
+export function rowsOf(list: readonly unknown[]): ContentItem[] {
+  return list.filter((item): item is ContentItem => item !== null && typeof item === 'object')
+}
+
+/**
+ * A list page's first page: asked for on every show, from page 1; `loadFailed` when it did not come
+ * (no reply, or a reply without a page), so the page offers to ask again instead of staying blank.
+ */
+export class ContentListState {
+  loaded = false
+  loadFailed = false
+
+  constructor(readonly list: PagedList<ContentItem>) {}
+
+  async reload(): Promise<void> {
+    this.loadFailed = false
+    await this.list.reset()
+    // every page that comes sets the footer text
+    this.loaded = this.list.pullDownText !== ''
+    this.loadFailed = !this.loaded
+  }
+
+  get empty(): boolean {
+    return this.loaded && this.list.list.length === 0
+  }
+}
+
+/**
+ * The announcement and the web article: the record by `id`, shown once it has a title. A record that
+ * does not come is said so, with a way to ask again, rather than leaving the page blank.
+ */
+export class ArticlePage {
+  id = ''
+  record: ContentRecord = {}
+  loading = false
+  loadFailed = false
+
+  constructor(private readonly ctx: Pick<PageContext, 'api'>) {}
+
+  onLoad(options: Record<string, string>): void {
+    this.id = options.id ?? ''
+    void this.load()
+  }
+
+  async load(): Promise<void> {
+    const { api } = this.ctx
+    this.loading = true
+    this.loadFailed = false
+    api.msg(LOADING_TEXT, { duration: LOADING_MS })
+    const reply = await api.tryRequest<Envelope<ContentRecord>>('contentGetById', { id: this.id })
+    this.loading = false
+    if (reply === undefined) {
+      this.loadFailed = true
+      return
+    }
+    api.hideToast()
+    const data = reply.data
+    if (reply.code == 200 && data !== null && typeof data === 'object' && !Array.isArray(data)) {
+      this.record = data
+      return
+    }
+    this.loadFailed = true
+    if (reply.code != 200) api.msg(reply.message)
+  }
+
+  get shown(): boolean {
+    return typeof this.record.title === 'string' && this.record.title !== ''
+  }
+
+  get date(): string {
+    return dateOf(this.record.updateTime)
+  }
+}

@@ -1,0 +1,93 @@
+import { createServiceClient, toEnvelope } from '@/common/client'
+import type { PageContext, ServiceClient } from '@/common/types'
+import { NETWORK_FAULT_TEXT, NETWORK_NOTICE, srcListOf } from '@/pages/course/course/course'
+import { NETWORK_TYPE_KEY } from '@/shell/appShow'
+import type { QueryOptions, VideoPlayerHandle, VideoSource } from '@/platform/types'
+import { dateOf, type ContentRecord } from '../articles'
+
+/**
+ * The video article, a natively laid-out page: its own service client and raw call (no 401 rule
+ * of the client's: any reply but 200 is "网络异常"), never the store. The video starts by itself
+ * only on a stored "wifi".
+ */
+export class VideoArticlePage {
+  id = ''
+  record: ContentRecord = {}
+  srcList: VideoSource[] = []
+  autoplay = false
+  statusBarHeight = 20
+  loading = false
+  /** no record came: the page offers to ask again */
+  loadFailed = false
+
+  private readonly api: ServiceClient
+  readonly attachPlayer: (player: VideoPlayerHandle | null) => void
+  /** Another page on top, or the app in the background: the video must not play on unseen. */
+  readonly onHide: () => void
+
+  constructor(private readonly ctx: Pick<PageContext, 'platform' | 'settings'>) {
+    const { platform, settings } = ctx
+    this.api = createServiceClient({ http: platform.http, storage: platform.storage, ui: platform.ui, nav: platform.nav, apiBaseUrl: settings.apiBaseUrl })
+    // kept in a closure, out of the reactive state the view wraps the page in
+    let player: VideoPlayerHandle | null = null
+    this.attachPlayer = (handle) => {
+      player = handle
+    }
+    this.onHide = () => player?.videoPause()
+  }
+
+  onLoad(options: QueryOptions): void {
+    this.id = options.id ?? ''
+  }
+
+  onShow(): void {
+    const { platform } = this.ctx
+    this.autoplay = platform.storage.get(NETWORK_TYPE_KEY) === 'wifi'
+    void this.showNetworkType()
+    this.statusBarHeight = platform.device.statusBarHeight()
+    void this.load()
+  }
+
+  async showNetworkType(): Promise<void> {
+    const type = await this.ctx.platform.device.getNetworkType()
+    this.api.msg(NETWORK_NOTICE + (type ?? 'unknown'), { duration: 1500, mask: true })
+  }
+
+  async load(): Promise<void> {
+    this.loading = true
+    this.loadFailed = false
+    let reply: Record<string, any> | undefined
+    try {
+      reply = toEnvelope((await this.api.raw('contentGetById', { id: this.id })).data)
+    } catch {
+      reply = undefined
+    }
+    this.loading = false
+    const data = reply?.data
+    const record = data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as ContentRecord) : undefined
+    if (reply?.code != 200 || !record) {
+      this.loadFailed = !this.shown
+      this.api.msg(NETWORK_FAULT_TEXT)
+      return
+    }
+    this.record = record
+    this.srcList = srcListOf(record.videoUrl, this.ctx.settings.apiBaseUrl)
+  }
+
+  get shown(): boolean {
+    return typeof this.record.title === 'string' && this.record.title !== ''
+  }
+
+  get date(): string {
+    return dateOf(this.record.updateTime)
+  }
+
+  /** The body as its plain text, markup included. */
+  get body(): string {
+    return typeof this.record.content === 'string' ? this.record.content : ''
+  }
+
+  goBack(): void {
+    this.ctx.platform.nav.back()
+  }
+}
