@@ -11,8 +11,6 @@ const NOT_YET_SERVED: readonly string[] = [
   'appExamGetByExamId',
   'appExamSubmitExam',
   'appExamGetCertificateList',
-  'TiTrainingControllerGetById',
-  'TiTrainingSourseVideoControllerList',
   'RcRegistrationContentControllerList',
   'RcRegistrationContentControllerFindOne',
   'RcRegistrationContentControllerGetStockTime',
@@ -21,11 +19,6 @@ const NOT_YET_SERVED: readonly string[] = [
   'bestvolunteerGetById',
   'RcRegistrationConventionControllerRank',
   'RcRegistrationConventionControllerSave',
-  'signConfig',
-  'TiTrainingSignControllerUpdate',
-  'TiTrainingSignControllerSelect',
-  'scoreTagMax',
-  'scoreListAvg',
 ]
 
 let server: TestServer

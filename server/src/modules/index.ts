@@ -2,6 +2,7 @@ import type { Module } from '../core/module'
 import { addresses } from './addresses'
 import { college } from './college'
 import { collections } from './collections'
+import { lecturerRating, LECTURER, trainingCourseRating, TRAINING_COURSE } from './college/ratings'
 import { common } from './common'
 import { contentModule } from './content'
 import { learning } from './learning'
@@ -26,5 +27,5 @@ export const modules: readonly Module[] = [
   college,
   orders,
   // every kind of thing the app rates, by its `targetType`
-  ratingsModule({ [VIDEO]: videoRating, [ORDER]: orderRating }),
+  ratingsModule({ [VIDEO]: videoRating, [ORDER]: orderRating, [TRAINING_COURSE]: trainingCourseRating, [LECTURER]: lecturerRating }),
 ]

@@ -10,6 +10,8 @@ export const COLLEGE_USER_TYPES: readonly string[] = ['02', '03']
 
 const APPROVED = '02'
 
+export const idRule = (label: string) => ({ label, min: 1, max: Number.MAX_SAFE_INTEGER })
+
 /** A published training, or a 404 that does not tell a withdrawn training from one that never was. */
 export async function publishedTraining(db: Db, trainingId: number): Promise<TrainingRow> {
   const training = await db.selectFrom('trainings').selectAll().where('id', '=', trainingId).where('status', '=', '1').executeTakeFirst()

@@ -4,10 +4,9 @@ import { ApiError, ok, page } from '../../core/envelope'
 import type { Deps } from '../../core/module'
 import { chinaDateTime } from '../../core/time'
 import { pageQuery, params, requiredInt } from '../../core/validate'
-import { visibleTrainingIds } from './access'
+import { idRule, visibleTrainingIds } from './access'
+import { playerRoutes } from './player'
 import type { TrainingRow } from './tables'
-
-export const idRule = (label: string) => ({ label, min: 1, max: Number.MAX_SAFE_INTEGER })
 
 /** The exam state of a training: "01" not open yet (or no exam), "02" open, "03" ended. */
 export function trainingStatus(t: Pick<TrainingRow, 'start_time' | 'end_time' | 'exam_id'>, nowMs: number): '01' | '02' | '03' {
@@ -64,4 +63,6 @@ export function collegeRoutes(app: FastifyInstance, deps: Deps) {
     }))
     return ok(page(list, p, Number(total?.n ?? 0)))
   })
+
+  playerRoutes(app, deps)
 }
