@@ -11,14 +11,9 @@ const NOT_YET_SERVED: readonly string[] = [
   'appExamGetByExamId',
   'appExamSubmitExam',
   'appExamGetCertificateList',
-  'RcRegistrationContentControllerList',
-  'RcRegistrationContentControllerFindOne',
-  'RcRegistrationContentControllerGetStockTime',
-  'hcControllerSave',
   'bestvolunteerList',
   'bestvolunteerGetById',
   'RcRegistrationConventionControllerRank',
-  'RcRegistrationConventionControllerSave',
 ]
 
 let server: TestServer

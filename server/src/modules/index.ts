@@ -4,6 +4,7 @@ import { college } from './college'
 import { collections } from './collections'
 import { lecturerRating, LECTURER, trainingCourseRating, TRAINING_COURSE } from './college/ratings'
 import { common } from './common'
+import { community } from './community'
 import { contentModule } from './content'
 import { learning } from './learning'
 import { videoRating, VIDEO } from './learning/routes'
@@ -26,6 +27,7 @@ export const modules: readonly Module[] = [
   learning,
   college,
   orders,
+  community,
   // every kind of thing the app rates, by its `targetType`
   ratingsModule({ [VIDEO]: videoRating, [ORDER]: orderRating, [TRAINING_COURSE]: trainingCourseRating, [LECTURER]: lecturerRating }),
 ]

@@ -4,6 +4,7 @@ import type { AddressesDb } from './addresses/tables'
 import type { CollegeTables } from './college/tables'
 import type { CollectionsTables } from './collections/tables'
 import type { CommonTables } from './common/tables'
+import type { CommunityTables } from './community/tables'
 import type { ContentDb } from './content/schema'
 import type { LearningTables } from './learning/tables'
 import type { LimitsTables } from './limits/tables'
@@ -21,4 +22,5 @@ export interface Database
     AddressesDb,
     LearningTables,
     CollegeTables,
-    OrdersTables {}
+    OrdersTables,
+    CommunityTables {}

@@ -1,0 +1,76 @@
+import type { Kysely, Migration } from 'kysely'
+
+const community: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('rc_content')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('classified', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull().defaultTo('4'))
+      .addColumn('channel', 'text', (c) => c.notNull().defaultTo('1'))
+      .addColumn('is_recommend', 'text', (c) => c.notNull().defaultTo('0'))
+      .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('community_name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('source', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('is_appointment', 'text', (c) => c.notNull().defaultTo('0'))
+      .addColumn('stime', 'text')
+      .addColumn('etime', 'text')
+      .addColumn('addr', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('sregistration', 'text')
+      .addColumn('eregistration', 'text')
+      .addColumn('registration', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('registration_num', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('mobile', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('morn_time', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('afternoon_time', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('half_day_places', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('closed_weekdays', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('create_time', 'text', (c) => c.notNull())
+      .addColumn('update_time', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('rc_content_list').on('rc_content').columns(['status', 'classified', 'sort', 'create_time']).execute()
+
+    await db.schema
+      .createTable('rc_convention')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('content_id', 'integer', (c) => c.notNull().references('rc_content.id').onDelete('cascade'))
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+      .addColumn('participated', 'text', (c) => c.notNull().defaultTo('0'))
+      .addColumn('create_time', 'text', (c) => c.notNull())
+      .addUniqueConstraint('rc_convention_once', ['content_id', 'member_id'])
+      .execute()
+    await db.schema.createIndex('rc_convention_member').on('rc_convention').columns(['member_id', 'content_id']).execute()
+
+    await db.schema
+      .createTable('rc_service_day')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('content_id', 'integer', (c) => c.notNull().references('rc_content.id').onDelete('cascade'))
+      .addColumn('stock_date', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('morn_left', 'integer', (c) => c.notNull())
+      .addColumn('afternoon_left', 'integer', (c) => c.notNull())
+      .addUniqueConstraint('rc_service_day_once', ['content_id', 'stock_date'])
+      .execute()
+
+    await db.schema
+      .createTable('rc_booking')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('content_id', 'integer', (c) => c.notNull().references('rc_content.id').onDelete('cascade'))
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+      .addColumn('handle_date', 'text', (c) => c.notNull())
+      .addColumn('half', 'text', (c) => c.notNull())
+      .addColumn('handle_time', 'text', (c) => c.notNull())
+      .addColumn('user_name', 'text', (c) => c.notNull())
+      .addColumn('mobile', 'text', (c) => c.notNull())
+      .addColumn('community_name', 'text', (c) => c.notNull())
+      .addColumn('floor', 'text', (c) => c.notNull())
+      .addColumn('create_time', 'text', (c) => c.notNull())
+      .addUniqueConstraint('rc_booking_once', ['member_id', 'content_id', 'handle_date', 'half'])
+      .execute()
+  },
+}
+
+export const communityMigrations: Record<string, Migration> = { '0700_community': community }
