@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { calendarDate } from './dates'
+import { calendarDate, dateTime, monthDay } from './dates'
 
 describe('calendarDate', () => {
   it.each([
@@ -24,5 +24,25 @@ describe('calendarDate', () => {
     const at = new Date(2026, 11, 24, 23, 30)
     expect(calendarDate(at.getTime())).toBe('2026-12-24')
     expect(calendarDate(at.toISOString())).toBe('2026-12-24')
+  })
+})
+
+describe('monthDay and dateTime', () => {
+  it.each([
+    ['2026-03-05 09:30:00', '03月05日', '2026-03-05 09:30'],
+    ['2026-3-5 9:05', '03月05日', '2026-03-05 09:05'],
+    ['2026-12-24', '12月24日', '2026-12-24 00:00'],
+    ['2026-12-24T08:00:00', '12月24日', '2026-12-24 08:00'],
+    ['bad', '', ''],
+    [undefined, '', ''],
+  ])('%j → %j, %j', (value, md, dt) => {
+    expect(monthDay(value)).toBe(md)
+    expect(dateTime(value)).toBe(dt)
+  })
+
+  it('puts a time with a zone on the local clock', () => {
+    const at = new Date(2026, 11, 24, 23, 30)
+    expect(dateTime(at.toISOString())).toBe('2026-12-24 23:30')
+    expect(dateTime(at.getTime())).toBe('2026-12-24 23:30')
   })
 })
