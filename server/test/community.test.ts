@@ -65,7 +65,7 @@ describe('RcRegistrationContentControllerList', () => {
 
   it('needs a login for the caller’s own activities; refuses unknown settings', async () => {
     expect((await list({ queryType: '1' })).code).toBe(401)
-    for (const bad of [{ classified: '09' }, { queryType: '3' }, { status: '1' }, { pageSize: '1000' }]) {
+    for (const bad of [{ classified: '09' }, { queryType: '3' }, { status: '1' }, { pageSize: '1000' }] as Record<string, string>[]) {
       expect((await list(bad)).code).toBe(400)
     }
   })
