@@ -11,9 +11,6 @@ const NOT_YET_SERVED: readonly string[] = [
   'appExamGetByExamId',
   'appExamSubmitExam',
   'appExamGetCertificateList',
-  'bestvolunteerList',
-  'bestvolunteerGetById',
-  'RcRegistrationConventionControllerRank',
 ]
 
 let server: TestServer

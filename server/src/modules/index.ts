@@ -14,6 +14,7 @@ import { orders } from './orders'
 import { ORDER, orderRating } from './orders/review'
 import { ratingsModule } from './ratings'
 import { services } from './services'
+import { volunteers } from './volunteers'
 
 /** Every module of the backend, in the order their routes and demo data are set up. */
 export const modules: readonly Module[] = [
@@ -28,6 +29,7 @@ export const modules: readonly Module[] = [
   college,
   orders,
   community,
+  volunteers,
   // every kind of thing the app rates, by its `targetType`
   ratingsModule({ [VIDEO]: videoRating, [ORDER]: orderRating, [TRAINING_COURSE]: trainingCourseRating, [LECTURER]: lecturerRating }),
 ]

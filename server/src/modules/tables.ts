@@ -11,6 +11,7 @@ import type { LimitsTables } from './limits/tables'
 import type { MembersTables } from './members/tables'
 import type { OrdersTables } from './orders/tables'
 import type { ServicesDb } from './services/tables'
+import type { VolunteersTables } from './volunteers/tables'
 
 export interface Database
   extends LimitsTables,
@@ -23,4 +24,5 @@ export interface Database
     LearningTables,
     CollegeTables,
     OrdersTables,
-    CommunityTables {}
+    CommunityTables,
+    VolunteersTables {}

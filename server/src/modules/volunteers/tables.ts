@@ -1,0 +1,32 @@
+import type { Generated, Selectable } from 'kysely'
+
+/** An outstanding volunteer ("最美志愿者") with the story the app shows. */
+export interface BestVolunteerTable {
+  id: Generated<number>
+  /** the story's title */
+  title: string
+  name: string
+  /** the portrait's address */
+  pic_id: string
+  /** rich text */
+  volunteer_detail: Generated<string>
+  /** "0" shown; anything else is withdrawn */
+  status: Generated<string>
+  sort: Generated<number>
+  create_time: string
+  update_time: string
+}
+
+/** The charity points a volunteer has earned; the ranking orders volunteers by them. */
+export interface VolunteerPointsTable {
+  member_id: number
+  points: Generated<number>
+  updated_at: string
+}
+
+export type BestVolunteerRow = Selectable<BestVolunteerTable>
+
+export interface VolunteersTables {
+  best_volunteer: BestVolunteerTable
+  volunteer_points: VolunteerPointsTable
+}
