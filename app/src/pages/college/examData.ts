@@ -1,0 +1,77 @@
+// The paper in progress, kept in the phone's storage between the answer sheet and the exam page.
+import type { Drafts } from '@/common/drafts'
+import type { KeyValueStorage } from '@/platform/types'
+
+export const EXAM_DATA_KEY = 'ExamData'
+
+export interface ExamOption {
+  optionCode?: string
+  optionValue?: string
+  [key: string]: unknown
+}
+
+export interface ExamQuestion {
+  id?: number | string
+  questionStem?: string
+  optionList?: ExamOption[]
+  /** position of the chosen option, once answered */
+  selectedAnswer?: number
+  [key: string]: unknown
+}
+
+export interface ExamPaper {
+  name?: string
+  questionList: ExamQuestion[]
+  [key: string]: unknown
+}
+
+/** The route query the three pages pass on. */
+export interface ExamRoute {
+  examId: string
+  trainingId: string
+  collegeId: string
+}
+
+export const examRoute = (options: Record<string, string | undefined>): ExamRoute => ({
+  examId: options.examId ?? '',
+  trainingId: options.trainingId ?? '',
+  collegeId: options.collegeId ?? '',
+})
+
+export const routeQuery = (route: ExamRoute): string =>
+  `examId=${encodeURIComponent(route.examId)}&trainingId=${encodeURIComponent(route.trainingId)}&collegeId=${encodeURIComponent(route.collegeId)}`
+
+export const isAnswered = (q: ExamQuestion): boolean => typeof q.selectedAnswer === 'number' && q.selectedAnswer > -1
+
+/** A paper as the backend sends it, or null: the pages read its questions without further guards. */
+export function asPaper(value: unknown): ExamPaper | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null
+  const list = (value as { questionList?: unknown }).questionList
+  if (!Array.isArray(list)) return null
+  const questionList = list
+    .filter((q): q is ExamQuestion => q !== null && typeof q === 'object' && !Array.isArray(q))
+    .map((q) => ({ ...q, optionList: Array.isArray(q.optionList) ? q.optionList.filter((o) => o !== null && typeof o === 'object') : [] }))
+  return { ...(value as object), questionList }
+}
+
+/** The stored paper; null when none is stored or what is stored cannot be read. */
+export function readExamData(storage: KeyValueStorage): ExamPaper | null {
+  const text = storage.get(EXAM_DATA_KEY)
+  if (!text) return null
+  try {
+    return asPaper(JSON.parse(text))
+  } catch {
+    return null
+  }
+}
+
+export function writeExamData(storage: KeyValueStorage, paper: ExamPaper): void {
+  storage.set(EXAM_DATA_KEY, JSON.stringify(paper))
+}
+
+// "题目列表" tells the answer sheet below that it was come back to, so it shows the stored answers
+// instead of fetching the paper again; the sheet takes the word on its next show.
+const CAME_BACK = 'college.examSheetCameBack'
+
+export const markSheetCameBack = (drafts: Drafts): void => drafts.keep(CAME_BACK, true)
+export const takeSheetCameBack = (drafts: Drafts): boolean => drafts.take<boolean>(CAME_BACK) === true

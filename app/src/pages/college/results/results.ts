@@ -1,0 +1,32 @@
+import type { PageContext } from '@/common/types'
+import type { QueryOptions } from '@/platform/types'
+
+/** The verdict of a submitted exam and the ways on. */
+export class ResultsPage {
+  isPass = 'N'
+
+  constructor(private readonly ctx: PageContext) {}
+
+  onLoad(options: QueryOptions = {}): void {
+    if (options.isPass !== undefined) this.isPass = options.isPass
+  }
+
+  get passed(): boolean {
+    return this.isPass === 'Y'
+  }
+
+  /** "查看证书" */
+  viewCertificate(): void {
+    this.ctx.platform.nav.open('/pages/college/certificate')
+  }
+
+  /** "再次答题": past the exam page, back to the answer sheet. */
+  tryAgain(): void {
+    this.ctx.platform.nav.back(2)
+  }
+
+  /** "返回学院首页" */
+  toCollege(): void {
+    this.ctx.platform.nav.switchTab('/pages/tabBar/college')
+  }
+}
