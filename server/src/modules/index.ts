@@ -6,6 +6,7 @@ import { lecturerRating, LECTURER, trainingCourseRating, TRAINING_COURSE } from 
 import { common } from './common'
 import { community } from './community'
 import { contentModule } from './content'
+import { exams } from './exams'
 import { learning } from './learning'
 import { videoRating, VIDEO } from './learning/routes'
 import { limitsModule } from './limits'
@@ -30,6 +31,7 @@ export const modules: readonly Module[] = [
   orders,
   community,
   volunteers,
+  exams,
   // every kind of thing the app rates, by its `targetType`
   ratingsModule({ [VIDEO]: videoRating, [ORDER]: orderRating, [TRAINING_COURSE]: trainingCourseRating, [LECTURER]: lecturerRating }),
 ]

@@ -6,6 +6,7 @@ import type { CollectionsTables } from './collections/tables'
 import type { CommonTables } from './common/tables'
 import type { CommunityTables } from './community/tables'
 import type { ContentDb } from './content/schema'
+import type { ExamsTables } from './exams/tables'
 import type { LearningTables } from './learning/tables'
 import type { LimitsTables } from './limits/tables'
 import type { MembersTables } from './members/tables'
@@ -25,4 +26,5 @@ export interface Database
     CollegeTables,
     OrdersTables,
     CommunityTables,
-    VolunteersTables {}
+    VolunteersTables,
+    ExamsTables {}

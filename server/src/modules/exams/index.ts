@@ -1,0 +1,12 @@
+import type { Module } from '../../core/module'
+import { examsMigrations } from './migrations'
+import { examRoutes } from './routes'
+import { seedExams } from './seed'
+
+/** The trainings' final exams: papers, marking on the server, and the certificates a pass earns. */
+export const exams: Module = {
+  name: 'exams',
+  migrations: examsMigrations,
+  seed: seedExams,
+  routes: examRoutes,
+}
