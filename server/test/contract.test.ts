@@ -8,8 +8,6 @@ import { testServer, type TestServer } from './helpers'
 
 /** Registry keys this backend does not serve yet, in registry order. */
 const NOT_YET_SERVED: readonly string[] = [
-  'appExamSubmitExam',
-  'appExamGetCertificateList',
 ]
 
 let server: TestServer

@@ -1,19 +1,102 @@
 import type { FastifyInstance } from 'fastify'
 import { requireMember } from '../../core/auth'
-import { ok } from '../../core/envelope'
+import { ApiError, ok } from '../../core/envelope'
 import type { Deps } from '../../core/module'
-import { params, requiredInt } from '../../core/validate'
+import { optionalInt, params, requiredInt } from '../../core/validate'
+import { collegeRefusal, trainingForMember, visibleTrainingIds } from '../college/access'
+import { trainingStatus } from '../college/routes'
+import type { MemberRow } from '../members/tables'
+import type { Db } from '../../core/db'
+import { certificateImage } from './certificate'
+import { mark } from './marking'
 import { loadPaper, publicPaper } from './paper'
 
-export const idRule = (label: string) => ({ label, min: 1, max: Number.MAX_SAFE_INTEGER })
+const idRule = (label: string) => ({ label, min: 1, max: Number.MAX_SAFE_INTEGER })
+
+/** "2026" and the certificate's row id, six digits: unique, and the same on every look. */
+const certificateNumber = (id: number, issuedAt: string) => `${issuedAt.slice(0, 4)}${String(id).padStart(6, '0')}`
+
+/**
+ * The paper is read by members who may see a training that ends in it; which training the app does
+ * not say, so any of them will do.
+ */
+async function assertPaperVisible(db: Db, member: MemberRow, examId: number): Promise<void> {
+  const trainings = await db.selectFrom('trainings').select('id').where('exam_id', '=', examId).where('status', '=', '1').execute()
+  if (trainings.length === 0) throw new ApiError('试卷不存在', 404)
+  const refusal = collegeRefusal(member)
+  if (refusal) throw new ApiError(refusal, 403)
+  const visible = await visibleTrainingIds(db, member, trainings.map((t) => t.id))
+  if (visible.size === 0) throw new ApiError('暂无权限', 403)
+}
 
 export function examRoutes(app: FastifyInstance, deps: Deps) {
-  const { db } = deps
+  const { db, settings } = deps
 
   // The paper to answer: its questions and options, without the key, which stays on the server.
   app.get('/appExam/getByExamId', async (req) => {
-    await requireMember(req)
+    const member = await requireMember(req)
     const examId = requiredInt(params(req), 'examId', idRule('试卷编号'))
-    return ok(publicPaper(await loadPaper(db, examId)))
+    const paper = await loadPaper(db, examId)
+    await assertPaperVisible(db, member, examId)
+    return ok(publicPaper(paper))
+  })
+
+  // Marked here against the stored key. The ids come from the app's route, so the server checks them:
+  // the member may see the training, the exam is that training's and it is open; otherwise an easy
+  // exam passed under another training's id would earn that training's certificate.
+  app.post('/appExam/submitExam', async (req) => {
+    const member = await requireMember(req)
+    const p = params(req)
+    const examId = requiredInt(p, 'examId', idRule('试卷编号'))
+    const trainingId = requiredInt(p, 'trainingId', idRule('培训编号'))
+    const collegeId = optionalInt(p, 'collegeId', idRule('学院编号'))
+    const training = await trainingForMember(db, member, trainingId)
+    if (training.exam_id !== examId || (collegeId !== undefined && training.college_id !== collegeId)) {
+      throw new ApiError('考试与培训不符', 400)
+    }
+    const now = settings.now()
+    const status = trainingStatus(training, now)
+    if (status === '01') throw new ApiError('考试尚未开始')
+    if (status === '03') throw new ApiError('考试已结束')
+    const { score, passed } = mark(await loadPaper(db, examId), p.answerList)
+    if (passed) {
+      // once per member and training, also when two passes arrive together: the first one stays
+      await db
+        .insertInto('training_certificates')
+        .values({ member_id: member.id, training_id: trainingId, exam_id: examId, score, issued_at: new Date(now).toISOString() })
+        .onConflict((oc) => oc.columns(['member_id', 'training_id']).doNothing())
+        .execute()
+    }
+    return ok({ isPass: passed ? 'Y' : 'N', score }, passed ? '恭喜您通过考试' : '未达到通过分数')
+  })
+
+  // Only the caller's own certificates; the app sends nothing else.
+  app.post('/appExam/getCertificateList', async (req) => {
+    const member = await requireMember(req)
+    const rows = await db
+      .selectFrom('training_certificates as c')
+      .innerJoin('trainings as t', 't.id', 'c.training_id')
+      .innerJoin('colleges as g', 'g.id', 't.college_id')
+      .select(['c.id', 'c.training_id', 'c.exam_id', 'c.score', 'c.issued_at', 't.name as training_name', 'g.name as college_name'])
+      .where('c.member_id', '=', member.id)
+      .orderBy('c.issued_at', 'desc')
+      .orderBy('c.id', 'desc')
+      .execute()
+    const memberName = member.name || member.nickname || '学员'
+    return ok(
+      rows.map((c) => {
+        const number = certificateNumber(c.id, c.issued_at)
+        return {
+          id: c.id,
+          trainingId: c.training_id,
+          trainingName: c.training_name,
+          examId: c.exam_id,
+          score: c.score,
+          issuedAt: c.issued_at,
+          certificateNo: number,
+          certificateImage: certificateImage({ memberName, trainingName: c.training_name, issuedAt: c.issued_at, number, collegeName: c.college_name }),
+        }
+      }),
+    )
   })
 }
