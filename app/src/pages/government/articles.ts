@@ -67,16 +67,20 @@ export class ContentListState {
 }
 
 /**
- * The announcement and the web article: the record by `id`, shown once it has a title. A record that
+ * The announcement, the web article and the volunteer's story: the record by `id`, shown once it has a title. A record that
  * does not come is said so, with a way to ask again, rather than leaving the page blank.
  */
-export class ArticlePage {
+export class ArticlePage<R extends ContentRecord = ContentRecord> {
   id = ''
-  record: ContentRecord = {}
+  record: R = {} as R
   loading = false
   loadFailed = false
 
-  constructor(private readonly ctx: Pick<PageContext, 'api'>) {}
+  constructor(
+    private readonly ctx: Pick<PageContext, 'api'>,
+    /** the endpoint that answers the record by `id` */
+    private readonly key = 'contentGetById',
+  ) {}
 
   onLoad(options: Record<string, string>): void {
     this.id = options.id ?? ''
@@ -88,7 +92,7 @@ export class ArticlePage {
     this.loading = true
     this.loadFailed = false
     api.msg(LOADING_TEXT, { duration: LOADING_MS })
-    const reply = await api.tryRequest<Envelope<ContentRecord>>('contentGetById', { id: this.id })
+    const reply = await api.tryRequest<Envelope<R>>(this.key, { id: this.id })
     this.loading = false
     if (reply === undefined) {
       this.loadFailed = true

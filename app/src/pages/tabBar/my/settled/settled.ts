@@ -1,4 +1,4 @@
-import type { Envelope, PageContext } from '@/common/types'
+import type { Envelope, PageContext, Params } from '@/common/types'
 import { genderName, maskIdCard, recordOf, textOrNone, type Profile } from '../profile'
 import { sendUpdate } from '../update'
 import { dateText } from '../userInfo/userInfo'
@@ -18,7 +18,7 @@ export class SettledPage {
   loaded = false
   sending = false
 
-  constructor(private readonly ctx: PageContext) {}
+  constructor(protected readonly ctx: PageContext) {}
 
   onLoad(): void {
     void this.load()
@@ -55,29 +55,30 @@ export class SettledPage {
     if (POLITICAL_STATUSES[index]) this.index = index
   }
 
+  /** What `saveMemberCheckIn` is sent: the record as read, with the chosen political status. */
+  protected fields(): Params {
+    const u = this.user
+    const status = POLITICAL_STATUSES[this.index]
+    return {
+      id: u.id,
+      extendId: u.extendId,
+      communityId: u.communityId,
+      communityName: u.communityName,
+      floor: u.floor,
+      isVolunteer: u.isVolunteer,
+      extendStauts: u.extendStauts,
+      // the server records its own date; the phone's is sent as before
+      checkinDate: dateText(new Date()),
+      identityInfo: status.code,
+      identityInfoName: status.name,
+    }
+  }
+
   /** "确认": closes once the check-in is stored; a refusal says why and keeps the page. */
   async confirm(): Promise<void> {
     if (!this.loaded || this.sending) return
     this.sending = true
-    const u = this.user
-    const status = POLITICAL_STATUSES[this.index]
-    const done = await sendUpdate(
-      this.ctx,
-      {
-        id: u.id,
-        extendId: u.extendId,
-        communityId: u.communityId,
-        communityName: u.communityName,
-        floor: u.floor,
-        isVolunteer: u.isVolunteer,
-        extendStauts: u.extendStauts,
-        // the server records its own date; the phone's is sent as before
-        checkinDate: dateText(new Date()),
-        identityInfo: status.code,
-        identityInfoName: status.name,
-      },
-      'saveMemberCheckIn',
-    )
+    const done = await sendUpdate(this.ctx, this.fields(), 'saveMemberCheckIn')
     this.sending = false
     if (!done) return
     // the member record carries the check-in from now on (memberExtend)
