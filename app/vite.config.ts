@@ -14,7 +14,7 @@ export default defineConfig({
   plugins: [
     ...svgIcons(),
     // every component is written with setup: the options API's runtime is dead weight in the first screen's code
-    vue({ template: { transformAssetUrls: { includeAbsolute: false } }, features: { optionsAPI: false } }), Components({ resolvers: [VantResolver()], dts: false }), preloadRoute({ view: 'src/pages/tabBar/home/index.vue', pictures: ['static/image/home-bg.png'] }), precompress()],
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } }, features: { optionsAPI: false } }), Components({ resolvers: [VantResolver()], dts: false }), preloadRoute({ pictures: ['static/image/home-bg.png'] }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // the app asks no outside host for anything: font sources elsewhere are dropped
   css: { postcss: { plugins: [localFontSources()] } },

@@ -1,12 +1,12 @@
 // The platform as a browser provides it.
 import type { Settings } from '../../common/types'
 import { PageStack } from '../navigator'
-import type { Platform } from '../types'
+import { OAuthError, type OAuth, type Platform, type Ui } from '../types'
 import { createWebCasting } from './cast'
 import { createWebDevice } from './device'
 import { HistorySync, routeAtAddress } from './history'
 import { createWebHttp } from './http'
-import { createWebOAuth } from './oauth'
+import { loadOnFirstUse } from './lazy'
 import { createWebPayment } from './payment'
 import { createWebShare } from './share'
 import { createWebStats } from './stats'
@@ -40,10 +40,29 @@ export function createWebPlatform(settings: Settings): WebPlatform {
     storage,
     http: createWebHttp(),
     device,
-    oauth: createWebOAuth(settings, ui),
+    oauth: oauthOnFirstUse(settings, ui),
     payment: createWebPayment(settings),
     share: createWebShare(device, ui),
     cast: createWebCasting(settings),
     stats: createWebStats(storage),
+  }
+}
+
+/** WeChat sign-in, used by the login pages only. */
+function oauthOnFirstUse(settings: Settings, ui: Ui): OAuth {
+  let oauth: OAuth | null = null
+  const load = loadOnFirstUse(() =>
+    import('./oauth').then(
+      ({ createWebOAuth }) => (oauth = createWebOAuth(settings, ui)),
+      (error: unknown) => {
+        throw new OAuthError(`sign-in could not be loaded: ${String(error)}`, 'network')
+      },
+    ),
+  )
+  return {
+    getProviders: (kind) => load().then((loaded) => loaded.getProviders(kind)),
+    login: (provider) => load().then((loaded) => loaded.login(provider)),
+    // nothing is signed in before the sign-in has been loaded
+    current: (provider) => oauth?.current(provider) ?? null,
   }
 }

@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { closeToast } from 'vant/es/toast'
-import { createWebUi, LOADING_LIMIT_MS } from './ui'
+import * as vantToast from 'vant/es/toast'
+import { createWebUi as createUi, LOADING_LIMIT_MS } from './ui'
+
+const { closeToast } = vantToast
+/** The toast's chunk, already in: the cases below are about what is shown, not about loading it. */
+const createWebUi = () => createUi(() => Promise.resolve(vantToast))
 
 /** Texts of the toasts on screen, once a closing one has finished its leave transition. */
 async function shown(): Promise<string[]> {
@@ -24,12 +28,27 @@ describe('web ui', () => {
     expect(await shown()).toEqual(['请先登录'])
   })
 
-  it('hideLoading leaves a message shown after the loading indicator', async () => {
-    const ui = createWebUi()
+  it('hideLoading leaves a message shown after the loading indicator, also when all came before the toast was loaded', async () => {
+    let loaded = (_: typeof vantToast) => {}
+    const ui = createUi(() => new Promise((resolve) => (loaded = resolve)))
     ui.showLoading({ title: '加载中...' })
     ui.toast({ title: '提交失败' })
     ui.hideLoading()
+    expect(await shown()).toEqual([])
+    loaded(vantToast)
     expect(await shown()).toEqual(['提交失败'])
+  })
+
+  it('a toast whose chunk failed to load is shown on the next try', async () => {
+    const load = vi.fn<() => Promise<typeof vantToast>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(vantToast)
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const ui = createUi(load)
+    ui.toast({ title: '网络不给力' })
+    expect(await shown()).toEqual([])
+    expect(error).toHaveBeenCalledWith('[ui] toast failed to load', expect.any(Error))
+    ui.toast({ title: '网络不给力' })
+    expect(await shown()).toEqual(['网络不给力'])
+    error.mockRestore()
   })
 
   it('a text toast goes after its duration, one with duration 0 stays until hidden', async () => {

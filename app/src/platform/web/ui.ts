@@ -1,8 +1,8 @@
-// Toast, loading indicator and modal dialog drawn with Vant.
-import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
-import 'vant/es/toast/style'
+// Toast, loading indicator and modal dialog drawn with Vant, each loaded on first use: none is on the
+// first screen, and the app fetches them ahead once that screen is up (idleFetch).
 import type { ModalOptions, ModalResult, ToastOptions, Ui } from '../types'
 import { DEFAULT_TIMEOUT_MS } from './http'
+import { loadOnFirstUse } from './lazy'
 
 const TOAST_TYPES = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
@@ -12,21 +12,42 @@ const TOAST_TYPES = { none: 'text', success: 'success', error: 'fail', loading: 
  */
 export const LOADING_LIMIT_MS = DEFAULT_TIMEOUT_MS + 5000
 
-export function createWebUi(): Ui {
+type ToastModule = Pick<typeof import('vant/es/toast'), 'showToast' | 'showLoadingToast' | 'closeToast'>
+
+const loadVantToast = () => Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([toast]) => toast)
+
+export function createWebUi(loadToast: () => Promise<ToastModule> = loadVantToast): Ui {
   // One toast is up at a time; this says what it is, so that a late hideLoading
   // does not take away a message shown after the loading indicator.
   let showing: 'toast' | 'loading' | null = null
+  let asked = false
+  const vantToast = loadOnFirstUse(loadToast)
 
-  function put(kind: 'toast' | 'loading', open: () => void) {
-    // Closing first restarts the duration even when the same text is shown again.
-    closeToast()
+  /** Runs `step` with Vant's toast; steps run in the order they were asked for, also while it loads. */
+  function withToast(step: (toast: ToastModule) => void) {
+    asked = true
+    vantToast().then(step, (error) => console.error('[ui] toast failed to load', error))
+  }
+
+  function put(kind: 'toast' | 'loading', open: (toast: ToastModule) => void) {
     showing = kind
-    open()
+    withToast((toast) => {
+      // Closing first restarts the duration even when the same text is shown again.
+      toast.closeToast()
+      showing = kind
+      open(toast)
+    })
+  }
+
+  function close() {
+    showing = null
+    // nothing can be up before the toast has ever been asked for
+    if (asked) withToast((toast) => toast.closeToast())
   }
 
   return {
     toast({ title, duration = 1500, mask = false, icon = 'none' }: ToastOptions) {
-      put('toast', () =>
+      put('toast', ({ showToast }) =>
         showToast({
           type: TOAST_TYPES[icon] ?? 'text',
           message: title,
@@ -39,12 +60,9 @@ export function createWebUi(): Ui {
         }),
       )
     },
-    hideToast() {
-      showing = null
-      closeToast()
-    },
+    hideToast: close,
     showLoading({ title, mask = false }) {
-      put('loading', () =>
+      put('loading', ({ showLoadingToast }) =>
         showLoadingToast({
           message: title,
           duration: LOADING_LIMIT_MS,
@@ -57,9 +75,7 @@ export function createWebUi(): Ui {
       )
     },
     hideLoading() {
-      if (showing !== 'loading') return
-      showing = null
-      closeToast()
+      if (showing === 'loading') close()
     },
     modal: showModal,
   }
