@@ -109,9 +109,4 @@ export const PENDING_ROUTES: ReadonlySet<string> = new Set([
   'pages/neighborhood/content',
   'pages/college/introduction',
   'pages/college/comment',
-  'pages/service/pay',
-  'pages/service/pay-success',
-  'pages/tabBar/my/order/order-list',
-  'pages/tabBar/my/order/order-info',
-  'pages/tabBar/my/order/order-comment',
 ])

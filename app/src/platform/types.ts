@@ -141,8 +141,19 @@ export interface OAuth {
   current(provider: 'weixin'): OAuthResult | null
 }
 
+/** The phone's payment service did not pay; `errMsg` is its failure text, in the platform's own words. */
+export class PaymentError extends Error {
+  constructor(readonly errMsg: string) {
+    super(errMsg)
+    this.name = 'PaymentError'
+  }
+}
+
 export interface Payment {
-  /** Hand the payment parameters to the phone's WeChat Pay; resolves on success. */
+  /**
+   * Hand the payment order to the phone's WeChat Pay; resolves once paid, rejects with a PaymentError
+   * (cancelled, failed, or no payment service here). The payment screen covers a loading indicator.
+   */
   requestPayment(provider: 'wxpay', orderInfo: Record<string, unknown>): Promise<void>
 }
 

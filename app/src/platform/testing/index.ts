@@ -39,7 +39,10 @@ export interface TestPlatform extends Platform {
   launchArgs: string | null
   oauthProviders: string[]
   oauthResult: OAuthResult | Error
+  /** what the payment service fails with (a PaymentError); null: it pays */
   paymentResult: Error | null
+  /** the orders handed to the payment service */
+  readonly payments: { provider: string; orderInfo: Record<string, unknown> }[]
   clipboard: string
   appShowListeners: (() => void)[]
   appHideListeners: (() => void)[]
@@ -71,6 +74,7 @@ export function createTestPlatform(init: Partial<Pick<TestPlatform, 'route' | 'n
     oauthProviders: ['weixin'],
     oauthResult: { authResult: { access_token: 'test-access-token', openid: 'test-openid' } },
     paymentResult: null,
+    payments: [],
     clipboard: '',
     appShowListeners: [],
     appHideListeners: [],
@@ -162,7 +166,8 @@ export function createTestPlatform(init: Partial<Pick<TestPlatform, 'route' | 'n
       current: () => (p.oauthResult instanceof Error ? null : p.oauthResult),
     },
     payment: {
-      requestPayment: async () => {
+      requestPayment: async (provider, orderInfo) => {
+        p.payments.push({ provider, orderInfo })
         if (p.paymentResult) throw p.paymentResult
       },
     },

@@ -41,7 +41,7 @@ export function createWebPlatform(settings: Settings): WebPlatform {
     http: createWebHttp(),
     device,
     oauth: oauthOnFirstUse(settings, ui),
-    payment: createWebPayment(settings),
+    payment: createWebPayment(settings, ui),
     share: createWebShare(device, ui),
     cast: createWebCasting(settings),
     stats: createWebStats(storage),

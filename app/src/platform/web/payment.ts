@@ -1,11 +1,112 @@
-// WeChat Pay in a browser: there is no payment service to hand the order to.
-import type { Payment } from '../types'
+// WeChat Pay in a browser. A browser has no payment service to hand the order to, so without the demo
+// mode paying fails at once. In demo mode a sheet that says so plainly stands in for WeChat Pay: paying
+// asks the reference payment service's simulator to mark the order paid; cancel and fail answer in the
+// form the phone's payment service uses, so the pages' handling of both can be walked.
+import { createApp, h, reactive } from 'vue'
+import { PaymentError, type Payment, type Ui } from '../types'
 import type { Settings } from '../../common/types'
 
-export function createWebPayment(_settings: Settings): Payment {
+export const PAY_FAIL = 'requestPayment:fail'
+/** the user closed the payment screen */
+export const CANCELLED_TEXT = `${PAY_FAIL} cancel`
+/** the payment service could not pay; its code −1 is WeChat Pay's general error */
+export const failedText = (reason: string) => `${PAY_FAIL} [payment微信:-1]${reason}`
+
+export function createWebPayment(settings: Pick<Settings, 'payBaseUrl' | 'demoMode'>, ui?: Pick<Ui, 'hideLoading' | 'hideToast'>): Payment {
+  if (!settings.demoMode) {
+    return {
+      requestPayment: async () => {
+        throw new PaymentError(`${PAY_FAIL} 当前环境不支持微信支付`)
+      },
+    }
+  }
+  // one payment screen at a time, as on the phone
+  let pending: Promise<void> | null = null
   return {
-    requestPayment: async () => {
-      throw new Error('当前环境不支持微信支付')
+    requestPayment: (_provider, orderInfo) => {
+      pending ??= simulateWeChatPay(settings.payBaseUrl, orderInfo, () => {
+        ui?.hideLoading()
+        ui?.hideToast()
+      }).finally(() => (pending = null))
+      return pending
     },
   }
+}
+
+async function confirmPayment(payBaseUrl: string, prepayid: unknown): Promise<void> {
+  let body: { code?: number; message?: string } | null = null
+  try {
+    const res = await fetch(`${payBaseUrl.replace(/\/+$/, '')}/sim/wxpay/pay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ prepayid: typeof prepayid === 'string' ? prepayid : '' }),
+      signal: AbortSignal.timeout(15000),
+    })
+    body = await res.json().catch(() => null)
+  } catch {
+    throw new PaymentError(failedText('网络异常'))
+  }
+  if (body?.code != 200) throw new PaymentError(failedText(body?.message || '支付失败'))
+}
+
+type Choice = 'pay' | 'fail'
+
+/** Shows the simulation sheet; resolves when "paid", rejects with a PaymentError otherwise. */
+export async function simulateWeChatPay(payBaseUrl: string, orderInfo: Record<string, unknown>, onSheet: () => void = () => {}): Promise<void> {
+  const [{ ActionSheet }] = await Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')])
+  const state = reactive({ show: true, busy: null as Choice | null })
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const choices: { name: string; choice: Choice }[] = [
+    { name: '确认支付（模拟）', choice: 'pay' },
+    { name: '模拟支付失败', choice: 'fail' },
+  ]
+
+  return new Promise<void>((resolve, reject) => {
+    let settled = false
+    const finish = (error?: PaymentError) => {
+      if (settled) return
+      settled = true
+      state.show = false
+      if (error) reject(error)
+      else resolve()
+    }
+    const choose = async (choice: Choice) => {
+      if (state.busy) return
+      if (choice === 'fail') return finish(new PaymentError(failedText('模拟支付失败')))
+      state.busy = choice
+      try {
+        await confirmPayment(payBaseUrl, orderInfo.prepayid)
+        finish()
+      } catch (error) {
+        finish(error instanceof PaymentError ? error : new PaymentError(failedText(String(error))))
+      }
+    }
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: state.show,
+          title: '模拟微信支付（演示）',
+          description: '此为演示环境，不会连接真实微信支付，也不会扣款',
+          actions: choices.map((c) => ({ name: c.name, loading: state.busy === c.choice, disabled: state.busy !== null && state.busy !== c.choice })),
+          cancelText: '取消支付',
+          closeOnClickAction: false,
+          closeOnClickOverlay: false,
+          round: true,
+          onSelect: (_: unknown, index: number) => void choose(choices[index].choice),
+          'onUpdate:show': (show: boolean) => {
+            if (!show && !state.busy) finish(new PaymentError(CANCELLED_TEXT))
+          },
+          onCancel: () => {
+            if (!state.busy) finish(new PaymentError(CANCELLED_TEXT))
+          },
+          onClosed: () => {
+            app.unmount()
+            host.remove()
+          },
+        }),
+    })
+    onSheet()
+    app.mount(host)
+  })
 }

@@ -1,0 +1,121 @@
+import { LOGIN_ROUTE, NETWORK_ERROR_TEXT, REQUEST_TIMEOUT, TOKEN_KEY, toEnvelope } from '@/common/client'
+import type { Envelope, PageContext, Params } from '@/common/types'
+import type { QueryOptions } from '@/platform/types'
+import { toQueryString } from '@/platform/url'
+
+export const COMMENT_MAX = 100
+export const ORDER_TARGET = 4
+export const TAG_TYPE = 'service_comment'
+
+export interface ImpressionTag {
+  id?: number | string
+  commonDesc?: string
+  selected: boolean
+}
+
+/** "12,15,": the ids of the chosen tags in the tags' order, each followed by a comma. */
+export const tagIdText = (tags: ImpressionTag[]) =>
+  tags
+    .filter((t) => t.selected)
+    .map((t) => `${t.id},`)
+    .join('')
+
+/**
+ * The review of a completed order. Its two calls are sent by the page itself with the token read at
+ * load; it handles 401 on its own.
+ */
+export class OrderCommentPage {
+  orderId = ''
+  score = 0
+  tags: ImpressionTag[] = []
+  commentContent = ''
+  /** the tags got no usable reply */
+  tagsFailed = false
+  sending = false
+  private token = ''
+
+  constructor(private readonly ctx: PageContext) {}
+
+  onLoad(options: QueryOptions): void {
+    this.orderId = options.orderId ?? ''
+    this.token = this.ctx.platform.storage.get(TOKEN_KEY) ?? ''
+    this.score = 0
+    this.tags = []
+    void this.loadTags()
+  }
+
+  /** The reply as an envelope; undefined when none usable came (the notice has been shown). */
+  private async call(key: string, params: Params): Promise<Envelope | undefined> {
+    const endpoint = this.ctx.api.endpoints[key]
+    const get = endpoint.method === 'GET'
+    try {
+      const res = await this.ctx.platform.http.request({
+        url: get ? `${endpoint.url}?${toQueryString(params)}` : endpoint.url,
+        method: endpoint.method,
+        headers: { 'content-type': 'application/json', Authorization: 'Bearer ' + this.token },
+        data: get ? undefined : params,
+        timeout: REQUEST_TIMEOUT,
+      })
+      const body = toEnvelope(res.data) as Envelope | undefined
+      if (body) return body
+    } catch {
+      // no reply
+    }
+    this.ctx.api.msg(NETWORK_ERROR_TEXT, { duration: 2000, mask: false })
+    return undefined
+  }
+
+  private toLogin(): void {
+    this.ctx.api.msg('请先登录')
+    this.ctx.platform.nav.open(LOGIN_ROUTE)
+  }
+
+  async loadTags(): Promise<void> {
+    this.tagsFailed = false
+    const reply = await this.call('commentList', { commonType: TAG_TYPE })
+    if (reply === undefined) {
+      this.tagsFailed = true
+      return
+    }
+    if (reply.code == 401) return this.toLogin()
+    if (reply.code == 200 && Array.isArray(reply.data)) {
+      this.tags = reply.data.filter((t) => t && typeof t === 'object').map((t) => ({ id: t.id, commonDesc: t.commonDesc, selected: false }))
+    }
+  }
+
+  onChange(score: number): void {
+    this.score = score
+  }
+
+  toggle(index: number): void {
+    const tag = this.tags[index]
+    if (tag) tag.selected = !tag.selected
+  }
+
+  /** One send at a time; success only on 200, otherwise the reason, and what was typed stays. */
+  async submit(): Promise<void> {
+    const { api, platform } = this.ctx
+    if (this.score === 0) return api.msg('请评价')
+    if (this.sending) return
+    this.sending = true
+    try {
+      const reply = await this.call('commentSave', {
+        score: this.score,
+        targetId: this.orderId,
+        targetType: ORDER_TARGET,
+        tagId: tagIdText(this.tags),
+        commentContent: this.commentContent,
+      })
+      if (reply === undefined) return
+      if (reply.code == 401) return this.toLogin()
+      if (reply.code == 200) {
+        api.msg('提交成功')
+        platform.nav.back()
+        return
+      }
+      api.msg(reply.message || '提交失败，请稍后再试')
+    } finally {
+      this.sending = false
+    }
+  }
+}

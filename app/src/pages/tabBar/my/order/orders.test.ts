@@ -1,0 +1,236 @@
+import { describe, expect, it } from 'vitest'
+import { createTestContext, failure, flush, ok, order } from '../../../../../test/harness'
+import { PaymentError } from '@/platform/types'
+import { OrderCommentPage, tagIdText } from './order-comment/orderComment'
+import { OrderInfoPage } from './order-info/orderInfo'
+import { OrderListPage } from './order-list/orderList'
+
+const record = (orderId: string, orderStatus = '002', extra: Record<string, unknown> = {}) => ({
+  orderId,
+  orderStatus,
+  orderType: '11',
+  orderPayType: '01',
+  addressInfo: '交道口便民服务站',
+  siteAddr: '北京市东城区交道口南大街96号',
+  goodImgUrl: '/media/service-6.png',
+  goodName: '老年人健康体检套餐',
+  goodResume: '血常规、心电图、腹部B超',
+  orderCash: 199,
+  goodUnit: '基础套餐',
+  makeAppointment: '2026-12-26 00:00:00',
+  serviceTimeQuantum: '08:00-10:00',
+  mobile: '13800000001',
+  createTime: '2026-12-24 12:00:00',
+  ...extra,
+})
+const orders = (from: number, n: number) => order(Array.from({ length: n }, (_, i) => record(`O${from + i}`)))
+
+describe('order list', () => {
+  it('pages 25 orders as 10, 20, 25 and then asks no more', async () => {
+    const t = createTestContext({ token: 't1' })
+    t.backend.on('queryOdrOrderList', orders(0, 10), orders(10, 10), orders(20, 5))
+    const page = new OrderListPage(t.ctx)
+    page.onShow()
+    await flush()
+    for (const n of [20, 25, 25]) {
+      page.onReachBottom()
+      await flush()
+      expect(page.orders.list).toHaveLength(n)
+    }
+    expect(page.orders.pullDownText).toBe('没有更多内容了')
+    expect(t.backend.calls('queryOdrOrderList')).toEqual([
+      { orderStatus: '', page: 1, rows: 10 },
+      { orderStatus: '', page: 2, rows: 10 },
+      { orderStatus: '', page: 3, rows: 10 },
+    ])
+  })
+
+  it('goes back to "全部", page 1, each time it is shown', async () => {
+    const t = createTestContext({ token: 't1' })
+    t.backend.on('queryOdrOrderList', orders(0, 10))
+    const page = new OrderListPage(t.ctx)
+    page.onShow()
+    await page.tap(1)
+    page.onReachBottom()
+    await flush()
+    expect(t.backend.last('queryOdrOrderList')).toEqual({ orderStatus: '000', page: 2, rows: 10 })
+    page.onShow()
+    await flush()
+    expect(page.current).toBe(0)
+    expect(page.orders.list).toHaveLength(10)
+    expect(t.backend.last('queryOdrOrderList')).toEqual({ orderStatus: '', page: 1, rows: 10 })
+    expect(t.platform.navCalls.filter((c) => c.op === 'scrollToTop')).toHaveLength(3)
+  })
+
+  it.each([
+    ['000', '待支付', '去支付', '/pages/tabBar/my/order/order-info?orderId=O1'],
+    ['004', '已完成', '去评价', '/pages/tabBar/my/order/order-comment?orderId=O1'],
+    ['006', '已评价', '', undefined],
+    ['008', '退款失败', '', undefined],
+  ])('status %s reads "%s" with the button "%s"', async (status, text, action, opened) => {
+    const t = createTestContext({ token: 't1' })
+    const page = new OrderListPage(t.ctx)
+    const o = record('O1', status)
+    expect(page.statusText(o)).toBe(text)
+    expect(page.action(o)).toBe(action)
+    page.act(o)
+    expect(t.platform.navCalls.find((c) => c.op === 'open')).toEqual(opened ? { op: 'open', url: opened } : undefined)
+  })
+
+  it('says when there are no orders, and offers a retry when no reply came', async () => {
+    const t = createTestContext({ token: 't1' })
+    t.backend.on('queryOdrOrderList', order([]))
+    const page = new OrderListPage(t.ctx)
+    await page.tap(0)
+    expect(page.empty).toBe(true)
+    t.backend.fail('queryOdrOrderList')
+    await page.tap(2)
+    expect(page.failed).toBe(true)
+    expect(page.empty).toBe(false)
+  })
+})
+
+function infoPage(reply: unknown) {
+  const t = createTestContext({ token: 't1' })
+  t.backend.on('odrorderQueryOdrOrderDetails', reply)
+  t.backend.on('/pay/wxPay/appPay', { code: 0, data: { prepayid: 'wx1' } })
+  const page = new OrderInfoPage(t.ctx)
+  page.onLoad({ orderId: 'O1' })
+  page.onShow()
+  return { ...t, page }
+}
+
+describe('order detail', () => {
+  it.each([
+    ['000', '待支付', '预计实付', '立即支付', 'static/image/order/status-000.svg'],
+    ['002', '待服务', '实付款', '', 'static/image/order/status-002.svg'],
+    ['004', '已完成', '实付款', '去评价', 'static/image/order/status-004.svg'],
+    ['006', '', '实付款', '', ''],
+  ])('status %s: "%s", "%s", button "%s"', async (status, text, cashLabel, action, picture) => {
+    const { page, backend } = infoPage(order(record('O1', status)))
+    await flush()
+    expect(backend.last('odrorderQueryOdrOrderDetails')).toEqual({ orderId: 'O1' })
+    expect([page.statusText, page.cashLabel, page.action, page.statusPicture]).toEqual([text, cashLabel, action, picture])
+    expect(page.appointmentDate).toBe('2026-12-26')
+    expect(page.placeLabel).toBe('服务地点：')
+  })
+
+  it('a refusal leaves the labels without values and no button; "复制" then copies the empty text', async () => {
+    const { page, platform } = infoPage(order(null, '9999', '订单不存在'))
+    await flush()
+    expect(page.order).toEqual({})
+    expect(page.action).toBe('')
+    expect(platform.lastToast()?.title).toBe('订单不存在')
+    platform.clipboard = 'x'
+    page.copy()
+    await flush()
+    expect(platform.clipboard).toBe('')
+  })
+
+  it('a paid order replaces the detail with the order list', async () => {
+    const { page, platform } = infoPage(order(record('O1', '000')))
+    await flush()
+    await page.act()
+    expect(platform.payments).toEqual([{ provider: 'wxpay', orderInfo: { prepayid: 'wx1' } }])
+    expect(platform.navCalls.at(-1)).toEqual({ op: 'replace', url: '/pages/tabBar/my/order/order-list' })
+  })
+
+  it('shows every payment failure, "-1" or not', async () => {
+    const { page, platform } = infoPage(order(record('O1', '000')))
+    await flush()
+    platform.paymentResult = new PaymentError('requestPayment:fail cancel')
+    await page.payNow()
+    expect(platform.modals).toEqual([{ content: '支付失败,原因为: requestPayment:fail cancel', showCancel: false }])
+  })
+
+  it('reads the order again on return, so a reviewed order offers no second review', async () => {
+    const { page, backend } = infoPage(order(record('O1', '004')))
+    await flush()
+    backend.on('odrorderQueryOdrOrderDetails', order(record('O1', '006')))
+    page.onShow()
+    await flush()
+    expect(page.action).toBe('')
+  })
+})
+
+function commentPage(tags: unknown = ok([{ id: 12, commonDesc: '准时守约' }, { id: 13, commonDesc: '服务专业' }, { id: 15, commonDesc: '态度热情' }])) {
+  const t = createTestContext({ token: 't1' })
+  t.backend.on('commentList', tags)
+  t.backend.on('commentSave', ok(null, '提交成功'))
+  const page = new OrderCommentPage(t.ctx)
+  page.onLoad({ orderId: 'O1' })
+  return { ...t, page }
+}
+
+describe('order review', () => {
+  it('asks for the "service_comment" tags with the token read at load', async () => {
+    const { page, backend } = commentPage()
+    await flush()
+    expect(backend.last('commentList')).toEqual({ commonType: 'service_comment' })
+    expect(backend.headers('commentList')).toMatchObject({ Authorization: 'Bearer t1' })
+    expect(page.tags.map((t) => t.selected)).toEqual([false, false, false])
+  })
+
+  it('sends the stars, the chosen tags each followed by a comma and the text; success goes back', async () => {
+    const { page, backend, platform } = commentPage()
+    await flush()
+    page.onChange(4)
+    page.toggle(2)
+    page.toggle(0)
+    page.toggle(1)
+    page.toggle(1)
+    page.commentContent = '很准时'
+    await page.submit()
+    expect(backend.last('commentSave')).toEqual({ score: 4, targetId: 'O1', targetType: 4, tagId: '12,15,', commentContent: '很准时' })
+    expect(platform.lastToast()?.title).toBe('提交成功')
+    expect(platform.navCalls.at(-1)).toEqual({ op: 'back', delta: 1 })
+  })
+
+  it('without stars says "请评价" and sends nothing', async () => {
+    const { page, backend, platform } = commentPage()
+    await flush()
+    page.toggle(0)
+    await page.submit()
+    expect(platform.lastToast()?.title).toBe('请评价')
+    expect(backend.calls('commentSave')).toEqual([])
+    expect(tagIdText([])).toBe('')
+  })
+
+  it('a refused review shows its reason and the page stays with what was typed', async () => {
+    const { page, backend, platform } = commentPage()
+    backend.on('commentSave', failure('该订单已评价', 400))
+    await flush()
+    page.onChange(5)
+    page.commentContent = '很好'
+    await page.submit()
+    expect(platform.lastToast()?.title).toBe('该订单已评价')
+    expect(platform.navCalls.filter((c) => c.op === 'back')).toEqual([])
+    expect(page.commentContent).toBe('很好')
+  })
+
+  it.each([
+    ['the tags', 'commentList'],
+    ['the review', 'commentSave'],
+  ])('a 401 to %s opens the login page', async (_case, key) => {
+    const expired = failure('登录已过期', 401)
+    const { page, backend, platform } = commentPage(key === 'commentList' ? expired : undefined)
+    backend.on('commentSave', key === 'commentSave' ? expired : ok(null))
+    await flush()
+    page.onChange(3)
+    if (key === 'commentSave') await page.submit()
+    expect(platform.toasts.some((t) => t.title === '请先登录')).toBe(true)
+    expect(platform.navCalls).toContainEqual({ op: 'open', url: '/pages/login/login/index' })
+  })
+
+  it('sends one review while one is out', async () => {
+    const { page, backend } = commentPage()
+    await flush()
+    page.onChange(5)
+    backend.hold('commentSave')
+    const first = page.submit()
+    await page.submit()
+    await backend.release('commentSave')
+    await first
+    expect(backend.calls('commentSave')).toHaveLength(1)
+  })
+})
