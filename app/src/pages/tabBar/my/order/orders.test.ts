@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestContext, failure, flush, ok, order } from '../../../../../test/harness'
 import { PaymentError } from '@/platform/types'
 import { OrderCommentPage, tagIdText } from './order-comment/orderComment'
@@ -180,9 +180,20 @@ describe('order review', () => {
     page.toggle(1)
     page.toggle(1)
     page.commentContent = '很准时'
-    await page.submit()
-    expect(backend.last('commentSave')).toEqual({ score: 4, targetId: 'O1', targetType: 4, tagId: '12,15,', commentContent: '很准时' })
-    expect(platform.lastToast()?.title).toBe('提交成功')
+    vi.useFakeTimers()
+    try {
+      const submitting = page.submit()
+      await flush()
+      expect(backend.last('commentSave')).toEqual({ score: 4, targetId: 'O1', targetType: 4, tagId: '12,15,', commentContent: '很准时' })
+      expect(platform.lastToast()).toMatchObject({ title: '提交成功', duration: 1500 })
+      // the notice is read before the page below puts up its own; meanwhile nothing is sent again
+      await page.submit()
+      expect(backend.calls('commentSave')).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(1500)
+      await submitting
+    } finally {
+      vi.useRealTimers()
+    }
     expect(platform.navCalls.at(-1)).toEqual({ op: 'back', delta: 1 })
   })
 

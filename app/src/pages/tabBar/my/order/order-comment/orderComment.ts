@@ -6,6 +6,8 @@ import { toQueryString } from '@/platform/url'
 export const COMMENT_MAX = 100
 export const ORDER_TARGET = 4
 export const TAG_TYPE = 'service_comment'
+/** how long "提交成功" stays before the page goes back: the page below puts up its own loading notice */
+export const SUCCESS_NOTICE_MS = 1500
 
 export interface ImpressionTag {
   id?: number | string
@@ -98,6 +100,7 @@ export class OrderCommentPage {
     if (this.score === 0) return api.msg('请评价')
     if (this.sending) return
     this.sending = true
+    let reviewed = false
     try {
       const reply = await this.call('commentSave', {
         score: this.score,
@@ -108,14 +111,14 @@ export class OrderCommentPage {
       })
       if (reply === undefined) return
       if (reply.code == 401) return this.toLogin()
-      if (reply.code == 200) {
-        api.msg('提交成功')
-        platform.nav.back()
-        return
-      }
-      api.msg(reply.message || '提交失败，请稍后再试')
+      if (reply.code != 200) return api.msg(reply.message || '提交失败，请稍后再试')
+      // the review is in: the button stays busy until the page has gone back
+      reviewed = true
+      api.msg('提交成功', { duration: SUCCESS_NOTICE_MS })
+      await new Promise((resolve) => setTimeout(resolve, SUCCESS_NOTICE_MS))
+      platform.nav.back()
     } finally {
-      this.sending = false
+      if (!reviewed) this.sending = false
     }
   }
 }
