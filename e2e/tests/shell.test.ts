@@ -52,7 +52,10 @@ test.describe('a route opened at its address shows its title', () => {
     ['pages/login/login/index', '登录'],
     ['pages/tabBar/my/order/order-list', '全部订单'],
   ] as const) {
-    test(route, async ({ page, app }) => {
+    test(route, async ({ page, app, server }) => {
+      // logged in: the order list asks for the member's orders, and a 401 would open the login page over it
+      const token = await server.tokenFor('13800000001')
+      await page.addInitScript((t) => localStorage.getItem('token') || localStorage.setItem('token', t), token)
       await app.open(route)
       await expect(page.getByRole('banner').getByRole('heading', { name: title })).toBeVisible()
       // the browser's back button goes back one page, to the home tab below it
