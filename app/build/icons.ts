@@ -30,6 +30,8 @@ export const VANT_CONTROL_ICONS: Readonly<Record<string, readonly string[]>> = {
   'dropdown-item': ['success'],
   field: ['clear'],
   image: ['photo', 'photo-fail'],
+  // the preview draws each picture with van-image, and its close icon
+  'image-preview': ['clear', 'photo', 'photo-fail'],
   'nav-bar': ['arrow-left'],
   radio: ['success'],
   rate: ['star', 'star-o'],

@@ -15,6 +15,8 @@ export class CertificatePage {
   loaded = false
   /** the list did not come: the page offers to fetch it again */
   failText = ''
+  /** the certificate shown full screen, to be read closely; -1 for none */
+  previewing = -1
 
   constructor(private readonly ctx: PageContext) {}
 
@@ -42,6 +44,18 @@ export class CertificatePage {
   /** The picture's text for those who do not see it. */
   altOf(certificate: Certificate): string {
     return certificate.trainingName ? `结业证书：${certificate.trainingName}` : '结业证书'
+  }
+
+  get images(): string[] {
+    return this.list.map((c) => c.certificateImage as string)
+  }
+
+  preview(index: number): void {
+    this.previewing = index
+  }
+
+  closePreview(): void {
+    this.previewing = -1
   }
 
   /** "确定" */
