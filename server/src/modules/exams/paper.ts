@@ -41,11 +41,7 @@ export async function loadPaper(db: Db, examId: number): Promise<MarkingPaper> {
     ? await db
         .selectFrom('exam_options')
         .select(['id', 'question_id', 'option_code', 'option_value'])
-        .where(
-          'question_id',
-          'in',
-          questions.map((q) => q.id),
-        )
+        .where('question_id', 'in', questions.map((q) => q.id))
         .orderBy('sort', 'asc')
         .orderBy('id', 'asc')
         .execute()

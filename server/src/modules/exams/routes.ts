@@ -36,9 +36,8 @@ export function examRoutes(app: FastifyInstance, deps: Deps) {
   app.get('/appExam/getByExamId', async (req) => {
     const member = await requireMember(req)
     const examId = requiredInt(params(req), 'examId', idRule('试卷编号'))
-    const paper = await loadPaper(db, examId)
     await assertPaperVisible(db, member, examId)
-    return ok(publicPaper(paper))
+    return ok(publicPaper(await loadPaper(db, examId)))
   })
 
   // Marked here against the stored key. The ids come from the app's route, so the server checks them:
