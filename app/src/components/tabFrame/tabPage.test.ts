@@ -9,7 +9,6 @@ import { NeighborhoodPage } from '@/pages/tabBar/neighborhood/neighborhood'
 import { CollegePage } from '@/pages/tabBar/college/college'
 import { StudyPage } from '@/pages/tabBar/study/study'
 import { ServicePage } from '@/pages/tabBar/service/service'
-import NeighborhoodView from '@/pages/tabBar/neighborhood/index.vue'
 import CollegeView from '@/pages/tabBar/college/index.vue'
 
 describe('tab pages on show', () => {
@@ -32,7 +31,6 @@ describe('tab pages on show', () => {
 
 describe('tab frame', () => {
   it.each([
-    ['community', NeighborhoodView, '2', '我的社区即将开放', null],
     ['college', CollegeView, '3', '社区学院即将开放', null],
   ] as const)('the %s tab shows its header, its body and its announcement', async (_tab, View, popId, soon, search) => {
     const { ctx, backend } = createTestContext({ unscripted: 'hold' })

@@ -1,9 +1,100 @@
+import { LOGIN_ROUTE } from '@/common/client'
 import type { PageContext } from '@/common/types'
+import { NeighborhoodList } from '@/components/neighborhoodList/neighborhoodList'
 import { TabPage } from '@/components/tabFrame/tabPage'
 
-/** The community tab: its header, its announcements and the member refresh; the body is still to come. */
+export const SETTLED_ROUTE = '/pages/tabBar/my/settled'
+
+export interface Tile {
+  /** what the picture says, for the tile's accessible name */
+  text: string
+  image: string
+  url: string
+}
+
+export const TILES: readonly Tile[] = [
+  { text: '居委会办事指南', image: 'static/image/nbh-tile-guide.svg', url: '/pages/neighborhood/guide' },
+  { text: '志愿者之家', image: 'static/image/nbh-tile-volunteer.svg', url: '/pages/neighborhood/volunteer' },
+  { text: '反馈建议', image: 'static/image/nbh-tile-propose.svg', url: '/pages/tabBar/my/propose?reportType=3' },
+]
+
+const GENDER_TEXT: Readonly<Record<string, string>> = { '1': '男', '2': '女' }
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+
+/** The community tab: who the member is, the three entries behind the identity gate, and the community's recommended content. */
 export class NeighborhoodPage extends TabPage {
+  /** the invitation to the residence check-in */
+  showSettled = false
+  readonly tiles = TILES
+  readonly neighborhoodList: NeighborhoodList
+
   constructor(ctx: PageContext) {
     super(ctx, { popId: '2', header: 'plain', refreshMember: true, storeNetworkType: false })
+    this.neighborhoodList = new NeighborhoodList(ctx, { isRecommend: '1' })
+  }
+
+  override onShow(): void {
+    this.showSettled = false
+    super.onShow()
+    // side by side with the member refresh; the gate's dialogs are its own
+    void this.ctx.api.intercept()
+  }
+
+  protected override loadOnShow(): void {
+    // the first page once; later shows keep what is loaded (a failed first load is tried again)
+    void this.neighborhoodList.start()
+  }
+
+  protected override memberRefreshed(): void {
+    const user = this.ctx.store.userInfo
+    // the invitation is for a logged-in member who has not checked in yet
+    this.showSettled = this.hasUser && !user.memberExtend
+  }
+
+  onReachBottom(): void {
+    void this.neighborhoodList.loadData()
+  }
+
+  get hasUser(): boolean {
+    return text(this.ctx.store.userInfo.username) !== ''
+  }
+
+  get userName(): string {
+    const user = this.ctx.store.userInfo
+    return text(user.name) || text(user.username)
+  }
+
+  /** Gender, "/" and the political status: "女/群众", or "/群众" without a gender. */
+  get identityLine(): string {
+    const user = this.ctx.store.userInfo
+    const gender = GENDER_TEXT[text(user.gender)] ?? ''
+    const extend = user.memberExtend as { identityInfoName?: unknown } | null | undefined
+    const status = text(extend && typeof extend === 'object' ? extend.identityInfoName : '') || '群众'
+    return `${gender}/${status}`
+  }
+
+  get communityName(): string {
+    return text(this.ctx.store.userInfo.communityName)
+  }
+
+  cardTap(): void {
+    this.ctx.platform.nav.open(this.hasUser ? SETTLED_ROUTE : LOGIN_ROUTE)
+  }
+
+  async tileTap(index: number): Promise<void> {
+    const tile = TILES[index]
+    if (!tile) return
+    await this.ctx.api.intercept()
+    this.ctx.platform.nav.open(tile.url)
+  }
+
+  openSettled(): void {
+    this.showSettled = false
+    this.ctx.platform.nav.open(SETTLED_ROUTE)
+  }
+
+  closeSettled(): void {
+    this.showSettled = false
   }
 }

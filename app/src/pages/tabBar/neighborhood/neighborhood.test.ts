@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { reactive } from 'vue'
+import { createTestContext, flush, ok, page, pageHost } from '../../../../test/harness'
+import NeighborhoodView from './index.vue'
+import { NeighborhoodPage } from './neighborhood'
+
+const approved = { auditStatus: '02', completePage: 1 }
+const member = (extra: Record<string, unknown> = {}) => ({ id: 5, username: '13800000003', name: '王志强', gender: 1, communityName: '南池子社区', memberExtend: null, ...extra })
+
+function setup(info: unknown = ok(member()), audit: unknown = ok(approved)) {
+  const t = createTestContext({ token: 't1', unscripted: 'hold' })
+  t.backend.on('info', info).on('getInfo', audit).on('RcRegistrationContentControllerList', page([]))
+  const tab = reactive(new NeighborhoodPage(t.ctx)) as NeighborhoodPage
+  return { ...t, tab }
+}
+
+describe('community tab', () => {
+  it('on show refreshes the member, runs the gate and loads the recommended content once', async () => {
+    const { tab, backend } = setup()
+    tab.onShow()
+    await flush()
+    tab.onShow()
+    await flush()
+    expect(backend.calls('info')).toHaveLength(2)
+    expect(backend.calls('getInfo')).toHaveLength(2)
+    expect(backend.calls('RcRegistrationContentControllerList')).toEqual([
+      { isRecommend: '1', classified: '', status: '4', queryType: '0', channel: '1', pageNum: '1', pageSize: '10' },
+    ])
+  })
+
+  it.each([
+    ['a member without check-in record', member(), true],
+    ['a checked-in member', member({ memberExtend: { identityInfoName: '党员' } }), false],
+    ['nobody logged in', {}, false],
+  ])('%s: check-in invitation %s', async (_case, record, shown) => {
+    const { tab } = setup(ok(record))
+    tab.onShow()
+    expect(tab.showSettled).toBe(false)
+    await flush()
+    expect(tab.showSettled).toBe(shown)
+  })
+
+  it('the invitation comes back on every show until the check-in, closing hides it until then', async () => {
+    const { tab, backend } = setup()
+    tab.onShow()
+    await flush()
+    tab.closeSettled()
+    expect(tab.showSettled).toBe(false)
+    backend.hold('info')
+    tab.onShow()
+    await flush()
+    expect(tab.showSettled).toBe(false)
+    await backend.release('info')
+    expect(tab.showSettled).toBe(true)
+  })
+
+  it.each([
+    [{ gender: 2, memberExtend: null }, '女/群众'],
+    [{ gender: undefined, memberExtend: null }, '/群众'],
+    [{ gender: 1, memberExtend: { identityInfoName: '党员' } }, '男/党员'],
+  ])('the card line of %j reads %s', async (extra, line) => {
+    const { tab } = setup(ok(member(extra)))
+    tab.onShow()
+    await flush()
+    expect(tab.identityLine).toBe(line)
+  })
+
+  it.each([
+    [member(), '/pages/tabBar/my/settled'],
+    [member({ name: '' }), '/pages/tabBar/my/settled'],
+    [{}, '/pages/login/login/index'],
+  ])('the card opens the check-in page, or the login page without a user', async (record, url) => {
+    const { tab, platform } = setup(ok(record))
+    tab.onShow()
+    await flush()
+    platform.navCalls.length = 0
+    tab.cardTap()
+    expect(platform.navCalls).toEqual([{ op: 'open', url }])
+    expect(tab.userName).toBe(record.username ? (record.name || record.username) : '')
+  })
+
+  it.each([
+    [0, '/pages/neighborhood/guide'],
+    [1, '/pages/neighborhood/volunteer'],
+    [2, '/pages/tabBar/my/propose?reportType=3'],
+  ])('tile %i opens %s once the gate lets the member pass', async (index, url) => {
+    const { tab, platform } = setup()
+    await tab.tileTap(index)
+    expect(platform.navCalls).toEqual([{ op: 'open', url }])
+  })
+
+  it('a member under review tapping a tile gets the review dialog and stays on the tab', async () => {
+    const { tab, platform } = setup(ok(member()), ok({ auditStatus: '01', completePage: 1 }))
+    void tab.tileTap(1)
+    await flush()
+    expect(platform.modals.map((m) => m.content)).toEqual(['您的信息还在审核中，请耐心等待～'])
+    expect(platform.navCalls).toEqual([])
+  })
+})
+
+describe('community tab view', () => {
+  it('shows the card, the tiles and the content, and survives a member record without fields', async () => {
+    const { ctx, backend } = setup(ok({ username: '13800000009' }))
+    backend.on('RcRegistrationContentControllerList', page([{ id: 1, status: '4', classified: '03', title: '社区食堂开业' }]))
+    const host = pageHost(ctx)
+    const wrapper = mount(NeighborhoodView, host.mountOptions)
+    host.hooks.onShow?.()
+    await flush()
+    expect(wrapper.get('[data-test="nbh-name"]').text()).toBe('13800000009')
+    expect(wrapper.get('[data-test="nbh-identity"]').text()).toBe('/群众')
+    expect(wrapper.findAll('[data-test="nbh-tile"]').map((t) => t.attributes('aria-label'))).toEqual(['居委会办事指南', '志愿者之家', '反馈建议'])
+    expect(wrapper.findAll('[data-test="nbh-item"]').map((t) => t.text())).toEqual(['社区食堂开业'])
+    expect(document.querySelector('[data-test="settled-pop"]')).not.toBeNull()
+    wrapper.unmount()
+  })
+})
