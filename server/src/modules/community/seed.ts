@@ -33,7 +33,7 @@ const ACTIVITIES: ActivityDef[] = [
   {
     key: 'open',
     title: '重阳敬老志愿服务：陪老人包饺子',
-    image: '/media/poster-1.png',
+    image: '/media/community/dumplings.svg',
     recommend: true,
     sreg: -48, ereg: 120, start: 168, end: 172, places: 30, taken: 12,
     addr: '多福巷社区活动中心一楼',
@@ -42,7 +42,7 @@ const ACTIVITIES: ActivityDef[] = [
   {
     key: 'signed',
     title: '爱心助老义务理发',
-    image: '/media/poster-2.png',
+    image: '/media/community/haircut.svg',
     recommend: true,
     sreg: -72, ereg: 96, start: 144, end: 148, places: 10, taken: 4,
     addr: '多福巷社区党群服务站',
@@ -51,7 +51,7 @@ const ACTIVITIES: ActivityDef[] = [
   {
     key: 'full',
     title: '垃圾分类宣传志愿者招募',
-    image: '/media/poster-3.png',
+    image: '/media/community/sorting.svg',
     recommend: true,
     sreg: -24, ereg: 72, start: 120, end: 124, places: 20, taken: 20,
     addr: '韶九社区南门广场',
@@ -60,7 +60,7 @@ const ACTIVITIES: ActivityDef[] = [
   {
     key: 'closed',
     title: '冬季消防安全演练',
-    image: '/media/poster-4.png',
+    image: '/media/community/fire.svg',
     recommend: true,
     sreg: -240, ereg: -24, start: 48, end: 51, places: 40, taken: 26,
     addr: '南池子社区3号楼前空地',
@@ -69,7 +69,7 @@ const ACTIVITIES: ActivityDef[] = [
   {
     key: 'soon',
     title: '新春写春联送祝福',
-    image: '/media/poster-5.png',
+    image: '/media/community/couplets.svg',
     recommend: true,
     sreg: 72, ereg: 240, start: 336, end: 340, places: 25, taken: 0,
     addr: '多福巷社区书画室',
@@ -78,7 +78,7 @@ const ACTIVITIES: ActivityDef[] = [
   {
     key: 'underway',
     title: '迎新年社区书画作品展',
-    image: '/media/poster-6.png',
+    image: '/media/community/painting.svg',
     recommend: true,
     start: -24, end: 72, places: 0, taken: 0,
     addr: '多福巷社区文化活动室',
@@ -87,7 +87,7 @@ const ACTIVITIES: ActivityDef[] = [
   {
     key: 'upcoming',
     title: '周末社区健步走',
-    image: '/media/poster-7.png',
+    image: '/media/community/walk.svg',
     recommend: false,
     start: 120, end: 123, places: 0, taken: 0,
     addr: '东华门街道滨河步道',
@@ -96,7 +96,7 @@ const ACTIVITIES: ActivityDef[] = [
   {
     key: 'ended',
     title: '中秋游园猜灯谜',
-    image: '/media/poster-8.png',
+    image: '/media/community/lantern.svg',
     recommend: true,
     sreg: -1200, ereg: -840, start: -720, end: -716, places: 50, taken: 38,
     addr: '多福巷社区中心花园',
@@ -116,7 +116,7 @@ interface ServiceDef {
 const SERVICES: ServiceDef[] = [
   {
     title: '老年人优待证办理',
-    image: '/media/service-5.png',
+    image: '/media/community/card.svg',
     recommend: true,
     appointment: true,
     places: 5,
@@ -124,7 +124,7 @@ const SERVICES: ServiceDef[] = [
   },
   {
     title: '居住证明开具',
-    image: '/media/service-6.png',
+    image: '/media/community/certificate.svg',
     recommend: true,
     appointment: true,
     places: 8,
@@ -132,7 +132,7 @@ const SERVICES: ServiceDef[] = [
   },
   {
     title: '社区公共活动室预约',
-    image: '/media/service-7.png',
+    image: '/media/community/room.svg',
     recommend: false,
     appointment: true,
     places: 2,
@@ -140,7 +140,7 @@ const SERVICES: ServiceDef[] = [
   },
   {
     title: '居委会便民电话一览',
-    image: '/media/service-8.png',
+    image: '/media/community/phone.svg',
     recommend: true,
     appointment: false,
     places: 0,
@@ -149,9 +149,9 @@ const SERVICES: ServiceDef[] = [
 ]
 
 const NEWS = [
-  { title: '多福巷社区获评“市级文明社区”', image: '/media/news-1.png', content: body('近日，多福巷社区获评市级文明社区，感谢每一位居民的参与。') },
-  { title: '社区食堂开业，老人就餐享八折', image: '/media/news-2.png', content: body('社区老年餐桌本周一起正式开业，六十岁以上老人凭优待证就餐享八折。') },
-  { title: '楼道杂物清理行动圆满结束', image: '/media/banner-4.png', content: body('经过两周集中清理，社区楼道通畅整洁。') },
+  { title: '多福巷社区获评“市级文明社区”', image: '/media/community/award.svg', content: body('近日，多福巷社区获评市级文明社区，感谢每一位居民的参与。') },
+  { title: '社区食堂开业，老人就餐享八折', image: '/media/community/canteen.svg', content: body('社区老年餐桌本周一起正式开业，六十岁以上老人凭优待证就餐享八折。') },
+  { title: '楼道杂物清理行动圆满结束', image: '/media/community/stairs.svg', content: body('经过两周集中清理，社区楼道通畅整洁。') },
 ]
 
 export async function seedCommunity({ db, settings }: Deps): Promise<void> {

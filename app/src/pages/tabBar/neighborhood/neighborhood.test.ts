@@ -67,17 +67,17 @@ describe('community tab', () => {
   })
 
   it.each([
-    [member(), '/pages/tabBar/my/settled'],
-    [member({ name: '' }), '/pages/tabBar/my/settled'],
-    [{}, '/pages/login/login/index'],
-  ])('the card opens the check-in page, or the login page without a user', async (record, url) => {
+    [member(), '/pages/tabBar/my/settled', '王志强'],
+    [member({ name: '' }), '/pages/tabBar/my/settled', '13800000003'],
+    [{}, '/pages/login/login/index', ''],
+  ])('the card opens the check-in page, or the login page without a user', async (record, url, name) => {
     const { tab, platform } = setup(ok(record))
     tab.onShow()
     await flush()
     platform.navCalls.length = 0
     tab.cardTap()
     expect(platform.navCalls).toEqual([{ op: 'open', url }])
-    expect(tab.userName).toBe(record.username ? (record.name || record.username) : '')
+    expect(tab.userName).toBe(name)
   })
 
   it.each([
