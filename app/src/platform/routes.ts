@@ -105,7 +105,6 @@ export function findRoute(path: string): RouteDef | undefined {
  */
 export const PENDING_ROUTES: ReadonlySet<string> = new Set([
   'pages/college/college',
-  'pages/neighborhood/guide',
   'pages/college/introduction',
   'pages/college/comment',
 ])
