@@ -8,7 +8,7 @@ beforeEach(async () => {
 })
 afterEach(() => s.close())
 
-const VOLUNTEER = '13800000002' // 李建国: signed up for 爱心助老义务理发, took part in 中秋游园猜灯谜
+const VOLUNTEER = '13800000002' // 李建国: signed up for 爱心助老义务理发, took part in 金秋游园猜灯谜
 const RESIDENT = '13800000001' // 张秀兰: checked in, not a volunteer
 const NOT_CHECKED_IN = '13800000003'
 
@@ -51,8 +51,8 @@ describe('RcRegistrationContentControllerList', () => {
 
   it.each([
     ['0', undefined, 8],
-    ['1', ['爱心助老义务理发', '中秋游园猜灯谜'], undefined],
-    ['2', ['中秋游园猜灯谜'], undefined],
+    ['1', ['爱心助老义务理发', '金秋游园猜灯谜'], undefined],
+    ['2', ['金秋游园猜灯谜'], undefined],
   ])('queryType %s narrows the activities to the caller’s', async (queryType, titles, count) => {
     const token = await s.loginAs(VOLUNTEER)
     const { data } = await list({ classified: '01', queryType }, token)
@@ -79,7 +79,7 @@ describe('activity state', () => {
     ['新春写春联送祝福', '3'],
     ['迎新年社区书画作品展', '4'],
     ['周末社区健步走', '1'],
-    ['中秋游园猜灯谜', '2'],
+    ['金秋游园猜灯谜', '2'],
   ])('%s reads flag %s', async (title, flag) => {
     expect((await findOne(title)).flag).toBe(flag)
   })
@@ -124,7 +124,7 @@ describe('RcRegistrationConventionControllerSave', () => {
     [VOLUNTEER, '垃圾分类宣传志愿者招募', 400, /名额已满/],
     [VOLUNTEER, '冬季消防安全演练', 400, /报名已截止/],
     [VOLUNTEER, '新春写春联送祝福', 400, /报名尚未开始/],
-    [VOLUNTEER, '中秋游园猜灯谜', 400, /活动已结束|已报名/],
+    [VOLUNTEER, '金秋游园猜灯谜', 400, /活动已结束|已报名/],
     [VOLUNTEER, '迎新年社区书画作品展', 400, /不接受报名/],
     [VOLUNTEER, '老年人优待证办理', 400, /不接受报名/],
   ])('refuses %s for %s and changes nothing', async (mobile, title, code, message) => {

@@ -95,7 +95,7 @@ const ACTIVITIES: ActivityDef[] = [
   },
   {
     key: 'ended',
-    title: '中秋游园猜灯谜',
+    title: '金秋游园猜灯谜',
     image: '/media/community/lantern.svg',
     recommend: true,
     sreg: -1200, ereg: -840, start: -720, end: -716, places: 50, taken: 38,
