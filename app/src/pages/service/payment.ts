@@ -15,7 +15,7 @@ export const PAY_REFUSED_TEXT = '支付服务暂不可用，请稍后再试'
 export type PayResult = { paid: true } | { paid: false; errMsg?: string }
 
 /** The booking page shows the failure only when its text holds "-1" after the first character. */
-export const showsBookingFailure = (errMsg: string) => errMsg.indexOf('-1') > 0
+export const showsBookingFailure = (errMsg: string) => errMsg.indexOf('-1', 1) >= 0
 
 export async function payOrder(ctx: Pick<PageContext, 'api' | 'platform' | 'settings'>, orderId: string): Promise<PayResult> {
   const { api, platform, settings } = ctx

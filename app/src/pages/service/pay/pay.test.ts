@@ -139,6 +139,7 @@ describe('confirming and paying', () => {
     ['requestPayment:fail [payment微信:-1]General errors', true],
     ['requestPayment:fail cancel', false],
     ['-1 at the very start', false],
+    ['-1 at the start, and [payment微信:-1] later', true],
   ])('a payment failing with "%s" shows the dialog: %s; the next tap pays the same order', async (errMsg, dialog) => {
     const { page, backend, platform } = payPage(0)
     await flush()
