@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin'
 import { openDb, type Db } from '../src/core/db'
 import { DEMO_MEMBERS } from '../src/modules/members/seed'
-import { freshDatabaseUrl, testEngine, wrongCode } from './helpers'
+import { freshDatabaseUrl, testEngine, wrongCode, type TestServer } from './helpers'
+import { inStoreRequest } from './orderBooking'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -17,7 +18,7 @@ interface Instance {
   /** the code of the next "SMS <number> <code>" line this process writes after `from` lines */
   nextCode(from: number): Promise<string>
   get(p: string, query?: Record<string, string>, token?: string): Promise<any>
-  post(p: string, body: unknown): Promise<any>
+  post(p: string, body: unknown, token?: string): Promise<any>
   /** sends the signal and resolves with the exit code */
   stop(signal?: NodeJS.Signals): Promise<number | null>
 }
@@ -77,8 +78,9 @@ function startInstance(databaseUrl: string): Promise<Instance> {
         const res = await fetch(`${url}/lumoraapp${p}?${new URLSearchParams(query)}`, { headers: token ? { authorization: `Bearer ${token}` } : {} })
         return res.json()
       },
-      async post(p, body) {
-        const res = await fetch(`${url}/lumoraapp${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+      async post(p, body, token) {
+        const headers: Record<string, string> = { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }
+        const res = await fetch(`${url}/lumoraapp${p}`, { method: 'POST', headers, body: JSON.stringify(body) })
         return res.json()
       },
       stop(signal = 'SIGTERM') {
@@ -159,6 +161,18 @@ describe.skipIf(testEngine !== 'postgres')('two server instances on one PostgreS
     expect(messages.filter((m) => m === '验证码错误次数过多，请重新获取')).toHaveLength(1)
     expect(messages.filter((m) => m === '验证码已失效，请重新获取')).toHaveLength(15)
     expect(await b.post('/sso/login', { username: '13800000004', code })).toMatchObject({ code: 400, message: '验证码已失效，请重新获取' })
+  })
+
+  it('ten bookings of a slot with two places through both create two orders', async () => {
+    const code = await codeVia(a, '13800000007', 'login')
+    const token = (await a.post('/sso/login', { username: '13800000007', code })).data.token
+    const catalogue = { get: (p: string, q?: Record<string, string>) => a.get(p, q), post: (p: string, body: unknown) => a.post(p, body) }
+    const { body, slot } = await inStoreRequest(catalogue as unknown as TestServer, 6, { exact: 2 })
+    const replies = await together(10, (i) => (i % 2 ? a : b).post('/order/commit', body, token))
+    expect(replies.filter((r) => r.respCode === '0000')).toHaveLength(2)
+    expect(replies.filter((r) => r.respCode !== '0000').map((r) => r.respDesc)).toEqual(Array(8).fill('该时段已约满，请选择其他时段'))
+    expect(await db.selectFrom('odr_order').select('id').where('stock_id', '=', slot.stockId).execute()).toHaveLength(2)
+    expect((await db.selectFrom('service_stock').select('stock').where('id', '=', slot.stockId).executeTakeFirstOrThrow()).stock).toBe(0)
   })
 
   it('the operator command works on the shared database', async () => {
