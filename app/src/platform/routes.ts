@@ -105,6 +105,4 @@ export function findRoute(path: string): RouteDef | undefined {
  */
 export const PENDING_ROUTES: ReadonlySet<string> = new Set([
   'pages/college/college',
-  'pages/college/introduction',
-  'pages/college/comment',
 ])

@@ -1,9 +1,50 @@
-import type { PageContext } from '@/common/types'
+import type { MemberRecord, PageContext } from '@/common/types'
+import { CollegeList } from '@/components/collegeList/collegeList'
 import { TabPage } from '@/components/tabFrame/tabPage'
 
-/** The college tab: its header, its announcements and the member refresh; the body is still to come. */
+/** Member types the college is for: officials, and residents who are officials too. */
+export const COLLEGE_USER_TYPES: readonly string[] = ['02', '03']
+export const UNAVAILABLE_TEXT = '暂不可用'
+/** the notice stays while the member looks at the covered tab */
+const UNAVAILABLE_MS = 1_440_000
+export const INTRODUCTION_ROUTE = '/pages/college/introduction'
+export const COLLEGE_BANNER = '/static/image/college-banner.png'
+
+/** The college tab: the banner to the introduction and the trainings, covered for members it is not for. */
 export class CollegePage extends TabPage {
+  user: MemberRecord = {}
+  /** "show" while the tab is covered */
+  specClass: '' | 'show' = ''
+  readonly collegeList: CollegeList
+
   constructor(ctx: PageContext) {
     super(ctx, { popId: '3', header: 'plain', refreshMember: true, storeNetworkType: true })
+    this.collegeList = new CollegeList(ctx)
+  }
+
+  /** The list is built once, with the tab; it loads under the cover too. */
+  onLoad(): void {
+    void this.collegeList.init()
+  }
+
+  protected override loadOnShow(): void {
+    this.specClass = ''
+  }
+
+  protected override memberRefreshed(): void {
+    this.user = { ...this.ctx.store.userInfo }
+    const type = this.user.userType
+    if (typeof type === 'string' && COLLEGE_USER_TYPES.includes(type)) return
+    // no mask on the notice: the tab bar stays usable
+    this.ctx.api.msg(UNAVAILABLE_TEXT, { duration: UNAVAILABLE_MS, mask: false })
+    this.specClass = 'show'
+  }
+
+  onReachBottom(): void {
+    void this.collegeList.loadData()
+  }
+
+  openIntroduction(): void {
+    this.ctx.platform.nav.open(INTRODUCTION_ROUTE)
   }
 }

@@ -1,0 +1,128 @@
+import { LOGIN_ROUTE, toEnvelope } from '@/common/client'
+import type { PageContext, Params } from '@/common/types'
+import type { QueryOptions } from '@/platform/types'
+
+/** The two kinds of rating, in tab order. */
+export const KINDS = [
+  { title: '课程评价', targetType: 1, commonType: 'training' },
+  { title: '讲师评价', targetType: 6, commonType: 'lecturer' },
+] as const
+
+export const MAX_TEXT = 100
+export const NETWORK_FAULT_TEXT = '网络异常，请稍后再试～'
+
+export interface CommentTag {
+  id?: string | number
+  commonDesc?: string
+  selected: boolean
+  [key: string]: unknown
+}
+
+type Reply = Record<string, any> | undefined
+
+/** `tagId` and `label` of the selected tags, in list order, each value followed by ",". */
+export function selectedTagFields(tags: readonly CommentTag[]): { tagId: string; label: string } {
+  const chosen = tags.filter((t) => t.selected)
+  return {
+    tagId: chosen.map((t) => `${t.id ?? ''},`).join(''),
+    label: chosen.map((t) => `${t.commonDesc ?? ''},`).join(''),
+  }
+}
+
+/**
+ * The training evaluation: stars, impression tags and a short text for the course in play or its
+ * lecturer. It sends its calls itself (raw replies, its own 401 rule); one send at a time.
+ */
+export class CommentPage {
+  id = ''
+  tabbarIndex = 0
+  score = 0
+  tagList: CommentTag[] = []
+  value = ''
+  /** the tags of the kind in view: asked for, in, or not to be had */
+  tagsState: 'loading' | 'ready' | 'failed' = 'loading'
+  /** a rating is on its way */
+  sending = false
+  readonly kinds = KINDS
+  /** bumped per tag load, so that the reply for a tab left behind cannot fill the one in view */
+  private tagLoad = 0
+
+  constructor(private readonly ctx: Pick<PageContext, 'api' | 'platform'>) {}
+
+  onLoad(options: QueryOptions): void {
+    this.id = options.id ?? ''
+    void this.getTags()
+  }
+
+  private async call(key: string, params: Params): Promise<Reply> {
+    try {
+      return toEnvelope((await this.ctx.api.raw(key, params)).data)
+    } catch {
+      return undefined
+    }
+  }
+
+  /** The not-logged-in rule of this page; true when it applied. */
+  private needsLogin(reply: Reply): boolean {
+    if (reply?.code != 401) return false
+    this.ctx.api.msg('请先登录')
+    this.ctx.platform.nav.open(LOGIN_ROUTE)
+    return true
+  }
+
+  async getTags(): Promise<void> {
+    const load = ++this.tagLoad
+    this.score = 0
+    this.tagList = []
+    this.tagsState = 'loading'
+    const res = await this.call('commentList', { commonType: KINDS[this.tabbarIndex]!.commonType })
+    if (load !== this.tagLoad) return
+    if (this.needsLogin(res) || res?.code != 200) {
+      this.tagsState = 'failed'
+      return
+    }
+    const tags: unknown[] = Array.isArray(res.data) ? res.data : []
+    this.tagList = tags.filter((t): t is Record<string, unknown> => t !== null && typeof t === 'object').map((t) => ({ ...t, selected: false }))
+    this.tagsState = 'ready'
+  }
+
+  /** Another kind: its tags, the stars back to none; the text stays. */
+  changeTab(index: number): void {
+    if (!KINDS[index]) return
+    this.tabbarIndex = index
+    void this.getTags()
+  }
+
+  toggleTag(index: number): void {
+    const tag = this.tagList[index]
+    if (tag) tag.selected = !tag.selected
+  }
+
+  setValue(text: string): void {
+    this.value = Array.from(text).slice(0, MAX_TEXT).join('')
+  }
+
+  async submit(): Promise<void> {
+    if (this.sending) return
+    if (!(this.score >= 1 && this.score <= 5)) return this.ctx.api.msg('请评价')
+    const kind = KINDS[this.tabbarIndex]!
+    this.sending = true
+    const res = await this.call('commentSave', {
+      score: this.score,
+      targetId: this.id,
+      targetType: kind.targetType,
+      ...selectedTagFields(this.tagList),
+      commentContent: this.value,
+    })
+    this.sending = false
+    if (res === undefined) return this.ctx.api.msg(NETWORK_FAULT_TEXT)
+    if (this.needsLogin(res)) return
+    if (res.code == 200) {
+      this.ctx.api.msg('提交成功')
+      this.ctx.platform.nav.back()
+      return
+    }
+    // a refusal keeps everything chosen and typed, and says why
+    this.ctx.api.msg(typeof res.message === 'string' && res.message ? res.message : '提交失败，请稍后再试')
+  }
+}
