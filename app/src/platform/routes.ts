@@ -104,5 +104,4 @@ export function findRoute(path: string): RouteDef | undefined {
  * Remove a route from here when its page lands.
  */
 export const PENDING_ROUTES: ReadonlySet<string> = new Set([
-  'pages/college/college',
 ])

@@ -181,6 +181,11 @@ export interface VideoPlayerProps {
   autoplay: boolean
   /** the remembered position in seconds, to which tapRemeber jumps */
   initialTime?: number
+  /**
+   * keep each video's position on the phone and go on from there by itself (default); off where the
+   * page keeps positions of its own and offers them (the training player)
+   */
+  rememberPositions?: boolean
 }
 
 /** What a page may ask of the video playback component. */

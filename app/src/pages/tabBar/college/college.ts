@@ -16,6 +16,8 @@ export class CollegePage extends TabPage {
   /** "show" while the tab is covered */
   specClass: '' | 'show' = ''
   readonly collegeList: CollegeList
+  /** the member the list's marks (passed, may see) were loaded for; undefined before the first refresh */
+  private listMember: string | undefined = undefined
 
   constructor(ctx: PageContext) {
     super(ctx, { popId: '3', header: 'plain', refreshMember: true, storeNetworkType: true })
@@ -33,6 +35,10 @@ export class CollegePage extends TabPage {
 
   protected override memberRefreshed(): void {
     this.user = { ...this.ctx.store.userInfo }
+    // another member logged in since: the rows' marks were someone else's
+    const member = String(this.user.id ?? '')
+    if (this.listMember !== undefined && this.listMember !== member) void this.collegeList.retry()
+    this.listMember = member
     const type = this.user.userType
     if (typeof type === 'string' && COLLEGE_USER_TYPES.includes(type)) return
     // no mask on the notice: the tab bar stays usable
