@@ -328,7 +328,7 @@ export class TrainingPlayerPage {
   }
 
   async sign(oper: '01' | '02'): Promise<void> {
-    if (this.signing || !this.signActive(oper) || !hasValue(this.currentCourseId)) return
+    if (this.signing || !this.showSignRow || !this.signActive(oper) || !hasValue(this.currentCourseId)) return
     const word = oper === '01' ? '签到' : '签退'
     this.signing = true
     const res = await this.call('signConfig', { trainingId: this.id, courseId: this.currentCourseId, oper })

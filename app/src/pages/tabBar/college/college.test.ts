@@ -64,6 +64,22 @@ describe('college tab: who may use it', () => {
 })
 
 describe('college tab: the training list', () => {
+  it('loads again when another member has logged in since, and not on every show', async () => {
+    const t = setup('02')
+    t.backend.on('info', ok({ id: 1, userType: '02' }))
+    t.tab.onLoad()
+    t.tab.onShow()
+    await flush()
+    t.tab.onShow()
+    await flush()
+    expect(t.backend.calls('TiTrainingControllerList')).toHaveLength(1)
+    t.backend.on('info', ok({ id: 2, userType: '03' }))
+    t.tab.onShow()
+    await flush()
+    expect(t.backend.calls('TiTrainingControllerList')).toHaveLength(2)
+  })
+
+
   it('asks for the college with id 1 and lists that college, page by page', async () => {
     const t = setup('02', [page(trainings(1, 10)), page(trainings(11, 2))])
     t.tab.onLoad()
