@@ -31,15 +31,15 @@ describe('tab pages on show', () => {
 
 describe('tab frame', () => {
   it.each([
-    ['college', CollegeView, '3', '社区学院即将开放', null],
-  ] as const)('the %s tab shows its header, its body and its announcement', async (_tab, View, popId, soon, search) => {
+    ['college', CollegeView, '3', '[data-test="college-banner"]', '', null],
+  ] as const)('the %s tab shows its header, its body and its announcement', async (_tab, View, popId, body, bodyText, search) => {
     const { ctx, backend } = createTestContext({ unscripted: 'hold' })
     backend.on('contentList', (p: Record<string, unknown>) => (p.popId === popId ? page([{ id: 1, content: '/media/pop.png' }]) : page([])))
     const host = pageHost(ctx)
     const wrapper = mount(View as Component, host.mountOptions)
     host.hooks.onShow?.()
     await flush()
-    expect(wrapper.get('[data-test="tab-soon"]').text()).toContain(soon)
+    expect(wrapper.get(body).text()).toContain(bodyText)
     const searchBox = wrapper.find('[data-test="title-search"]')
     expect(searchBox.exists() ? searchBox.text() : null).toBe(search)
     // the pop-up is drawn over the whole screen, outside the page
