@@ -138,6 +138,8 @@ describe('training evaluation view', () => {
       ['课程评价', 'true'],
       ['讲师评价', 'false'],
     ])
+    await wrapper.findAll('[data-test="star"]')[2]!.trigger('click')
+    expect(wrapper.findAll('[data-test="star"]').map((x) => x.attributes('aria-checked'))).toEqual(['false', 'false', 'true', 'false', 'false'])
     const tagButtons = wrapper.findAll('[data-test="comment-tag"]')
     expect(tagButtons.map((x) => x.text())).toEqual(['讲解清楚', ''])
     await tagButtons[0]!.trigger('click')
