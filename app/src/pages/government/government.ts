@@ -12,6 +12,7 @@ export const GOVERNMENT_TABS = [
 /** Government information: four classes of content in tabs, back on the first tab at every show. */
 export class GovernmentPage {
   readonly tabs = GOVERNMENT_TABS
+  readonly tabTexts = GOVERNMENT_TABS.map((t) => t.text)
   current = 0
   readonly state: ContentListState
 

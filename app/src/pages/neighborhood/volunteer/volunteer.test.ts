@@ -49,9 +49,9 @@ describe('volunteers’ home', () => {
     expect(wrapper.find('[data-test="volunteer-card"]').text()).toContain('女')
     expect(wrapper.find('[data-test="volunteer-rank"]').text()).toBe('3')
     expect(wrapper.text()).toContain('公益排名')
-    expect(wrapper.findAll('[data-test="volunteer-tab"]').map((b) => b.text())).toEqual(['全部', '我报名的', '我做过的'])
+    expect(wrapper.findAll('[data-test="tab-strip-tab"]').map((b) => b.text())).toEqual(['全部', '我报名的', '我做过的'])
 
-    await wrapper.findAll('[data-test="volunteer-tab"]')[2]!.trigger('click')
+    await wrapper.findAll('[data-test="tab-strip-tab"]')[2]!.trigger('click')
     await flush()
     expect(t.backend.calls('RcRegistrationContentControllerList').map((p) => [p.classified, p.queryType, p.pageNum])).toEqual([
       ['01', '0', '1'],
@@ -69,7 +69,7 @@ describe('volunteers’ home', () => {
     host.hooks.onShow?.()
     await flush()
     expect(wrapper.find('[data-test="volunteer-card"]').exists()).toBe(false)
-    expect(wrapper.find('[data-test="volunteer-tab"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="tab-strip-tab"]').exists()).toBe(false)
     expect(wrapper.text()).not.toContain('公益排名')
     expect(wrapper.findAll('[data-test="nbh-item"]')).toHaveLength(2)
     await wrapper.find('[data-test="volunteer-invite"]').trigger('click')
