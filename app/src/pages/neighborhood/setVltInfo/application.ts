@@ -1,5 +1,5 @@
 import type { Params } from '@/common/types'
-import { POLITICAL_STATUSES, SettledPage } from '@/pages/tabBar/my/settled/settled'
+import { SettledPage } from '@/pages/tabBar/my/settled/settled'
 
 /**
  * The volunteer application: the resident's stored data and a political status, sent with "Y".
@@ -7,18 +7,8 @@ import { POLITICAL_STATUSES, SettledPage } from '@/pages/tabBar/my/settled/settl
  */
 export class ApplicationPage extends SettledPage {
   protected override fields(): Params {
-    const u = this.user
-    const status = POLITICAL_STATUSES[this.index]
-    return {
-      id: u.id,
-      extendId: u.extendId,
-      communityId: u.communityId,
-      communityName: u.communityName,
-      floor: u.floor,
-      isVolunteer: 'Y',
-      extendStauts: u.extendStauts,
-      identityInfo: status.code,
-      identityInfoName: status.name,
-    }
+    // an application is no check-in: it carries no date
+    const { checkinDate: _date, ...fields } = super.fields()
+    return { ...fields, isVolunteer: 'Y' }
   }
 }
