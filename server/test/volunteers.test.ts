@@ -9,7 +9,7 @@ beforeEach(async () => {
 })
 afterEach(() => s.close())
 
-const VOLUNTEER = '13800000002' // 李建国, 120 points
+const VOLUNTEER = '13800000002' // 李建国, took part in one activity
 const RESIDENT = '13800000001' // 张秀兰, not a volunteer yet
 
 describe('outstanding volunteers', () => {
@@ -40,14 +40,29 @@ describe('outstanding volunteers', () => {
 })
 
 describe('charity ranking', () => {
-  it('places a volunteer by points, a new volunteer after them, and gives a non-volunteer no place', async () => {
+  it('places volunteers by the activities they took part in, equal counts sharing a place; a non-volunteer has none', async () => {
+    const rank = async (token: string) => (await s.get('/RcRegistrationConventionController/rank', undefined, token)).data
     const volunteer = await s.loginAs(VOLUNTEER)
-    expect(await s.get('/RcRegistrationConventionController/rank', undefined, volunteer)).toMatchObject({ code: 200, data: 1 })
-
     const resident = await s.loginAs(RESIDENT)
-    expect((await s.get('/RcRegistrationConventionController/rank', undefined, resident)).data).toBeNull()
+    expect(await rank(volunteer)).toBe(1)
+    expect(await rank(resident)).toBeNull()
+
     expect((await s.post('/sso/saveMemberCheckIn', { isVolunteer: 'Y', identityInfo: '03' }, resident)).code).toBe(200)
-    expect((await s.get('/RcRegistrationConventionController/rank', undefined, resident)).data).toBe(2)
+    expect(await rank(resident)).toBe(2)
+
+    // the resident takes part in one activity (level with the volunteer), then in a second (ahead)
+    const residentId = (await s.get('/sso/info', undefined, resident)).data.id as number
+    const activities = await s.db.selectFrom('rc_content').select('id').where('classified', '=', '01').orderBy('id').limit(2).execute()
+    const takePart = (contentId: number) =>
+      s.db
+        .insertInto('rc_convention')
+        .values({ content_id: contentId, member_id: residentId, participated: '1', create_time: new Date(s.settings.now()).toISOString() })
+        .onConflict((oc) => oc.columns(['content_id', 'member_id']).doUpdateSet({ participated: '1' }))
+        .execute()
+    await takePart(activities[0]!.id)
+    expect([await rank(resident), await rank(volunteer)]).toEqual([1, 1])
+    await takePart(activities[1]!.id)
+    expect([await rank(resident), await rank(volunteer)]).toEqual([1, 2])
   })
 
   it('needs a login', async () => {

@@ -30,4 +30,11 @@ const volunteers: Migration = {
   },
 }
 
-export const volunteersMigrations: Record<string, Migration> = { '0750_volunteers': volunteers }
+// The ranking counts the activities taken part in (the community's sign-ups): no points of its own.
+const noPoints: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.dropTable('volunteer_points').ifExists().execute()
+  },
+}
+
+export const volunteersMigrations: Record<string, Migration> = { '0750_volunteers': volunteers, '0751_volunteer_points_dropped': noPoints }

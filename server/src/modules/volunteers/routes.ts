@@ -49,18 +49,29 @@ export function volunteerRoutes(app: FastifyInstance, deps: Deps) {
     })
   })
 
-  // The caller's place among all volunteers by charity points (1 = most); volunteers with equal
-  // points share a place. Not a volunteer: no place (data null).
+  // The caller's place among all volunteers by the activities they took part in (1 = most); volunteers
+  // with as many share a place. Not a volunteer: no place (data null).
   app.get('/RcRegistrationConventionController/rank', async (request) => {
     const member = await requireMember(request)
     const checkin = await loadCheckin(db, member.id)
     if (checkin?.is_volunteer !== 'Y') return ok(null)
-    const own = await db.selectFrom('volunteer_points').select('points').where('member_id', '=', member.id).executeTakeFirst()
-    const ahead = await db
-      .selectFrom('volunteer_points')
-      .innerJoin('member_checkin', 'member_checkin.member_id', 'volunteer_points.member_id')
+    const taken = db
+      .selectFrom('rc_convention')
+      .innerJoin('member_checkin', 'member_checkin.member_id', 'rc_convention.member_id')
+      .where('rc_convention.participated', '=', '1')
       .where('member_checkin.is_volunteer', '=', 'Y')
-      .where('volunteer_points.points', '>', own?.points ?? 0)
+    const own = await taken
+      .where('rc_convention.member_id', '=', member.id)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst()
+    const ahead = await db
+      .selectFrom(
+        taken
+          .select('rc_convention.member_id')
+          .groupBy('rc_convention.member_id')
+          .having((eb) => eb.fn.countAll(), '>', Number(own?.n ?? 0))
+          .as('more'),
+      )
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirst()
     return ok(Number(ahead?.n ?? 0) + 1)

@@ -12,9 +12,6 @@ const bestVolunteers: Omit<Insertable<BestVolunteerTable>, 'pic_id' | 'create_ti
   { id: 5, name: '郑文博', title: '写春联送祝福的老书法家', sort: 5, update_time: '2026-11-20 14:00:00', volunteer_detail: story(['每年腊月，郑文博都会在社区文化广场摆开书案，为居民免费书写春联和福字。', '他还在社区学院开设书法公益课，学生中年纪最大的已经八十六岁。']) },
 ]
 
-/** Charity points of the seeded volunteers, by mobile number. */
-const POINTS: Record<string, number> = { '13800000002': 120 }
-
 export async function seedVolunteers({ db, settings }: Deps): Promise<void> {
   if (await db.selectFrom('best_volunteer').select('id').limit(1).executeTakeFirst()) return
   const now = new Date(settings.now()).toISOString()
@@ -28,9 +25,5 @@ export async function seedVolunteers({ db, settings }: Deps): Promise<void> {
       .insertInto('best_volunteer')
       .values({ id: 6, name: '王某', title: '（已撤下）旧的风采', pic_id: '/media/volunteer-1.svg', status: '1', sort: 0, create_time: now, update_time: now })
       .execute()
-    for (const [mobile, points] of Object.entries(POINTS)) {
-      const member = await tx.selectFrom('member').select('id').where('username', '=', mobile).executeTakeFirst()
-      if (member) await tx.insertInto('volunteer_points').values({ member_id: member.id, points, updated_at: now }).execute()
-    }
   })
 }

@@ -17,16 +17,8 @@ export interface BestVolunteerTable {
   update_time: string
 }
 
-/** The charity points a volunteer has earned; the ranking orders volunteers by them. */
-export interface VolunteerPointsTable {
-  member_id: number
-  points: Generated<number>
-  updated_at: string
-}
-
 export type BestVolunteerRow = Selectable<BestVolunteerTable>
 
 export interface VolunteersTables {
   best_volunteer: BestVolunteerTable
-  volunteer_points: VolunteerPointsTable
 }
