@@ -95,8 +95,9 @@ export class NeighborhoodList extends PagedList<ContentItem> {
     return item.classified === '02'
   }
 
-  periodText(item: ContentItem): string {
-    return periodText(item)
+  /** The start and end of an activity as "MM月DD日" (the view joins them with "-"). */
+  periodDates(item: ContentItem): [string, string] {
+    return [monthDay(item.stime), monthDay(item.etime)]
   }
 
   stateText(item: ContentItem): string {
