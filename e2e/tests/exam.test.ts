@@ -27,10 +27,13 @@ test('an exam answered with one answer changed passes and earns its certificate;
   await app.open()
   await app.setStorage('PopContentId', ALL_ANNOUNCEMENTS)
   await app.setStorage('token', await server.tokenFor(OFFICIAL))
-  await app.open('pages/college/catalogue?examId=1&trainingId=1&collegeId=1')
+  await app.open('pages/tabBar/college')
   await page.reload()
+  const training = (name: string) => top(page).locator('[data-test="training-item"]', { hasText: name })
+  await training('社区治理能力提升培训').getByRole('button', { name: '去考试' }).click()
 
   await expect(title(page, '结业考试')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/college\/catalogue\?examId=1&trainingId=1&collegeId=1$/)
   const cells = top(page).locator('[data-test="exam-cell"]')
   await expect(cells).toHaveText(['1', '2', '3', '4', '5'])
   await cells.first().click()
@@ -84,9 +87,12 @@ test('an exam answered with one answer changed passes and earns its certificate;
   await expect(preview).toBeHidden()
   await top(page).locator('[data-test="certificate-done"]').click()
   await expect(title(page, '考试结果')).toBeVisible()
+  await top(page).getByRole('button', { name: '返回学院首页' }).click()
+  await expect(training('社区治理能力提升培训').getByRole('img', { name: '已通过' })).toBeVisible()
+  await expect(training('社区治理能力提升培训').getByRole('button', { name: '去考试' })).toHaveCount(0)
 
   // a second try, at another training's exam, every answer wrong
-  await app.open('pages/college/catalogue?examId=2&trainingId=2&collegeId=1')
+  await training('基层党建工作实务').getByRole('button', { name: '去考试' }).click()
   await expect(cells).toHaveCount(5)
   await cells.first().click()
   for (let i = 0; i < 5; i++) await choose(page, wrong(2, i))

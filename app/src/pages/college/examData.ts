@@ -75,3 +75,10 @@ const CAME_BACK = 'college.examSheetCameBack'
 
 export const markSheetCameBack = (drafts: Drafts): void => drafts.keep(CAME_BACK, true)
 export const takeSheetCameBack = (drafts: Drafts): boolean => drafts.take<boolean>(CAME_BACK) === true
+
+// A passed exam changes the college tab's rows (the passed stamp in place of "去考试"); the tab, kept alive
+// meanwhile, takes the word on its next show and loads its trainings again.
+const TRAININGS_CHANGED = 'college.trainingsChanged'
+
+export const markTrainingsChanged = (drafts: Drafts): void => drafts.keep(TRAININGS_CHANGED, true)
+export const takeTrainingsChanged = (drafts: Drafts): boolean => drafts.take<boolean>(TRAININGS_CHANGED) === true

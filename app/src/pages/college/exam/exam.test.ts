@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, failure, flush, ok } from '../../../../test/harness'
-import { EXAM_DATA_KEY, type ExamPaper } from '../examData'
+import { EXAM_DATA_KEY, takeTrainingsChanged, type ExamPaper } from '../examData'
 import { CataloguePage } from '../catalogue/catalogue'
 import { CONFIRM_TEXT, CONFIRM_TITLE, ExamPage, FIRST_TEXT, LAST_TEXT, SUBMIT_FAILED_TEXT } from './exam'
 
@@ -118,10 +118,12 @@ describe('exam page', () => {
     // regression: a reply without data broke the result page
     ['a success without a verdict', { code: 200, message: 'ok' }, null, [SUBMIT_FAILED_TEXT]],
   ])('on %s opens %s, and otherwise keeps the answers', async (_, reply, opened, toasts) => {
-    const { page, backend, platform, storedPaper } = setup(paper(2, allAnswered(2)), 1)
+    const { ctx, page, backend, platform, storedPaper } = setup(paper(2, allAnswered(2)), 1)
     backend.on('appExamSubmitExam', reply)
     await page.submit()
     expect(platform.navCalls).toEqual(opened ? [{ op: 'open', url: opened }] : [])
+    // the college tab loads its rows again after a pass only
+    expect(takeTrainingsChanged(ctx.drafts)).toBe(opened?.endsWith('=Y') ?? false)
     expect(platform.toasts.map((t) => t.title)).toEqual(toasts)
     expect(storedPaper().questionList.map((q) => q.selectedAnswer)).toEqual([0, 0])
     expect(page.submitting).toBe(false)

@@ -4,6 +4,7 @@ import {
   examRoute,
   isAnswered,
   markSheetCameBack,
+  markTrainingsChanged,
   readExamData,
   writeExamData,
   type ExamPaper,
@@ -115,6 +116,7 @@ export class ExamPage {
     if (res === undefined) return
     const verdict = res.code == 200 ? res.data?.isPass : undefined
     if (typeof verdict === 'string' && verdict !== '') {
+      if (verdict === 'Y') markTrainingsChanged(this.ctx.drafts)
       platform.nav.open(`/pages/college/results?isPass=${encodeURIComponent(verdict)}`)
       return
     }

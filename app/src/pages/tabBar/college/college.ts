@@ -1,6 +1,7 @@
 import type { MemberRecord, PageContext } from '@/common/types'
 import { CollegeList } from '@/components/collegeList/collegeList'
 import { TabPage } from '@/components/tabFrame/tabPage'
+import { takeTrainingsChanged } from '@/pages/college/examData'
 
 /** Member types the college is for: officials, and residents who are officials too. */
 export const COLLEGE_USER_TYPES: readonly string[] = ['02', '03']
@@ -31,6 +32,8 @@ export class CollegePage extends TabPage {
 
   protected override loadOnShow(): void {
     this.specClass = ''
+    // a passed exam: its row shows the stamp now
+    if (takeTrainingsChanged(this.ctx.drafts)) void this.collegeList.retry()
   }
 
   protected override memberRefreshed(): void {
