@@ -7,6 +7,7 @@ import { localFontSources } from './build/localFontSources.ts'
 import { svgIcons } from './build/icons.ts'
 import { precompress } from './build/precompress.ts'
 import { preloadRoute } from './build/preloadRoute.ts'
+import { firstShowUrls } from './src/pages/tabBar/home/calls.ts'
 
 export default defineConfig({
   base: './',
@@ -14,7 +15,7 @@ export default defineConfig({
   plugins: [
     ...svgIcons(),
     // every component is written with setup: the options API's runtime is dead weight in the first screen's code
-    vue({ template: { transformAssetUrls: { includeAbsolute: false } }, features: { optionsAPI: false } }), Components({ resolvers: [VantResolver()], dts: false }), preloadRoute({ pictures: ['static/image/home-bg.png'] }), precompress()],
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } }, features: { optionsAPI: false } }), Components({ resolvers: [VantResolver()], dts: false }), preloadRoute({ pictures: ['static/image/home-bg.png'], calls: (env) => firstShowUrls(env.VITE_API_BASE_URL ?? '') }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // the app asks no outside host for anything: font sources elsewhere are dropped
   css: { postcss: { plugins: [localFontSources()] } },

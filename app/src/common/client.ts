@@ -1,5 +1,5 @@
 import type { Http, HttpRequest, HttpResponse, KeyValueStorage, Navigator, Ui } from '../platform/types'
-import { toQueryString } from '../platform/url'
+import { callUrl } from '../platform/url'
 import { buildEndpoints } from './endpoints'
 import { createIntercept } from './intercept'
 import { match } from './match'
@@ -63,10 +63,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     return found
   }
 
-  function getUrl(url: string, params: Params | undefined): string {
-    const query = toQueryString(params)
-    return query ? url + (url.includes('?') ? '&' : '?') + query : url
-  }
+  const getUrl = callUrl
 
   // Headers are built per call so a login or logout takes effect on the very next request.
   function send({ url, method }: Endpoint, params: Params | undefined): Promise<HttpResponse> {

@@ -40,6 +40,12 @@ export function toQueryString(params: Record<string, unknown> | undefined): stri
     .join('&')
 }
 
+/** The address of a call: its parameters as the query, after any the address already has. */
+export function callUrl(url: string, params: Record<string, unknown> | undefined): string {
+  const query = toQueryString(params)
+  return query ? url + (url.includes('?') ? '&' : '?') + query : url
+}
+
 /** Builds "route?name=value&..." with every value encoded; undefined values are left out. */
 export function withQuery(route: string, params: Record<string, string | number | undefined>): string {
   const pairs = Object.entries(params)

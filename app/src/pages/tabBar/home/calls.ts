@@ -1,6 +1,10 @@
-// The calls of the home tab's first show, kept apart from the page so that the app start can send them
-// while the tab's code is still on its way (the tab then takes the replies instead of asking again).
+// The calls of the home tab's first show, kept apart from the page so that index.html can start them
+// before any code has come, and the app start takes them over (the tab then takes the replies instead
+// of asking again).
 import type { Params, ServiceClient } from '@/common/types'
+// by file name: the build (vite.config.ts) loads this module as Node does
+import { buildEndpoints } from '../../../common/endpoints.ts'
+import { callUrl } from '../../../platform/url.ts'
 
 export const HOME_ROUTE = 'pages/tabBar/home'
 
@@ -20,4 +24,10 @@ export function startHomeCalls(api: Pick<ServiceClient, 'prefetch'>, { announcem
   for (const [key, params] of FIRST_SHOW) {
     if (announcements || params.classified !== '10') api.prefetch(key, params)
   }
+}
+
+/** Their addresses, which index.html asks for ahead (`<link rel="preload" as="fetch">`, taken by the app's fetch). */
+export function firstShowUrls(apiBaseUrl: string): string[] {
+  const endpoints = buildEndpoints(apiBaseUrl)
+  return FIRST_SHOW.map(([key, params]) => callUrl(endpoints[key].url, params))
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestContext, failure, flush, ok, page } from '../../../../test/harness'
 import type { Params } from '@/common/types'
 import type { Recommendation } from '@/components/recommendList/recommendList'
-import { startHomeCalls } from './calls'
+import { firstShowUrls, startHomeCalls } from './calls'
 import { HomePage, type Banner } from './home'
 
 const banner = (sourceType: string, sourceId?: string | number): Banner => ({ bannerImage: '/media/b.jpg', sourceType, sourceId })
@@ -27,10 +27,11 @@ function setup() {
 const noticeCalls = (t: ReturnType<typeof setup>) => t.backend.calls('contentList').filter((p) => !p.popId)
 
 describe('home tab on show', () => {
-  it('takes the replies the app start fetched ahead: its first show sends nothing again', async () => {
+  it('takes the replies the app start fetched ahead (at the addresses index.html asks for ahead): its first show sends nothing again', async () => {
     const t = setup()
     startHomeCalls(t.ctx.api)
     const ahead = t.platform.httpCalls.length
+    expect(t.platform.httpCalls.map((c) => c.url)).toEqual(firstShowUrls('http://api.test'))
     t.home.onShow()
     await flush()
     expect(t.platform.httpCalls.map((c) => c.url).slice(ahead)).toEqual([])
