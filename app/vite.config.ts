@@ -15,7 +15,16 @@ export default defineConfig({
   plugins: [
     ...svgIcons(),
     // every component is written with setup: the options API's runtime is dead weight in the first screen's code
-    vue({ template: { transformAssetUrls: { includeAbsolute: false } }, features: { optionsAPI: false } }), Components({ resolvers: [VantResolver()], dts: false }), preloadRoute({ pictures: ['static/image/home-bg.png'], calls: (env) => firstShowUrls(env.VITE_API_BASE_URL ?? '') }), precompress()],
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } }, features: { optionsAPI: false } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    preloadRoute({
+      pictures: ['static/image/home-bg.png'],
+      calls: (env) => firstShowUrls(env.VITE_API_BASE_URL ?? ''),
+      // what the first taps open, fetched once the first screen is up
+      later: ['src/pages/search/search/index.vue', 'src/pages/tabBar/my/index.vue', 'vant/es/toast/index.mjs', 'vant/es/toast/style/index.mjs'],
+    }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // the app asks no outside host for anything: font sources elsewhere are dropped
   css: { postcss: { plugins: [localFontSources()] } },

@@ -8,6 +8,7 @@ import { applyAppStyles } from './shell/appStyles'
 import { createPageContext } from './shell/context'
 import { HOME_ROUTE, startHomeCalls } from './pages/tabBar/home/calls'
 import { installDialogFocus } from './shell/dialogFocus'
+import { fetchWhenIdle } from './shell/idleFetch'
 import { installErrorFunnel } from './shell/errors'
 import { runLaunchSteps } from './shell/launchSteps'
 import { settings } from './shell/settings'
@@ -35,6 +36,7 @@ void applyAppStyles().then(() => {
   installAppShow(platform)
   installDialogFocus(document)
   void runLaunchSteps(context)
+  fetchWhenIdle()
 })
 // never leave the splash up for long, whatever the first page does
 setTimeout(hideSplash, 8000)

@@ -1,0 +1,30 @@
+// Once the first screen is up and the phone has nothing else to do, the code of what the first taps open
+// (search, 我的, the toast) is fetched into the cache at the lowest priority: the first tap then waits for no
+// network, and a message can still be shown once the network has gone. The build names the files.
+
+/** The meta element of index.html that lists them, separated by spaces. */
+export const IDLE_FETCH_META = 'lumora-idle-fetch'
+
+/** Asks for the files the meta element names, each as a prefetch. */
+export function prefetchNamedFiles(doc: Document): void {
+  const files = doc.querySelector<HTMLMetaElement>(`meta[name="${IDLE_FETCH_META}"]`)?.content.split(' ').filter(Boolean) ?? []
+  for (const href of files) {
+    const link = doc.createElement('link')
+    link.rel = 'prefetch'
+    // as the module and style loaders ask for them, so that theirs is the copy in the cache
+    link.crossOrigin = 'anonymous'
+    link.href = href
+    doc.head.append(link)
+  }
+}
+
+/** After the load event (the first screen's own pictures and calls go first), when the phone is idle. */
+export function fetchWhenIdle(win: Window = window): void {
+  const whenIdle = () => {
+    const run = () => prefetchNamedFiles(win.document)
+    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(run, { timeout: 5000 })
+    else win.setTimeout(run, 1000)
+  }
+  if (win.document.readyState === 'complete') whenIdle()
+  else win.addEventListener('load', whenIdle, { once: true })
+}
