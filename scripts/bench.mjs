@@ -229,9 +229,15 @@ async function lighthouseFigures() {
   }
 }
 
-/** Scripts and stylesheets the first screen loaded, each fetched again as gzip to weigh it on the wire. */
+/**
+ * Scripts and stylesheets the first screen loaded, each fetched again as gzip to weigh it on the wire. What
+ * the app fetches ahead once that screen is up (rel=prefetch, lowest priority) is no code of the first
+ * screen: it is weighed apart.
+ */
 async function codeOfFirstScreen(lhr) {
-  const requests = lhr.audits['network-requests'].details.items.filter((r) => r.url.startsWith(origin) && (r.resourceType === 'Script' || r.resourceType === 'Stylesheet'))
+  const items = lhr.audits['network-requests'].details.items.filter((r) => r.url.startsWith(origin))
+  const requests = items.filter((r) => r.resourceType === 'Script' || r.resourceType === 'Stylesheet')
+  const ahead = items.filter((r) => r.resourceType === 'Other' && new URL(r.url).pathname.includes('/assets/'))
   // the bytes as they travel (fetch would hand back the decoded body)
   const weigh = (url, encoding) =>
     new Promise((resolve, reject) => {
@@ -258,6 +264,9 @@ async function codeOfFirstScreen(lhr) {
   log('Code of the home tab\'s first screen (every script and stylesheet it loaded)')
   figure('JS of the first screen, gzip', `${kb(sum.Script.gzip)} (${sum.Script.n} files)`, '≤ 60 KB', sum.Script.gzip <= 60 * 1024, `brotli, as sent: ${kb(sum.Script.br)}`)
   figure('CSS of the first screen, gzip', `${kb(sum.Stylesheet.gzip)} (${sum.Stylesheet.n} files)`, '≤ 12 KB', sum.Stylesheet.gzip <= 12 * 1024, `brotli, as sent: ${kb(sum.Stylesheet.br)}`)
+  let later = 0
+  for (const url of new Set(ahead.map((r) => r.url))) later += await weigh(url, 'gzip')
+  figure('fetched ahead once the first screen is up, gzip', `${kb(later)} (${new Set(ahead.map((r) => r.url)).size} files)`, '(not first-screen code)')
 }
 
 /**
