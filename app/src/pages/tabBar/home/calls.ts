@@ -20,14 +20,19 @@ const FIRST_SHOW: readonly [string, Params][] = [
 ]
 
 /** `announcements` false in 长辈版, which puts up none on its own. */
-export function startHomeCalls(api: Pick<ServiceClient, 'prefetch'>, { announcements = true } = {}): void {
-  for (const [key, params] of FIRST_SHOW) {
-    if (announcements || params.classified !== '10') api.prefetch(key, params)
-  }
+function firstShow({ announcements = true } = {}): [string, Params][] {
+  return FIRST_SHOW.filter(([, params]) => announcements || params.classified !== '10')
 }
 
-/** Their addresses, which index.html asks for ahead (`<link rel="preload" as="fetch">`, taken by the app's fetch). */
+export function startHomeCalls(api: Pick<ServiceClient, 'prefetch'>, { announcements = true } = {}): void {
+  for (const [key, params] of firstShow({ announcements })) api.prefetch(key, params)
+}
+
+/**
+ * The addresses of the calls made in either mode, which index.html asks for ahead (`<link rel="preload"
+ * as="fetch">`, taken by the app's fetch); the page cannot tell there whether 长辈版 is on.
+ */
 export function firstShowUrls(apiBaseUrl: string): string[] {
   const endpoints = buildEndpoints(apiBaseUrl)
-  return FIRST_SHOW.map(([key, params]) => callUrl(endpoints[key].url, params))
+  return firstShow({ announcements: false }).map(([key, params]) => callUrl(endpoints[key].url, params))
 }
