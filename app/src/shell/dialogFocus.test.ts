@@ -36,6 +36,15 @@ describe('dialog focus', () => {
     expect(document.activeElement).toBe($('opener'))
   })
 
+  it('moves into a sheet that comes open inside a part of the page drawn at once', async () => {
+    setup()
+    const part = document.createElement('section')
+    part.innerHTML = '<div><div class="van-popup" role="dialog"><button id="choice">男</button></div></div>'
+    document.body.append(part)
+    await flush()
+    expect(document.activeElement).toBe(part.querySelector('.van-popup'))
+  })
+
   it('announces a toast without taking the focus', async () => {
     const { $ } = setup()
     document.body.insertAdjacentHTML('beforeend', '<div class="van-popup van-toast" role="dialog" tabindex="0">加载中...</div>')

@@ -32,6 +32,14 @@ function nameDialog(popup: HTMLElement): void {
 }
 let titles = 0
 
+function mayConcernPopup(record: MutationRecord): boolean {
+  if (record.type === 'attributes') return record.target instanceof Element && record.target.matches(POPUP)
+  for (const node of record.addedNodes) {
+    if (node instanceof Element && (node.matches(POPUP) || node.querySelector(POPUP))) return true
+  }
+  return false
+}
+
 export function installDialogFocus(doc: Document): () => void {
   // each open pop-up and the element that had the focus before it
   const open = new Map<HTMLElement, Element | null>()
@@ -63,7 +71,11 @@ export function installDialogFocus(doc: Document): () => void {
     }
   }
 
-  const observer = new MutationObserver(sync)
+  // A page drawing itself is no pop-up opening: with none open, look only when a change may concern one
+  // (a page's first draw is hundreds of changes, and a look is a search of the whole document).
+  const observer = new MutationObserver((records) => {
+    if (open.size > 0 || records.some(mayConcernPopup)) sync()
+  })
   observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] })
   return () => observer.disconnect()
 }
