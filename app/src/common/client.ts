@@ -46,6 +46,18 @@ export function toEnvelope(body: unknown): Record<string, any> | undefined {
 }
 
 /**
+ * A raw call's reply as an envelope; undefined when no reply came or it cannot be one. For the pages that
+ * read the envelope themselves (the natively laid-out pages, the training evaluation).
+ */
+export async function rawEnvelope(api: Pick<ServiceClient, 'raw'>, key: string, params?: Params): Promise<Record<string, any> | undefined> {
+  try {
+    return toEnvelope((await api.raw(key, params)).data)
+  } catch {
+    return undefined
+  }
+}
+
+/**
  * Builds a service client. The app builds the shared one at start; the natively laid-out
  * pages build their own from this same factory.
  */

@@ -1,4 +1,4 @@
-import { createServiceClient, LOGIN_ROUTE, toEnvelope, TOKEN_KEY } from '@/common/client'
+import { createServiceClient, LOGIN_ROUTE, rawEnvelope, TOKEN_KEY } from '@/common/client'
 import type { PageContext, Params, ServiceClient } from '@/common/types'
 import { srcListOf } from '@/pages/course/course/course'
 import type { QueryOptions, VideoPlayerHandle, VideoSource } from '@/platform/types'
@@ -146,12 +146,8 @@ export class TrainingPlayerPage {
     this.reportPosition()
   }
 
-  private async call(key: string, params: Params): Promise<Reply> {
-    try {
-      return toEnvelope((await this.api.raw(key, params)).data)
-    } catch {
-      return undefined
-    }
+  private call(key: string, params: Params): Promise<Reply> {
+    return rawEnvelope(this.api, key, params)
   }
 
   /** The not-logged-in rule of this page, applied once per show however many calls meet it. */

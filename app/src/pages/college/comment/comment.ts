@@ -1,4 +1,4 @@
-import { LOGIN_ROUTE, toEnvelope } from '@/common/client'
+import { LOGIN_ROUTE, rawEnvelope } from '@/common/client'
 import type { PageContext, Params } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
 
@@ -54,12 +54,8 @@ export class CommentPage {
     void this.getTags()
   }
 
-  private async call(key: string, params: Params): Promise<Reply> {
-    try {
-      return toEnvelope((await this.ctx.api.raw(key, params)).data)
-    } catch {
-      return undefined
-    }
+  private call(key: string, params: Params): Promise<Reply> {
+    return rawEnvelope(this.ctx.api, key, params)
   }
 
   /** The not-logged-in rule of this page; true when it applied. */

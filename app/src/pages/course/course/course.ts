@@ -1,4 +1,4 @@
-import { createServiceClient, LOGIN_ROUTE, toEnvelope, TOKEN_KEY } from '@/common/client'
+import { createServiceClient, LOGIN_ROUTE, rawEnvelope, TOKEN_KEY } from '@/common/client'
 import type { PageContext, Params, ServiceClient } from '@/common/types'
 import { NETWORK_TYPE_KEY } from '@/shell/appShow'
 import type { QueryOptions, VideoPlayerHandle, VideoSource } from '@/platform/types'
@@ -149,12 +149,8 @@ export class CoursePage {
   }
 
   /** A call of this page: the reply envelope, or undefined when no usable reply came. */
-  private async call(key: string, params: Params): Promise<Reply> {
-    try {
-      return toEnvelope((await this.api.raw(key, params)).data)
-    } catch {
-      return undefined
-    }
+  private call(key: string, params: Params): Promise<Reply> {
+    return rawEnvelope(this.api, key, params)
   }
 
   /** The not-logged-in rule of this page's member actions; true when it applied. */
