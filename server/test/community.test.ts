@@ -1,6 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest'
+import { buildApp } from '../src/core/app'
 import { issueToken } from '../src/core/auth'
-import { testServer, type TestServer } from './helpers'
+import { openDb } from '../src/core/db'
+import { testEngine, testServer, type TestServer } from './helpers'
 
 let s: TestServer
 beforeEach(async () => {
@@ -224,3 +227,39 @@ describe('committee service booking', () => {
     expect(await s.db.selectFrom('rc_booking').selectAll().where('content_id', '=', id).execute()).toHaveLength(2)
   })
 })
+
+describe.skipIf(testEngine !== 'postgres')('two server instances on one database', () => {
+  it('give no more places than there are, and one booking per member and half-day', async () => {
+    // a second instance: its own connections, the same database as the first
+    const url = await currentUrl()
+    const other = openDb({ engine: 'postgres', url, poolSize: 5 })
+    const second = await buildApp({ db: other, settings: s.settings, sms: s.sms })
+    try {
+      const id = await idOf('新春写春联送祝福')
+      await s.db.updateTable('rc_content').set({ sregistration: new Date(s.settings.now() - 1000).toISOString(), registration: 4, registration_num: 0 }).where('id', '=', id).execute()
+      const tokens = await Promise.all(Array.from({ length: 10 }, (_, i) => volunteer(i)))
+      const send = (app: typeof second, path: string, body: object, token: string) =>
+        app.inject({ method: 'POST', url: `/lumoraapp${path}`, payload: body, headers: { authorization: `Bearer ${token}` } }).then((r) => r.json())
+      const signUps = await Promise.all(tokens.map((t, i) => send(i % 2 ? second : s.app, '/RcRegistrationConventionController/save', { handleId: id }, t)))
+      expect(signUps.filter((r) => r.code === 200)).toHaveLength(4)
+      expect(await s.db.selectFrom('rc_convention').select('id').where('content_id', '=', id).execute()).toHaveLength(4)
+
+      const service = await idOf('居住证明开具')
+      const booking = { handleId: service, handleDate: '2026-12-03', handleTime: '08:30:00-11:30:00' }
+      const bookings = await Promise.all([s.app, second, s.app, second].map((app) => send(app, '/hcController/save', booking, tokens[0])))
+      expect(bookings.filter((r) => r.code === 200)).toHaveLength(1)
+      expect(await s.db.selectFrom('rc_booking').select('id').where('content_id', '=', service).execute()).toHaveLength(1)
+    } finally {
+      await second.close()
+      await other.destroy()
+    }
+  })
+})
+
+/** The address of the test server's own database on the PostgreSQL test server. */
+async function currentUrl(): Promise<string> {
+  const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(s.db)
+  const url = new URL(inject('postgresUrl')!)
+  url.pathname = `/${rows[0].name}`
+  return url.toString()
+}
