@@ -70,11 +70,12 @@ export function writeExamData(storage: KeyValueStorage, paper: ExamPaper): void 
 }
 
 // "题目列表" tells the answer sheet below that it was come back to, so it shows the stored answers
-// instead of fetching the paper again; the sheet takes the word on its next show.
+// instead of fetching the paper again; the sheet takes the word on its next show. The word names its exam:
+// an exam page with no sheet below (opened from its address) must not set the flag of a later sheet.
 const CAME_BACK = 'college.examSheetCameBack'
 
-export const markSheetCameBack = (drafts: Drafts): void => drafts.keep(CAME_BACK, true)
-export const takeSheetCameBack = (drafts: Drafts): boolean => drafts.take<boolean>(CAME_BACK) === true
+export const markSheetCameBack = (drafts: Drafts, examId: string): void => drafts.keep(CAME_BACK, examId)
+export const takeSheetCameBack = (drafts: Drafts, examId: string): boolean => drafts.take<string>(CAME_BACK) === examId
 
 // A passed exam changes the college tab's rows (the passed stamp in place of "去考试"); the tab, kept alive
 // meanwhile, takes the word on its next show and loads its trainings again.

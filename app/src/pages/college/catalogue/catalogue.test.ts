@@ -36,13 +36,23 @@ describe('answer sheet', () => {
   it('shows the stored answers once "题目列表" has come back to it, and from then on', async () => {
     const { ctx, page, backend, platform } = setup({ [EXAM_DATA_KEY]: JSON.stringify(answeredPaper) })
     backend.on('appExamGetByExamId', ok(freshPaper))
-    markSheetCameBack(ctx.drafts)
+    markSheetCameBack(ctx.drafts, ROUTE.examId)
     page.onShow()
     expect(page.list.map((q) => page.isAnswered(q))).toEqual([true, false])
     page.onShow()
     expect(page.isBack).toBe(true)
     expect(backend.calls('appExamGetByExamId')).toEqual([])
     expect(platform.hidden.toast).toBe(2)
+  })
+
+  it('is not set back by the word of another exam\'s page', async () => {
+    // an exam page opened from its address, with no sheet below, went back to the tab
+    const { ctx, page, backend } = setup({ [EXAM_DATA_KEY]: JSON.stringify(answeredPaper) })
+    backend.on('appExamGetByExamId', ok(freshPaper))
+    markSheetCameBack(ctx.drafts, '2')
+    page.onShow()
+    await backend.release('appExamGetByExamId')
+    expect([page.isBack, backend.calls('appExamGetByExamId').length]).toEqual([false, 1])
   })
 
   it('fetches again on a return by the system back action, showing no answers', async () => {

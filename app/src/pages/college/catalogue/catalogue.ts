@@ -33,7 +33,7 @@ export class CataloguePage {
   }
 
   onShow(): void {
-    if (takeSheetCameBack(this.ctx.drafts)) this.isBack = true
+    if (takeSheetCameBack(this.ctx.drafts, this.options.examId)) this.isBack = true
     const { api, platform } = this.ctx
     api.msg(LOADING_TEXT, { duration: 3000, mask: true })
     if (this.isBack) {

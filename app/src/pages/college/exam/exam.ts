@@ -91,7 +91,7 @@ export class ExamPage {
 
   /** "题目列表": back to the answer sheet, which then shows the answers given. */
   toCatalogue(): void {
-    markSheetCameBack(this.ctx.drafts)
+    markSheetCameBack(this.ctx.drafts, this.options.examId)
     this.ctx.platform.nav.back()
   }
 
