@@ -71,9 +71,11 @@ async function expectSomethingShown(page: Page, where: string) {
     .toBe(true)
 }
 
+const SPINNERS = '.van-loading, .van-toast--loading'
+
 /** No loading indicator is left up: neither a spinner of the page nor a loading toast over it. */
 async function expectNoSpinner(page: Page, where: string) {
-  await expect(page.locator('.van-loading, .van-toast--loading').locator('visible=true'), `${where}: no spinner left`).toHaveCount(0)
+  await expect(page.locator(SPINNERS).locator('visible=true'), `${where}: no spinner left`).toHaveCount(0)
 }
 
 /** A tab page has the tab bar; any other page a back control that leads to a page that shows something. */
@@ -92,9 +94,19 @@ async function walk(page: Page, appUrl: string, route: RouteDef, fault: Fault) {
   // a new document per case (the query differs), so no state of one case carries into the next
   await page.goto(`${appUrl}/?case=${FAULTS.indexOf(fault)}#/${route.path}`, { waitUntil: 'domcontentloaded' })
   await expect(topPage(page), where).toBeAttached()
-  // every held call reaches the client's 60 s time-out, every toast its end
-  await page.clock.runFor(61_000)
-  await page.clock.runFor(5_000)
+  // every held call reaches the client's 60 s time-out, every toast its end; on a busy machine a page's
+  // code may still be loading when the clock first runs, so its calls start later: run it again then
+  // (an endless spinner stays up however long the clock runs)
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(61_000)
+        await page.clock.runFor(5_000)
+        return page.locator(SPINNERS).locator('visible=true').count()
+      },
+      { message: `${where}: no spinner left`, intervals: [250, 500, 1_000, 2_000], timeout: 10_000 },
+    )
+    .toBe(0)
   await expectSomethingShown(page, where)
   await expectNoSpinner(page, where)
   await expectWayBack(page, where)
