@@ -1,13 +1,12 @@
 // The platform as a browser provides it.
 import type { Settings } from '../../common/types'
 import { PageStack } from '../navigator'
-import { OAuthError, type OAuth, type Platform, type Ui } from '../types'
+import { OAuthError, PaymentError, type OAuth, type Payment, type Platform, type Ui } from '../types'
 import { createWebCasting } from './cast'
 import { createWebDevice } from './device'
 import { HistorySync, routeAtAddress } from './history'
 import { createWebHttp } from './http'
 import { loadOnFirstUse } from './lazy'
-import { createWebPayment } from './payment'
 import { createWebShare } from './share'
 import { createWebStats } from './stats'
 import { createWebStorage } from './storage'
@@ -41,7 +40,7 @@ export function createWebPlatform(settings: Settings): WebPlatform {
     http: createWebHttp(),
     device,
     oauth: oauthOnFirstUse(settings, ui),
-    payment: createWebPayment(settings, ui),
+    payment: paymentOnFirstUse(settings, ui),
     share: createWebShare(device, ui),
     cast: createWebCasting(settings),
     stats: createWebStats(storage),
@@ -65,4 +64,19 @@ function oauthOnFirstUse(settings: Settings, ui: Ui): OAuth {
     // nothing is signed in before the sign-in has been loaded
     current: (provider) => oauth?.current(provider) ?? null,
   }
+}
+
+/** WeChat Pay and its demo sheet, used by the booking and order pages only. */
+function paymentOnFirstUse(settings: Settings, ui: Ui): Payment {
+  const load = loadOnFirstUse(() =>
+    import('./payment').then(
+      ({ createWebPayment }) => createWebPayment(settings, ui),
+      (error: unknown) => {
+        console.error('[pay] payment could not be loaded', error)
+        // in the form of a failed payment (failedText in payment.ts), which the pages show as such
+        throw new PaymentError('requestPayment:fail [payment微信:-1]网络不给力，请检查网络后重试')
+      },
+    ),
+  )
+  return { requestPayment: (provider, orderInfo) => load().then((payment) => payment.requestPayment(provider, orderInfo)) }
 }
