@@ -83,7 +83,7 @@ test('an exam answered with one answer changed passes and earns its certificate;
   await top(page).getByRole('button', { name: '放大查看结业证书：社区治理能力提升培训' }).click()
   const preview = page.locator('.van-image-preview')
   await expect(preview.locator('img')).toBeVisible()
-  await preview.locator('.van-image-preview__close-icon').click()
+  await preview.getByRole('button', { name: '关闭' }).click()
   await expect(preview).toBeHidden()
   await top(page).locator('[data-test="certificate-done"]').click()
   await expect(title(page, '考试结果')).toBeVisible()
