@@ -7,12 +7,19 @@ const { closeToast } = vantToast
 /** The toast's chunk, already in: the cases below are about what is shown, not about loading it. */
 const createWebUi = () => createUi(() => Promise.resolve(vantToast))
 
-/** Texts of the toasts on screen, once a closing one has finished its leave transition. */
-async function shown(): Promise<string[]> {
+const visibleToasts = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none').map((el) => el.textContent ?? '')
+
+/**
+ * The toasts on screen are these, once a closing one has finished its leave transition: with fake
+ * timers after running them on, with real ones as soon as the page settles there (a busy machine
+ * may take longer than a frame).
+ */
+async function expectShown(texts: string[]): Promise<void> {
   await nextTick()
-  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(50)
-  else await new Promise((resolve) => setTimeout(resolve, 50))
-  return [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none').map((el) => el.textContent ?? '')
+  if (!vi.isFakeTimers()) return vi.waitFor(() => expect(visibleToasts()).toEqual(texts))
+  await vi.advanceTimersByTimeAsync(50)
+  expect(visibleToasts()).toEqual(texts)
 }
 
 describe('web ui', () => {
@@ -25,7 +32,7 @@ describe('web ui', () => {
     const ui = createWebUi()
     ui.toast({ title: '加载中...', duration: 3000 })
     ui.toast({ title: '请先登录' })
-    expect(await shown()).toEqual(['请先登录'])
+    await expectShown(['请先登录'])
   })
 
   it('hideLoading leaves a message shown after the loading indicator, also when all came before the toast was loaded', async () => {
@@ -34,9 +41,9 @@ describe('web ui', () => {
     ui.showLoading({ title: '加载中...' })
     ui.toast({ title: '提交失败' })
     ui.hideLoading()
-    expect(await shown()).toEqual([])
+    await expectShown([])
     loaded(vantToast)
-    expect(await shown()).toEqual(['提交失败'])
+    await expectShown(['提交失败'])
   })
 
   it('a toast whose chunk failed to load is shown on the next try', async () => {
@@ -44,10 +51,10 @@ describe('web ui', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const ui = createUi(load)
     ui.toast({ title: '网络不给力' })
-    expect(await shown()).toEqual([])
+    await expectShown([])
     expect(error).toHaveBeenCalledWith('[ui] toast failed to load', expect.any(Error))
     ui.toast({ title: '网络不给力' })
-    expect(await shown()).toEqual(['网络不给力'])
+    await expectShown(['网络不给力'])
     error.mockRestore()
   })
 
@@ -56,10 +63,10 @@ describe('web ui', () => {
     const ui = createWebUi()
     ui.toast({ title: '暂不可用', duration: 0 })
     await vi.advanceTimersByTimeAsync(60000)
-    expect(await shown()).toEqual(['暂不可用'])
+    await expectShown(['暂不可用'])
     ui.toast({ title: '已保存', duration: 1500 })
     await vi.advanceTimersByTimeAsync(1600)
-    expect(await shown()).toEqual([])
+    await expectShown([])
   })
 
   it('a loading indicator whose reply never comes goes by itself just after the HTTP time-out', async () => {
@@ -67,11 +74,11 @@ describe('web ui', () => {
     const ui = createWebUi()
     ui.showLoading({ title: '加载中...', mask: true })
     await vi.advanceTimersByTimeAsync(60000)
-    expect(await shown()).toEqual(['加载中...'])
+    await expectShown(['加载中...'])
     expect(LOADING_LIMIT_MS).toBeGreaterThan(60000)
     expect(LOADING_LIMIT_MS).toBeLessThanOrEqual(70000)
     await vi.advanceTimersByTimeAsync(LOADING_LIMIT_MS - 60000)
-    expect(await shown()).toEqual([])
+    await expectShown([])
   })
 
   it('hideLoading takes the indicator down at once, well before its limit', async () => {
@@ -80,6 +87,6 @@ describe('web ui', () => {
     ui.showLoading({ title: '微信登录中', mask: true })
     await vi.advanceTimersByTimeAsync(800)
     ui.hideLoading()
-    expect(await shown()).toEqual([])
+    await expectShown([])
   })
 })
