@@ -384,7 +384,7 @@ async function taps() {
     await context.close()
   }
   log()
-  log(`A tap to the next page's content, CPU 4× slower (median of ${RUNS} after the first, whose page code comes over the loopback)`)
+  log(`A tap to the next page's content, CPU 4× slower (median of ${RUNS} after the first, which runs the page's code for the first time)`)
   figure('tap home → search', `${Math.round(median(times.search))} ms`, '≤ 100 ms', median(times.search) <= 100, `first tap ${Math.round(first.search)} ms`)
   figure('tap 我的 → login', `${Math.round(median(times.login))} ms`, '≤ 100 ms', median(times.login) <= 100, `after its ${LOGIN_PROMPT_MS} ms 请登录 prompt; first tap ${Math.round(first.login)} ms`)
 }
