@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin'
+import { closeUnpaidOrders, PAY_WITHIN_MS } from '../src/modules/orders/expiry'
 import { atHomeRequest, inStoreRequest, placesLeft } from './orderBooking'
 import { testServer, type TestServer } from './helpers'
 
@@ -210,5 +211,40 @@ describe('npm run admin on orders', () => {
     const out: string[] = []
     expect(await runAdmin(args, ':memory:', (l) => out.push(l))).toBe(code)
     expect(out.join('\n')).toContain(text)
+  })
+})
+
+describe('an order not paid in time', () => {
+  let t: TestServer
+  let token: string
+  beforeAll(async () => {
+    t = await testServer()
+    token = await t.loginAs('13800000001')
+  })
+  afterAll(() => t.close())
+
+  const payService = async (orderId: string) =>
+    (await t.app.inject({ method: 'GET', url: '/pay/wxPay/appPay', query: { orderId }, headers: { authorization: `Bearer ${token}` } })).json()
+
+  it('is cancelled once its payment window is over and gives its place back; it can no longer be paid', async () => {
+    const { body, slot } = await inStoreRequest(t, 6)
+    const unpaid = (await t.post('/order/commit', body, token)).data
+    const paid = (await t.post('/order/commit', body, token)).data
+    const prepared = await payService(unpaid)
+    expect((await t.app.inject({ method: 'POST', url: '/sim/wxpay/pay', payload: { prepayid: (await payService(paid)).data.prepayid } })).json().code).toBe(200)
+    expect(await placesLeft(t, slot.stockId)).toBe(slot.stock - 2)
+
+    t.advance(PAY_WITHIN_MS - 1_000)
+    expect(await closeUnpaidOrders(t.db, t.settings.now())).toBe(0)
+    t.advance(2_000)
+
+    expect(await payService(unpaid)).toMatchObject({ code: 409 })
+    expect((await t.app.inject({ method: 'POST', url: '/sim/wxpay/pay', payload: { prepayid: prepared.data.prepayid } })).json().code).toBe(409)
+    const status = async (orderId: string) => (await t.post('/order/queryOdrOrderDetails', { orderId }, token)).result.orderStatus
+    expect(await status(unpaid)).toBe('001')
+    expect(await status(paid)).toBe('002')
+    // only the cancelled order's place came back, and only once
+    expect(await closeUnpaidOrders(t.db, t.settings.now())).toBe(0)
+    expect(await placesLeft(t, slot.stockId)).toBe(slot.stock - 1)
   })
 })

@@ -61,4 +61,14 @@ const orders: Migration = {
   },
 }
 
-export const ordersMigrations: Record<string, Migration> = { '0500_orders': orders }
+/** the sweep of unpaid orders looks them up by state and age */
+const unpaidIndex: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex('odr_order_unpaid').on('odr_order').columns(['order_status', 'created_at']).execute()
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.dropIndex('odr_order_unpaid').execute()
+  },
+}
+
+export const ordersMigrations: Record<string, Migration> = { '0500_orders': orders, '0510_orders_unpaid': unpaidIndex }

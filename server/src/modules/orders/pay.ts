@@ -7,6 +7,7 @@ import { ApiError, ok } from '../../core/envelope'
 import { atomic } from '../../core/engine'
 import type { Deps } from '../../core/module'
 import { params, requiredText } from '../../core/validate'
+import { closeUnpaidOrders } from './expiry'
 import { readOrderId } from './routes'
 import { PAID, UNPAID } from './records'
 
@@ -22,6 +23,7 @@ export function payRoutes(app: FastifyInstance, deps: Deps) {
   app.get('/pay/wxPay/appPay', async (req) => {
     const member = await requireMember(req)
     const orderId = readOrderId(params(req))
+    await closeUnpaidOrders(db, settings.now())
     const order = await db
       .selectFrom('odr_order')
       .select(['order_status', 'order_cash'])
@@ -54,6 +56,7 @@ export function payRoutes(app: FastifyInstance, deps: Deps) {
   // The simulated WeChat Pay confirms a payment, as WeChat's notice to the merchant would.
   app.post('/sim/wxpay/pay', async (req) => {
     const prepayId = requiredText(params(req), 'prepayid', { label: '支付单号', max: 80 })
+    await closeUnpaidOrders(db, settings.now())
     const at = new Date(settings.now()).toISOString()
     const orderId = await atomic(db, async (trx) => {
       const payment = await trx.selectFrom('order_payment').select(['order_id', 'paid_at']).where('prepay_id', '=', prepayId).executeTakeFirst()

@@ -5,6 +5,7 @@ import type { Deps } from '../../core/module'
 import { optionalEnum, optionalInt, params, requiredText, type Params } from '../../core/validate'
 import type { MemberRow } from '../members/tables'
 import { commitOrder } from './commit'
+import { closeUnpaidOrders } from './expiry'
 import { ORDER_STATUSES, orderRecord } from './records'
 
 export const MAX_ROWS = 50
@@ -28,9 +29,22 @@ function orderRoute(handler: (member: MemberRow, p: Params) => Promise<OrderEnve
 }
 
 export function orderRoutes(app: FastifyInstance, deps: Deps) {
-  const { db } = deps
+  const { db, settings } = deps
 
-  app.post('/order/commit', orderRoute(async (member, p) => orderOk(null, await commitOrder(member, p, deps), '下单成功')))
+  // places held by orders past their payment window are free again for the slot pages too
+  const sweep = setInterval(() => {
+    closeUnpaidOrders(db, settings.now()).catch((error) => app.log.warn({ err: error }, 'closing unpaid orders failed'))
+  }, 60_000)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
+
+  app.post(
+    '/order/commit',
+    orderRoute(async (member, p) => {
+      await closeUnpaidOrders(db, settings.now())
+      return orderOk(null, await commitOrder(member, p, deps), '下单成功')
+    }),
+  )
 
   app.post(
     '/order/queryOdrOrderList',
