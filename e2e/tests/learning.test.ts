@@ -153,7 +153,7 @@ test('a member collects, praises, adds to studies and rates with two tags', asyn
   await expect(sheet.getByText('视频评分')).toBeVisible()
   await sheet.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('请评价')).toBeVisible()
-  await sheet.locator('.van-rate__item').nth(3).click()
+  await sheet.getByRole('radio', { name: '4星' }).click()
   await sheet.getByRole('button', { name: '讲解清楚' }).click()
   await sheet.getByRole('button', { name: '很实用' }).click()
   await sheet.getByRole('button', { name: '确定' }).click()
@@ -178,7 +178,7 @@ test.describe('logged out, the member actions of the course player ask to log in
       async (page: Page) => {
         await top(page).getByRole('button', { name: '视频评价' }).click()
         const sheet = page.locator('[data-test="rating-sheet"]')
-        await sheet.locator('.van-rate__item').nth(2).click()
+        await sheet.getByRole('radio', { name: '3星' }).click()
         await sheet.getByRole('button', { name: '确定' }).click()
       },
     ],

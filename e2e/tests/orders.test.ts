@@ -131,7 +131,7 @@ test('a completed order reviewed with stars and tags', async ({ page, app, serve
 
   await expect(page).toHaveURL(/order-comment/)
   const review = top(page)
-  const tags = review.locator('[data-test="review-tag"]')
+  const tags = review.locator('[data-test="review-tags"] button')
   await expect(tags.first()).toBeVisible()
   await review.getByRole('button', { name: '提交' }).click()
   await expect(page.getByText('请评价')).toBeVisible()
