@@ -1,4 +1,5 @@
 // Operator command: npm run admin -- approve <mobile> | reject <mobile> | list | orders [mobile] | serve <order> | complete <order>
+//   | signups <activity> | attended <activity> <mobile>
 import fs from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import Database from 'better-sqlite3'
@@ -7,6 +8,7 @@ import { databaseTarget, describeTarget, openDb, type Db, type DbTarget } from '
 import { loadSettings } from './core/settings'
 import { MOBILE_PATTERN } from './core/validate'
 import { listMembers, setAuditStatus, type MemberSummary } from './modules/members/admin-ops'
+import { listSignups, markAttended } from './modules/community/admin-ops'
 import { advanceOrder, listOrders, statusText, type OrderSummary } from './modules/orders/admin-ops'
 
 const USAGE = `用法：
@@ -15,7 +17,9 @@ const USAGE = `用法：
   npm run admin -- reject <手机号>   审核不通过
   npm run admin -- orders [手机号]   列出订单（可只列某位会员的）
   npm run admin -- serve <订单号>    已支付的订单开始服务（服务中）
-  npm run admin -- complete <订单号> 服务完成（已完成，会员可评价）`
+  npm run admin -- complete <订单号> 服务完成（已完成，会员可评价）
+  npm run admin -- signups <活动编号>          列出活动的志愿者报名
+  npm run admin -- attended <活动编号> <手机号> 记为已参加（计入“我做过的”和排名）`
 
 const AUDIT: Record<string, string> = { '01': '审核中', '02': '已通过', '03': '未通过' }
 const USER_TYPE: Record<string, string> = { '01': '居民', '02': '社区工作者', '03': '居民+社区工作者' }
@@ -37,6 +41,8 @@ const describeOrder = (o: OrderSummary) =>
 
 const ORDER_NUMBER = /^\d{1,40}$/
 const ORDER_COMMANDS = ['orders', 'serve', 'complete']
+const SIGNUP_COMMANDS = ['signups', 'attended']
+const ACTIVITY_ID = /^[1-9]\d{0,9}$/
 
 /**
  * Opens the server's existing database as it is: never creates, migrates or seeds it.
@@ -70,12 +76,15 @@ async function openExisting(target: DbTarget, readonly: boolean): Promise<Db | u
 /** Runs one admin command on a SQLite file or a database target; returns the exit code. Output goes through `print`. */
 export async function runAdmin(args: string[], database: string | DbTarget, print: (line: string) => void, now = Date.now): Promise<number> {
   const target: DbTarget = typeof database === 'string' ? { engine: 'sqlite', path: database } : database
-  const [command, mobile, ...extra] = args
-  if (!command || !['list', 'approve', 'reject', ...ORDER_COMMANDS].includes(command)) {
+  const [command, ...rest] = args
+  if (!command || !['list', 'approve', 'reject', ...ORDER_COMMANDS, ...SIGNUP_COMMANDS].includes(command)) {
     print(USAGE)
     return command ? 2 : 0
   }
-  if (command === 'list' ? mobile !== undefined : extra.length > 0) {
+  // attended names the activity first, then the member
+  const activity = SIGNUP_COMMANDS.includes(command) ? rest.shift() : undefined
+  const [mobile, ...extra] = rest
+  if (command === 'list' || command === 'signups' ? mobile !== undefined : extra.length > 0) {
     print(`参数过多。\n${USAGE}`)
     return 2
   }
@@ -83,7 +92,11 @@ export async function runAdmin(args: string[], database: string | DbTarget, prin
     print(`请提供正确的订单号。\n${USAGE}`)
     return 2
   }
-  const needsMobile = command === 'approve' || command === 'reject' || (command === 'orders' && mobile !== undefined)
+  if (SIGNUP_COMMANDS.includes(command) && (!activity || !ACTIVITY_ID.test(activity))) {
+    print(`请提供正确的活动编号。\n${USAGE}`)
+    return 2
+  }
+  const needsMobile = command === 'approve' || command === 'reject' || command === 'attended' || (command === 'orders' && mobile !== undefined)
   if (needsMobile && (!mobile || !MOBILE_PATTERN.test(mobile))) {
     print(`请提供正确的手机号。\n${USAGE}`)
     return 2
@@ -97,7 +110,7 @@ export async function runAdmin(args: string[], database: string | DbTarget, prin
     print(`数据库不存在：${where}（请先运行 npm start）`)
     return 1
   }
-  const db = await openExisting(target, command === 'list' || command === 'orders')
+  const db = await openExisting(target, command === 'list' || command === 'orders' || command === 'signups')
   if (!db) {
     print(`不是 Lumora 的数据库：${where}`)
     return 1
@@ -113,6 +126,26 @@ export async function runAdmin(args: string[], database: string | DbTarget, prin
       const all = await listOrders(db, mobile)
       for (const o of all) print(describeOrder(o))
       print(`共 ${all.length} 个订单`)
+      return 0
+    }
+    if (command === 'signups') {
+      const found = await listSignups(db, Number(activity))
+      if (!found) {
+        print(`没有编号为 ${activity} 的活动`)
+        return 1
+      }
+      print(`活动 ${activity}：${printable(found.title)}`)
+      for (const s of found.signups) print(`${printable(s.username)}  ${s.name ? printable(s.name) : '（未填写姓名）'}  ${s.participated === '1' ? '已参加' : '已报名'}`)
+      print(`共 ${found.signups.length} 人报名`)
+      return 0
+    }
+    if (command === 'attended') {
+      const result = await markAttended(db, Number(activity), mobile)
+      if (result === 'no-signup') {
+        print(`手机号为 ${mobile} 的会员没有报名活动 ${activity}`)
+        return 1
+      }
+      print(result === 'already' ? `已记为参加过，无需重复：${mobile}` : `已记为参加：${mobile}（活动 ${activity}）`)
       return 0
     }
     if (command === 'serve' || command === 'complete') {

@@ -133,3 +133,36 @@ describe('npm run admin', () => {
     expect(fs.existsSync(path.join(dir, 'missing.db'))).toBe(false)
   })
 })
+
+describe('npm run admin on volunteers\' sign-ups', () => {
+  /** the seeded sign-up not yet marked as taken part: its activity and member */
+  function openSignup() {
+    const db = new Database(dbPath, { readonly: true })
+    const row = db
+      .prepare("SELECT c.content_id AS activity, m.username AS mobile FROM rc_convention c JOIN member m ON m.id = c.member_id WHERE c.participated = '0' ORDER BY c.id LIMIT 1")
+      .get() as { activity: number; mobile: string }
+    db.close()
+    return { activity: String(row.activity), mobile: row.mobile }
+  }
+
+  it('signups lists who signed up, and attended marks one of them as taken part, once', async () => {
+    const { activity, mobile } = openSignup()
+    expect((await run('signups', activity)).out).toMatch(new RegExp(`${mobile} .*已报名[\\s\\S]*共 \\d+ 人报名`))
+    expect(await run('attended', activity, mobile)).toMatchObject({ code: 0, out: expect.stringContaining('已记为参加') })
+    expect((await run('signups', activity)).out).toMatch(new RegExp(`${mobile} .*已参加`))
+    expect((await run('attended', activity, mobile)).out).toContain('无需重复')
+  })
+
+  it.each([
+    [['attended', '999999', '13800000002'], 1, '没有报名活动 999999'],
+    [['signups', '999999'], 1, '没有编号为 999999 的活动'],
+    [['signups'], 2, '请提供正确的活动编号'],
+    [['signups', '1; drop'], 2, '请提供正确的活动编号'],
+    [['attended', '1'], 2, '请提供正确的手机号'],
+    [['signups', '1', '2'], 2, '参数过多'],
+  ])('%j exits with %i and says why', async (args, exit, text) => {
+    const { code, out } = await run(...args)
+    expect(code).toBe(exit)
+    expect(out).toContain(text)
+  })
+})
