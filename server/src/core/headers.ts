@@ -25,8 +25,8 @@ export function inlineStyleHashes(appDir: string): string[] {
 }
 
 /**
- * The app loads only from its own origin: its scripts, styles, fonts (Vant's icon font is a data:
- * URL), pictures and videos (/media/), and it calls its own API. No inline script anywhere.
+ * The app loads only from its own origin: its scripts, styles, fonts, pictures (certificates come as
+ * data: URLs) and videos (/media/), and it calls its own API. No inline script anywhere.
  * Style attributes stay allowed: the sanitised rich text of articles carries them, and they cannot
  * run script.
  */
