@@ -65,6 +65,9 @@ test.describe('a route opened at its address shows its title', () => {
   }
 })
 
+/** Pages that close themselves when opened without what they show (the category page without a category). */
+const WITH_QUERY: Readonly<Record<string, string>> = { 'pages/course/category': '?parentId=1' }
+
 test('every route opens at its address: its title bar, or for tab pages the selected tab', async ({ page, app, server }) => {
   const { ROUTES, TABS } = await import('../../app/src/platform/routes.ts')
   // logged in, so that the member's own pages do not give way to the login page
@@ -73,7 +76,7 @@ test('every route opens at its address: its title bar, or for tab pages the sele
   for (const route of ROUTES) {
     // the login page forgets the token when it opens
     await app.setStorage('token', token)
-    await page.evaluate((path) => (location.hash = `#/${path}`), route.path)
+    await page.evaluate((address) => (location.hash = `#/${address}`), route.path + (WITH_QUERY[route.path] ?? ''))
     const top = page.locator('.page-frame.is-active').last()
     if (route.kind === 'tab') {
       const text = TABS.find((tab) => tab.path === route.path)!.text
