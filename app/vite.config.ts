@@ -21,7 +21,7 @@ export default defineConfig({
       pictures: ['static/image/home-bg.png'],
       calls: (env) => firstShowUrls(env.VITE_API_BASE_URL ?? ''),
       // what the first taps open, fetched once the first screen is up
-      later: ['src/pages/search/search/index.vue', 'src/pages/tabBar/my/index.vue', 'vant/es/toast/index.mjs', 'vant/es/toast/style/index.mjs'],
+      later: ['src/shell/viewTable.ts', 'src/pages/search/search/index.vue', 'src/pages/tabBar/my/index.vue', 'vant/es/toast/index.mjs', 'vant/es/toast/style/index.mjs'],
     }),
     precompress(),
   ],

@@ -1,11 +1,12 @@
 // Page views by route, each loaded on first use in a chunk of its own; the home tab, the first screen of
-// nearly every launch, comes with the app's own code instead of one request after it.
+// nearly every launch, comes with the app's own code instead of one request after it. The table of the
+// other views' chunks (with every file each one needs) is itself a chunk: the first screen has no use for
+// it, and the app fetches it ahead once that screen is up (idleFetch), so a later tap does not wait for it.
 import type { Component } from 'vue'
-import { PENDING_ROUTES } from '../platform/routes'
+import { findRoute, PENDING_ROUTES } from '../platform/routes'
+import type { ViewModule } from './viewTable'
 
-type ViewModule = { default: Component }
 const firstViews = import.meta.glob<ViewModule>('../pages/tabBar/home/index.vue', { eager: true })
-const views = import.meta.glob<ViewModule>(['../pages/**/index.vue', '!../pages/tabBar/home/index.vue'])
 
 /** Route "pages/a/b" lives in pages/a/b/index.vue; a route ending in "/index" is that file itself. */
 export function viewFileOf(route: string): string {
@@ -14,12 +15,16 @@ export function viewFileOf(route: string): string {
 
 export type ViewLoader = () => Promise<Component>
 
-/** The loader of a route's view; null while the page is not built yet. */
+/** The loader of a route's view; null while the page is not built yet (or the route is none of the app's). */
 export function viewLoaderOf(route: string): ViewLoader | null {
-  if (PENDING_ROUTES.has(route)) return null
+  if (PENDING_ROUTES.has(route) || !findRoute(route)) return null
   const file = viewFileOf(route)
   const first = firstViews[file]
   if (first) return () => Promise.resolve(first.default)
-  const load = views[file]
-  return load ? () => load().then((module) => module.default) : null
+  return () =>
+    import('./viewTable').then(({ views }) => {
+      const load = views[file]
+      if (!load) throw new Error(`no view in ${file}`)
+      return load().then((module) => module.default)
+    })
 }
