@@ -125,7 +125,7 @@ async function phone({ consented }) {
 }
 
 async function agreeToPrivacy(page) {
-  const agree = page.locator('[data-test="privacy-consent"] .van-dialog__confirm')
+  const agree = page.locator('[data-test="privacy-consent"] [data-test="consent-agree"]')
   await agree.waitFor({ timeout: 15000 })
   await agree.click()
   await agree.waitFor({ state: 'hidden' })
@@ -192,9 +192,9 @@ async function lighthouseFigures() {
         const page = await context.newPage()
         if (kind === 'consented') {
           await page.goto(origin + '/')
-          const agree = await page.waitForSelector('[data-test="privacy-consent"] .van-dialog__confirm', { visible: true, timeout: 15000 })
+          const agree = await page.waitForSelector('[data-test="privacy-consent"] [data-test="consent-agree"]', { visible: true, timeout: 15000 })
           await agree.click()
-          await page.waitForFunction(() => !document.querySelector('[data-test="privacy-consent"] .van-dialog__confirm')?.checkVisibility())
+          await page.waitForFunction(() => !document.querySelector('[data-test="privacy-consent"] [data-test="consent-agree"]')?.checkVisibility())
           await page.evaluate(declineElderOffer)
           // storage kept, cache emptied: a resident who has agreed before, on a cold start
           const cdp = await page.createCDPSession()
