@@ -9,7 +9,7 @@ import { precompress } from './build/precompress.ts'
 import { preloadRoute } from './build/preloadRoute.ts'
 import { firstShowUrls } from './src/pages/tabBar/home/calls.ts'
 
-export default defineConfig({
+export default defineConfig(({ isSsrBuild }) => ({
   base: './',
   // pictures live in public/static and are named by path ("static/icon/x.png"): leave such URLs as they are
   plugins: [
@@ -30,10 +30,21 @@ export default defineConfig({
   css: { postcss: { plugins: [localFontSources()] } },
   server: { host: '127.0.0.1', proxy: { '/lumoraapp': 'http://127.0.0.1:8787', '/pay': 'http://127.0.0.1:8787', '/sim': 'http://127.0.0.1:8787', '/media': 'http://127.0.0.1:8787' } },
   // the web views we run in all know modulepreload
-  build: { target: 'es2020', chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
+  build: isSsrBuild
+    ? // the server's first-screen renderer (src/firstScreen.ts): one file with all it needs, apart from the app
+      {
+        target: 'node20',
+        outDir: 'dist-ssr',
+        emptyOutDir: true,
+        copyPublicDir: false,
+        // ES modules wherever the folder is copied to (the bench serves a copy)
+        rollupOptions: { output: { entryFileNames: '[name].mjs', chunkFileNames: 'assets/[name]-[hash].mjs' } },
+      }
+    : { target: 'es2020', chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
+  ssr: { noExternal: true },
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'build/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
   },
-})
+}))

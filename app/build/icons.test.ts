@@ -4,7 +4,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { describe, expect, it } from 'vitest'
-import appConfig from '../vite.config'
+import viteConfig from '../vite.config'
 import { availableIcons, iconBox, iconRule, iconUses, missingIconMessage } from './icons'
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url))
@@ -62,6 +62,7 @@ describe('the icon sheet', () => {
     const dir = fs.mkdtempSync(path.join(appRoot, 'node_modules', '.tmp-icons-'))
     const page = path.join(appRoot, 'src', `icon-check-${process.pid}.ts`)
     const entry = path.join(dir, 'entry.ts')
+    const appConfig = viteConfig({ command: 'build', mode: 'production', isSsrBuild: false })
     const config = { ...appConfig, root: appRoot, configFile: false as const, logLevel: 'silent' as const }
     const bundle = async () => {
       const out = await build({ ...config, build: { ...config.build, write: false, rollupOptions: { input: entry } } })

@@ -31,7 +31,7 @@ export function precompress(): Plugin {
   let writes = true
   return {
     name: 'lumora-precompress',
-    apply: 'build',
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir)
       writes = config.build.write !== false

@@ -81,7 +81,7 @@ export function preloadRoute({ pictures = [], calls, later = [] }: PreloadRouteO
   let callUrls: string[] = []
   return {
     name: 'lumora-preload-route',
-    apply: 'build',
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
     configResolved(config) {
       base = config.base
       callUrls = calls?.(config.env) ?? []

@@ -17,8 +17,22 @@ import { PAGE_CONTEXT_KEY } from './shell/usePage'
 const platform = createWebPlatform(settings)
 // before the first paint: 长辈版 is on the page root from the start
 const context = createPageContext({ platform, settings })
-// the home tab's data comes in while its code does, instead of after it
-if (platform.nav.currentRoute() === HOME_ROUTE) startHomeCalls(context.api, { announcements: !context.elder.enabled })
+// the home tab's data comes in while its code does, instead of after it; or it came with the page
+const replies = repliesInPage()
+if (platform.nav.currentRoute() === HOME_ROUTE) startHomeCalls(context.api, { announcements: !context.elder.enabled, replies })
+
+/** The replies the server drew the first screen with (see index.html), by call. */
+function repliesInPage(): Record<string, unknown> {
+  const element = document.getElementById('lumora-first-replies')
+  if (!element) return {}
+  element.remove()
+  try {
+    const replies: unknown = JSON.parse(element.textContent ?? '')
+    return replies !== null && typeof replies === 'object' ? (replies as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
 
 function hideSplash() {
   const splash = document.getElementById('splash')

@@ -28,10 +28,11 @@ describe('over a real socket', () => {
   let port: number
   let appDir: string
   const splashStyle = '\n      body { margin: 0 }\n    '
+  const chooser = '\n      document.documentElement.dataset.x = "1"\n    '
 
   beforeAll(async () => {
     appDir = mkdtempSync(join(tmpdir(), 'lumora-app-'))
-    writeFileSync(join(appDir, 'index.html'), `<!doctype html><html><head><style>${splashStyle}</style></head><body></body></html>`)
+    writeFileSync(join(appDir, 'index.html'), `<!doctype html><html><head><style>${splashStyle}</style><script>${chooser}</script><script type="module" src="./a.js"></script></head><body><script type="application/json">{}</script></body></html>`)
     running = await startServer({
       port: 0,
       databasePath: ':memory:',
@@ -96,13 +97,14 @@ describe('over a real socket', () => {
     expect(limits.requestTimeoutMs).toBeLessThanOrEqual(30_000)
   })
 
-  it('sends the security headers, with a policy that allows the page its one inline style and no inline script', async () => {
+  it('sends the security headers, with a policy that allows the page its own inline style and script and nothing else inline', async () => {
     const res = await fetch(`${running.url}/`)
     expect(res.status).toBe(200)
     const csp = res.headers.get('content-security-policy') ?? ''
     const hash = createHash('sha256').update(splashStyle).digest('base64')
+    const scriptHash = createHash('sha256').update(chooser).digest('base64')
     const directives = Object.fromEntries(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]))
-    expect(directives['script-src']).toEqual(["'self'"])
+    expect(directives['script-src']).toEqual(["'self'", `'sha256-${scriptHash}'`])
     expect(directives['style-src']).toEqual(["'self'", `'sha256-${hash}'`])
     expect(directives['frame-ancestors']).toEqual(["'none'"])
     expect(directives['connect-src']).toEqual(["'self'"])

@@ -199,6 +199,21 @@ describe('prefetch', () => {
     }
   })
 
+  it('with a reply at hand sends nothing: peek shows it without taking it, the first call takes it', async () => {
+    const { ctx, backend, platform } = createTestContext()
+    backend.on('bannerList', ok([{ id: 2 }]))
+    ctx.api.prefetch('bannerList', BANNERS, ok([{ id: 1 }]))
+    expect(ctx.api.peek('bannerList', { ...BANNERS })).toEqual(ok([{ id: 1 }]))
+    expect(ctx.api.peek('bannerList', { ...BANNERS, position: '02' })).toBeUndefined()
+    expect(await ctx.api.request('bannerList', BANNERS)).toEqual(ok([{ id: 1 }]))
+    expect(ctx.api.peek('bannerList', BANNERS)).toBeUndefined()
+    expect(await ctx.api.request('bannerList', BANNERS)).toEqual(ok([{ id: 2 }]))
+    expect(platform.httpCalls).toHaveLength(1)
+    // a reply on its way is no reply at hand
+    ctx.api.prefetch('bannerList', BANNERS)
+    expect(ctx.api.peek('bannerList', BANNERS)).toBeUndefined()
+  })
+
   it('leaves a failure to the call that takes it, and sends nothing ahead but GET', async () => {
     const { ctx, backend, platform } = createTestContext()
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})

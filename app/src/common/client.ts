@@ -67,7 +67,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
   const now = deps.now ?? Date.now
   let lastNetworkNotice = -Infinity
   /** GET replies started ahead of their page, by address: each is taken by one call */
-  const ahead = new Map<string, { reply: Promise<HttpResponse>; at: number }>()
+  const ahead = new Map<string, { reply: Promise<HttpResponse>; at: number; body?: unknown }>()
 
   function entry(key: string): Endpoint | undefined {
     const found = Object.prototype.hasOwnProperty.call(endpoints, key) ? endpoints[key] : undefined
@@ -152,13 +152,24 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     return tryRequest<T>(key, params).then((body) => (body === undefined ? never<T>() : body))
   }
 
-  function prefetch(key: string, params?: Params): void {
+  function prefetch(key: string, params?: Params, body?: unknown): void {
     const endpoint = entry(key)
     if (!endpoint || endpoint.method !== 'GET') return
+    if (body !== undefined) {
+      ahead.set(getUrl(endpoint.url, params), { reply: Promise.resolve({ statusCode: 200, data: body }), at: now(), body })
+      return
+    }
     const reply = send(endpoint, params)
     // the call that takes it handles a failure; until then it must not count as unhandled
     reply.catch(() => {})
     ahead.set(getUrl(endpoint.url, params), { reply, at: now() })
+  }
+
+  function peek<T>(key: string, params?: Params): T | undefined {
+    const endpoint = Object.prototype.hasOwnProperty.call(endpoints, key) ? endpoints[key] : undefined
+    const early = endpoint && ahead.get(getUrl(endpoint.url, params))
+    if (!early || now() - early.at > PREFETCH_TTL_MS) return undefined
+    return early.body === undefined ? undefined : (toEnvelope(early.body) as T | undefined)
   }
 
   function raw(key: string, params?: Params): Promise<HttpResponse> {
@@ -173,6 +184,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     tryRequest,
     raw,
     prefetch,
+    peek,
     msg,
     hideToast: () => ui.hideToast(),
     match,

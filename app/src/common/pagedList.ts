@@ -23,6 +23,10 @@ interface Internals {
   generation: number
 }
 
+function pagingOf(variant: PagedListOptions['variant'], pageNum: number, pageSize: number): Params {
+  return variant === 'orders' ? { page: pageNum, rows: pageSize } : { pageNum, pageSize }
+}
+
 function pageItems(reply: any, variant: PagedListOptions['variant']): unknown[] | undefined {
   const items = variant === 'orders' ? reply?.result : reply?.data?.list
   return Array.isArray(items) ? items : undefined
@@ -55,7 +59,7 @@ export class PagedList<T = any> {
     const { api, key, params, pageSize = 10, variant = 'standard', loading } = this.internals.options
     const generation = this.internals.generation
     const pageNum = this.pageNum
-    const paging = variant === 'orders' ? { page: pageNum, rows: pageSize } : { pageNum, pageSize }
+    const paging = pagingOf(variant, pageNum, pageSize)
     if (loading) api.msg(loading.title, { duration: loading.duration })
     this.loading = true
     const reply = await api.tryRequest(key, { ...params?.(), ...paging })
@@ -64,6 +68,19 @@ export class PagedList<T = any> {
     // no reply (or 401, already handled): the loading toast ends by its own duration
     if (reply === undefined) return
     if (loading) api.hideToast()
+    this.takePage(reply, pageNum)
+  }
+
+  /** Page 1 from a reply already at hand (see `ServiceClient.peek`), drawn at once as if it had been loaded. */
+  takeAhead(): void {
+    const { api, key, params, pageSize = 10, variant = 'standard' } = this.internals.options
+    if (this.list.length || this.pageNum !== 1) return
+    const reply = api.peek(key, { ...params?.(), ...pagingOf(variant, 1, pageSize) })
+    if (reply) this.takePage(reply, 1)
+  }
+
+  private takePage(reply: unknown, pageNum: number): void {
+    const { pageSize = 10, variant = 'standard' } = this.internals.options
     const items = pageItems(reply, variant) as T[] | undefined
     if (!items) return
     this.list = pageNum === 1 ? items : [...this.list, ...items]

@@ -59,8 +59,11 @@ export interface ServiceClient {
    * Starts a GET now; the first identical call (same key and parameters) within a few seconds takes its
    * reply instead of sending again. The app start uses it to load the first page's data while that page's
    * code is still on its way. Other methods are never sent ahead.
+   * With `body`, nothing is sent: the reply is already at hand (the server drew the first screen with it).
    */
-  prefetch(key: string, params?: Params): void
+  prefetch(key: string, params?: Params, body?: unknown): void
+  /** The envelope handed to `prefetch` for this call, without taking it; undefined when there is none. */
+  peek<T = any>(key: string, params?: Params): T | undefined
   /** Toast; an empty text shows nothing and `complete` does not run. */
   msg(text: unknown, options?: MsgOptions): void
   /** Takes down the toast now up (a loading toast ended early on reply). */

@@ -31,7 +31,8 @@ export function usePage<T extends object>(factory: (ctx: PageContext) => T): T {
   const target = factory(ctx)
   const page = reactive(target) as T
   bindMethods(target, page)
-  inject(PAGE_HOST_KEY, null)?.attach(page as PageHooks)
+  // a server render draws the page as its data stands and runs none of its steps
+  if (!import.meta.env.SSR) inject(PAGE_HOST_KEY, null)?.attach(page as PageHooks)
   return page
 }
 

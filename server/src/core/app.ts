@@ -236,6 +236,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   })
 
-  await serveFiles(app, settings.staticDirs)
+  await serveFiles(app, settings.staticDirs, () => settings.now())
   return app
 }

@@ -6,6 +6,7 @@ import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
+import { loadRenderer, serveFirstScreen } from './firstScreen'
 
 /** Hashed build output: its name changes whenever its content does. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -54,10 +55,12 @@ export interface StaticDirs {
   app: string
   /** the demo media (pictures named by the seed) */
   media: string
+  /** the app build's first-screen renderer; by default dist-ssr beside the built app */
+  firstScreen?: string
 }
 
 /** The demo media under /media/ and the built app at the root, each where its folder exists. */
-export async function serveFiles(app: FastifyInstance, dirs: StaticDirs): Promise<void> {
+export async function serveFiles(app: FastifyInstance, dirs: StaticDirs, now: () => number = Date.now): Promise<void> {
   const setHeaders = (reply: FastifyReply, file: string) => {
     reply.header('cache-control', cacheControlFor(file))
   }
@@ -75,9 +78,11 @@ export async function serveFiles(app: FastifyInstance, dirs: StaticDirs): Promis
     })
   }
   if (fs.existsSync(dirs.app)) {
+    const renderer = await loadRenderer(dirs.firstScreen ?? path.join(path.dirname(path.resolve(dirs.app)), 'dist-ssr'))
+    if (renderer) serveFirstScreen(app, dirs.app, renderer, now)
     await app.register(async (scope) => {
       // the app build writes a .br and a .gz beside each text file
-      await scope.register(fastifyStatic, { ...common, root: dirs.app, prefix: '/', index: ['index.html'], preCompressed: true })
+      await scope.register(fastifyStatic, { ...common, root: dirs.app, prefix: '/', index: renderer ? false : ['index.html'], preCompressed: true })
     })
     const pictures = path.join(dirs.app, 'static')
     if (fs.existsSync(pictures)) {

@@ -7,34 +7,38 @@ import path from 'node:path'
 export const PERMISSIONS_POLICY = 'geolocation=(self), camera=(), microphone=(), payment=(), usb=()'
 
 /**
- * Hashes of the inline <style> blocks of the built index.html (the splash screen's style), so that
- * the policy allows exactly them and no other inline style. Read once at start.
+ * Hashes of the inline blocks of the built index.html (the splash screen's style, the script that chooses
+ * between the drawn first screen and the splash), so that the policy allows exactly them and no other.
+ * Read once at start. Data blocks (`type="application/json"`) are never run and need none.
  */
-export function inlineStyleHashes(appDir: string): string[] {
+export function inlineHashes(appDir: string): { scripts: string[]; styles: string[] } {
   let html: string
   try {
     html = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8')
   } catch {
-    return []
+    return { scripts: [], styles: [] }
   }
-  const hashes: string[] = []
-  for (const m of html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)) {
-    hashes.push(`'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`)
-  }
-  return hashes
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+  const styles = [...html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)].map((m) => hash(m[1]))
+  // inline classic scripts only: one with a src or a type other than JavaScript is not run inline
+  const scripts = [...html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)]
+    .filter((m) => !/\ssrc=/i.test(m[1] ?? '') && !/\stype=/i.test(m[1] ?? ''))
+    .map((m) => hash(m[2]))
+  return { scripts, styles }
 }
 
 /**
  * The app loads only from its own origin: its scripts, styles, fonts, pictures (certificates come as
- * data: URLs) and videos (/media/), and it calls its own API. No inline script anywhere.
+ * data: URLs) and videos (/media/), and it calls its own API. No inline script but index.html's own.
  * Style attributes stay allowed: the sanitised rich text of articles carries them, and they cannot
  * run script.
  */
 export function contentSecurityPolicy(appDir: string): Record<string, string[]> {
+  const inline = inlineHashes(appDir)
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
-    'style-src': ["'self'", ...inlineStyleHashes(appDir)],
+    'script-src': ["'self'", ...inline.scripts],
+    'style-src': ["'self'", ...inline.styles],
     'style-src-attr': ["'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:'],
     'media-src': ["'self'", 'blob:'],

@@ -96,6 +96,8 @@ export interface Settings {
     app: string
     /** demo pictures and videos, served at "/media/" */
     media: string
+    /** the app build's first-screen renderer (firstScreen.mjs); by default dist-ssr beside the built app */
+    firstScreen?: string
   }
   /** the clock; tests replace it */
   now: () => number

@@ -22,6 +22,7 @@ export const NO_SERVICE_TEXT = '服务不存在，请稍后再试'
 export class RecommendList extends PagedList<Recommendation> {
   constructor(private readonly ctx: PageContext) {
     super({ api: ctx.api, key: 'recommendInfoList', params: () => ({ channel: '1' }) })
+    this.takeAhead()
   }
 
   /** The items to show: an entry that is not a record (a null in a page) is left out. */

@@ -10,12 +10,14 @@ export const HOME_ROUTE = 'pages/tabBar/home'
 
 export const BANNER_PARAMS: Params = { orderBy: 'sort asc', position: '01', channel: '1' }
 export const NOTICE_PARAMS: Params = { orderBy: 'sort asc', channel: 1, classified: '03', pageNum: 1, pageSize: 1 }
+/** The feed's first page, as the recommendation list asks for it. */
+export const FEED_PARAMS: Params = { channel: '1', pageNum: 1, pageSize: 10 }
 
 /** What the tab asks on its first show: banners, notice, the feed's first page and its pop-up. */
 const FIRST_SHOW: readonly [string, Params][] = [
   ['bannerList', BANNER_PARAMS],
   ['contentList', NOTICE_PARAMS],
-  ['recommendInfoList', { channel: '1', pageNum: 1, pageSize: 10 }],
+  ['recommendInfoList', FEED_PARAMS],
   ['contentList', { popId: '1', status: 4, channel: 1, classified: '10', pageNum: 1, pageSize: 50 }],
 ]
 
@@ -24,8 +26,21 @@ function firstShow({ announcements = true } = {}): [string, Params][] {
   return FIRST_SHOW.filter(([, params]) => announcements || params.classified !== '10')
 }
 
-export function startHomeCalls(api: Pick<ServiceClient, 'prefetch'>, { announcements = true } = {}): void {
-  for (const [key, params] of firstShow({ announcements })) api.prefetch(key, params)
+/** Names a call's reply in the page the server drew, whatever host the app asks: "bannerList?position=01&…". */
+const replyId = (key: string, params: Params) => callUrl(key, params)
+
+/**
+ * Starts the first show's calls. A call whose reply came with the page (`replies`, by `replyId`: the
+ * server drew the first screen with them) is not sent again.
+ */
+export function startHomeCalls(
+  api: Pick<ServiceClient, 'prefetch'>,
+  { announcements = true, replies = {} as Readonly<Record<string, unknown>> } = {},
+): void {
+  for (const [key, params] of firstShow({ announcements })) {
+    const id = replyId(key, params)
+    api.prefetch(key, params, Object.prototype.hasOwnProperty.call(replies, id) ? replies[id] : undefined)
+  }
 }
 
 /**
@@ -33,6 +48,14 @@ export function startHomeCalls(api: Pick<ServiceClient, 'prefetch'>, { announcem
  * as="fetch">`, taken by the app's fetch); the page cannot tell there whether 长辈版 is on.
  */
 export function firstShowUrls(apiBaseUrl: string): string[] {
+  return firstScreenCalls(apiBaseUrl).map((call) => call.url)
+}
+
+/**
+ * The calls the server answers to draw the first screen, with their addresses under `apiBaseUrl`: those of
+ * either mode, as for index.html.
+ */
+export function firstScreenCalls(apiBaseUrl: string): { id: string; url: string }[] {
   const endpoints = buildEndpoints(apiBaseUrl)
-  return firstShow({ announcements: false }).map(([key, params]) => callUrl(endpoints[key].url, params))
+  return firstShow({ announcements: false }).map(([key, params]) => ({ id: replyId(key, params), url: callUrl(endpoints[key].url, params) }))
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestContext, failure, flush, ok, page } from '../../../../test/harness'
 import type { Params } from '@/common/types'
 import type { Recommendation } from '@/components/recommendList/recommendList'
-import { firstShowUrls, startHomeCalls } from './calls'
+import { firstScreenCalls, firstShowUrls, startHomeCalls } from './calls'
 import { HomePage, type Banner } from './home'
 
 const banner = (sourceType: string, sourceId?: string | number): Banner => ({ bannerImage: '/media/b.jpg', sourceType, sourceId })
@@ -40,6 +40,22 @@ describe('home tab on show', () => {
     expect(t.home.bannerList).toHaveLength(1)
     expect(t.home.noticeList).toHaveLength(1)
     expect(t.home.recommendList.items).toHaveLength(10)
+  })
+
+  it('is drawn at once from the replies that came with the page, and its first show asks for none of them again', async () => {
+    const t = createTestContext()
+    t.backend.on('contentList', page([]))
+    const [banners, notice, feed] = firstScreenCalls('')
+    const replies = { [banners.id]: ok([banner('01', 1), banner('02', 2)]), [notice.id]: page([{ id: 9, title: '停水通知' }]), [feed.id]: feedPage(1, 10) }
+    startHomeCalls(t.ctx.api, { replies })
+    // only the announcements, which the page does not carry, went out
+    expect(t.platform.httpCalls.map((c) => c.url)).toEqual([expect.stringContaining('classified=10')])
+    const home = new HomePage(t.ctx)
+    expect([home.bannerList.length, home.bannerLoaded, home.noticeList[0]?.title, home.recommendList.items.length]).toEqual([2, true, '停水通知', 10])
+    home.onShow()
+    await flush()
+    expect(t.platform.httpCalls).toHaveLength(1)
+    expect(home.recommendList.pageNum).toBe(2)
   })
 
   it('in 长辈版 the app start fetches no announcements ahead, and the first show asks for none', async () => {

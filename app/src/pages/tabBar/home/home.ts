@@ -40,6 +40,12 @@ export class HomePage extends TabPage {
   constructor(ctx: PageContext) {
     super(ctx, { popId: '1', header: 'home', refreshMember: false, storeNetworkType: true })
     this.recommendList = new RecommendList(ctx)
+    // replies that came with the page are drawn at once: the first draw then matches the server's
+    const { api } = ctx
+    const banners = api.peek<Envelope<Banner[]>>('bannerList', BANNER_PARAMS)
+    if (banners) this.takeBanners(banners)
+    const notices = api.peek<Envelope<{ list?: Notice[] }>>('contentList', NOTICE_PARAMS)
+    if (notices) this.takeNotices(notices)
   }
 
   protected override loadOnShow(): void {
@@ -57,16 +63,22 @@ export class HomePage extends TabPage {
 
   /** Banners, then the latest notice once the banners' reply is in. */
   async getBanner(): Promise<void> {
-    const res = await this.ctx.api.request<Envelope<Banner[]>>('bannerList', BANNER_PARAMS)
-    const banners = Array.isArray(res?.data) ? res.data.filter((b) => b !== null && typeof b === 'object') : []
-    this.bannerList = banners
-    this.bannerLoaded = true
-    if (this.current >= banners.length) this.current = 0
+    this.takeBanners(await this.ctx.api.request<Envelope<Banner[]>>('bannerList', BANNER_PARAMS))
     await this.getNotice()
   }
 
   async getNotice(): Promise<void> {
-    const res = await this.ctx.api.request<Envelope<{ list?: Notice[] }>>('contentList', NOTICE_PARAMS)
+    this.takeNotices(await this.ctx.api.request<Envelope<{ list?: Notice[] }>>('contentList', NOTICE_PARAMS))
+  }
+
+  private takeBanners(res: Envelope<Banner[]> | undefined): void {
+    const banners = Array.isArray(res?.data) ? res.data.filter((b) => b !== null && typeof b === 'object') : []
+    this.bannerList = banners
+    this.bannerLoaded = true
+    if (this.current >= banners.length) this.current = 0
+  }
+
+  private takeNotices(res: Envelope<{ list?: Notice[] }> | undefined): void {
     const list = res?.data?.list
     this.noticeList = Array.isArray(list) ? list.filter((n) => n !== null && typeof n === 'object') : []
     this.noticeLoaded = true
