@@ -122,7 +122,8 @@ function watchIcons() {
   const missing = new Set<string>()
   ;(window as IconWatch).__missingIcons = missing
   const check = () => {
-    for (const icon of Array.from(document.querySelectorAll<HTMLElement>('i.van-icon'))) {
+    // the server's drawing can be looked at before its stylesheet is in; the app's own draw of it is checked
+    for (const icon of Array.from(document.querySelectorAll<HTMLElement>('i.van-icon:not([data-server-drawn] *)'))) {
       const name = Array.from(icon.classList).find((c) => c.startsWith('van-icon-'))
       if (name && getComputedStyle(icon, '::before').content === 'none') missing.add(name.slice('van-icon-'.length))
     }

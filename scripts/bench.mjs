@@ -55,6 +55,8 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-'))
 // the built app is served from a copy, so that the static snapshots can sit beside it
 const appDir = path.join(work, 'app')
 fs.cpSync(path.join(root, 'app', 'dist'), appDir, { recursive: true })
+// the server's first-screen renderer, where the server looks for it: beside the app
+fs.cpSync(path.join(root, 'app', 'dist-ssr'), path.join(work, 'dist-ssr'), { recursive: true })
 
 const freePort = () =>
   new Promise((resolve, reject) => {
@@ -153,8 +155,9 @@ async function throttle(page, cdp, { network = true, cpu = true } = {}) {
 function watchForHomeContent() {
   const done = (img) => img && img.complete && img.naturalWidth > 0
   const check = () => {
+    // a splash covers the page until it leaves; one the drawn first screen stands in for covers nothing
     const splash = document.getElementById('splash')
-    if (splash && !splash.classList.contains('is-leaving')) return false
+    if (splash && !splash.classList.contains('is-leaving') && getComputedStyle(splash).display !== 'none') return false
     const cates = [...document.querySelectorAll('[data-test="home-cate"] img')]
     return done(document.querySelector('.home__banner-image')) && cates.length >= 5 && cates.every(done) && !!document.querySelector('[data-test="recommend-list"] button, [data-test="recommend-item"]')
   }

@@ -48,7 +48,8 @@ test('the home tab shows banners, the notice and the feed, and loads the feed pa
     await expect(footer).toHaveText('没有更多内容了', { timeout: 1000 })
   }).toPass()
   await expect(items).toHaveCount(28)
-  expect(feedPages).toEqual(['1', '2', '3'])
+  // the first page came with index.html, in which the server drew it
+  expect(feedPages).toEqual(['2', '3'])
 
   // coming back from another page keeps the feed where it was
   const scroller = await home.evaluateHandle((el) => {
@@ -175,4 +176,69 @@ test('the five category labels stay apart on a narrow phone', async ({ page, app
   for (let i = 1; i < boxes.length; i++) expect(boxes[i].left).toBeGreaterThanOrEqual(boxes[i - 1].right)
   expect(boxes[0].left).toBeGreaterThanOrEqual(0)
   expect(boxes[4].right).toBeLessThanOrEqual(320)
+})
+
+test.describe('the first screen drawn by the server', () => {
+  const holdAppCode = (page: Page) => page.route('**/assets/*.js', (route) => route.abort())
+  const drawn = (page: Page) => page.locator('[data-server-drawn]')
+
+  test('shows the home tab before the app has come, and the app takes over in one frame, asking nothing again', async ({ page, app, server }) => {
+    const html = await (await page.request.get(server.url + '/')).text()
+    expect(html).toContain('data-test="recommend-item"')
+    expect(html).toContain('关于12月28日小区停水的通知')
+
+    await page.addInitScript((seen) => localStorage.setItem('PopContentId', seen), ALL_ANNOUNCEMENTS)
+    await holdAppCode(page)
+    await app.open()
+    await expect(drawn(page).locator('.home__banner-image').first()).toBeVisible()
+    await expect(drawn(page).locator('[data-test="recommend-item"]')).toHaveCount(10)
+    await expect(page.locator('#splash')).toBeHidden()
+
+    // every frame from the first shows the whole screen: the drawing, then the app's own draw of it
+    await page.unrouteAll()
+    await page.addInitScript(() => {
+      const frames: string[] = []
+      ;(window as unknown as { frames_: string[] }).frames_ = frames
+      const tick = () => {
+        const d = document
+        frames.push([!!d.querySelector('[data-server-drawn]'), d.querySelectorAll('.home__banner-image').length > 0, d.querySelectorAll('[data-test="recommend-item"]').length, !!d.querySelector('[data-test="home-notice"]')].join())
+        if (frames.length < 120) requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+    })
+    const asked: string[] = []
+    page.on('request', (req) => {
+      if (req.url().includes('/lumoraapp/') && !req.url().includes('popId')) asked.push(new URL(req.url()).pathname)
+    })
+    await page.reload()
+    await expect(page.locator('[data-test="recommend-item"]')).toHaveCount(10)
+    await expect(drawn(page)).toHaveCount(0)
+    await expect.poll(() => page.evaluate(() => (window as unknown as { frames_: string[] }).frames_.length)).toBeGreaterThan(60)
+    const frames = await page.evaluate(() => (window as unknown as { frames_: string[] }).frames_)
+    const shown = frames.filter((f) => f !== 'false,false,0,false')
+    expect(new Set(shown)).toEqual(new Set(['true,true,10,true', 'false,true,10,true']))
+    expect(shown.indexOf('false,true,10,true')).toBeGreaterThan(-1)
+    expect(frames.slice(frames.indexOf(shown[0]))).toEqual(shown)
+    expect(asked.filter((p) => /banner\/list|RecommendInfoController\/list|content\/list/.test(p))).toEqual([])
+    await expect(page.locator('.app-shell')).toHaveCount(1)
+
+    // and it answers taps
+    await page.locator('[data-test="home-cate"]').filter({ hasText: '社区政务' }).click()
+    await expect(page.locator('.page-frame.is-active')).not.toHaveAttribute('data-route', 'pages/tabBar/home')
+  })
+
+  for (const [name, route, presets] of [
+    ['another address', 'pages/search/search', {}],
+    ['长辈版', undefined, { elderMode: 'on' }],
+  ] as const) {
+    test(`is not shown for ${name}: the splash stands until the app has its page`, async ({ page, app }) => {
+      await page.addInitScript((values) => {
+        for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value)
+      }, presets as Record<string, string>)
+      await holdAppCode(page)
+      await app.open(route)
+      await expect(page.locator('#splash')).toBeVisible()
+      await expect(drawn(page)).toBeHidden()
+    })
+  }
 })
