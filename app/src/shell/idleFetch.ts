@@ -18,13 +18,16 @@ export function prefetchNamedFiles(doc: Document): void {
   }
 }
 
-/** After the load event (the first screen's own pictures and calls go first), when the phone is idle. */
-export function fetchWhenIdle(win: Window = window): void {
-  const whenIdle = () => {
-    const run = () => prefetchNamedFiles(win.document)
+/** Runs `run` after the load event (the first screen's own pictures and calls go first), when the phone is idle. */
+export function whenIdle(run: () => void, win: Window = window): void {
+  const idle = () => {
     if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(run, { timeout: 5000 })
     else win.setTimeout(run, 1000)
   }
-  if (win.document.readyState === 'complete') whenIdle()
-  else win.addEventListener('load', whenIdle, { once: true })
+  if (win.document.readyState === 'complete') idle()
+  else win.addEventListener('load', idle, { once: true })
+}
+
+export function fetchWhenIdle(win: Window = window): void {
+  whenIdle(() => prefetchNamedFiles(win.document), win)
 }
