@@ -1,6 +1,7 @@
 // Once the first screen is up and the phone has nothing else to do, the code of what the first taps open
-// (search, 我的, the toast) is fetched into the cache at the lowest priority: the first tap then waits for no
-// network, and a message can still be shown once the network has gone. The build names the files.
+// (the table of pages, search, 我的, the toast and the dialog) is fetched into the cache at the lowest priority:
+// the first tap then waits for no network, and a message can still be shown once the network has gone. The
+// build names the files (vite.config.ts).
 
 /** The meta element of index.html that lists them, separated by spaces. */
 export const IDLE_FETCH_META = 'lumora-idle-fetch'
