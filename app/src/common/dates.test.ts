@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { calendarDate, dateTime, monthDay } from './dates'
+import { calendarDate } from './dates'
+import { dateTime, monthDay } from './times'
 
 describe('calendarDate', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { dateTime, monthDay } from '@/common/dates'
+import { dateTime, monthDay } from '@/common/times'
 import { PagedList } from '@/common/pagedList'
 import type { PageContext } from '@/common/types'
 import { hasId, withId } from '@/components/recommendList/targets'

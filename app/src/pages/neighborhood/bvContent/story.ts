@@ -1,4 +1,4 @@
-import { dateTime } from '@/common/dates'
+import { dateTime } from '@/common/times'
 import type { PageContext } from '@/common/types'
 import { ArticlePage, type ContentRecord } from '@/pages/government/articles'
 

@@ -1,4 +1,4 @@
-import { dateTime, monthDay } from '@/common/dates'
+import { dateTime, monthDay } from '@/common/times'
 import type { Envelope, MemberRecord, PageContext } from '@/common/types'
 import { flagText, periodText, type ContentItem } from '@/components/neighborhoodList/neighborhoodList'
 import { SETTLED_ROUTE } from '@/pages/tabBar/neighborhood/neighborhood'
