@@ -30,7 +30,8 @@ export default defineConfig(({ isSsrBuild }) => ({
   // the app asks no outside host for anything: font sources elsewhere are dropped
   css: { postcss: { plugins: [localFontSources()] } },
   server: { host: '127.0.0.1', proxy: { '/lumoraapp': 'http://127.0.0.1:8787', '/pay': 'http://127.0.0.1:8787', '/sim': 'http://127.0.0.1:8787', '/media': 'http://127.0.0.1:8787' } },
-  // the web views we run in all know modulepreload
+  // the web views we run in all know modulepreload. Class fields, lowered for es2020, become plain assignments
+  // rather than calls of a defineProperty helper: the same for classes whose fields no accessor shadows, as here.
   build: isSsrBuild
     ? // the server's first-screen renderer (src/firstScreen.ts): one file with all it needs, apart from the app
       {
@@ -41,7 +42,7 @@ export default defineConfig(({ isSsrBuild }) => ({
         // ES modules wherever the folder is copied to (the bench serves a copy)
         rollupOptions: { output: { entryFileNames: '[name].mjs', chunkFileNames: 'assets/[name]-[hash].mjs' } },
       }
-    : { target: 'es2020', chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
+    : { target: 'es2020', chunkSizeWarningLimit: 600, modulePreload: { polyfill: false }, rolldownOptions: { transform: { assumptions: { setPublicClassFields: true } } } },
   ssr: { noExternal: true },
   test: {
     environment: 'jsdom',
