@@ -65,7 +65,7 @@ describe('the icon sheet', () => {
     const appConfig = viteConfig({ command: 'build', mode: 'production', isSsrBuild: false })
     const config = { ...appConfig, root: appRoot, configFile: false as const, logLevel: 'silent' as const }
     const bundle = async () => {
-      const out = await build({ ...config, build: { ...config.build, write: false, rollupOptions: { input: entry } } })
+      const out = await build({ ...config, build: { ...config.build, write: false, rolldownOptions: { ...config.build?.rolldownOptions, input: entry } } })
       const files = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : []))
       return files.map((f) => ('source' in f ? String(f.source) : '')).join('')
     }
