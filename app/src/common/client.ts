@@ -1,7 +1,6 @@
 import type { Http, HttpRequest, HttpResponse, KeyValueStorage, Navigator, Ui } from '../platform/types'
 import { callUrl } from '../platform/url'
 import { buildEndpoints } from './endpoints'
-import { createIntercept } from './intercept'
 import { match } from './match'
 import type { Endpoint, MsgOptions, Params, ServiceClient } from './types'
 
@@ -188,6 +187,15 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     msg,
     hideToast: () => ui.hideToast(),
     match,
-    intercept: createIntercept({ request, ui, nav }),
+    // the identity gate guards taps on community pages, never the first screen: its code comes with the first
+    // such tap; without it the tap goes as a call without a reply would
+    intercept: () =>
+      import('./intercept').then(
+        ({ createIntercept }) => createIntercept({ request, ui, nav })(),
+        () => {
+          noReply()
+          return never<true>()
+        },
+      ),
   })
 }
