@@ -1,6 +1,6 @@
 // Device information as far as a browser can tell it.
 import { version } from '../../../package.json'
-import type { Device, Location, Ui } from '../types'
+import type { Device, Ui } from '../types'
 
 interface NetworkInformationLike {
   type?: string
@@ -112,19 +112,8 @@ export function createWebDevice(ui: Pick<Ui, 'toast'>): Device {
       // the phone tells the user the text was copied; the pages add no notice of their own
       ui.toast({ title: '内容已复制', icon: 'none', duration: 1500 })
     },
-    getLocation() {
-      return new Promise<Location>((resolve, reject) => {
-        if (!navigator.geolocation) {
-          reject(new Error('当前环境无法定位'))
-          return
-        }
-        navigator.geolocation.getCurrentPosition(
-          (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
-          (error) => reject(new Error(error.code === error.PERMISSION_DENIED ? '未获得定位权限' : '定位失败')),
-          { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 },
-        )
-      })
-    },
+    // asked by the service page only: its code comes then
+    getLocation: () => import('./locate').then(({ locate }) => locate()),
     appVersion: () => version,
     onAppShow(listener) {
       listeners.push(listener)
