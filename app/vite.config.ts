@@ -22,7 +22,7 @@ export default defineConfig(({ isSsrBuild }) => ({
       calls: (env) => firstShowUrls(env.VITE_API_BASE_URL ?? ''),
       // what the first taps open (the page table, search, 我的, the toast, the dialog that follows the privacy
       // consent and many a tap, the identity gate of the community pages), fetched once the first screen is up
-      later: ['src/shell/viewTable.ts', 'src/pages/search/search/index.vue', 'src/pages/tabBar/my/index.vue', 'vant/es/toast/index.mjs', 'vant/es/toast/style/index.mjs', 'vant/es/dialog/index.mjs', 'vant/es/dialog/style/index.mjs', 'src/common/intercept.ts'],
+      later: ['src/shell/viewTable.ts', 'src/pages/search/search/index.vue', 'src/pages/tabBar/my/index.vue', 'vant/es/toast/index.mjs', 'vant/es/toast/style/index.mjs', 'src/platform/web/modal.ts', 'src/common/intercept.ts'],
     }),
     precompress(),
   ],

@@ -90,3 +90,38 @@ describe('web ui', () => {
     await expectShown([])
   })
 })
+
+describe('web ui modal', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  it.each([
+    ['confirm', '.van-dialog__confirm', { confirm: true, cancel: false }],
+    ['cancel', '.van-dialog__cancel', { confirm: false, cancel: true }],
+  ])('answers %s as the button tapped in the dialog', async (kind, button, answer) => {
+    const ui = createWebUi()
+    // Vant draws one dialog for all: this question, not the one before that may still be leaving
+    const content = `认证完才能访问哦！（${kind}）`
+    const result = ui.modal({ title: '身份认证', content, confirmText: '马上认证', cancelText: '考虑一下' })
+    const dialog = await vi.waitFor(() => {
+      const el = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.textContent?.includes(content))
+      if (!el) throw new Error('no dialog yet')
+      return el
+    })
+    expect([...dialog.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['考虑一下', '马上认证'])
+    dialog.querySelector<HTMLButtonElement>(button)!.click()
+    await expect(result).resolves.toEqual(answer)
+  })
+
+  it.each([
+    ['asks with the browser dialog when its own cannot be loaded', true, true, { confirm: true, cancel: false }],
+    ['a refusal there counts as cancel', true, false, { confirm: false, cancel: true }],
+    ['without a cancel button it only tells', false, undefined, { confirm: true, cancel: false }],
+  ])('%s', async (_, showCancel, confirmed, answer) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(confirmed ?? false)
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {})
+    const ui = createUi(undefined, () => Promise.reject(new Error('offline')))
+    await expect(ui.modal({ title: '提示', content: '您的信息还在审核中', showCancel })).resolves.toEqual(answer)
+    expect((showCancel ? confirm : alert).mock.calls).toEqual([['提示\n您的信息还在审核中']])
+  })
+})

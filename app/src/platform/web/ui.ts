@@ -1,5 +1,5 @@
 // Toast, loading indicator and modal dialog drawn with Vant, each loaded on first use: none is on the
-// first screen, and the app fetches them ahead once that screen is up (idleFetch).
+// first screen, and the app fetches them ahead once that screen is up (idleFetch). The dialog is in modal.ts.
 import type { ModalOptions, ModalResult, ToastOptions, Ui } from '../types'
 import { DEFAULT_TIMEOUT_MS } from './http'
 import { loadOnFirstUse } from './lazy'
@@ -16,7 +16,12 @@ type ToastModule = Pick<typeof import('vant/es/toast'), 'showToast' | 'showLoadi
 
 const loadVantToast = () => Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([toast]) => toast)
 
-export function createWebUi(loadToast: () => Promise<ToastModule> = loadVantToast): Ui {
+type ModalModule = Pick<typeof import('./modal'), 'showModal'>
+
+export function createWebUi(
+  loadToast: () => Promise<ToastModule> = loadVantToast,
+  loadModal: () => Promise<ModalModule> = () => import('./modal'),
+): Ui {
   // One toast is up at a time; this says what it is, so that a late hideLoading
   // does not take away a message shown after the loading indicator.
   let showing: 'toast' | 'loading' | null = null
@@ -77,43 +82,25 @@ export function createWebUi(loadToast: () => Promise<ToastModule> = loadVantToas
     hideLoading() {
       if (showing === 'loading') close()
     },
-    modal: showModal,
+    // rarely needed on the first screen: loaded on first use
+    modal: (options) =>
+      loadModal().then(
+        ({ showModal }) => showModal(options),
+        (error: unknown) => {
+          console.error('[ui] dialog failed to load, using the browser dialog', error)
+          return browserModal(options)
+        },
+      ),
   }
 }
 
-async function showModal({
-  title = '',
-  content = '',
-  showCancel = true,
-  confirmText = '确定',
-  cancelText = '取消',
-}: ModalOptions): Promise<ModalResult> {
-  let dialog: typeof import('vant/es/dialog')
-  try {
-    // The dialog is rarely needed on the first screen; load it on first use.
-    ;[dialog] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
-  } catch (error) {
-    console.error('[ui] dialog failed to load, using the browser dialog', error)
-    const text = [title, content].filter(Boolean).join('\n')
-    if (!showCancel) {
-      window.alert(text)
-      return { confirm: true, cancel: false }
-    }
-    const confirm = window.confirm(text)
-    return { confirm, cancel: !confirm }
-  }
-  try {
-    await dialog.showDialog({
-      title: title || undefined,
-      message: content,
-      showCancelButton: showCancel,
-      confirmButtonText: confirmText,
-      cancelButtonText: cancelText,
-      confirmButtonColor: 'var(--lm-color-accent-text)',
-    })
+/** The browser's own dialog, when Vant's cannot be loaded (no network): the question is still asked. */
+function browserModal({ title = '', content = '', showCancel = true }: ModalOptions): ModalResult {
+  const text = [title, content].filter(Boolean).join('\n')
+  if (!showCancel) {
+    window.alert(text)
     return { confirm: true, cancel: false }
-  } catch {
-    // Vant rejects when the cancel button is tapped
-    return { confirm: false, cancel: true }
   }
+  const confirm = window.confirm(text)
+  return { confirm, cancel: !confirm }
 }
