@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const app = path.join(root, 'app')
 const builtIndex = path.join(app, 'dist', 'index.html')
+// the server's first-screen renderer, built with the app
+const builtRenderer = path.join(app, 'dist-ssr', 'firstScreen.mjs')
 
 /** Newest modification time under the given files and folders (0 when none exist). */
 function newestMtime(paths) {
@@ -27,7 +29,7 @@ function newestMtime(paths) {
 }
 
 function buildIsStale() {
-  if (!fs.existsSync(builtIndex)) return true
+  if (!fs.existsSync(builtIndex) || !fs.existsSync(builtRenderer)) return true
   const sources = newestMtime(['src', 'build', 'index.html', 'public', 'vite.config.ts'].map((p) => path.join(app, p)))
   return sources > fs.statSync(builtIndex).mtimeMs
 }

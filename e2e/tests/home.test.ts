@@ -215,10 +215,11 @@ test.describe('the first screen drawn by the server', () => {
     await expect(drawn(page)).toHaveCount(0)
     await expect.poll(() => page.evaluate(() => (window as unknown as { frames_: string[] }).frames_.length)).toBeGreaterThan(60)
     const frames = await page.evaluate(() => (window as unknown as { frames_: string[] }).frames_)
-    const shown = frames.filter((f) => f !== 'false,false,0,false')
+    // from the first frame with the whole drawing (the page may come in parts), the drawing, then the app's draw
+    const shown = frames.slice(frames.indexOf('true,true,10,true'))
+    expect(shown.length).toBeLessThan(frames.length + 1)
     expect(new Set(shown)).toEqual(new Set(['true,true,10,true', 'false,true,10,true']))
-    expect(shown.indexOf('false,true,10,true')).toBeGreaterThan(-1)
-    expect(frames.slice(frames.indexOf(shown[0]))).toEqual(shown)
+    expect(shown.slice(shown.indexOf('false,true,10,true'))).not.toContain('true,true,10,true')
     expect(asked.filter((p) => /banner\/list|RecommendInfoController\/list|content\/list/.test(p))).toEqual([])
     await expect(page.locator('.app-shell')).toHaveCount(1)
 

@@ -10,6 +10,8 @@ const TEMPLATE = [
   '<!doctype html><html lang="zh-CN"><head>',
   '<link rel="preload" as="style" crossorigin href="./assets/index-a.css" data-app-style>',
   '<link rel="preload" as="fetch" crossorigin href="/lumoraapp/banner/list?channel=1">',
+  '<script>/* starts the app */</script>',
+  '<script type="module" fetchpriority="low" crossorigin src="./assets/index-a.js"></script>',
   '</head><body><div id="splash"></div><div id="app"></div></body></html>',
 ].join('\n')
 
@@ -44,7 +46,7 @@ afterAll(async () => {
 })
 
 describe('index.html with the first screen drawn in', () => {
-  it('carries the drawing (inert), the replies it was drawn from, and the stylesheet before the first paint', async () => {
+  it('carries the drawing (inert), the replies it was drawn from, the stylesheet before the first paint, and starts the app after it', async () => {
     const server = await serverWith([BANNERS])
     const banners = (await server.app.inject({ method: 'GET', url: BANNERS.url })).json()
     expect(banners.data[0].title).toBeTruthy()
@@ -60,6 +62,9 @@ describe('index.html with the first screen drawn in', () => {
       expect(JSON.parse(json!)).toEqual({ [BANNERS.id]: banners })
       expect(html).toContain('<link rel="stylesheet" crossorigin href="./assets/index-a.css" data-app-style>')
       expect(html).not.toContain('as="fetch"')
+      // index.html's own script starts the app once the drawing is painted
+      expect(html).toContain('<script data-entry="./assets/index-a.js">/* starts the app */</script>')
+      expect(html).not.toContain('type="module"')
     }
   })
 

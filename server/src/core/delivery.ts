@@ -78,7 +78,8 @@ export async function serveFiles(app: FastifyInstance, dirs: StaticDirs, now: ()
     })
   }
   if (fs.existsSync(dirs.app)) {
-    const renderer = await loadRenderer(dirs.firstScreen ?? path.join(path.dirname(path.resolve(dirs.app)), 'dist-ssr'))
+    const hasIndex = fs.existsSync(path.join(dirs.app, 'index.html'))
+    const renderer = hasIndex ? await loadRenderer(dirs.firstScreen ?? path.join(path.dirname(path.resolve(dirs.app)), 'dist-ssr')) : null
     if (renderer) serveFirstScreen(app, dirs.app, renderer, now)
     await app.register(async (scope) => {
       // the app build writes a .br and a .gz beside each text file

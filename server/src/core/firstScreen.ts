@@ -39,10 +39,17 @@ function jsonForHtml(value: unknown): string {
 /**
  * The built index.html with the drawn markup in `#app` (inert: nothing on it answers a tap until the app
  * runs), the replies beside it, the app's stylesheet applied before the first paint (the drawn screen needs
- * it; without one the app applies it itself), and without the early fetches of replies it already has.
+ * it; without one the app applies it itself), and without the early fetches of replies it already has. The
+ * app's script is started by index.html's own inline script once the drawing has been painted (it is handed
+ * the address in `data-entry`).
  */
 export function pageWithFirstScreen(template: string, markup: string, replies: Readonly<Record<string, unknown>>): string {
+  const entry = /<script type="module"[^>]*? src="([^"]+)"[^>]*><\/script>/.exec(template)
+  // without the script that starts the app the drawing would stay up for good
+  if (!entry || !template.includes('<script>')) return template
   return template
+    .replace(entry[0], '')
+    .replace(/<script>/, `<script data-entry="${entry[1]}">`)
     .replace(/<html(\s|>)/, '<html data-first-screen$1')
     .replace('<div id="app"></div>', `<div id="app"><div data-server-drawn inert>${markup}</div></div><script type="application/json" id="${REPLIES_ELEMENT_ID}">${jsonForHtml(replies)}</script>`)
     .replace(/<link rel="preload" as="style"([^>]*?) data-app-style>/g, '<link rel="stylesheet"$1 data-app-style>')
