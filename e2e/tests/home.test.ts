@@ -216,8 +216,8 @@ test.describe('the first screen drawn by the server', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as { frames_: string[] }).frames_.length)).toBeGreaterThan(60)
     const frames = await page.evaluate(() => (window as unknown as { frames_: string[] }).frames_)
     // from the first frame with the whole drawing (the page may come in parts), the drawing, then the app's draw
+    expect(frames).toContain('true,true,10,true')
     const shown = frames.slice(frames.indexOf('true,true,10,true'))
-    expect(shown.length).toBeLessThan(frames.length + 1)
     expect(new Set(shown)).toEqual(new Set(['true,true,10,true', 'false,true,10,true']))
     expect(shown.slice(shown.indexOf('false,true,10,true'))).not.toContain('true,true,10,true')
     expect(asked.filter((p) => /banner\/list|RecommendInfoController\/list|content\/list/.test(p))).toEqual([])
