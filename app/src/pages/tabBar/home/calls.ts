@@ -48,14 +48,16 @@ export function startHomeCalls(
  * as="fetch">`, taken by the app's fetch); the page cannot tell there whether 长辈版 is on.
  */
 export function firstShowUrls(apiBaseUrl: string): string[] {
-  return firstScreenCalls(apiBaseUrl).map((call) => call.url)
+  const endpoints = buildEndpoints(apiBaseUrl)
+  return firstShow({ announcements: false }).map(([key, params]) => callUrl(endpoints[key].url, params))
 }
 
 /**
- * The calls the server answers to draw the first screen, with their addresses under `apiBaseUrl`: those of
- * either mode, as for index.html.
+ * The calls whose replies the server puts in the page it draws the first screen in, with their addresses
+ * under `apiBaseUrl`: all of the first show's, the announcements too (the same for everyone; which of them a
+ * phone shows is its own affair, and 长辈版 shows none).
  */
 export function firstScreenCalls(apiBaseUrl: string): { id: string; url: string }[] {
   const endpoints = buildEndpoints(apiBaseUrl)
-  return firstShow({ announcements: false }).map(([key, params]) => ({ id: replyId(key, params), url: callUrl(endpoints[key].url, params) }))
+  return firstShow().map(([key, params]) => ({ id: replyId(key, params), url: callUrl(endpoints[key].url, params) }))
 }

@@ -45,10 +45,10 @@ describe('home tab on show', () => {
   it('is drawn at once from the replies that came with the page, and its first show asks for none of them again', async () => {
     const t = createTestContext()
     t.backend.on('contentList', page([]))
-    const [banners, notice, feed] = firstScreenCalls('')
+    const [banners, notice, feed, announcements] = firstScreenCalls('')
     const replies = { [banners.id]: ok([banner('01', 1), banner('02', 2)]), [notice.id]: page([{ id: 9, title: '停水通知' }]), [feed.id]: feedPage(1, 10) }
     startHomeCalls(t.ctx.api, { replies })
-    // only the announcements, which the page does not carry, went out
+    // only the announcements, which this page does not carry, went out
     expect(t.platform.httpCalls.map((c) => c.url)).toEqual([expect.stringContaining('classified=10')])
     const home = new HomePage(t.ctx)
     expect([home.bannerList.length, home.bannerLoaded, home.noticeList[0]?.title, home.recommendList.items.length]).toEqual([2, true, '停水通知', 10])
@@ -56,6 +56,13 @@ describe('home tab on show', () => {
     await flush()
     expect(t.platform.httpCalls).toHaveLength(1)
     expect(home.recommendList.pageNum).toBe(2)
+
+    // a page that carries them all: nothing goes out
+    const u = createTestContext()
+    startHomeCalls(u.ctx.api, { replies: { ...replies, [announcements.id]: page([]) } })
+    new HomePage(u.ctx).onShow()
+    await flush()
+    expect(u.platform.httpCalls).toEqual([])
   })
 
   it('in 长辈版 the app start fetches no announcements ahead, and the first show asks for none', async () => {
