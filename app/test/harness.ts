@@ -19,6 +19,8 @@ import type { Envelope, MemberRecord, OrderEnvelope, PageContext, Params, Settin
 import { createTestPlatform, type TestPlatform } from '../src/platform/testing'
 import type { HttpMethod, HttpRequest, HttpResponse, PageHooks } from '../src/platform/types'
 import { PLATFORM_KEY } from '../src/platform/inject'
+// loaded on first use by the app; loaded here, so that its first import within a test is as quick as flush() expects
+import '../src/common/intercept'
 import { parseQuery } from '../src/platform/url'
 import { createPageContext } from '../src/shell/context'
 import { PAGE_CONTEXT_KEY, PAGE_HOST_KEY, type PageHost } from '../src/shell/usePage'
