@@ -321,6 +321,8 @@ async function homeReady() {
   const page = await context.newPage()
   await page.goto(origin + '/')
   await page.locator('[data-test="home-cate"]').first().waitFor()
+  // the app's own home tab, not the first screen the server drew (which the app replaces once it runs)
+  await page.waitForFunction(() => !document.querySelector('[data-server-drawn]'))
   // the announcements of a first visit, each closed for good
   const never = page.locator('[data-test="pop-never"]')
   await never.waitFor({ timeout: 5000 }).catch(() => {})

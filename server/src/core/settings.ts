@@ -99,6 +99,8 @@ export interface Settings {
     /** the app build's first-screen renderer (firstScreen.mjs); by default dist-ssr beside the built app */
     firstScreen?: string
   }
+  /** how long a reply of the public lists (banners, content, the feed) serves every request alike; 0: never */
+  publicListCacheMs: number
   /** the clock; tests replace it */
   now: () => number
 }
@@ -192,6 +194,7 @@ export function loadSettings(env: Env = process.env, overrides: SettingsOverride
     },
     trustProxy,
     publicDemo: env.PUBLIC_DEMO === '1',
+    publicListCacheMs: int(env, 'PUBLIC_LIST_CACHE_MS', 1000, 0, 60_000),
     staticDirs: {
       app: env.APP_DIST_DIR || path.join(repoRoot, 'app', 'dist'),
       media: env.MEDIA_DIR || path.join(repoRoot, 'server', 'media'),
@@ -244,4 +247,4 @@ export function checkSimulatorExposure(settings: Settings): string | undefined {
 
 /** Settings for in-process tests: in-memory database, dev SMS, demo WeChat, no process env. */
 export const testSettings = (overrides: SettingsOverrides = {}): Settings =>
-  loadSettings({ SMS_CODE_SECRET: 'test-secret' }, { databasePath: ':memory:', databaseUrl: '', ...overrides })
+  loadSettings({ SMS_CODE_SECRET: 'test-secret' }, { databasePath: ':memory:', databaseUrl: '', publicListCacheMs: 0, ...overrides })

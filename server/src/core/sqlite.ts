@@ -48,15 +48,33 @@ class Turn {
   }
 }
 
+/** Prepared statements kept by their text: the handlers send the same few shapes of query over and over. */
+const STATEMENTS_KEPT = 500
+
 class SqliteConnection implements DatabaseConnection {
+  private readonly statements = new Map<string, BetterSqlite3.Statement>()
+
   constructor(
     private readonly db: BetterSqlite3.Database,
     private readonly turn: Turn,
     private readonly busyRetryMs: number,
   ) {}
 
+  private prepared(sql: string): BetterSqlite3.Statement {
+    let statement = this.statements.get(sql)
+    if (statement) {
+      // most recently used last, so the oldest goes first when the cache is full
+      this.statements.delete(sql)
+    } else {
+      statement = this.db.prepare(sql)
+      if (this.statements.size >= STATEMENTS_KEPT) this.statements.delete(this.statements.keys().next().value!)
+    }
+    this.statements.set(sql, statement)
+    return statement
+  }
+
   private run(query: CompiledQuery): QueryResult<any> {
-    const statement = this.db.prepare(query.sql)
+    const statement = this.prepared(query.sql)
     const parameters = query.parameters as unknown[]
     if (statement.reader) return { rows: statement.all(parameters) }
     const { changes, lastInsertRowid } = statement.run(parameters)

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { SelectQueryBuilder } from 'kysely'
 import { ApiError, ok, page } from '../../core/envelope'
 import type { Deps } from '../../core/module'
+import { sharedReplies } from '../../core/publicLists'
 import { optionalInt, optionalText, pageQuery, params, requiredInt } from '../../core/validate'
 import { containsText } from '../../core/engine'
 import { filter, orderChoice, searchText } from './params'
@@ -37,6 +38,13 @@ function ordered<QB extends SelectQueryBuilder<any, any, any>>(qb: QB, order: Or
 async function count(qb: SelectQueryBuilder<any, any, any>): Promise<number> {
   const row = await qb.clearSelect().clearOrderBy().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
   return Number(row?.n ?? 0)
+}
+
+/** A page and the total of its list: a page that ends short tells the total, and nothing is counted. */
+async function pageAndTotal<T>(rows: Promise<T[]>, qb: SelectQueryBuilder<any, any, any>, p: { pageSize: number; offset: number }): Promise<[T[], number]> {
+  const list = await rows
+  const ended = list.length < p.pageSize && (list.length > 0 || p.offset === 0)
+  return [list, ended ? p.offset + list.length : await count(qb)]
 }
 
 const contentColumns = [
@@ -90,54 +98,62 @@ export const frequencyOf = (playCount: number) => `${playCount}次观看`
 
 export function contentRoutes(app: FastifyInstance, deps: Deps) {
   const { db } = deps
+  const shared = sharedReplies(deps.settings.publicListCacheMs, () => deps.settings.now())
 
-  app.get('/banner/list', async (req) => {
-    const q = params(req)
-    const order = orderChoice(q, bannerOrders)
-    let qb = db
-      .selectFrom('banners')
-      .select([
-        'id',
-        'title',
-        'banner_image as bannerImage',
-        'source_type as sourceType',
-        'source_id as sourceId',
-        'sort',
-        'position',
-        'channel',
-      ])
-    const position = filter(q, 'position', '位置')
-    const channel = filter(q, 'channel', '渠道')
-    const sourceType = filter(q, 'sourceType', '来源类型')
-    if (position) qb = qb.where('position', '=', position)
-    if (channel) qb = qb.where('channel', '=', channel)
-    if (sourceType) qb = qb.where('source_type', '=', sourceType)
-    return ok(await ordered(qb, order).execute())
-  })
+  app.get(
+    '/banner/list',
+    shared(async (req) => {
+      const q = params(req)
+      const order = orderChoice(q, bannerOrders)
+      let qb = db
+        .selectFrom('banners')
+        .select([
+          'id',
+          'title',
+          'banner_image as bannerImage',
+          'source_type as sourceType',
+          'source_id as sourceId',
+          'sort',
+          'position',
+          'channel',
+        ])
+      const position = filter(q, 'position', '位置')
+      const channel = filter(q, 'channel', '渠道')
+      const sourceType = filter(q, 'sourceType', '来源类型')
+      if (position) qb = qb.where('position', '=', position)
+      if (channel) qb = qb.where('channel', '=', channel)
+      if (sourceType) qb = qb.where('source_type', '=', sourceType)
+      return ok(await ordered(qb, order).execute())
+    }),
+  )
 
-  app.get('/content/list', async (req) => {
-    const q = params(req)
-    const order = orderChoice(q, contentOrders)
-    const p = pageQuery(q)
-    const status = filter(q, 'status', '状态') ?? PUBLISHED
-    if (status !== PUBLISHED) return ok(page([], p, 0))
+  app.get(
+    '/content/list',
+    shared(async (req) => {
+      const q = params(req)
+      const order = orderChoice(q, contentOrders)
+      const p = pageQuery(q)
+      const status = filter(q, 'status', '状态') ?? PUBLISHED
+      if (status !== PUBLISHED) return ok(page([], p, 0))
 
-    let qb = db.selectFrom('contents').where('status', '=', PUBLISHED)
-    const classified = filter(q, 'classified', '分类')
-    const popId = filter(q, 'popId', '弹窗位置')
-    const channel = filter(q, 'channel', '渠道')
-    const title = searchText(q, 'title', 'searchName')
-    qb = classified ? qb.where('classified', '=', classified) : qb.where('classified', '<>', ANNOUNCEMENT)
-    if (popId) qb = qb.where('pop_id', '=', popId)
-    if (channel) qb = qb.where('channel', '=', channel)
-    if (title) qb = qb.where(containsText('title', title))
+      let qb = db.selectFrom('contents').where('status', '=', PUBLISHED)
+      const classified = filter(q, 'classified', '分类')
+      const popId = filter(q, 'popId', '弹窗位置')
+      const channel = filter(q, 'channel', '渠道')
+      const title = searchText(q, 'title', 'searchName')
+      qb = classified ? qb.where('classified', '=', classified) : qb.where('classified', '<>', ANNOUNCEMENT)
+      if (popId) qb = qb.where('pop_id', '=', popId)
+      if (channel) qb = qb.where('channel', '=', channel)
+      if (title) qb = qb.where(containsText('title', title))
 
-    const [list, total] = await Promise.all([
-      ordered(qb.select(contentColumns), order).limit(p.pageSize).offset(p.offset).execute(),
-      count(qb),
-    ])
-    return ok(page(list, p, total))
-  })
+      const [list, total] = await pageAndTotal(
+        ordered(qb.select(contentColumns), order).limit(p.pageSize).offset(p.offset).execute(),
+        qb,
+        p,
+      )
+      return ok(page(list, p, total))
+    }),
+  )
 
   app.get('/content/getById', async (req) => {
     const raw = optionalText(params(req), 'id', { label: '内容编号' })
@@ -155,34 +171,38 @@ export function contentRoutes(app: FastifyInstance, deps: Deps) {
     return ok(record)
   })
 
-  app.get('/RecommendInfoController/list', async (req) => {
-    const q = params(req)
-    const p = pageQuery(q)
-    let qb = db.selectFrom('recommendations')
-    const channel = filter(q, 'channel', '渠道')
-    if (channel) qb = qb.where('channel', '=', channel)
-    const [list, total] = await Promise.all([
-      qb
-        .select([
-          'id',
-          'source_type as sourceType',
-          'source_id as sourceId',
-          'name',
-          'image',
-          'release_time as releaseTime',
-          'sort',
-          'channel',
-        ])
-        .orderBy('sort', 'asc')
-        .orderBy('release_time', 'desc')
-        .orderBy('id', 'desc')
-        .limit(p.pageSize)
-        .offset(p.offset)
-        .execute(),
-      count(qb),
-    ])
-    return ok(page(list, p, total))
-  })
+  app.get(
+    '/RecommendInfoController/list',
+    shared(async (req) => {
+      const q = params(req)
+      const p = pageQuery(q)
+      let qb = db.selectFrom('recommendations')
+      const channel = filter(q, 'channel', '渠道')
+      if (channel) qb = qb.where('channel', '=', channel)
+      const [list, total] = await pageAndTotal(
+        qb
+          .select([
+            'id',
+            'source_type as sourceType',
+            'source_id as sourceId',
+            'name',
+            'image',
+            'release_time as releaseTime',
+            'sort',
+            'channel',
+          ])
+          .orderBy('sort', 'asc')
+          .orderBy('release_time', 'desc')
+          .orderBy('id', 'desc')
+          .limit(p.pageSize)
+          .offset(p.offset)
+          .execute(),
+        qb,
+        p,
+      )
+      return ok(page(list, p, total))
+    }),
+  )
 
   // A feed item names a product; the app opens the product's service detail by that detail's id.
   app.get('/appProdSpec/getProdSpecByProdId', async (req) => {
@@ -214,7 +234,7 @@ export function contentRoutes(app: FastifyInstance, deps: Deps) {
       .where('products.status', '=', '1')
     const name = searchText(q, 'searchName', 'title')
     if (name) qb = qb.where(containsText('prod_specs.spec_name', name))
-    const [list, total] = await Promise.all([
+    const [list, total] = await pageAndTotal(
       qb
         .select(serviceDetailColumns)
         .orderBy('prod_specs.sort', 'asc')
@@ -222,8 +242,9 @@ export function contentRoutes(app: FastifyInstance, deps: Deps) {
         .limit(p.pageSize)
         .offset(p.offset)
         .execute(),
-      count(qb),
-    ])
+      qb,
+      p,
+    )
     return ok(page(list, p, total))
   })
 
@@ -236,10 +257,11 @@ export function contentRoutes(app: FastifyInstance, deps: Deps) {
     const name = searchText(q, 'title', 'searchName', 'courseName')
     if (courseType !== undefined) qb = qb.where('course_type', '=', courseType)
     if (name) qb = qb.where(containsText('course_name', name))
-    const [rows, total] = await Promise.all([
+    const [rows, total] = await pageAndTotal(
       ordered(qb.select(courseColumns), order).limit(p.pageSize).offset(p.offset).execute(),
-      count(qb),
-    ])
+      qb,
+      p,
+    )
     const list = rows.map((r) => ({ ...r, frequency: frequencyOf(r.playCount) }))
     return ok(page(list, p, total))
   })
