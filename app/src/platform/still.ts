@@ -23,7 +23,7 @@ export function createStillPlatform(route: string): StillPlatform {
     http: { request: refused },
     device: {
       getNetworkType: () => Promise.resolve(null),
-      // the status bar's height is the phone's; CSS insets cover it until the app knows it
+      // the status bar's height is the phone's: the header's CSS takes the screen's top inset meanwhile
       statusBarHeight: () => 0,
       takeLaunchArgs: () => null,
       setClipboard: refused,
