@@ -7,6 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { shortLived } from './shortLived'
 
 export interface FirstScreenRenderer {
   /** the calls to answer first: `id` names the reply in the page, `url` is its address on this server */
@@ -62,7 +63,7 @@ export function pageWithFirstScreen(template: string, markup: string, replies: R
  */
 export function serveFirstScreen(app: FastifyInstance, appDir: string, renderer: FirstScreenRenderer, now: () => number = Date.now): void {
   const template = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8')
-  let cached: { at: number; page: Promise<string> } | null = null
+  const drawn = shortLived<string>(FRESH_MS, now, 1)
 
   async function draw(): Promise<string> {
     const replies: Record<string, unknown> = {}
@@ -75,17 +76,13 @@ export function serveFirstScreen(app: FastifyInstance, appDir: string, renderer:
     return pageWithFirstScreen(template, await renderer.render(replies), replies)
   }
 
-  const page = (): Promise<string> => {
-    const at = now()
-    if (!cached || at - cached.at > FRESH_MS) {
-      const drawing = draw().catch((err: unknown) => {
+  const page = () =>
+    drawn('index.html', () =>
+      draw().catch((err: unknown) => {
         app.log.error({ err: { type: (err as Error)?.name, message: (err as Error)?.message } }, 'first screen not drawn')
         return template
-      })
-      cached = { at, page: drawing }
-    }
-    return cached.page
-  }
+      }),
+    )
 
   const handler = async (_request: FastifyRequest, reply: FastifyReply) => {
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
