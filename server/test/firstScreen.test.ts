@@ -77,6 +77,17 @@ describe('index.html with the first screen drawn in', () => {
     expect(JSON.parse(block)).toEqual({ a: { title } })
   })
 
+  it.each(['$&', '$`', "$'", '$$', '$1', '$<x>'])('puts a stored text with %s into the page as it is', (pattern) => {
+    const title = `好${pattern}课`
+    const markup = `<p>${title}</p>`
+    const html = pageWithFirstScreen(TEMPLATE, markup, { a: { title } })
+    expect(html).toContain(`<div id="app"><div data-server-drawn inert>${markup}</div></div>`)
+    expect(html.match(/<html/g)).toHaveLength(1)
+    expect(html.match(/<script/g)).toHaveLength(2)
+    const block = new RegExp(`<script type="application/json" id="${REPLIES_ELEMENT_ID}">(.*?)</script>`).exec(html)?.[1]
+    expect(JSON.parse(block!)).toEqual({ a: { title } })
+  })
+
   it('is the plain page when a first call fails, and when the drawing does until it works again', async () => {
     const failing = await serverWith([BANNERS, { id: 'gone', url: '/lumoraapp/no/such/list' }])
     expect((await failing.app.inject({ method: 'GET', url: '/' })).body).toBe(TEMPLATE)

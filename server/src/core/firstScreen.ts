@@ -48,11 +48,14 @@ export function pageWithFirstScreen(template: string, markup: string, replies: R
   const entry = /<script type="module"[^>]*? src="([^"]+)"[^>]*><\/script>/.exec(template)
   // without the script that starts the app the drawing would stay up for good
   if (!entry || !template.includes('<script>')) return template
+  const drawing = `<div id="app"><div data-server-drawn inert>${markup}</div></div><script type="application/json" id="${REPLIES_ELEMENT_ID}">${jsonForHtml(replies)}</script>`
+  // Function replacements: a replacement string would read "$&", "$`" or "$'" in a stored text as a
+  // piece of the page to paste in.
   return template
-    .replace(entry[0], '')
-    .replace(/<script>/, `<script data-entry="${entry[1]}">`)
-    .replace(/<html(\s|>)/, '<html data-first-screen$1')
-    .replace('<div id="app"></div>', `<div id="app"><div data-server-drawn inert>${markup}</div></div><script type="application/json" id="${REPLIES_ELEMENT_ID}">${jsonForHtml(replies)}</script>`)
+    .replace(entry[0], () => '')
+    .replace(/<script>/, () => `<script data-entry="${entry[1]}">`)
+    .replace(/<html(\s|>)/, (_tag, after: string) => `<html data-first-screen${after}`)
+    .replace('<div id="app"></div>', () => drawing)
     .replace(/<link rel="preload" as="style"([^>]*?) data-app-style>/g, '<link rel="stylesheet"$1 data-app-style>')
     .replace(/\s*<link rel="preload" as="fetch"[^>]*>/g, '')
 }
