@@ -23,6 +23,16 @@ function rawExchange(port: number, bytes: string): Promise<string> {
 
 const bodyOf = (raw: string) => JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4))
 
+/** The header fields of a raw reply, by lower-case name. */
+const headersOf = (raw: string): Record<string, string> =>
+  Object.fromEntries(
+    raw
+      .slice(0, raw.indexOf('\r\n\r\n'))
+      .split('\r\n')
+      .slice(1)
+      .map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]),
+  )
+
 describe('over a real socket', () => {
   let running: RunningServer
   let port: number
@@ -51,14 +61,26 @@ describe('over a real socket', () => {
   it.each([
     ['a path that does not decode', `GET /media/%ff HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, 400, '请求地址不正确'],
     ['headers over the size limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, '请求头过大'],
+    ['an address of 100 KB', `GET /lumoraapp/x?q=${'a'.repeat(100_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431, '请求头过大'],
     ['a request that is not HTTP', 'GARBAGE\r\n\r\n', 400, '请求格式不正确'],
     ['a bad header line', `GET / HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n`, 400, '请求格式不正确'],
-  ])('%s gets the envelope', async (_case, bytes, status, message) => {
+    [
+      'Content-Length beside Transfer-Encoding',
+      `POST /lumoraapp/report/save HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`,
+      400,
+      '请求格式不正确',
+    ],
+  ])('%s gets the envelope, with the security headers of every reply', async (_case, bytes, status, message) => {
     const raw = await rawExchange(port, bytes)
     expect(raw).toMatch(new RegExp(`^HTTP/1.1 ${status} `))
     expect(raw).toMatch(/content-type: application\/json/i)
     expect(bodyOf(raw)).toEqual({ code: status, data: null, message })
     expect(raw).not.toContain('%ff')
+    const headers = headersOf(raw)
+    expect(headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    expect(headers['x-content-type-options']).toBe('nosniff')
+    expect(headers['referrer-policy']).toBe('no-referrer')
+    expect(headers['x-frame-options']).toBe('DENY')
   })
 
   it('answers a request that announces a body over the limit at once, without reading it', async () => {
@@ -111,6 +133,8 @@ describe('over a real socket', () => {
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
     expect(res.headers.get('referrer-policy')).toBe('no-referrer')
     expect(res.headers.get('permissions-policy')).toMatch(/(^|, )geolocation=\(self\)/)
+    // the old header agrees with frame-ancestors instead of allowing our own frames
+    expect(res.headers.get('x-frame-options')).toBe('DENY')
   })
 })
 
@@ -120,7 +144,7 @@ describe('a request over its time-out', () => {
     let destroyed = false
     const socket = { destroyed: false, writable: true, write: (s: string) => written.push(s), destroy: () => (destroyed = true) }
     const error = Object.assign(new Error('timeout'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' })
-    writeClientError.call(undefined as never, error, socket as never)
+    writeClientError(error, socket as never)
     expect(written[0]).toMatch(/^HTTP\/1.1 408 Request Timeout\r\n/)
     expect(bodyOf(written[0])).toEqual({ code: 408, data: null, message: '请求超时' })
     expect(destroyed).toBe(true)

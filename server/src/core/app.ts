@@ -1,8 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
-import fastifyHelmet from '@fastify/helmet'
 import type { Socket } from 'node:net'
 import { compressReplies, serveFiles } from './delivery'
-import { contentSecurityPolicy, PERMISSIONS_POLICY } from './headers'
+import { securityHeaders } from './headers'
 import { registerRateLimits } from './rate-limit'
 import { ApiError, fail, ok } from './envelope'
 import { pingDb, type Db } from './db'
@@ -95,14 +94,18 @@ const CLIENT_ERRORS: Record<string, [number, string, string]> = {
   HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', '请求头过大'],
 }
 
-/** A request Node could not parse, or one over its time-out: the envelope, then the connection closes. */
-export function writeClientError(this: FastifyInstance, error: Error & { code?: string }, socket: Socket) {
+/**
+ * A request Node could not parse, or one over its time-out: the envelope with every reply's headers,
+ * then the connection closes.
+ */
+export function writeClientError(error: Error & { code?: string }, socket: Socket, headers: Readonly<Record<string, string>> = {}) {
   if (error.code === 'ECONNRESET' || socket.destroyed) return
   const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request', '请求格式不正确']
   if (socket.writable) {
     const body = JSON.stringify(fail(message, status))
+    const fields = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('')
     socket.write(
-      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n${fields}` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     )
   }
@@ -137,6 +140,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const deps: Deps = { db, settings }
   const modules = options.modules ?? allModules
   const { limits } = settings
+  const headers = securityHeaders(settings.staticDirs.app)
   const app = Fastify({
     logger: loggerOptions(options.logLevel ?? false, options.logStream),
     bodyLimit: limits.bodyLimit,
@@ -150,12 +154,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       connectionsCheckingInterval: Math.min(2000, limits.headersTimeoutMs),
     },
     trustProxy: settings.trustProxy,
-    // a path that does not decode ("/media/%ff") gets the envelope too
+    // a path that does not decode ("/media/%ff") gets the envelope too; no hook has run for it
     frameworkErrors: (error, _request, reply) => {
       const code = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400
-      void (reply as FastifyReply).code(code).send(fail(code === 414 ? '请求地址过长' : '请求地址不正确', code))
+      void (reply as FastifyReply).headers(headers).code(code).send(fail(code === 414 ? '请求地址过长' : '请求地址不正确', code))
     },
-    clientErrorHandler: writeClientError,
+    clientErrorHandler(error, socket) {
+      writeClientError(error, socket, headers)
+    },
   })
   app.server.maxConnections = limits.maxConnections
   if (limits.connectionsPerAddress > 0) capConnectionsPerAddress(app.server, limits.connectionsPerAddress)
@@ -171,13 +177,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     defaultJson(request, body as string, done)
   })
 
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings.staticDirs.app) },
-    // the native shell loads our pictures and videos from its own origin
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  })
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('permissions-policy', PERMISSIONS_POLICY)
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers)
   })
 
   const databaseFile = options.databaseFile

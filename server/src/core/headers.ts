@@ -1,7 +1,9 @@
-// Security headers of every reply: the app's Content-Security-Policy and Permissions-Policy.
+// Security headers of every reply: the app's Content-Security-Policy and Permissions-Policy, and helmet's set.
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
+import helmet from 'helmet'
 
 /** Geolocation (the store list) for the app itself only; the rest of the phone's sensors for nobody. */
 export const PERMISSIONS_POLICY = 'geolocation=(self), camera=(), microphone=(), payment=(), usb=()'
@@ -52,4 +54,28 @@ export function contentSecurityPolicy(appDir: string): Record<string, string[]> 
     'form-action': ["'self'"],
     'frame-ancestors': ["'none'"],
   }
+}
+
+/**
+ * Every reply's security headers, worked out once at start: helmet's set with our policy. One record, so
+ * that the replies Node or the router write before any hook runs (a request that does not parse, an
+ * address that does not decode) carry exactly what the others carry.
+ */
+export function securityHeaders(appDir: string): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const collect = {
+    setHeader: (name: string, value: string | number | readonly string[]) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  }
+  helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(appDir) },
+    // the native shell loads our pictures and videos from its own origin
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // as frame-ancestors 'none' says, for the browsers that know only this header
+    xFrameOptions: { action: 'deny' },
+  })({} as IncomingMessage, collect as unknown as ServerResponse, (err) => {
+    if (err) throw err
+  })
+  headers['permissions-policy'] = PERMISSIONS_POLICY
+  return headers
 }
