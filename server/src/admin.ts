@@ -4,7 +4,8 @@ import fs from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import Database from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql } from 'kysely'
-import { databaseTarget, describeTarget, openDb, type Db, type DbTarget } from './core/db'
+import { databaseTarget, describeTarget, openDb, type DbTarget } from './core/db'
+import type { Database as Tables, Db } from './modules/db'
 import { loadSettings } from './core/settings'
 import { MOBILE_PATTERN } from './core/validate'
 import { listMembers, setAuditStatus, type MemberSummary } from './modules/members/admin-ops'
@@ -50,7 +51,7 @@ const ACTIVITY_ID = /^[1-9]\d{0,9}$/
  */
 async function openExisting(target: DbTarget, readonly: boolean): Promise<Db | undefined> {
   if (target.engine === 'postgres') {
-    const db = openDb({ ...target, poolSize: 1 })
+    const db = openDb<Tables>({ ...target, poolSize: 1 })
     try {
       const { rows } = await sql<{ n: number }>`select count(*) as n from information_schema.tables
         where table_schema = current_schema() and table_name in ('member', 'kysely_migration')`.execute(db)

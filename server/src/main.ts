@@ -1,13 +1,13 @@
 // The server entry: `tsx src/main.ts` (what `npm start` runs), and startServer for the browser tests.
 import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from './core/app'
 import { watchDatabaseFile, type DatabaseFileWatch } from './core/db-file'
-import { databaseTarget, describeTarget, migrateAndSeed, openDb, type Db } from './core/db'
-import type { Module } from './core/module'
+import { databaseTarget, describeTarget, migrateAndSeed, openDb } from './core/db'
 import { checkSimulatorExposure, loadSettings, type SettingsOverrides } from './core/settings'
 import { DevSmsSender, smsSenderFor } from './core/sms'
 import { modules } from './modules'
+import type { Database, Db, Module } from './modules/db'
+import { buildServer } from './server'
 import { DEMO_MEMBERS, SIM_WECHAT_ACCOUNTS } from './modules/members/seed'
 
 export interface StartOptions {
@@ -72,7 +72,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const exposureWarning = checkSimulatorExposure(settings)
 
   const target = databaseTarget(settings)
-  const db = openDb(target)
+  const db = openDb<Database>(target)
   let watch: DatabaseFileWatch | undefined
   try {
     const served = options.modules ?? modules
@@ -92,7 +92,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         options.databaseCheckIntervalMs,
       )
     }
-    const app = await buildApp({ db, settings, sms, databaseFile: watch, modules: served, logLevel: quiet ? false : (env.LOG_LEVEL ?? 'warn') })
+    const app = await buildServer({ db, settings, sms, databaseFile: watch, modules: served, logLevel: quiet ? false : (env.LOG_LEVEL ?? 'warn') })
     await app.listen({ port: settings.port, host: settings.host })
     const address = app.server.address()
     const port = typeof address === 'object' && address ? address.port : settings.port

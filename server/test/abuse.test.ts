@@ -1,6 +1,6 @@
 // Abuse limits: counted in the database, on the server's clock (which the tests move).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/core/app'
+import { buildServer } from '../src/server'
 import { TOO_MANY_REQUESTS } from '../src/core/rate-limit'
 import { testSettings } from '../src/core/settings'
 import { testServer, wrongCode, type TestServer } from './helpers'
@@ -206,7 +206,7 @@ describe('anonymous writes', () => {
 
 describe('the counters', () => {
   it('are shared by every instance on the same database', async () => {
-    const second = { ...s, app: await buildApp({ db: s.db, settings: s.settings, sms: s.sms }) }
+    const second = { ...s, app: await buildServer({ db: s.db, settings: s.settings, sms: s.sms }) }
     const half = LIMITS.feedbackPerAddressHour / 2
     for (let i = 0; i < half; i++) {
       expect((await from('203.0.113.1').post('/report/save', { note: 'a' })).code).toBe(200)

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import { printable, runAdmin } from '../src/admin'
 import { migrateAndSeed, openDb } from '../src/core/db'
+import type { Database as Tables } from '../src/modules/db'
 import { testSettings } from '../src/core/settings'
 import { modules } from '../src/modules'
 
@@ -13,7 +14,7 @@ let dbPath: string
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-admin-'))
   dbPath = path.join(dir, 'lumora.db')
-  const db = openDb(dbPath)
+  const db = openDb<Tables>(dbPath)
   await migrateAndSeed({ db, settings: testSettings({ databasePath: dbPath }) }, modules)
   await db.destroy()
 })
@@ -26,7 +27,7 @@ async function run(...args: string[]) {
 }
 
 async function auditOf(mobile: string) {
-  const db = openDb(dbPath)
+  const db = openDb<Tables>(dbPath)
   const row = await db.selectFrom('member').select('audit_status').where('username', '=', mobile).executeTakeFirst()
   await db.destroy()
   return row?.audit_status

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildApp, redactUrl } from '../src/core/app'
+import { redactUrl } from '../src/core/app'
+import { buildServer } from '../src/server'
 import { migrateAndSeed } from '../src/core/db'
 import { testSettings } from '../src/core/settings'
 import { DevSmsSender } from '../src/core/sms'
@@ -48,7 +49,7 @@ describe('logs', () => {
     const settings = testSettings()
     const db = await freshDb()
     await migrateAndSeed({ db, settings }, modules)
-    const app = await buildApp({ db, settings, sms: new DevSmsSender(() => {}), logLevel: 'info', logStream: { write: (l) => void lines.push(l) } })
+    const app = await buildServer({ db, settings, sms: new DevSmsSender(() => {}), logLevel: 'info', logStream: { write: (l) => void lines.push(l) } })
     await app.inject({ method: 'GET', url: '/lumoraapp/sso/info', headers: { authorization: 'Bearer secret-login-token' } })
     await app.inject({ method: 'GET', url: '/lumoraapp/oauth/weChatLogin?token=secret-access-token&openId=wx-sim-xiaochen' })
     await app.inject({ method: 'POST', url: '/lumoraapp/sso/login', payload: { username: '13800000001', code: '246810' } })
@@ -64,7 +65,7 @@ describe('logs', () => {
     const settings = testSettings()
     const db = await freshDb()
     await migrateAndSeed({ db, settings }, modules)
-    const app = await buildApp({ db, settings, sms: new DevSmsSender(() => {}), logLevel: 'info', logStream: { write: (l) => void lines.push(l) } })
+    const app = await buildServer({ db, settings, sms: new DevSmsSender(() => {}), logLevel: 'info', logStream: { write: (l) => void lines.push(l) } })
     const query = new URLSearchParams({ name: '张秀兰', idCard: '11010519491231002X', telephone: '13800000001', pageNum: '2' })
     await app.inject({ method: 'POST', url: `/lumoraapp/sso/register?${query}`, payload: { note: 'x' } })
     const log = lines.join('')

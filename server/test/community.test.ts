@@ -1,8 +1,9 @@
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest'
-import { buildApp } from '../src/core/app'
-import { issueToken } from '../src/core/auth'
+import { buildServer } from '../src/server'
+import { issueToken } from '../src/modules/members/auth'
 import { openDb } from '../src/core/db'
+import type { Database } from '../src/modules/db'
 import { testEngine, testServer, type TestServer } from './helpers'
 
 let s: TestServer
@@ -232,8 +233,8 @@ describe.skipIf(testEngine !== 'postgres')('two server instances on one database
   it('give no more places than there are, and one booking per member and half-day', async () => {
     // a second instance: its own connections, the same database as the first
     const url = await currentUrl()
-    const other = openDb({ engine: 'postgres', url, poolSize: 5 })
-    const second = await buildApp({ db: other, settings: s.settings, sms: s.sms })
+    const other = openDb<Database>({ engine: 'postgres', url, poolSize: 5 })
+    const second = await buildServer({ db: other, settings: s.settings, sms: s.sms })
     try {
       const id = await idOf('新春写春联送祝福')
       await s.db.updateTable('rc_content').set({ sregistration: new Date(s.settings.now() - 1000).toISOString(), registration: 4, registration_num: 0 }).where('id', '=', id).execute()

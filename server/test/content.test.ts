@@ -2,8 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/core/app'
-import { migrateAndSeed, type Db } from '../src/core/db'
+import { buildServer } from '../src/server'
+import { migrateAndSeed } from '../src/core/db'
+import type { Db } from '../src/modules/db'
 import { freshDb } from './helpers'
 import { testSettings } from '../src/core/settings'
 import { DevSmsSender } from '../src/core/sms'
@@ -16,7 +17,7 @@ const settings = testSettings()
 beforeAll(async () => {
   db = await freshDb()
   await migrateAndSeed({ db, settings }, [contentModule])
-  app = await buildApp({ db, settings, sms: new DevSmsSender(() => {}), modules: [contentModule] })
+  app = await buildServer({ db, settings, sms: new DevSmsSender(() => {}), modules: [contentModule] })
 })
 afterAll(async () => {
   await app.close()

@@ -6,13 +6,13 @@ import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/core/app'
-import { migrateAndSeed, openDb, type Db } from '../src/core/db'
+import { buildServer } from '../src/server'
+import { migrateAndSeed, openDb } from '../src/core/db'
+import type { Database, Db, Module } from '../src/modules/db'
 import { atomic, containsText, equalsText, isUniqueViolation, plus } from '../src/core/engine'
 import { chinaDate, chinaDateTime, chinaDayStart } from '../src/core/time'
 import { testSettings } from '../src/core/settings'
 import { ok } from '../src/core/envelope'
-import type { Module } from '../src/core/module'
 import { DevSmsSender } from '../src/core/sms'
 import { startServer } from '../src/main'
 import { modules } from '../src/modules'
@@ -132,15 +132,15 @@ describe.skipIf(testEngine !== 'sqlite')('SQLite locked by another process', () 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-busy-'))
     file = path.join(dir, 'lumora.db')
-    const db = openDb(file)
+    const db = openDb<Database>(file)
     await migrateAndSeed({ db, settings: testSettings() }, modules)
     await db.destroy()
   })
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 
   async function serverOn(busyRetryMs: number) {
-    const db: Db = openDb({ engine: 'sqlite', path: file, sqlite: { busyRetryMs } })
-    const app = await buildApp({ db, settings: testSettings(), sms: new DevSmsSender(() => {}) })
+    const db: Db = openDb<Database>({ engine: 'sqlite', path: file, sqlite: { busyRetryMs } })
+    const app = await buildServer({ db, settings: testSettings(), sms: new DevSmsSender(() => {}) })
     return { app, db, close: async () => (await app.close(), await db.destroy()) }
   }
 
@@ -187,7 +187,7 @@ describe('/healthz', () => {
   it('answers 200 while the database answers, 503 once it does not', async () => {
     const db = await freshDb({ seeded: true })
     await migrateAndSeed({ db, settings: testSettings() }, modules)
-    const app = await buildApp({ db, settings: testSettings(), sms: new DevSmsSender(() => {}) })
+    const app = await buildServer({ db, settings: testSettings(), sms: new DevSmsSender(() => {}) })
     const up = await app.inject({ method: 'GET', url: '/healthz' })
     expect(up.statusCode).toBe(200)
     expect(up.json()).toMatchObject({ code: 200, data: { status: 'ok' } })

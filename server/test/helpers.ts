@@ -5,8 +5,9 @@ import { sql, type Kysely } from 'kysely'
 import pg from 'pg'
 import { inject } from 'vitest'
 import type { Engine } from '../src/core/engine'
-import { buildApp } from '../src/core/app'
-import { migrateAndSeed, openDb, type Db } from '../src/core/db'
+import { buildServer } from '../src/server'
+import { migrateAndSeed, openDb } from '../src/core/db'
+import type { Database, Db } from '../src/modules/db'
 import { testSettings, type Settings, type SettingsOverrides } from '../src/core/settings'
 import { DevSmsSender } from '../src/core/sms'
 import type { WeChatChecker } from '../src/core/wechat'
@@ -56,9 +57,9 @@ export async function freshDatabaseUrl(options: { seeded?: boolean } = {}): Prom
  * Empty, unless `seeded` (PostgreSQL only: then already migrated and seeded as testServer does it).
  */
 export async function freshDb(options: { poolSize?: number; seeded?: boolean } = {}): Promise<Db> {
-  if (testEngine === 'sqlite') return openDb(':memory:')
+  if (testEngine === 'sqlite') return openDb<Database>(':memory:')
   const { url, drop } = await freshDatabaseUrl({ seeded: options.seeded })
-  const db = openDb({ engine: 'postgres', url, poolSize: options.poolSize ?? 5 })
+  const db = openDb<Database>({ engine: 'postgres', url, poolSize: options.poolSize ?? 5 })
   const destroy = db.destroy.bind(db)
   db.destroy = async () => {
     await destroy()
@@ -74,7 +75,7 @@ export async function testServer(options: { settings?: SettingsOverrides; wechat
   const db = await freshDb({ seeded: true })
   await migrateAndSeed({ db, settings }, modules)
   const sms = new DevSmsSender(() => {})
-  const app = await buildApp({ db, settings, sms, wechat: options.wechat })
+  const app = await buildServer({ db, settings, sms, wechat: options.wechat })
   const auth = (token?: string) => (token === undefined ? {} : { authorization: `Bearer ${token}` })
 
   const server: TestServer = {

@@ -5,7 +5,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin'
-import { openDb, type Db } from '../src/core/db'
+import { openDb } from '../src/core/db'
+import type { Database, Db } from '../src/modules/db'
 import { DEMO_MEMBERS } from '../src/modules/members/seed'
 import { freshDatabaseUrl, testEngine, wrongCode, type TestServer } from './helpers'
 import { inStoreRequest } from './orderBooking'
@@ -112,7 +113,7 @@ describe.skipIf(testEngine !== 'postgres')('two server instances on one PostgreS
 
   beforeAll(async () => {
     ;({ url: databaseUrl, drop } = await freshDatabaseUrl())
-    db = openDb({ engine: 'postgres', url: databaseUrl, poolSize: 2 })
+    db = openDb<Database>({ engine: 'postgres', url: databaseUrl, poolSize: 2 })
     // started together on an empty database, as a deployment starts them
     ;[a, b] = await Promise.all([startInstance(databaseUrl), startInstance(databaseUrl)])
   }, 60_000)

@@ -4,14 +4,15 @@ import { compressReplies, serveFiles } from './delivery'
 import { securityHeaders } from './headers'
 import { registerRateLimits } from './rate-limit'
 import { ApiError, fail, ok } from './envelope'
-import { pingDb, type Db } from './db'
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
+import type { Kysely } from 'kysely'
+import { pingDb } from './db'
 import type { DatabaseFileWatch } from './db-file'
 import { isDatabaseUnavailable } from './engine'
 import type { Deps, Module } from './module'
 import type { Settings } from './settings'
 import type { SmsSender } from './sms'
-import { weChatCheckerFor, type WeChatChecker } from './wechat'
-import { modules as allModules } from '../modules'
+import type { WeChatChecker } from './wechat'
 
 /** Services beyond Deps that some modules need; reachable as app.services. */
 export interface Services {
@@ -25,17 +26,19 @@ declare module 'fastify' {
   }
 }
 
-export interface AppOptions {
-  db: Db
+/** `DB` is the database's tables, as the modules name them. */
+export interface AppOptions<DB> {
+  db: Kysely<DB>
   settings: Settings
   sms: SmsSender
-  /** defaults to the checker of settings.wechat.mode */
-  wechat?: WeChatChecker
+  wechat: WeChatChecker
+  /** where the abuse limits keep their counters */
+  rateLimitStore: FastifyRateLimitStoreCtor
   /** log level of the request log on stdout ("info", "warn", …); off by default (tests) */
   logLevel?: string | false
   /** where log lines go; stdout by default */
   logStream?: { write(line: string): void }
-  modules?: readonly Module[]
+  modules: readonly Module<DB>[]
   /** the database file's watch: while it reports the file gone, every request is refused */
   databaseFile?: DatabaseFileWatch
 }
@@ -135,10 +138,9 @@ export function capConnectionsPerAddress(server: import('node:net').Server, max:
 }
 
 /** The whole server: every module's routes under "/lumoraapp", their root routes, the app and the media. */
-export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { db, settings, sms } = options
-  const deps: Deps = { db, settings }
-  const modules = options.modules ?? allModules
+export async function buildApp<DB>(options: AppOptions<DB>): Promise<FastifyInstance> {
+  const { db, settings, sms, modules } = options
+  const deps: Deps<DB> = { db, settings }
   const { limits } = settings
   const headers = securityHeaders(settings.staticDirs.app)
   const app = Fastify({
@@ -166,8 +168,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.server.maxConnections = limits.maxConnections
   if (limits.connectionsPerAddress > 0) capConnectionsPerAddress(app.server, limits.connectionsPerAddress)
 
-  app.decorate('deps', deps)
-  app.decorate('services', { sms, wechat: options.wechat ?? weChatCheckerFor(settings, db) })
+  // the modules give `app.deps` its type, with their tables (modules/db.ts)
+  app.decorate('deps' as string, deps)
+  app.decorate('services', { sms, wechat: options.wechat })
 
   // JSON bodies, with an empty body taken as no parameters (some clients send POST without one).
   const defaultJson = app.getDefaultJsonParser('error', 'error')
@@ -206,7 +209,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   await compressReplies(app)
-  await registerRateLimits(app, deps)
+  await registerRateLimits(app, options.rateLimitStore)
 
   await app.register(
     async (api) => {

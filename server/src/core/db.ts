@@ -1,28 +1,22 @@
 import { Kysely, Migrator, sql, type Migration } from 'kysely'
-import type { Database } from '../modules/tables'
 import { engineOf } from './engine'
 import type { Deps, Module } from './module'
 import { postgresDialect, postgresPool, type PostgresOptions } from './postgres'
 import type { Settings } from './settings'
 import { sqliteDialect, type SqliteOptions } from './sqlite'
 
-export type { Database }
-
-/** The database of the server, typed by every module's tables; a transaction is one too. */
-export type Db = Kysely<Database>
-
 export type DbTarget =
   | { engine: 'sqlite'; path: string; sqlite?: SqliteOptions }
   | ({ engine: 'postgres'; url: string } & PostgresOptions)
 
 /**
- * Opens a database: a SQLite file path (or ":memory:"), or a target naming the engine.
- * SQLite gets WAL and foreign keys; PostgreSQL a pool.
+ * Opens a database of the tables `DB`: a SQLite file path (or ":memory:"), or a target naming the
+ * engine. SQLite gets WAL and foreign keys; PostgreSQL a pool.
  */
-export function openDb(target: string | DbTarget): Db {
+export function openDb<DB>(target: string | DbTarget): Kysely<DB> {
   const t: DbTarget = typeof target === 'string' ? { engine: 'sqlite', path: target } : target
   const dialect = t.engine === 'sqlite' ? sqliteDialect(t.path, t.sqlite) : postgresDialect(postgresPool(t.url, t))
-  return new Kysely<Database>({ dialect })
+  return new Kysely<DB>({ dialect })
 }
 
 /** The database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
@@ -44,7 +38,7 @@ export function describeTarget(target: DbTarget): string {
 }
 
 /** Resolves when the database answers a trivial query within `timeoutMs`. */
-export async function pingDb(db: Db, timeoutMs = 2000): Promise<void> {
+export async function pingDb(db: Kysely<any>, timeoutMs = 2000): Promise<void> {
   let timer: NodeJS.Timeout | undefined
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error('database did not answer in time')), timeoutMs)
@@ -57,7 +51,7 @@ export async function pingDb(db: Db, timeoutMs = 2000): Promise<void> {
 }
 
 /** All migrations of all modules; names are global, so a clash is a programming error. */
-export function collectMigrations(modules: readonly Module[]): Record<string, Migration> {
+export function collectMigrations(modules: readonly Pick<Module<unknown>, 'migrations'>[]): Record<string, Migration> {
   const all: Record<string, Migration> = {}
   for (const m of modules) {
     for (const [name, migration] of Object.entries(m.migrations ?? {})) {
@@ -75,7 +69,7 @@ export function collectMigrations(modules: readonly Module[]): Record<string, Mi
  * that start together are safe: the migrator holds a lock, and only the run that created
  * the tables seeds them.
  */
-export async function migrateAndSeed(deps: Deps, modules: readonly Module[]): Promise<{ seeded: string[] }> {
+export async function migrateAndSeed<DB>(deps: Deps<DB>, modules: readonly Module<DB>[]): Promise<{ seeded: string[] }> {
   const migrations = collectMigrations(modules)
   const migrator = new Migrator({
     db: deps.db,
@@ -104,7 +98,7 @@ export async function migrateAndSeed(deps: Deps, modules: readonly Module[]): Pr
   return { seeded }
 }
 
-async function currentSchema(db: Db): Promise<string | undefined> {
+async function currentSchema(db: Kysely<any>): Promise<string | undefined> {
   if (engineOf(db) !== 'postgres') return undefined
   const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
   return rows[0]?.schema
@@ -114,7 +108,7 @@ async function currentSchema(db: Db): Promise<string | undefined> {
  * Seeds give some rows explicit ids; PostgreSQL's identity counters do not see those (SQLite's
  * do), so each counter is moved past the largest id in its table.
  */
-async function syncIdentities(db: Db): Promise<void> {
+async function syncIdentities(db: Kysely<any>): Promise<void> {
   if (engineOf(db) !== 'postgres') return
   const { rows } = await sql<{ table_name: string; column_name: string }>`
     select table_name, column_name from information_schema.columns

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import type { Migration } from 'kysely'
-import type { Db } from './db'
+import type { Kysely, Migration } from 'kysely'
 import type { Settings } from './settings'
 
-/** Services every module is given. The server holds no other state between requests. */
-export interface Deps {
-  // typed by every module's tables (modules/tables.ts)
-  db: Db
+/**
+ * Services every module is given. The server holds no other state between requests. `DB` is the
+ * database's tables, which the modules name (core knows none of them).
+ */
+export interface Deps<DB> {
+  db: Kysely<DB>
   settings: Settings
 }
 
@@ -14,13 +15,13 @@ export interface Deps {
  * A slice of the backend: its tables (migrations, applied in name order across modules),
  * its demo data, and its routes under "/lumoraapp".
  */
-export interface Module {
+export interface Module<DB> {
   name: string
   /** keys are globally ordered names such as "0100_members" */
   migrations?: Record<string, Migration>
   /** fills demo data into its freshly created tables; runs after every migration */
-  seed?(deps: Deps): Promise<void>
-  routes?(app: FastifyInstance, deps: Deps): void | Promise<void>
+  seed?(deps: Deps<DB>): Promise<void>
+  routes?(app: FastifyInstance, deps: Deps<DB>): void | Promise<void>
   /** routes outside "/lumoraapp" (the payment service "/pay", the simulators "/sim"), registered at the root */
-  rootRoutes?(app: FastifyInstance, deps: Deps): void | Promise<void>
+  rootRoutes?(app: FastifyInstance, deps: Deps<DB>): void | Promise<void>
 }

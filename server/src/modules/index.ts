@@ -1,4 +1,4 @@
-import type { Module } from '../core/module'
+import type { Module } from './db'
 import { addresses } from './addresses'
 import { college } from './college'
 import { collections } from './collections'

@@ -1,4 +1,4 @@
-import type { Module } from '../../core/module'
+import type { Module } from '../db'
 import { addressesMigrations } from './migrations'
 import { addressRoutes } from './routes'
 import { seedAddresses } from './seed'

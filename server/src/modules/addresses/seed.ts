@@ -1,5 +1,5 @@
 import { areaList } from '@vant/area-data'
-import type { Deps } from '../../core/module'
+import type { Deps } from '../db'
 import { firstCounty } from '../members/seed'
 
 // The first demo resident has a default address in the county the region picker preselects.

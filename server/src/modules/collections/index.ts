@@ -1,4 +1,4 @@
-import type { Module } from '../../core/module'
+import type { Module } from '../db'
 import { collectionsMigrations } from './migrations'
 import { collectionRoutes } from './routes'
 import { seedCollections } from './seed'

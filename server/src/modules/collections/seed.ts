@@ -1,4 +1,4 @@
-import type { Deps } from '../../core/module'
+import type { Deps } from '../db'
 
 const HOUR_MS = 3600_000
 

@@ -1,7 +1,7 @@
 // Who may open a training. The app shows the same checks (the identity gate, `canSee`), but the server
 // decides: exam, certificate, sign and position requests all pass through trainingForMember.
 import { ApiError } from '../../core/envelope'
-import type { Db } from '../../core/db'
+import type { Db } from '../db'
 import type { MemberRow } from '../members/tables'
 import type { TrainingRow } from './tables'
 

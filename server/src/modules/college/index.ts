@@ -1,4 +1,4 @@
-import type { Module } from '../../core/module'
+import type { Module } from '../db'
 import { collegeMigrations } from './migrations'
 import { collegeRoutes } from './routes'
 import { seedCollege } from './seed'

@@ -1,10 +1,9 @@
 // The training player's calls: the record with the member's signs, the chapters, the saved positions,
 // sign-in and sign-out, and the rating summaries. Each checks first that the member may open the training.
 import type { FastifyInstance } from 'fastify'
-import { requireMember } from '../../core/auth'
+import { requireMember } from '../members/auth'
 import { ApiError, ok, page } from '../../core/envelope'
-import type { Db } from '../../core/db'
-import type { Deps } from '../../core/module'
+import type { Db, Deps } from '../db'
 import { chinaDateTime, isoTime } from '../../core/time'
 import { pageQuery, params, requiredEnum, requiredInt, type Params } from '../../core/validate'
 import type { MemberRow } from '../members/tables'

@@ -1,4 +1,4 @@
-import type { Module } from '../../core/module'
+import type { Module } from '../db'
 import { commonMigrations } from './migrations'
 import { commonRoutes } from './routes'
 import { seedCommon } from './seed'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok } from '../../core/envelope'
-import type { Deps } from '../../core/module'
+import type { Deps } from '../db'
 import { params, requiredText } from '../../core/validate'
 
 const TYPE = /^[A-Za-z_]{1,30}$/

@@ -1,6 +1,6 @@
 // The operator's side of the volunteers' sign-ups: who signed up, and who took part
 // (npm run admin -- signups <活动编号> | attended <活动编号> <手机号>). Taking part feeds "我做过的" and the ranking.
-import type { Db } from '../../core/db'
+import type { Db } from '../db'
 
 export interface SignupSummary {
   username: string

@@ -1,6 +1,6 @@
 // The days a residents' committee service can be booked, each with the places left per half-day.
 // Days are made the first time they are asked for (a weekday the committee is closed on reads "2").
-import type { Db } from '../../core/db'
+import type { Db } from '../db'
 import { bookingDays, weekOf } from '../services/stock'
 import type { RcContentRow } from './tables'
 

@@ -1,4 +1,4 @@
-import type { Module } from '../../core/module'
+import type { Module } from '../db'
 import { communityMigrations } from './migrations'
 import { communityRoutes } from './routes'
 import { seedCommunity } from './seed'

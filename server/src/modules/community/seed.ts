@@ -1,6 +1,6 @@
 // Demo data: activities in every state, residents' committee services with bookable days, and news.
 // Times are set around the moment the database is created, so every state is there right after the start.
-import type { Deps } from '../../core/module'
+import type { Deps } from '../db'
 import { ensureDays } from './booking'
 import type { RcContentTable } from './tables'
 import type { Insertable } from 'kysely'

@@ -1,4 +1,4 @@
-import type { Module } from '../../core/module'
+import type { Module } from '../db'
 import { contentRoutes } from './routes'
 import { migrations } from './schema'
 import { seedContent } from './seed'

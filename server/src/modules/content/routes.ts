@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { SelectQueryBuilder } from 'kysely'
 import { ApiError, ok, page } from '../../core/envelope'
-import type { Deps } from '../../core/module'
+import type { Deps } from '../db'
 import { sharedReplies } from '../../core/publicLists'
 import { optionalInt, optionalText, pageQuery, params, requiredInt } from '../../core/validate'
 import { containsText } from '../../core/engine'

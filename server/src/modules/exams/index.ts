@@ -1,4 +1,4 @@
-import type { Module } from '../../core/module'
+import type { Module } from '../db'
 import { examsMigrations } from './migrations'
 import { examRoutes } from './routes'
 import { seedExams } from './seed'

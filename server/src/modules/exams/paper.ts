@@ -1,5 +1,5 @@
 import { ApiError } from '../../core/envelope'
-import type { Db } from '../../core/db'
+import type { Db } from '../db'
 
 export interface PaperOption {
   id: number

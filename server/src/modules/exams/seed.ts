@@ -1,4 +1,4 @@
-import type { Deps } from '../../core/module'
+import type { Deps } from '../db'
 
 export interface DemoQuestion {
   stem: string

@@ -1,4 +1,4 @@
-import type { Module } from '../../core/module'
+import type { Module } from '../db'
 import { learningMigrations } from './migrations'
 import { learningRoutes } from './routes'
 import { seedLearning } from './seed'

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { optionalMember, requireMember } from '../../core/auth'
+import { optionalMember, requireMember } from '../members/auth'
 import { ApiError, ok, page } from '../../core/envelope'
-import type { Deps } from '../../core/module'
+import type { Db, Deps } from '../db'
 import { optionalInt, pageQuery, params, requiredInt, type Params } from '../../core/validate'
 import { collectCountOf } from '../collections/routes'
 import { frequencyOf } from '../content/routes'
-import type { Db } from '../../core/db'
 import type { RatingTarget } from '../ratings'
 
 

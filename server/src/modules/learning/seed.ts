@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely'
-import type { Deps } from '../../core/module'
+import type { Deps } from '../db'
 import type { CommonTables } from '../common/tables'
 import type { VideoTable } from './tables'
 

@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely'
-import type { Module } from '../../core/module'
+import type { Module } from '../db'
 
 // One counter per limit and key: its hits in the current window and when the window ends (ms).
 const rateLimit: Migration = {
@@ -15,7 +15,7 @@ const rateLimit: Migration = {
   },
 }
 
-/** The counters of the abuse limits (core/rate-limit.ts). */
+/** The counters of the abuse limits (store.ts; the limits themselves: core/rate-limit.ts). */
 export const limitsModule: Module = {
   name: 'limits',
   migrations: { '0050_rate_limit': rateLimit },

@@ -1,4 +1,4 @@
-// The abuse limits' counters (core/rate-limit.ts).
+// The abuse limits' counters (store.ts; the limits themselves: core/rate-limit.ts).
 
 /** One counter per limit and key: its hits in the current window, and when the window began and ends (ms). */
 export interface RateLimitTable {

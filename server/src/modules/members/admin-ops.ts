@@ -1,5 +1,5 @@
 // The operator's review of members (npm run admin -- approve|reject|list).
-import type { Db } from '../../core/db'
+import type { Db } from '../db'
 import type { AuditStatus, MemberRow } from './tables'
 
 export type MemberSummary = Pick<MemberRow, 'username' | 'name' | 'user_type' | 'audit_status' | 'complete_page' | 'community_name'>

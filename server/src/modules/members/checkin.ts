@@ -1,8 +1,8 @@
 // The resident record and the residence check-in (also the volunteer application).
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok } from '../../core/envelope'
-import { requireMember } from '../../core/auth'
-import type { Deps } from '../../core/module'
+import { requireMember } from './auth'
+import type { Deps } from '../db'
 import { chinaDate } from '../../core/time'
 import { optionalEnum, optionalInt, params, requiredEnum, type Params } from '../../core/validate'
 import { loadCheckin } from './records'

@@ -1,4 +1,4 @@
-import type { Module } from '../../core/module'
+import type { Module } from '../db'
 import { membersMigrations } from './migrations'
 import { checkinRoutes } from './checkin'
 import { memberRoutes } from './routes'

@@ -1,6 +1,6 @@
 // Reads the profile fields the app sends (resident information, profile and key information pages).
 import { ApiError } from '../../core/envelope'
-import type { Db } from '../../core/db'
+import type { Db } from '../db'
 import { MOBILE_PATTERN, optionalEnum, optionalInt, optionalText, type Params } from '../../core/validate'
 import { isValidIdCard } from './idcard'
 import { readRegion, storedCountyCode } from './records'

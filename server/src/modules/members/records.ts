@@ -2,7 +2,7 @@
 // and how the region fields of the app are read.
 import { areaList } from '@vant/area-data'
 import { ApiError } from '../../core/envelope'
-import type { Db } from '../../core/db'
+import type { Db } from '../db'
 import type { Params } from '../../core/validate'
 import type { CommunityRow, MemberCheckinRow, MemberRow } from './tables'
 

@@ -1,7 +1,7 @@
 // Demo data of the members module: communities in real counties, members of every kind,
 // and the simulated WeChat accounts.
 import { areaList } from '@vant/area-data'
-import type { Deps } from '../../core/module'
+import type { Deps } from '../db'
 import { idCardCheckChar } from './idcard'
 import type { AuditStatus, UserType } from './tables'
 

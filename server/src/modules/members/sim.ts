@@ -1,8 +1,8 @@
 // Simulators of the phone-only services for demo mode and the browser tests, under "/sim".
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, fail } from '../../core/envelope'
-import { randomToken, sha256 } from '../../core/auth'
-import type { Deps } from '../../core/module'
+import { randomToken, sha256 } from './auth'
+import type { Deps } from '../db'
 import { perAddress } from '../../core/rate-limit'
 import { DevSmsSender } from '../../core/sms'
 import { params, requiredMobile, requiredText } from '../../core/validate'

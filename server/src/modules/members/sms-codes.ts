@@ -3,7 +3,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { atomic, plus } from '../../core/engine'
 import { ApiError } from '../../core/envelope'
-import type { Db } from '../../core/db'
+import type { Db } from '../db'
 import type { Settings } from '../../core/settings'
 import type { SmsSender } from '../../core/sms'
 

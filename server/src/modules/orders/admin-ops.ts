@@ -1,5 +1,5 @@
 // The operator moves a paid order through the service (npm run admin -- serve|complete|orders).
-import type { Db } from '../../core/db'
+import type { Db } from '../db'
 import { COMPLETED, IN_SERVICE, PAID, STATUS_TEXT } from './records'
 import type { OrderStatus } from './tables'
 

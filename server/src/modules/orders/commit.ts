@@ -3,7 +3,7 @@
 import { randomInt } from 'node:crypto'
 import { ApiError } from '../../core/envelope'
 import { atomic } from '../../core/engine'
-import type { Deps } from '../../core/module'
+import type { Deps } from '../db'
 import { chinaDateTime } from '../../core/time'
 import {
   MOBILE_PATTERN,

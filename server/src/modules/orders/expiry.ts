@@ -1,6 +1,6 @@
 // An unpaid order holds its place only for a while; then it is cancelled and the place goes back, so
 // bookings that are never paid cannot keep a slot full.
-import type { Db } from '../../core/db'
+import type { Db } from '../db'
 import { atomic } from '../../core/engine'
 import { releaseStock } from '../services/stock'
 import { UNPAID } from './records'

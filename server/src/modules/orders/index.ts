@@ -1,4 +1,4 @@
-import type { Module } from '../../core/module'
+import type { Module } from '../db'
 import { ordersMigrations } from './migrations'
 import { payRoutes } from './pay'
 import { orderRoutes } from './routes'

@@ -2,10 +2,10 @@
 // the simulated WeChat Pay that pays it.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { requireMember } from '../../core/auth'
+import { requireMember } from '../members/auth'
 import { ApiError, ok } from '../../core/envelope'
 import { atomic } from '../../core/engine'
-import type { Deps } from '../../core/module'
+import type { Deps } from '../db'
 import { params, requiredText } from '../../core/validate'
 import { closeUnpaidOrders } from './expiry'
 import { readOrderId } from './routes'

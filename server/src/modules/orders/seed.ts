@@ -1,5 +1,5 @@
 // Demo data: the order review's impression tags, and orders of 张秀兰 in each state the order pages show.
-import type { Deps } from '../../core/module'
+import type { Deps } from '../db'
 import { chinaDateOffset } from '../../core/time'
 import { newOrderId } from './commit'
 import { AT_HOME_ORDER, IN_STORE_ORDER, WECHAT_PAY } from './records'

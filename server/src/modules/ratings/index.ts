@@ -1,6 +1,6 @@
-import { requireMember } from '../../core/auth'
+import { requireMember } from '../members/auth'
 import { ApiError } from '../../core/envelope'
-import type { Deps, Module } from '../../core/module'
+import type { Deps, Module } from '../db'
 import { params, requiredInt, type Params } from '../../core/validate'
 import type { MemberRow } from '../members/tables'
 

@@ -1,7 +1,7 @@
 // The service record with its properties and SKUs, and the SKU a client's choice names.
 import { ApiError } from '../../core/envelope'
 import { optionalText, requiredInt, type Params } from '../../core/validate'
-import type { Db } from '../../core/db'
+import type { Db } from '../db'
 
 export type { Db }
 

@@ -1,4 +1,4 @@
-import type { Module } from '../../core/module'
+import type { Module } from '../db'
 import { servicesMigrations } from './migrations'
 import { servicesRoutes } from './routes'
 import { seedServices } from './seed'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok } from '../../core/envelope'
-import type { Deps } from '../../core/module'
+import type { Deps } from '../db'
 import { optionalText, params, requiredInt, type Params } from '../../core/validate'
 import { AT_HOME, IN_STORE, loadSpec, offers, readSpecId, resolveSku, specRecord } from './catalogue'
 import { stockArray } from './stock'

@@ -1,6 +1,6 @@
 // Demo data: the properties, SKUs, stores and slot plans of the content module's services.
 // Spec ids are those of the content seed.
-import type { Deps } from '../../core/module'
+import type { Deps } from '../db'
 import { firstCounty } from '../members/seed'
 import { bookingDays } from './stock'
 

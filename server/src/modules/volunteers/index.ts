@@ -1,4 +1,4 @@
-import type { Module } from '../../core/module'
+import type { Module } from '../db'
 import { volunteersMigrations } from './migrations'
 import { volunteerRoutes } from './routes'
 import { seedVolunteers } from './seed'

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, page } from '../../core/envelope'
-import { requireMember } from '../../core/auth'
-import type { Deps } from '../../core/module'
+import { requireMember } from '../members/auth'
+import type { Deps } from '../db'
 import { optionalText, pageQuery, params } from '../../core/validate'
 import { loadCheckin } from '../members/records'
 

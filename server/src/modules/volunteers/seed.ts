@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely'
-import type { Deps } from '../../core/module'
+import type { Deps } from '../db'
 import type { BestVolunteerTable } from './tables'
 
 const story = (paragraphs: string[]) => paragraphs.map((p) => `<p>${p}</p>`).join('')

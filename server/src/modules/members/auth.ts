@@ -1,16 +1,9 @@
 // Bearer tokens: random, kept in the database only as a SHA-256 hash with an expiry.
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { ApiError } from './envelope'
-import type { Deps } from './module'
-import type { MemberRow } from '../modules/members/tables'
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** the services of buildApp, reachable from any request as request.server.deps */
-    deps: Deps
-  }
-}
+import { ApiError } from '../../core/envelope'
+import type { Deps } from '../db'
+import type { MemberRow } from './tables'
 
 export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 

@@ -1,5 +1,7 @@
 // The whole database, typed: every module's tables keyed by table name. A new module adds its
 // tables interface here, and every query of every module is checked against it.
+import type { Kysely } from 'kysely'
+import type { Deps as CoreDeps, Module as CoreModule } from '../core/module'
 import type { AddressesDb } from './addresses/tables'
 import type { CollegeTables } from './college/tables'
 import type { CollectionsTables } from './collections/tables'
@@ -28,3 +30,18 @@ export interface Database
     CommunityTables,
     VolunteersTables,
     ExamsTables {}
+
+/** The database of the server; a transaction is one too. */
+export type Db = Kysely<Database>
+
+/** What every module is given: the database and the settings. */
+export type Deps = CoreDeps<Database>
+
+export type Module = CoreModule<Database>
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the services of buildApp, reachable from any request as request.server.deps */
+    deps: Deps
+  }
+}
