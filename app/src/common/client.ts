@@ -3,8 +3,8 @@ import { callUrl } from '../platform/url'
 import { buildEndpoints } from './endpoints'
 import { match } from './match'
 import type { Endpoint, MsgOptions, Params, ServiceClient } from './types'
+import { LOGIN_ROUTE } from './routes'
 
-export const LOGIN_ROUTE = '/pages/login/login/index'
 export const TOKEN_KEY = 'token'
 export const REQUEST_TIMEOUT = 60000
 /** The client's one notice for a call that got no usable reply. */

@@ -1,15 +1,10 @@
 import type { KeyValueStorage, Navigator } from '../platform/types'
 import type { Settings } from './types'
+import { HOME_TAB_ROUTE, POLICY_ROUTES, type PolicyName } from './routes'
 
 export const PRIVACY_CONSENT_KEY = 'privacyConsent'
 /** Raised whenever the text of the policies changes in a way the user must agree to again. */
 export const PRIVACY_POLICY_REVISION = 1
-export const HOME_TAB = '/pages/tabBar/home'
-export const POLICY_ROUTES = {
-  'service-argeement': '/pages/login/policy/service-argeement',
-  'privacy-policy': '/pages/login/policy/privacy-policy',
-} as const
-export type PolicyName = keyof typeof POLICY_ROUTES
 
 /** ask: the first question; explain: what "不同意" means, asked once more; closed: not shown. */
 export type ConsentStage = 'closed' | 'ask' | 'explain'
@@ -89,7 +84,7 @@ export class PrivacyConsent {
       return
     }
     this.answer(false)
-    this.deps.nav.switchTab(HOME_TAB)
+    this.deps.nav.switchTab(HOME_TAB_ROUTE)
   }
 
   /** The policy opens as a page; the dialog waits beneath it and is back when the page closes. */

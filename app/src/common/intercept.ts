@@ -1,7 +1,7 @@
 import type { Navigator, Ui } from '../platform/types'
 import type { Envelope } from './types'
+import { RESIDENT_INFO_ROUTE } from './routes'
 
-export const RESIDENT_INFO_ROUTE = '/pages/login/register/setAccountInfo'
 
 export interface InterceptDeps {
   request: <T>(key: string) => Promise<T>

@@ -1,9 +1,9 @@
 // The app's pages, in registry order; the first is the entry page.
 export type RouteKind = 'tab' | 'page' | 'native'
 
-export interface RouteDef {
+export interface RouteDef<P extends string = string> {
   /** without leading slash, e.g. "pages/tabBar/home" */
-  path: string
+  path: P
   /** system title bar text; null for pages that draw their own header */
   title: string | null
   kind: RouteKind
@@ -11,14 +11,14 @@ export interface RouteDef {
   noScroll?: boolean
 }
 
-const r = (path: string, title: string | null, kind: RouteKind = 'page', extra: Partial<RouteDef> = {}): RouteDef => ({
+const r = <P extends string>(path: P, title: string | null, kind: RouteKind = 'page', extra: Partial<Omit<RouteDef, 'path'>> = {}): RouteDef<P> => ({
   path,
   title,
   kind,
   ...extra,
 })
 
-export const ROUTES: readonly RouteDef[] = [
+export const ROUTES = [
   r('pages/tabBar/home', null, 'tab'),
   r('pages/tabBar/service', null, 'tab'),
   r('pages/tabBar/college', null, 'tab'),
@@ -74,10 +74,15 @@ export const ROUTES: readonly RouteDef[] = [
   r('pages/tabBar/my/order/order-info', '订单详情'),
   r('pages/tabBar/my/order/order-comment', '评价'),
   r('pages/search/search', '搜索'),
-]
+] as const
+
+/** A path of the route table; a route constant that names no page of it is a type error. */
+export type RoutePath = (typeof ROUTES)[number]['path']
+/** A route as pages open it: the path with a leading slash. */
+export type RouteUrl = `/${RoutePath}`
 
 export interface TabDef {
-  path: string
+  path: RoutePath
   text: string
   icon: string
   selectedIcon: string
@@ -93,7 +98,7 @@ export const TABS: readonly TabDef[] = [
 
 export const ENTRY_ROUTE = ROUTES[0].path
 
-const byPath = new Map(ROUTES.map((route) => [route.path, route]))
+const byPath = new Map<string, RouteDef>(ROUTES.map((route) => [route.path, route]))
 
 export function findRoute(path: string): RouteDef | undefined {
   return byPath.get(path.replace(/^\//, ''))

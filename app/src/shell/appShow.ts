@@ -1,5 +1,6 @@
 // What the app does each time it comes to the foreground, the first start included.
 import type { Platform } from '../platform/types'
+import { COURSE_ROUTE } from '../common/routes'
 
 export const NETWORK_TYPE_KEY = 'networkType'
 
@@ -16,7 +17,7 @@ export function courseFromLaunchArgs(text: string | null): string {
 export async function handleAppShow(platform: Pick<Platform, 'device' | 'nav' | 'storage'>): Promise<void> {
   // Taking the arguments clears them, so a later return to the foreground does not act on them again.
   const course = courseFromLaunchArgs(platform.device.takeLaunchArgs())
-  if (course) platform.nav.open('/pages/course/course?id=' + course)
+  if (course) platform.nav.open(COURSE_ROUTE + course)
   const networkType = await platform.device.getNetworkType()
   // Unknown: keep what we knew; on a first start that means no video starts by itself.
   if (networkType) platform.storage.set(NETWORK_TYPE_KEY, networkType)

@@ -2,6 +2,7 @@ import { calendarDate } from '@/common/dates'
 import { PagedList } from '@/common/pagedList'
 import type { Envelope, PageContext } from '@/common/types'
 import { hasId } from '@/components/recommendList/targets'
+import { CATALOGUE_ROUTE, TRAINING_ROUTE } from '@/common/routes'
 
 /** One row of `TiTrainingControllerList`. */
 export interface TrainingSummary {
@@ -23,8 +24,6 @@ export interface TrainingSummary {
 
 /** The one college the app is for. */
 export const COLLEGE_ID = 1
-export const TRAINING_ROUTE = '/pages/college/college'
-export const CATALOGUE_ROUTE = '/pages/college/catalogue'
 export const PASS_STAMP = '/static/image/college-pass.png'
 export const NO_PERMISSION_TEXT = '暂无权限'
 

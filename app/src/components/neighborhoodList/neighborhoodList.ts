@@ -2,8 +2,8 @@ import { dateTime, monthDay } from '@/common/times'
 import { PagedList } from '@/common/pagedList'
 import type { PageContext } from '@/common/types'
 import { hasId, withId } from '@/components/recommendList/targets'
+import { CONTENT_ROUTE } from '@/common/routes'
 
-export const CONTENT_ROUTE = '/pages/neighborhood/content?id='
 
 /** One community content record as the lists show it: an activity ("01"), a committee service ("02") or news ("03"). */
 export interface ContentItem {

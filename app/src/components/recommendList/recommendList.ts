@@ -1,7 +1,8 @@
 import { calendarDate } from '@/common/dates'
 import { PagedList } from '@/common/pagedList'
 import type { Envelope, PageContext } from '@/common/types'
-import { COURSE_ROUTE, getArticle, hasId, NOT_READY_TEXT, openArticle, SERVICE_ROUTE, showLoading, withId } from './targets'
+import { getArticle, hasId, NOT_READY_TEXT, openArticle, showLoading, withId } from './targets'
+import { COURSE_ROUTE, SERVICE_ROUTE } from '@/common/routes'
 
 export interface Recommendation {
   /** "01" course, "02" service, "03" news */

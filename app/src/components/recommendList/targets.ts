@@ -1,13 +1,10 @@
 import type { Navigator } from '@/platform/types'
 import type { Envelope, ServiceClient } from '@/common/types'
+import { ARTICLE_VIDEO_ROUTE, ARTICLE_WEB_ROUTE, COURSE_ROUTE, SERVICE_ROUTE } from '@/common/routes'
 
 export const LOADING_TEXT = '加载中...'
 export const NOT_READY_TEXT = '还未准备好，请稍后再试'
 
-export const COURSE_ROUTE = '/pages/course/course?id='
-export const SERVICE_ROUTE = '/pages/service/index?id='
-export const ARTICLE_WEB_ROUTE = '/pages/government/content-web?id='
-export const ARTICLE_VIDEO_ROUTE = '/pages/government/content?id='
 
 type Id = string | number | null | undefined
 

@@ -1,6 +1,7 @@
 import { PagedList } from '@/common/pagedList'
 import type { PageContext } from '@/common/types'
-import { hasId, SERVICE_ROUTE, withId } from '@/components/recommendList/targets'
+import { hasId, withId } from '@/components/recommendList/targets'
+import { SERVICE_ROUTE } from '@/common/routes'
 
 /** One bookable service as the catalogue lists it. */
 export interface ServiceItem {

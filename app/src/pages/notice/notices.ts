@@ -1,8 +1,8 @@
 import type { PageContext } from '@/common/types'
 import { hasId, withId } from '@/components/recommendList/targets'
 import { ContentListState, contentPagedList, dateOf, rowsOf, type ContentItem } from '../government/articles'
+import { NOTICE_ROUTE } from '@/common/routes'
 
-export const NOTICE_ROUTE = '/pages/notice/content?id='
 const NOTICES = '03'
 
 /** The announcements, newest first; from page 1 on every show (also on return from one). */

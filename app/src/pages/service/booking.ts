@@ -2,13 +2,6 @@
 import type { Sku } from './skuRule'
 
 export const LOADING_TEXT = '加载中...'
-export const STORE_LIST_ROUTE = '/pages/service/select-addr'
-export const ADDRESS_LIST_ROUTE = '/pages/tabBar/my/changeAdr'
-export const TIME_SLOT_ROUTE = '/pages/service/select-time'
-export const BOOKING_ROUTE = '/pages/service/pay'
-export const BOOKING_RESULT_ROUTE = '/pages/service/pay-success'
-export const ORDER_LIST_ROUTE = '/pages/tabBar/my/order/order-list'
-export const SERVICE_TAB_ROUTE = '/pages/tabBar/service'
 
 /** The service record as the detail page received it, plus the choice made there. */
 export interface BookingProduct {

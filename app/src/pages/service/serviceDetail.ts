@@ -1,8 +1,9 @@
 import type { Envelope, PageContext } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
 import { withQuery } from '@/platform/url'
-import { ADDRESS_LIST_ROUTE, LOADING_TEXT, STORE_LIST_ROUTE, type BookingProduct, type SpecParams } from './booking'
+import { LOADING_TEXT, type BookingProduct, type SpecParams } from './booking'
 import { availability, buildCombinationMap, chosenSku, type CombinationMap, type Sku } from './skuRule'
+import { ADDRESS_LIST_ROUTE, STORE_LIST_ROUTE } from '@/common/routes'
 
 export const SALE = '1'
 export const NATURE = '2'

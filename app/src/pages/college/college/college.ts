@@ -1,15 +1,15 @@
-import { createServiceClient, LOGIN_ROUTE, rawEnvelope, TOKEN_KEY } from '@/common/client'
+import { createServiceClient, rawEnvelope, TOKEN_KEY } from '@/common/client'
 import type { PageContext, Params, ServiceClient } from '@/common/types'
 import { srcListOf } from '@/pages/course/course/course'
 import type { QueryOptions, VideoPlayerHandle, VideoSource } from '@/platform/types'
 import { NETWORK_TYPE_KEY } from '@/shell/appShow'
+import { LOGIN_ROUTE, TRAINING_COMMENT_ROUTE } from '@/common/routes'
 
 export const NETWORK_FAULT_TEXT = '网络异常，请稍后再试～'
 export const NO_VIDEOS_TEXT = '视频还未准备好，请稍后再试～'
 export const NETWORK_NOTICE = '当前网络环境：'
 export const CONTINUE_TEXT = '是否继续上次播放位置？'
 export const NO_MATERIAL_TEXT = '提示：本节内容无线上学习资料'
-export const COMMENT_ROUTE = '/pages/college/comment'
 /** one page of chapters is the whole training */
 const CHAPTER_PAGE_SIZE = 100
 const TAG_COUNT = 4
@@ -347,7 +347,7 @@ export class TrainingPlayerPage {
 
   toComment(): void {
     if (!hasValue(this.currentCourseId)) return this.api.msg(NO_VIDEOS_TEXT)
-    this.ctx.platform.nav.open(`${COMMENT_ROUTE}?id=${encodeURIComponent(String(this.currentCourseId))}`)
+    this.ctx.platform.nav.open(`${TRAINING_COMMENT_ROUTE}?id=${encodeURIComponent(String(this.currentCourseId))}`)
   }
 
   onStatusBarTap(): void {

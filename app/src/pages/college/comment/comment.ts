@@ -1,6 +1,7 @@
-import { LOGIN_ROUTE, rawEnvelope } from '@/common/client'
+import { rawEnvelope } from '@/common/client'
 import type { PageContext, Params } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
+import { LOGIN_ROUTE } from '@/common/routes'
 
 /** The two kinds of rating, in tab order. */
 export const KINDS = [

@@ -1,5 +1,6 @@
 import type { PageContext } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
+import { CERTIFICATE_ROUTE, COLLEGE_TAB_ROUTE } from '@/common/routes'
 
 /** The verdict of a submitted exam and the ways on. */
 export class ResultsPage {
@@ -17,7 +18,7 @@ export class ResultsPage {
 
   /** "查看证书" */
   viewCertificate(): void {
-    this.ctx.platform.nav.open('/pages/college/certificate')
+    this.ctx.platform.nav.open(CERTIFICATE_ROUTE)
   }
 
   /** "再次答题": past the exam page, back to the answer sheet. */
@@ -27,6 +28,6 @@ export class ResultsPage {
 
   /** "返回学院首页" */
   toCollege(): void {
-    this.ctx.platform.nav.switchTab('/pages/tabBar/college')
+    this.ctx.platform.nav.switchTab(COLLEGE_TAB_ROUTE)
   }
 }

@@ -1,7 +1,8 @@
-import { createServiceClient, LOGIN_ROUTE, rawEnvelope, TOKEN_KEY } from '@/common/client'
+import { createServiceClient, rawEnvelope, TOKEN_KEY } from '@/common/client'
 import type { PageContext, Params, ServiceClient } from '@/common/types'
 import { NETWORK_TYPE_KEY } from '@/shell/appShow'
 import type { QueryOptions, VideoPlayerHandle, VideoSource } from '@/platform/types'
+import { LOGIN_ROUTE } from '@/common/routes'
 
 export const NETWORK_FAULT_TEXT = '网络异常，请稍后再试～'
 export const NO_VIDEOS_TEXT = '课程视频还未准备好，请稍后再试～'

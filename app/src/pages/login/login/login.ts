@@ -1,8 +1,9 @@
 import { TOKEN_KEY } from '@/common/client'
 import type { Envelope, MemberRecord, PageContext } from '@/common/types'
 import { SmsCountdown } from '../smsCountdown'
-import { completeLogin, POLICY_ROUTE, REGISTER_ROUTE } from '../session'
+import { completeLogin } from '../session'
 import { WxLogin } from './wxLogin/wxLogin'
+import { POLICY_ROUTES, type PolicyName, REGISTER_ROUTE } from '@/common/routes'
 
 export class LoginPage {
   mobile = ''
@@ -62,7 +63,7 @@ export class LoginPage {
     this.ctx.platform.nav.open(REGISTER_ROUTE)
   }
 
-  toUrl(name: 'service-argeement' | 'privacy-policy'): void {
-    this.ctx.platform.nav.open(POLICY_ROUTE(name))
+  toUrl(name: PolicyName): void {
+    this.ctx.platform.nav.open(POLICY_ROUTES[name])
   }
 }

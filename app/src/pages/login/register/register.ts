@@ -2,7 +2,7 @@ import type { PageContext } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
 import { withQuery } from '@/platform/url'
 import { SmsCountdown } from '../smsCountdown'
-import { LOGIN_ROUTE, POLICY_ROUTE, RESIDENT_INFO_ROUTE } from '../session'
+import { LOGIN_ROUTE, POLICY_ROUTES, type PolicyName, RESIDENT_INFO_ROUTE } from '@/common/routes'
 
 /** What the resident information page receives as JSON text in its `query` option. */
 export interface RegistrationHandover {
@@ -64,7 +64,7 @@ export class RegisterPage {
     this.ctx.platform.nav.replace(LOGIN_ROUTE)
   }
 
-  toUrl(name: 'service-argeement' | 'privacy-policy'): void {
-    this.ctx.platform.nav.open(POLICY_ROUTE(name))
+  toUrl(name: PolicyName): void {
+    this.ctx.platform.nav.open(POLICY_ROUTES[name])
   }
 }

@@ -1,6 +1,6 @@
 import type { PageContext } from '@/common/types'
+import { VOLUNTEER_APPLICATION_ROUTE } from '@/common/routes'
 
-export const APPLICATION_ROUTE = '/pages/neighborhood/setVltInfo'
 
 /** The introduction to becoming a volunteer; it gives its place to the application. */
 export class IntroductionPage {
@@ -8,6 +8,6 @@ export class IntroductionPage {
 
   /** "马上成为志愿者": going back from the application skips the introduction. */
   apply(): void {
-    this.ctx.platform.nav.replace(APPLICATION_ROUTE)
+    this.ctx.platform.nav.replace(VOLUNTEER_APPLICATION_ROUTE)
   }
 }

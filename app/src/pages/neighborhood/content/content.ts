@@ -1,11 +1,10 @@
 import { dateTime, monthDay } from '@/common/times'
 import type { Envelope, MemberRecord, PageContext } from '@/common/types'
 import { flagText, periodText, type ContentItem } from '@/components/neighborhoodList/neighborhoodList'
-import { SETTLED_ROUTE } from '@/pages/tabBar/neighborhood/neighborhood'
 import { genderName, maskIdCard } from '@/pages/tabBar/my/profile'
 import { dayLabel } from '@/pages/service/select-time/selectTime'
+import { SETTLED_ROUTE, VOLUNTEER_INTRO_ROUTE } from '@/common/routes'
 
-export const VOLUNTEER_INTRO_ROUTE = '/pages/neighborhood/beVolunteer'
 export const SIGNED_UP_TEXT = '报名成功！通过后将以短信方式通知'
 export const BOOKED_TEXT = '预约成功'
 const LOADING = '加载中...'

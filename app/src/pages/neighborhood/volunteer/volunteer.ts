@@ -2,9 +2,8 @@ import type { Envelope, PageContext } from '@/common/types'
 import { NeighborhoodList } from '@/components/neighborhoodList/neighborhoodList'
 import { hasId, LOADING_TEXT, withId } from '@/components/recommendList/targets'
 import { genderName, recordOf, type Profile } from '@/pages/tabBar/my/profile'
+import { STORY_ROUTE, VOLUNTEER_INTRO_ROUTE } from '@/common/routes'
 
-export const STORY_ROUTE = '/pages/neighborhood/bvContent?id='
-export const INTRODUCTION_ROUTE = '/pages/neighborhood/beVolunteer'
 export const ACTIVITY_TABS = ['全部', '我报名的', '我做过的'] as const
 
 /** An outstanding volunteer of the portrait row. */
@@ -107,6 +106,6 @@ export class VolunteerPage {
   }
 
   invite(): void {
-    this.ctx.platform.nav.open(INTRODUCTION_ROUTE)
+    this.ctx.platform.nav.open(VOLUNTEER_INTRO_ROUTE)
   }
 }

@@ -1,6 +1,7 @@
 import type { Envelope, PageContext } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
-import { COURSE_ROUTE, getArticle, hasId, openArticle, SERVICE_ROUTE, withId } from '@/components/recommendList/targets'
+import { getArticle, hasId, openArticle, withId } from '@/components/recommendList/targets'
+import { COURSE_ROUTE, SERVICE_ROUTE } from '@/common/routes'
 
 export type SearchType = 'content' | 'course' | 'service'
 

@@ -1,5 +1,5 @@
 import type { PageContext } from '@/common/types'
-import { ORDER_LIST_ROUTE, SERVICE_TAB_ROUTE } from '../booking'
+import { ORDER_LIST_ROUTE, SERVICE_TAB_ROUTE } from '@/common/routes'
 
 export const SUCCESS_PICTURE = 'static/image/order/pay-success.svg'
 

@@ -2,10 +2,11 @@ import type { Envelope, MemberRecord, OrderEnvelope, PageContext } from '@/commo
 import { readStoredRegion } from '@/components/regionPicker/region'
 import type { AddressRecord } from '@/pages/tabBar/my/changeAdr/changeAdr'
 import type { QueryOptions } from '@/platform/types'
-import { BOOKING_RESULT_ROUTE, LOADING_TEXT, parseRecord, type BookingProduct } from '../booking'
+import { LOADING_TEXT, parseRecord, type BookingProduct } from '../booking'
 import { PAY_FAILED_TEXT, payOrder, showsBookingFailure } from '../payment'
 import type { StoreRecord } from '../select-addr/selectAddr'
 import type { DoorStockParams } from '../select-time/selectTime'
+import { BOOKING_RESULT_ROUTE } from '@/common/routes'
 
 export const REMARK_MAX = 100
 

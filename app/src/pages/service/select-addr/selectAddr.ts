@@ -1,7 +1,8 @@
 import type { Envelope, PageContext } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
 import { withQuery } from '@/platform/url'
-import { distanceText, parseRecord, TIME_SLOT_ROUTE } from '../booking'
+import { distanceText, parseRecord } from '../booking'
+import { TIME_SLOT_ROUTE } from '@/common/routes'
 
 /** A store that offers the chosen variant. */
 export interface StoreRecord {

@@ -2,13 +2,13 @@ import type { MemberRecord, PageContext } from '@/common/types'
 import { CollegeList } from '@/components/collegeList/collegeList'
 import { TabPage } from '@/components/tabFrame/tabPage'
 import { takeTrainingsChanged } from '@/pages/college/examData'
+import { COLLEGE_INTRODUCTION_ROUTE } from '@/common/routes'
 
 /** Member types the college is for: officials, and residents who are officials too. */
 export const COLLEGE_USER_TYPES: readonly string[] = ['02', '03']
 export const UNAVAILABLE_TEXT = '暂不可用'
 /** the notice stays while the member looks at the covered tab */
 const UNAVAILABLE_MS = 1_440_000
-export const INTRODUCTION_ROUTE = '/pages/college/introduction'
 export const COLLEGE_BANNER = '/static/image/college-banner.png'
 
 /** The college tab: the banner to the introduction and the trainings, covered for members it is not for. */
@@ -54,6 +54,6 @@ export class CollegePage extends TabPage {
   }
 
   openIntroduction(): void {
-    this.ctx.platform.nav.open(INTRODUCTION_ROUTE)
+    this.ctx.platform.nav.open(COLLEGE_INTRODUCTION_ROUTE)
   }
 }

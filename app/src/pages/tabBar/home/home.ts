@@ -3,6 +3,8 @@ import { RecommendList } from '@/components/recommendList/recommendList'
 import { hasId, openBanner, withId, type Banner } from '@/components/recommendList/targets'
 import { TabPage } from '@/components/tabFrame/tabPage'
 import { BANNER_PARAMS, NOTICE_PARAMS } from './calls'
+import { GOVERNMENT_ROUTE, NEIGHBORHOOD_TAB_ROUTE, NOTICE_LIST_ROUTE, PROPOSE_ROUTE, SERVICE_TAB_ROUTE, STUDY_TAB_ROUTE } from '@/common/routes'
+import { withQuery } from '@/platform/url'
 
 export type { Banner }
 
@@ -101,20 +103,20 @@ export class HomePage extends TabPage {
     const { nav } = this.ctx.platform
     switch (index) {
       case 0:
-        return nav.open('/pages/government/index')
+        return nav.open(GOVERNMENT_ROUTE)
       case 1:
-        return nav.switchTab('/pages/tabBar/service')
+        return nav.switchTab(SERVICE_TAB_ROUTE)
       case 2:
-        return nav.switchTab('/pages/tabBar/neighborhood')
+        return nav.switchTab(NEIGHBORHOOD_TAB_ROUTE)
       case 3:
-        return nav.switchTab('/pages/tabBar/study')
+        return nav.switchTab(STUDY_TAB_ROUTE)
       case 4:
-        return nav.open('/pages/tabBar/my/propose?reportType=2')
+        return nav.open(withQuery(PROPOSE_ROUTE, { reportType: '2' }))
     }
   }
 
   noticeTap(notice: Notice): void {
     if (!hasId(notice.id)) return
-    this.ctx.platform.nav.open(withId('/pages/notice/index?id=', notice.id))
+    this.ctx.platform.nav.open(withId(NOTICE_LIST_ROUTE, notice.id))
   }
 }

@@ -1,11 +1,8 @@
-import { LOGIN_ROUTE } from '@/common/client'
 import type { Envelope, PageContext } from '@/common/types'
 import { withQuery } from '@/platform/url'
 import { recordOf, type Profile } from './profile'
+import { ABOUT_ROUTE, CERTIFICATE_ROUTE, COLLECTIONS_ROUTE, HISTORY_ROUTE, LOGIN_ROUTE, OPTIONS_ROUTE, ORDER_LIST_ROUTE, PROFILE_ROUTE, PROPOSE_ROUTE, SETTLED_ROUTE } from '@/common/routes'
 
-export const PROFILE_ROUTE = '/pages/tabBar/my/userInfo'
-export const COLLECTIONS_ROUTE = '/pages/tabBar/my/collections'
-export const HISTORY_ROUTE = '/pages/tabBar/my/history'
 export const LOGIN_PROMPT_MS = 1000
 
 export interface ToolbarItem {
@@ -16,12 +13,12 @@ export interface ToolbarItem {
 }
 
 export const MY_TOOLBAR: readonly ToolbarItem[] = [
-  { text: '我的服务', url: '/pages/tabBar/my/order/order-list', icon: 'orders-o' },
-  { text: '我的证书', url: '/pages/college/certificate', icon: 'award-o' },
-  { text: '反馈建议', url: withQuery('/pages/tabBar/my/propose', { reportType: '2' }), icon: 'comment-o' },
-  { text: '关于我们', url: '/pages/tabBar/my/aboutUs', icon: 'info-o' },
-  { text: '入住认证', url: '/pages/tabBar/my/settled', icon: 'home-o' },
-  { text: '设置', url: '/pages/tabBar/my/options', icon: 'setting-o' },
+  { text: '我的服务', url: ORDER_LIST_ROUTE, icon: 'orders-o' },
+  { text: '我的证书', url: CERTIFICATE_ROUTE, icon: 'award-o' },
+  { text: '反馈建议', url: withQuery(PROPOSE_ROUTE, { reportType: '2' }), icon: 'comment-o' },
+  { text: '关于我们', url: ABOUT_ROUTE, icon: 'info-o' },
+  { text: '入住认证', url: SETTLED_ROUTE, icon: 'home-o' },
+  { text: '设置', url: OPTIONS_ROUTE, icon: 'setting-o' },
 ]
 
 const countOf = (reply: Envelope | undefined): number | undefined => {

@@ -1,9 +1,9 @@
-import { LOGIN_ROUTE } from '@/common/client'
 import type { PageContext } from '@/common/types'
 import { NeighborhoodList } from '@/components/neighborhoodList/neighborhoodList'
 import { TabPage } from '@/components/tabFrame/tabPage'
+import { GUIDE_ROUTE, LOGIN_ROUTE, PROPOSE_ROUTE, SETTLED_ROUTE, VOLUNTEER_ROUTE } from '@/common/routes'
+import { withQuery } from '@/platform/url'
 
-export const SETTLED_ROUTE = '/pages/tabBar/my/settled'
 
 export interface Tile {
   /** what the picture says, for the tile's accessible name */
@@ -13,9 +13,9 @@ export interface Tile {
 }
 
 export const TILES: readonly Tile[] = [
-  { text: '居委会办事指南', image: 'static/image/nbh-tile-guide.svg', url: '/pages/neighborhood/guide' },
-  { text: '志愿者之家', image: 'static/image/nbh-tile-volunteer.svg', url: '/pages/neighborhood/volunteer' },
-  { text: '反馈建议', image: 'static/image/nbh-tile-propose.svg', url: '/pages/tabBar/my/propose?reportType=3' },
+  { text: '居委会办事指南', image: 'static/image/nbh-tile-guide.svg', url: GUIDE_ROUTE },
+  { text: '志愿者之家', image: 'static/image/nbh-tile-volunteer.svg', url: VOLUNTEER_ROUTE },
+  { text: '反馈建议', image: 'static/image/nbh-tile-propose.svg', url: withQuery(PROPOSE_ROUTE, { reportType: '3' }) },
 ]
 
 const GENDER_TEXT: Readonly<Record<string, string>> = { '1': '男', '2': '女' }

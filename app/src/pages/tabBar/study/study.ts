@@ -1,8 +1,8 @@
 import type { Envelope, MemberRecord, PageContext } from '@/common/types'
-import { LOGIN_ROUTE } from '@/common/client'
 import { CourseList } from '@/components/courseList/courseList'
 import { openBanner, type Banner } from '@/components/recommendList/targets'
 import { TabPage } from '@/components/tabFrame/tabPage'
+import { CATEGORY_ROUTE, LOGIN_ROUTE } from '@/common/routes'
 
 /** A course category as `curCourseTypeListByParentId` gives it. */
 export interface CourseCategory {
@@ -15,7 +15,6 @@ export interface CourseCategory {
   [key: string]: unknown
 }
 
-export const CATEGORY_ROUTE = '/pages/course/category'
 /** The study tab shows at most this many top-level categories. */
 export const MAX_CATEGORIES = 4
 

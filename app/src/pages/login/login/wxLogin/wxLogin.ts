@@ -2,7 +2,8 @@ import type { Envelope, MemberRecord, PageContext } from '@/common/types'
 import { NETWORK_ERROR_TEXT } from '@/common/client'
 import { OAuthError, type OAuthFailure, type OAuthResult } from '@/platform/types'
 import { withQuery } from '@/platform/url'
-import { completeLogin, REGISTER_ROUTE } from '../../session'
+import { completeLogin } from '../../session'
+import { REGISTER_ROUTE } from '@/common/routes'
 
 /** What the user is told when the authorisation did not happen; a cancel needs no word. */
 export const OAUTH_FAILURE_TEXTS: Readonly<Record<OAuthFailure, string>> = {

@@ -5,10 +5,10 @@ import type { KeyValueStorage } from '@/platform/types'
 import { withQuery } from '@/platform/url'
 import { USER_TOWN_KEY } from '@/pages/tabBar/my/communityList/communityList'
 import type { RegionResult } from '@/components/regionPicker/region'
+import { COMMUNITY_PICKER_ROUTE } from '@/common/routes'
 
 export { regionResultOf, type RegionOption, type RegionResult } from '@/components/regionPicker/region'
 
-export const COMMUNITY_PICKER_ROUTE = '/pages/tabBar/my/communityList'
 
 export interface Community {
   communityId: string | number

@@ -2,10 +2,12 @@ import type { Envelope, MemberRecord, PageContext, Params } from '@/common/types
 import type { QueryOptions } from '@/platform/types'
 import { USER_TOWN_KEY } from '@/pages/tabBar/my/communityList/communityList'
 import { TOKEN_KEY } from '@/common/client'
-import { completeLogin, REGISTER_ROUTE } from '../../session'
+import { completeLogin } from '../../session'
 import { openCommunityPicker, readUserTown, regionParams, regionResultOf, type Community, type RegionOption, type RegionResult } from './place'
 
-export { COMMUNITY_PICKER_ROUTE, type Community, type RegionOption, type RegionResult } from './place'
+import { REGISTER_ROUTE } from '@/common/routes'
+
+export { type Community, type RegionOption, type RegionResult } from './place'
 
 export const GENDERS = ['男', '女'] as const
 const CLOSE_AFTER_REFUSAL_MS = 1000

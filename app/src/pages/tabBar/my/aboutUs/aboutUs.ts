@@ -1,5 +1,5 @@
 import type { PageContext } from '@/common/types'
-import { POLICY_ROUTE } from '@/pages/login/session'
+import { CONTACT_ROUTE, POLICY_ROUTES, type PolicyName } from '@/common/routes'
 
 export class AboutUsPage {
   version = ''
@@ -11,10 +11,10 @@ export class AboutUsPage {
   }
 
   toContact(): void {
-    this.ctx.platform.nav.open('/pages/tabBar/my/contactUs')
+    this.ctx.platform.nav.open(CONTACT_ROUTE)
   }
 
-  toUrl(name: 'service-argeement' | 'privacy-policy'): void {
-    this.ctx.platform.nav.open(POLICY_ROUTE(name))
+  toUrl(name: PolicyName): void {
+    this.ctx.platform.nav.open(POLICY_ROUTES[name])
   }
 }

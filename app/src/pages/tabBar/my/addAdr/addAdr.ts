@@ -3,8 +3,8 @@ import { readStoredRegion, regionFields, regionResultFromStored, regionResultOf,
 import { parseRecord } from '@/pages/service/booking'
 import type { QueryOptions } from '@/platform/types'
 import type { AddressRecord } from '../changeAdr/changeAdr'
+import { PROFILE_ROUTE } from '@/common/routes'
 
-export const PROFILE_ROUTE = '/pages/tabBar/my/userInfo'
 
 /** The address form, to add an address or (with `addr`) to edit one. */
 export class AddAdrPage {

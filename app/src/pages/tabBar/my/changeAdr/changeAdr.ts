@@ -1,10 +1,9 @@
 import type { Envelope, PageContext } from '@/common/types'
 import { readStoredRegion } from '@/components/regionPicker/region'
-import { TIME_SLOT_ROUTE } from '@/pages/service/booking'
 import type { QueryOptions } from '@/platform/types'
 import { withQuery } from '@/platform/url'
+import { ADDRESS_FORM_ROUTE, TIME_SLOT_ROUTE } from '@/common/routes'
 
-export const ADDRESS_FORM_ROUTE = '/pages/tabBar/my/addAdr'
 
 /** The address record as the backend keeps it and the booking pages read it. */
 export interface AddressRecord {

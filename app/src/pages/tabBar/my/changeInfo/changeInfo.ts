@@ -2,8 +2,8 @@ import type { Envelope, PageContext } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
 import { withQuery } from '@/platform/url'
 import { recordOf, type Profile } from '../profile'
+import { COMMUNITY_CHANGE_ROUTE } from '@/common/routes'
 
-export const COMMUNITY_CHANGE_ROUTE = '/pages/tabBar/my/setnbh'
 
 const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 

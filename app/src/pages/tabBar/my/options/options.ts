@@ -1,5 +1,5 @@
-import { LOGIN_ROUTE } from '@/common/client'
 import type { PageContext } from '@/common/types'
+import { LOGIN_ROUTE } from '@/common/routes'
 
 export class OptionsPage {
   constructor(private readonly ctx: PageContext) {}

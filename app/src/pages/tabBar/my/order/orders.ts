@@ -1,7 +1,4 @@
 // The order codes and the routes of the order pages.
-export const ORDER_LIST_ROUTE = '/pages/tabBar/my/order/order-list'
-export const ORDER_INFO_ROUTE = '/pages/tabBar/my/order/order-info'
-export const ORDER_COMMENT_ROUTE = '/pages/tabBar/my/order/order-comment'
 
 export const UNPAID = '000'
 export const COMPLETED = '004'

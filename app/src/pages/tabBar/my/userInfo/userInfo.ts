@@ -2,10 +2,8 @@ import type { Envelope, PageContext } from '@/common/types'
 import { withQuery } from '@/platform/url'
 import { genderName, maskIdCard, NONE, recordOf, regionLabel, textOrNone, userIdentityName, type Profile } from '../profile'
 import { sendUpdate } from '../update'
+import { ADDRESS_LIST_ROUTE, CHANGE_NAME_ROUTE, KEY_INFO_ROUTE } from '@/common/routes'
 
-export const CHANGE_NAME_ROUTE = '/pages/tabBar/my/changeName'
-export const ADDRESS_BOOK_ROUTE = '/pages/tabBar/my/changeAdr'
-export const KEY_INFO_ROUTE = '/pages/tabBar/my/changeInfo'
 /** the oldest birthday offered: members well over a hundred are still members */
 export const BIRTHDAY_YEARS_BACK = 120
 /** where the birthday picker opens when no birthday is stored */
@@ -139,7 +137,7 @@ export class UserInfoPage {
   }
 
   toAddress(): void {
-    this.ctx.platform.nav.open(ADDRESS_BOOK_ROUTE)
+    this.ctx.platform.nav.open(ADDRESS_LIST_ROUTE)
   }
 
   /** The key information page gets the whole profile: a record, which the page stack keeps in memory, out of the address. */

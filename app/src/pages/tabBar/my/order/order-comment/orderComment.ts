@@ -1,7 +1,8 @@
-import { LOGIN_ROUTE, NETWORK_ERROR_TEXT, REQUEST_TIMEOUT, TOKEN_KEY, toEnvelope } from '@/common/client'
+import { NETWORK_ERROR_TEXT, REQUEST_TIMEOUT, TOKEN_KEY, toEnvelope } from '@/common/client'
 import type { Envelope, PageContext, Params } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
 import { toQueryString } from '@/platform/url'
+import { LOGIN_ROUTE } from '@/common/routes'
 
 export const COMMENT_MAX = 100
 export const ORDER_TARGET = 4

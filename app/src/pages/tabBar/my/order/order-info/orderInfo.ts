@@ -3,20 +3,8 @@ import { LOADING_TEXT } from '@/pages/service/booking'
 import { PAY_FAILED_TEXT, payOrder } from '@/pages/service/payment'
 import type { QueryOptions } from '@/platform/types'
 import { withQuery } from '@/platform/url'
-import {
-  COMPLETED,
-  DETAIL_STATUSES,
-  IN_STORE_ORDER,
-  ORDER_COMMENT_ROUTE,
-  ORDER_LIST_ROUTE,
-  STATUS_TEXT,
-  UNPAID,
-  cashText,
-  orderPicture,
-  payTypeText,
-  placeLabel,
-  type OrderRecord,
-} from '../orders'
+import { COMPLETED, DETAIL_STATUSES, IN_STORE_ORDER, STATUS_TEXT, UNPAID, cashText, orderPicture, payTypeText, placeLabel, type OrderRecord } from '../orders'
+import { ORDER_COMMENT_ROUTE, ORDER_LIST_ROUTE } from '@/common/routes'
 
 export const SLOGAN = '诚意奉献，Lumora服务入万家'
 

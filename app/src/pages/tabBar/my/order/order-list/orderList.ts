@@ -1,7 +1,8 @@
 import { PagedList } from '@/common/pagedList'
 import type { PageContext } from '@/common/types'
 import { withQuery } from '@/platform/url'
-import { COMPLETED, ORDER_COMMENT_ROUTE, ORDER_INFO_ROUTE, UNPAID, cashText, orderPicture, placeLabel, statusText, type OrderRecord } from '../orders'
+import { COMPLETED, UNPAID, cashText, orderPicture, placeLabel, statusText, type OrderRecord } from '../orders'
+import { ORDER_COMMENT_ROUTE, ORDER_INFO_ROUTE } from '@/common/routes'
 
 export const ORDER_TABS = [
   { name: '全部', status: '' },
