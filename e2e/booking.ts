@@ -1,32 +1,5 @@
 // Steps of the booking road that several browser roads walk.
-import { expect, type Page } from './fixtures.ts'
-
-// every announcement of the seed dismissed, so no pop-up covers the pages
-const ALL_ANNOUNCEMENTS = JSON.stringify(Array.from({ length: 30 }, (_, i) => 101 + i))
-
-export const top = (page: Page) => page.locator('.page-frame.is-active').last()
-
-/** Logs a seeded member in through the backend and leaves the token where the app keeps it. */
-export async function loginAs(server: { url: string; lastSmsCode(t: string): Promise<string> }, app: { setStorage(k: string, v: string): Promise<void> }, mobile: string) {
-  const sent = await fetch(`${server.url}/lumoraapp/sso/getAuthCode?telephone=${mobile}&sendType=login`)
-  expect((await sent.json()).code).toBe(200)
-  const code = await server.lastSmsCode(mobile)
-  const res = await fetch(`${server.url}/lumoraapp/sso/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: mobile, code }),
-  })
-  const body = await res.json()
-  expect(body.code).toBe(200)
-  await app.setStorage('token', body.data.token)
-  await app.setStorage('PopContentId', ALL_ANNOUNCEMENTS)
-}
-
-/** Opens a route on a fresh start of the app, so the stored login is read. */
-export async function openAt(page: Page, app: { open(route?: string): Promise<void> }, route: string) {
-  await app.open(route)
-  await page.reload()
-}
+import { expect, top, type Page } from './fixtures.ts'
 
 /** On the detail page of the massage (in store and at home): shoulders, the given length, the given type. */
 export async function chooseMassage(page: Page, minutes: string, type: '到店服务' | '上门服务') {

@@ -20,6 +20,15 @@ export const LAUNCHED_BEFORE: Readonly<Record<string, string>> = {
   elderMode: 'off',
 }
 
+/** Every announcement of the seed (ids from 101, with room for more), dismissed for good so that no pop-up covers the pages. */
+export const ALL_ANNOUNCEMENTS = JSON.stringify(Array.from({ length: 30 }, (_, i) => 101 + i))
+
+/** The page on top of the stack. */
+export const top = (page: Page) => page.locator('.page-frame.is-active').last()
+
+/** The heading of the top page's title bar. */
+export const title = (page: Page, text: string) => top(page).getByRole('banner').getByRole('heading', { name: text })
+
 export interface TestServer {
   /** e.g. "http://127.0.0.1:43121" */
   url: string
@@ -35,45 +44,57 @@ export interface AppHelpers {
   /** reads a value of the app's key-value storage */
   storage(key: string): Promise<string | null>
   setStorage(key: string, value: string): Promise<void>
+  /** every announcement dismissed for good (the app must be open) */
+  dismissAnnouncements(): Promise<void>
+  /** logs a seeded member in through the API and keeps the token where the app does, every announcement
+   * dismissed (the app must be open); returns the token */
+  loginAs(telephone: string): Promise<string>
+  /** opens a route on a fresh start of the app, so that it reads what is stored (the login) */
+  restart(route?: string): Promise<void>
+  /** the app started afresh at a route (the home tab when omitted), logged in as a seeded member */
+  openAs(telephone: string, route?: string): Promise<string>
 }
 
-export const test = base.extend<{ server: TestServer; app: AppHelpers; firstLaunch: boolean }>({
+/** A real server on a free port with a fresh seeded database of its own. */
+async function launchServer(use: (server: TestServer) => Promise<void>): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'))
+  const running = await startServer({ port: 0, host: '127.0.0.1', databasePath: join(dir, 'lumora.db'), quiet: true })
+  const url = running.url
+  const lastSmsCode = async (telephone: string) => {
+    const res = await fetch(`${url}/sim/sms/last?telephone=${encodeURIComponent(telephone)}`)
+    const body = (await res.json()) as { code: number; data?: { code?: string } | string }
+    const code = typeof body.data === 'string' ? body.data : body.data?.code
+    if (body.code !== 200 || !code) throw new Error(`no SMS code sent to ${telephone}`)
+    return code
+  }
+  await use({
+    url,
+    lastSmsCode,
+    async tokenFor(telephone) {
+      const api = `${url}/lumoraapp`
+      await fetch(`${api}/sso/getAuthCode?sendType=login&telephone=${encodeURIComponent(telephone)}`)
+      const login = await fetch(`${api}/sso/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: telephone, code: await lastSmsCode(telephone) }),
+      })
+      const body = (await login.json()) as { code: number; data?: { token?: string }; message?: string }
+      if (body.code !== 200 || !body.data?.token) throw new Error(`login of ${telephone} refused: ${body.message}`)
+      return body.data.token
+    },
+  })
+  const closing = running.close()
+  // the browser may still hold keep-alive connections; closing waits for them otherwise
+  running.app.server.closeAllConnections()
+  await closing
+  rmSync(dir, { recursive: true, force: true })
+}
+
+export const test = base.extend<{ server: TestServer; app: AppHelpers; firstLaunch: boolean }, { workerServer: TestServer }>({
   firstLaunch: [false, { option: true }],
-  server: async ({}, use) => {
-    const dir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'))
-    const running = await startServer({ port: 0, host: '127.0.0.1', databasePath: join(dir, 'lumora.db'), quiet: true })
-    const url = running.url
-    await use({
-      url,
-      async lastSmsCode(telephone) {
-        const res = await fetch(`${url}/sim/sms/last?telephone=${encodeURIComponent(telephone)}`)
-        const body = (await res.json()) as { code: number; data?: { code?: string } | string }
-        const code = typeof body.data === 'string' ? body.data : body.data?.code
-        if (body.code !== 200 || !code) throw new Error(`no SMS code sent to ${telephone}`)
-        return code
-      },
-      async tokenFor(telephone) {
-        const api = `${url}/lumoraapp`
-        await fetch(`${api}/sso/getAuthCode?sendType=login&telephone=${encodeURIComponent(telephone)}`)
-        const res = await fetch(`${url}/sim/sms/last?telephone=${encodeURIComponent(telephone)}`)
-        const sent = (await res.json()) as { data?: { code?: string } | string }
-        const code = typeof sent.data === 'string' ? sent.data : sent.data?.code
-        const login = await fetch(`${api}/sso/login`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ username: telephone, code }),
-        })
-        const body = (await login.json()) as { code: number; data?: { token?: string }; message?: string }
-        if (body.code !== 200 || !body.data?.token) throw new Error(`login of ${telephone} refused: ${body.message}`)
-        return body.data.token
-      },
-    })
-    const closing = running.close()
-    // the browser may still hold keep-alive connections; closing waits for them otherwise
-    running.app.server.closeAllConnections()
-    await closing
-    rmSync(dir, { recursive: true, force: true })
-  },
+  server: async ({}, use) => launchServer(use),
+  // one server for all the tests of a worker, for roads that answer every backend call themselves
+  workerServer: [async ({}, use) => launchServer(use), { scope: 'worker' }],
   app: async ({ page, server, firstLaunch }, use) => {
     if (!firstLaunch) {
       await page.addInitScript((presets) => {
@@ -81,13 +102,31 @@ export const test = base.extend<{ server: TestServer; app: AppHelpers; firstLaun
       }, LAUNCHED_BEFORE)
     }
     const verify = await watchPage(page)
-    await use({
+    const app: AppHelpers = {
       async open(route) {
         await page.goto(route ? `${server.url}/#/${route.replace(/^\//, '')}` : `${server.url}/`)
       },
       storage: (key) => page.evaluate((k) => localStorage.getItem(k), key),
       setStorage: (key, value) => page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, value] as const),
-    })
+      dismissAnnouncements: () => app.setStorage('PopContentId', ALL_ANNOUNCEMENTS),
+      async loginAs(telephone) {
+        const token = await server.tokenFor(telephone)
+        await app.setStorage('token', token)
+        await app.dismissAnnouncements()
+        return token
+      },
+      async restart(route) {
+        await app.open(route)
+        await page.reload()
+      },
+      async openAs(telephone, route) {
+        await app.open()
+        const token = await app.loginAs(telephone)
+        await app.restart(route)
+        return token
+      },
+    }
+    await use(app)
     await verify()
   },
 })

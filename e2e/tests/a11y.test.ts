@@ -2,12 +2,10 @@
 // as a member who may open every tab. A page joins the road by being in the table.
 import { ROUTES } from '../../app/src/platform/routes.ts'
 import { measure, overflow, seriousViolations, transitionsDone, type Figures } from '../a11y.ts'
-import { test, expect, type Page, type TestServer } from '../fixtures.ts'
+import { test, expect, ALL_ANNOUNCEMENTS, type Page, type TestServer } from '../fixtures.ts'
 
 // a member of type "03": the service and the college tabs are both open to them
 const MEMBER = '13800000003'
-// every announcement of the seed dismissed: the pages themselves are under test (the pop-up has its own case)
-const ALL_ANNOUNCEMENTS = JSON.stringify(Array.from({ length: 30 }, (_, i) => 101 + i))
 
 const MODES = {
   standard: { elderMode: 'off', figures: { minFont: 0, minLineHeight: 0, minTap: 44 } },
@@ -18,24 +16,9 @@ type Mode = keyof typeof MODES
 /** The walk is cut in a few parts, so that the parts run side by side. */
 const PARTS = 3
 
-async function loginToken(server: TestServer): Promise<string> {
-  const api = `${server.url}/lumoraapp`
-  const sent = await fetch(`${api}/sso/getAuthCode?telephone=${MEMBER}&sendType=login`)
-  expect(((await sent.json()) as { code: number }).code).toBe(200)
-  const code = await server.lastSmsCode(MEMBER)
-  const res = await fetch(`${api}/sso/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: MEMBER, code }),
-  })
-  const body = (await res.json()) as { code: number; data?: { token?: string } }
-  expect(body.code, 'the seeded member logs in').toBe(200)
-  return body.data!.token!
-}
-
 /** Opens the app with the given mode chosen, logged in, every first-launch question answered. */
 async function start(page: Page, server: TestServer, mode: Mode) {
-  const storage = { token: await loginToken(server), elderMode: MODES[mode].elderMode, PopContentId: ALL_ANNOUNCEMENTS }
+  const storage = { token: await server.tokenFor(MEMBER), elderMode: MODES[mode].elderMode, PopContentId: ALL_ANNOUNCEMENTS }
   await page.addInitScript((values) => {
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value)
   }, storage)

@@ -1,16 +1,11 @@
-import { test, expect, type Page } from '../fixtures.ts'
+import { test, expect, top, type AppHelpers, type Page } from '../fixtures.ts'
 
-// every announcement of the seed dismissed, so no pop-up covers the home tab on arrival
-const ALL_ANNOUNCEMENTS = JSON.stringify(Array.from({ length: 30 }, (_, i) => 101 + i))
 const SEEDED_MEMBER = '13800000001'
 const OTHER_MEMBER = '13800000002'
 
-/** The page on top of the stack. */
-const top = (page: Page) => page.locator('.page-frame.is-active').last()
-
-async function openFresh(page: Page, app: { open(route?: string): Promise<void>; setStorage(k: string, v: string): Promise<void> }, route: string) {
+async function openFresh(app: AppHelpers, route: string) {
   await app.open(route)
-  await app.setStorage('PopContentId', ALL_ANNOUNCEMENTS)
+  await app.dismissAnnouncements()
 }
 
 /** Types a number, asks for the code, reads it from the development SMS sender and types it. */
@@ -67,7 +62,7 @@ test('a new member registers with an SMS code, states the resident information a
   app,
   server,
 }) => {
-  await openFresh(page, app, 'pages/login/login/index')
+  await openFresh(app, 'pages/login/login/index')
   await top(page).getByRole('button', { name: '注册' }).click()
   await expect(page).toHaveURL(/pages\/login\/register\/index/)
   await expect(top(page).getByText('已有账号，直接登录')).toBeVisible()
@@ -102,7 +97,7 @@ test('a new member registers with an SMS code, states the resident information a
 })
 
 test('an unbound WeChat account registers through bindWeChat, and then logs in at once', async ({ page, app, server }) => {
-  await openFresh(page, app, 'pages/login/login/index')
+  await openFresh(app, 'pages/login/login/index')
   await top(page).getByRole('button', { name: '微信登录' }).click()
   const sheet = page.locator('.van-action-sheet')
   await expect(sheet).toContainText('模拟微信授权（演示）')
@@ -135,7 +130,7 @@ test('an unbound WeChat account registers through bindWeChat, and then logs in a
 
 test('a seeded member logs in by code; once the count-down has ended "登录" stays disabled', async ({ page, app, server }) => {
   await page.clock.install()
-  await openFresh(page, app, 'pages/login/login/index')
+  await openFresh(app, 'pages/login/login/index')
   const login = top(page).getByRole('button', { name: '登录', exact: true })
   await expect(login).toBeDisabled()
 
@@ -170,7 +165,7 @@ test('a seeded member logs in by code; once the count-down has ended "登录" st
 })
 
 test('a stale token on a call that needs a member shows "请先登录" and brings the login page', async ({ page, app }) => {
-  await openFresh(page, app, 'pages/tabBar/home')
+  await openFresh(app, 'pages/tabBar/home')
   await app.setStorage('token', 'a-token-the-server-no-longer-knows')
   // opened without a hand-over, the resident form updates the logged-in member
   await app.open('pages/login/register/setAccountInfo')
@@ -191,7 +186,7 @@ const overlaps = (a: Box, b: Box) => a.y < b.y + b.height && b.y < a.y + a.heigh
 test('with the keyboard up, the agreement line and "提交" stay clear of the field being typed in', async ({ page, app }) => {
   for (const route of ['pages/login/login/index', 'pages/login/register/index']) {
     await page.setViewportSize({ width: 375, height: 812 })
-    await openFresh(page, app, route)
+    await openFresh(app, route)
     const agreement = top(page).locator('.agreement')
     // with room to spare the line sits at the bottom of the screen
     await expect.poll(async () => Math.round(((await agreement.boundingBox()) as Box).y + ((await agreement.boundingBox()) as Box).height)).toBe(812)
@@ -206,7 +201,7 @@ test('with the keyboard up, the agreement line and "提交" stay clear of the fi
   }
 
   await page.setViewportSize({ width: 375, height: 380 })
-  await openFresh(page, app, 'pages/tabBar/my/propose?reportType=2')
+  await openFresh(app, 'pages/tabBar/my/propose?reportType=2')
   const text = top(page).getByPlaceholder('我们非常重视您的任何声音~')
   await text.fill('小区东门的路灯坏了很久了，晚上出门很不方便，希望尽快修理。'.repeat(7))
   await text.focus()
@@ -218,7 +213,7 @@ test('with the keyboard up, the agreement line and "提交" stay clear of the fi
 // closed, the layout moved and the tap landed in the text box
 test('one tap on "提交" sends a long feedback, even when the closing keyboard moves the layout', async ({ page, app }) => {
   await page.setViewportSize({ width: 375, height: 380 })
-  await openFresh(page, app, 'pages/tabBar/my/propose?reportType=2')
+  await openFresh(app, 'pages/tabBar/my/propose?reportType=2')
   const text = top(page).getByPlaceholder('我们非常重视您的任何声音~')
   await text.fill('小区东门的路灯坏了很久了，晚上出门很不方便，希望尽快修理。'.repeat(19))
   await text.focus()
@@ -231,7 +226,7 @@ test('one tap on "提交" sends a long feedback, even when the closing keyboard 
 
 // regression: after a reload the button read "获取验证码" while the server answered "请求过于频繁，请58秒后再试"
 test('the code count-down survives a reload of the login page', async ({ page, app }) => {
-  await openFresh(page, app, 'pages/login/login/index')
+  await openFresh(app, 'pages/login/login/index')
   await top(page).getByPlaceholder('请输入手机号').fill(SEEDED_MEMBER)
   await top(page).getByRole('button', { name: '获取验证码' }).click()
   await expect(top(page).getByRole('button', { name: /^\d+ s$/ })).toBeDisabled()
@@ -242,7 +237,7 @@ test('the code count-down survives a reload of the login page', async ({ page, a
 
 // regression: a wrong code closed the resident form one second later, and everything typed in it was gone
 test('a registration refused for its code keeps the resident form for the next try', async ({ page, app, server }) => {
-  await openFresh(page, app, 'pages/login/register/index')
+  await openFresh(app, 'pages/login/register/index')
   const mobile = '13912340000'
   await enterCode(page, server, mobile)
   const code = await top(page).getByPlaceholder('请输入验证码').inputValue()

@@ -1,9 +1,5 @@
-import { test, expect, type Page } from '../fixtures.ts'
+import { test, expect, top, type Page } from '../fixtures.ts'
 
-// Announcements of the seed, dismissed for good so that no pop-up covers the pages.
-const ALL_ANNOUNCEMENTS = JSON.stringify(Array.from({ length: 30 }, (_, i) => 101 + i))
-
-const top = (page: Page) => page.locator('.page-frame.is-active').last()
 const toast = (page: Page) => page.locator('.van-toast').filter({ hasNotText: '当前网络环境' }).last()
 
 async function emulateWifi(page: Page) {
@@ -12,18 +8,11 @@ async function emulateWifi(page: Page) {
   })
 }
 
-async function openCollegeAs(page: Page, app: { open(r?: string): Promise<void>; setStorage(k: string, v: string): Promise<void> }, token: string) {
-  await app.open()
-  await app.setStorage('PopContentId', ALL_ANNOUNCEMENTS)
-  await app.setStorage('token', token)
-  await app.open('pages/tabBar/college')
-}
-
 const playback = (page: Page) => top(page).locator('video').evaluate((v: HTMLVideoElement) => ({ time: v.currentTime, paused: v.paused }))
 
-test('an official opens a training, is offered the saved position on coming back, and signs in and out', async ({ page, app, server }) => {
+test('an official opens a training, is offered the saved position on coming back, and signs in and out', async ({ page, app }) => {
   await emulateWifi(page)
-  await openCollegeAs(page, app, await server.tokenFor('13800000002'))
+  await app.openAs('13800000002', 'pages/tabBar/college')
   const college = page.locator('.college')
   await expect(college.locator('[data-test="training-item"]')).toHaveCount(5)
   await expect(college.locator('[data-test="college-cover"]')).toHaveCount(0)
@@ -77,7 +66,7 @@ test('an official opens a training, is offered the saved position on coming back
 })
 
 test('a resident sees the college covered; an official gets "暂无权限" for a training not open to them', async ({ page, app, server }) => {
-  await openCollegeAs(page, app, await server.tokenFor('13800000001'))
+  await app.openAs('13800000001', 'pages/tabBar/college')
   const college = page.locator('.college')
   await expect(college.locator('[data-test="college-cover"]')).toBeVisible()
   await expect(page.locator('.van-toast')).toHaveText('暂不可用')

@@ -1,22 +1,10 @@
-import { test, expect, type Page } from '../fixtures.ts'
+import { test, expect, top, title } from '../fixtures.ts'
 
-// Announcements of the seed, dismissed for good so that no pop-up covers the pages.
-const ALL_ANNOUNCEMENTS = JSON.stringify([101, 102, 103, 104, 105, 106, 107, 108, 109, 110])
 const NOT_CHECKED_IN = '13800000003' // 王志强, approved, no check-in record
 const UNDER_REVIEW = '13800000004' // 赵桂英, her information under review
-const top = (page: Page) => page.locator('.page-frame.is-active').last()
-const title = (page: Page, text: string) => top(page).getByRole('banner').getByRole('heading', { name: text })
-
-async function loggedIn(page: Page, app: { open(route?: string): Promise<void>; setStorage(k: string, v: string): Promise<void> }, token: string, route: string) {
-  await app.open()
-  await app.setStorage('PopContentId', ALL_ANNOUNCEMENTS)
-  await app.setStorage('token', token)
-  await app.open(route)
-  await page.reload()
-}
 
 test('an approved member without check-in is invited to check in, checks in, and books a committee service for a day and a half-day', async ({ page, app, server }) => {
-  await loggedIn(page, app, await server.tokenFor(NOT_CHECKED_IN), 'pages/tabBar/neighborhood')
+  await app.openAs(NOT_CHECKED_IN, 'pages/tabBar/neighborhood')
   const invitation = page.locator('[data-test="settled-pop"]')
   await expect(invitation).toBeVisible()
   await expect(top(page).locator('[data-test="nbh-name"]')).toHaveText('王志强')
@@ -62,8 +50,8 @@ test('an approved member without check-in is invited to check in, checks in, and
   await expect(page.getByText('您已预约该时段，请勿重复预约')).toBeVisible()
 })
 
-test('a member under review gets the review dialog on the tab and on a tile, and stays on the tab', async ({ page, app, server }) => {
-  await loggedIn(page, app, await server.tokenFor(UNDER_REVIEW), 'pages/tabBar/neighborhood')
+test('a member under review gets the review dialog on the tab and on a tile, and stays on the tab', async ({ page, app }) => {
+  await app.openAs(UNDER_REVIEW, 'pages/tabBar/neighborhood')
   const dialog = page.getByRole('dialog').filter({ hasText: '您的信息还在审核中，请耐心等待～' })
   // the gate runs on every show of the tab
   await expect(dialog).toBeVisible()

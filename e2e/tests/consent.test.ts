@@ -1,8 +1,7 @@
-import { test, expect, type Page } from '../fixtures.ts'
+import { test, expect, top, type Page } from '../fixtures.ts'
 
 test.use({ firstLaunch: true })
 
-const top = (page: Page) => page.locator('.page-frame.is-active').last()
 const storedKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).sort())
 
 test('first launch: the privacy consent comes before anything is stored or sent; 不同意 browses, a login asks again, 同意 lets it through', async ({

@@ -1,6 +1,5 @@
-import { test, expect, type Page } from '../fixtures.ts'
+import { test, expect, top, type Page } from '../fixtures.ts'
 
-const top = (page: Page) => page.locator('.page-frame.is-active').last()
 const fontSizeOf = (page: Page, selector: string) =>
   page.locator(selector).first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
 /** Marks this document, so that a reload would show (the mark would be gone). */

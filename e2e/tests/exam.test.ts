@@ -1,11 +1,7 @@
 import { DEMO_PAPERS } from '../../server/src/modules/exams/seed.ts'
-import { test, expect, type Page } from '../fixtures.ts'
+import { test, expect, top, title, type Page } from '../fixtures.ts'
 
-// Announcements of the seed, dismissed for good so that no pop-up covers the pages.
-const ALL_ANNOUNCEMENTS = JSON.stringify(Array.from({ length: 30 }, (_, i) => 101 + i))
 const OFFICIAL = '13800000002' // 李建国, type 02, approved
-const top = (page: Page) => page.locator('.page-frame.is-active').last()
-const title = (page: Page, text: string) => top(page).getByRole('banner').getByRole('heading', { name: text })
 
 /** The demo paper's options in order: `right` the right one of question i, `wrong` another. */
 const paper = (examId: number) => DEMO_PAPERS.find((p) => p.id === examId)!
@@ -24,11 +20,7 @@ async function confirmSubmission(page: Page) {
 }
 
 test('an exam answered with one answer changed passes and earns its certificate; a failed try leads back to the answer sheet', async ({ page, app, server }) => {
-  await app.open()
-  await app.setStorage('PopContentId', ALL_ANNOUNCEMENTS)
-  await app.setStorage('token', await server.tokenFor(OFFICIAL))
-  await app.open('pages/tabBar/college')
-  await page.reload()
+  await app.openAs(OFFICIAL, 'pages/tabBar/college')
   const training = (name: string) => top(page).locator('[data-test="training-item"]', { hasText: name })
   await training('社区治理能力提升培训').getByRole('button', { name: '去考试' }).click()
 

@@ -1,13 +1,9 @@
 // The fault road: every route of the route table, opened while the backend answers each kind of fault.
 // On none may the page throw, go blank, spin for ever or leave the user without a way back.
 // A page joins by being in the route table; a fault joins by being in FAULTS.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { test as base, expect, type Page, type Route } from '@playwright/test'
-import { startServer } from '../../server/src/main.ts'
+import type { Route } from '@playwright/test'
 import { ROUTES, type RouteDef } from '../../app/src/platform/routes.ts'
-import { LAUNCHED_BEFORE, watchPage } from '../fixtures.ts'
+import { test, expect, LAUNCHED_BEFORE, top, watchPage, type Page } from '../fixtures.ts'
 
 interface Fault {
   name: string
@@ -32,32 +28,13 @@ const FAULTS: readonly Fault[] = [
 /** Every call of the app to the backend and the payment service; the app's own files are served as usual. */
 const BACKEND = /\/(lumoraapp|pay)\//
 
-// The faults stand in for every backend reply, so one server per worker serves the built app to all cases.
-const test = base.extend<{ appUrl: string }, { workerServer: { url: string } }>({
-  workerServer: [
-    async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'lumora-faults-'))
-      const running = await startServer({ port: 0, host: '127.0.0.1', databasePath: join(dir, 'lumora.db'), quiet: true })
-      await use({ url: running.url })
-      const closing = running.close()
-      running.app.server.closeAllConnections()
-      await closing
-      rmSync(dir, { recursive: true, force: true })
-    },
-    { scope: 'worker' },
-  ],
-  appUrl: async ({ workerServer }, use) => use(workerServer.url),
-})
-
-const topPage = (page: Page) => page.locator('.page-frame.is-active').last()
-
 /** What the user sees is not blank: the top page has text, a picture or a control in view. */
 async function expectSomethingShown(page: Page, where: string) {
   await expect(page.locator('#splash'), `${where}: the splash screen is gone`).toHaveCount(0)
   await expect
     .poll(
       () =>
-        topPage(page).evaluate((frame) => {
+        top(page).evaluate((frame) => {
           const shown = (el: Element) => {
             const box = el.getBoundingClientRect()
             return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden'
@@ -82,7 +59,7 @@ async function expectNoSpinner(page: Page, where: string) {
 async function expectWayBack(page: Page, where: string) {
   const tabs = page.getByRole('tablist')
   if (await tabs.isVisible()) return
-  const back = topPage(page).getByRole('button', { name: '返回' }).first()
+  const back = top(page).getByRole('button', { name: '返回' }).first()
   await expect(back, `${where}: a way back`).toBeVisible()
   await back.click()
   await page.clock.runFor(2_000)
@@ -93,7 +70,7 @@ async function walk(page: Page, appUrl: string, route: RouteDef, fault: Fault) {
   const where = `${route.path} under ${fault.name}`
   // a new document per case (the query differs), so no state of one case carries into the next
   await page.goto(`${appUrl}/?case=${FAULTS.indexOf(fault)}#/${route.path}`, { waitUntil: 'domcontentloaded' })
-  await expect(topPage(page), where).toBeAttached()
+  await expect(top(page), where).toBeAttached()
   // every held call reaches the client's 60 s time-out, every toast its end; on a busy machine a page's
   // code may still be loading when the clock first runs, so its calls start later: run it again then
   // (an endless spinner stays up however long the clock runs)
@@ -112,9 +89,10 @@ async function walk(page: Page, appUrl: string, route: RouteDef, fault: Fault) {
   await expectWayBack(page, where)
 }
 
-// One test per route, so a page that fails is named; within it every fault in turn.
+// One test per route, so a page that fails is named; within it every fault in turn. The faults stand in
+// for every backend reply, so the worker's one server serves the built app to all cases.
 for (const route of ROUTES) {
-  test(route.path, async ({ page, appUrl }) => {
+  test(route.path, async ({ page, workerServer }) => {
     const verify = await watchPage(page)
     await page.clock.install()
     // a phone that launched the app before, with a member who logged in then: the pages that need a
@@ -124,7 +102,7 @@ for (const route of ROUTES) {
     }, { ...LAUNCHED_BEFORE, token: 'token-of-an-earlier-login' })
     let fault = FAULTS[0]
     await page.route(BACKEND, (r) => fault.answer(r))
-    for (fault of FAULTS) await test.step(`under ${fault.name}`, () => walk(page, appUrl, route, fault))
+    for (fault of FAULTS) await test.step(`under ${fault.name}`, () => walk(page, workerServer.url, route, fault))
     await verify()
     await page.unrouteAll({ behavior: 'ignoreErrors' })
   })

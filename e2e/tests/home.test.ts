@@ -1,8 +1,6 @@
-import { test, expect, type Page } from '../fixtures.ts'
+import { test, expect, ALL_ANNOUNCEMENTS, type Page } from '../fixtures.ts'
 
 // Announcements of the seed: two per tab, home 101 and 102, study 107 and 108.
-const ALL_ANNOUNCEMENTS = JSON.stringify([101, 102, 103, 104, 105, 106, 107, 108, 109, 110])
-
 const popFrame = (page: Page) => page.locator('[data-test="pop-frame"]:visible')
 // scrolls as a finger does, in steps, until the footer is in view, so the page notices its arrival at the bottom
 async function scrollToBottom(page: Page) {
@@ -20,7 +18,7 @@ const tab = (page: Page, name: string) => page.getByRole('tablist').getByRole('t
 
 test('the home tab shows banners, the notice and the feed, and loads the feed page by page to its end', async ({ page, app }) => {
   await app.open()
-  await app.setStorage('PopContentId', ALL_ANNOUNCEMENTS)
+  await app.dismissAnnouncements()
   const feedPages: string[] = []
   page.on('request', (req) => {
     const url = new URL(req.url())
@@ -71,7 +69,7 @@ test('the home tab shows banners, the notice and the feed, and loads the feed pa
 test('the feed goes on loading while its end stays in view', async ({ page, app }) => {
   await page.setViewportSize({ width: 375, height: 3600 })
   await app.open()
-  await app.setStorage('PopContentId', ALL_ANNOUNCEMENTS)
+  await app.dismissAnnouncements()
   await page.reload()
   const home = page.locator('.home')
   await expect(home.locator('[data-test="recommend-item"]')).toHaveCount(28)
@@ -117,7 +115,7 @@ test('two announcements show one after the other, and one dismissed for good sta
 test.describe('search', () => {
   test.beforeEach(async ({ page, app }) => {
     await app.open()
-    await app.setStorage('PopContentId', ALL_ANNOUNCEMENTS)
+    await app.dismissAnnouncements()
     await page.reload()
   })
 
@@ -168,7 +166,7 @@ test.describe('search', () => {
 test('the five category labels stay apart on a narrow phone', async ({ page, app }) => {
   await page.setViewportSize({ width: 320, height: 640 })
   await app.open()
-  await app.setStorage('PopContentId', ALL_ANNOUNCEMENTS)
+  await app.dismissAnnouncements()
   await page.reload()
   const labels = page.locator('.home .home__cate-text')
   await expect(labels).toHaveCount(5)

@@ -1,24 +1,4 @@
-import { test, expect, type Page } from '../fixtures.ts'
-
-// Announcements of the seed, dismissed for good so that no pop-up covers the pages.
-const ALL_ANNOUNCEMENTS = JSON.stringify(Array.from({ length: 30 }, (_, i) => 101 + i))
-
-const top = (page: Page) => page.locator('.page-frame.is-active').last()
-
-/** Logs a seeded member in through the backend and leaves the token where the app keeps it. */
-async function loginAs(server: { url: string; lastSmsCode(t: string): Promise<string> }, app: { setStorage(k: string, v: string): Promise<void> }, mobile: string) {
-  const sent = await fetch(`${server.url}/lumoraapp/sso/getAuthCode?telephone=${mobile}&sendType=login`)
-  expect((await sent.json()).code).toBe(200)
-  const code = await server.lastSmsCode(mobile)
-  const res = await fetch(`${server.url}/lumoraapp/sso/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: mobile, code }),
-  })
-  const body = await res.json()
-  expect(body.code).toBe(200)
-  await app.setStorage('token', body.data.token)
-}
+import { test, expect, top, type Page } from '../fixtures.ts'
 
 /** Where the video in play is, and whether it plays. */
 const playback = (page: Page) =>
@@ -46,7 +26,7 @@ function recordCalls(page: Page, path: string) {
 test('from the study tab to a category: the sub-categories, both orders, and a course opened', async ({ page, app }) => {
   await emulateNetwork(page, 'cellular')
   await app.open()
-  await app.setStorage('PopContentId', ALL_ANNOUNCEMENTS)
+  await app.dismissAnnouncements()
   const courseCalls = recordCalls(page, '/curCourseBase/list')
   await app.open('pages/tabBar/study')
 
@@ -88,7 +68,7 @@ test('from the study tab to a category: the sub-categories, both orders, and a c
 test('on wifi the course video plays by itself; another video counts a view and plays in its place', async ({ page, app }) => {
   await emulateNetwork(page, 'wifi')
   await app.open()
-  await app.setStorage('PopContentId', ALL_ANNOUNCEMENTS)
+  await app.dismissAnnouncements()
   const views = recordCalls(page, '/curVideo/addNum')
   await app.open('pages/tabBar/study')
   await expect.poll(() => app.storage('networkType')).toBe('wifi')
@@ -123,10 +103,9 @@ test('on wifi the course video plays by itself; another video counts a view and 
   await expect.poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
 })
 
-test('a member collects, praises, adds to studies and rates with two tags', async ({ page, app, server }) => {
+test('a member collects, praises, adds to studies and rates with two tags', async ({ page, app }) => {
   await app.open()
-  await loginAs(server, app, '13800000001')
-  await app.setStorage('PopContentId', ALL_ANNOUNCEMENTS)
+  await app.loginAs('13800000001')
   const ratings: unknown[] = []
   page.on('request', (req) => {
     if (req.url().endsWith('/score/save')) ratings.push(req.postDataJSON())
@@ -185,7 +164,7 @@ test.describe('logged out, the member actions of the course player ask to log in
   ] as const) {
     test(action, async ({ page, app }) => {
       await app.open()
-      await app.setStorage('PopContentId', ALL_ANNOUNCEMENTS)
+      await app.dismissAnnouncements()
       await app.open('pages/course/course?id=6')
       await expect(top(page).getByRole('heading', { name: '智能手机入门：微信视频通话' })).toBeVisible()
       await press(page)
@@ -197,7 +176,7 @@ test.describe('logged out, the member actions of the course player ask to log in
 
 test('a category without sub-categories goes back with its notice', async ({ page, app }) => {
   await app.open()
-  await app.setStorage('PopContentId', ALL_ANNOUNCEMENTS)
+  await app.dismissAnnouncements()
   await app.open('pages/tabBar/study')
   await expect(page.locator('[data-test="study-cate"]')).toHaveCount(3)
   await page.evaluate(() => (location.hash = '#/pages/course/category?parentId=999&title=空'))
@@ -207,7 +186,7 @@ test('a category without sub-categories goes back with its notice', async ({ pag
 
 test('the casting page lists the simulated TVs and sends the decoded address of the video in play', async ({ page, app }) => {
   await app.open()
-  await app.setStorage('PopContentId', ALL_ANNOUNCEMENTS)
+  await app.dismissAnnouncements()
   const plays: { ip: string; mediaURL: string }[] = []
   page.on('request', (req) => {
     if (req.url().endsWith('/sim/cast/play')) plays.push(req.postDataJSON())

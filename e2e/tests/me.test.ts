@@ -1,18 +1,6 @@
-import { test, expect, type Page } from '../fixtures.ts'
+import { test, expect, top, title, type Page } from '../fixtures.ts'
 
-// Announcements of the seed, dismissed for good so that no pop-up covers the pages.
-const ALL_ANNOUNCEMENTS = JSON.stringify([101, 102, 103, 104, 105, 106, 107, 108, 109, 110])
 const MEMBER = '13800000001' // 张秀兰, approved, with demo collections and history
-const top = (page: Page) => page.locator('.page-frame.is-active').last()
-const title = (page: Page, text: string) => top(page).getByRole('banner').getByRole('heading', { name: text })
-
-async function loggedIn(page: Page, app: { open(route?: string): Promise<void>; setStorage(k: string, v: string): Promise<void> }, token: string, route?: string) {
-  await app.open()
-  await app.setStorage('PopContentId', ALL_ANNOUNCEMENTS)
-  await app.setStorage('token', token)
-  await app.open(route)
-  await page.reload()
-}
 
 /** A finger drawn leftwards over the element, as a phone's web view receives it. */
 async function swipeLeft(page: Page, selector: ReturnType<Page['locator']>) {
@@ -28,7 +16,7 @@ async function swipeLeft(page: Page, selector: ReturnType<Page['locator']>) {
 
 test('logged out, the my page shows "请登录" and zero counters, and every control gives the login prompt', async ({ page, app }) => {
   await app.open()
-  await app.setStorage('PopContentId', ALL_ANNOUNCEMENTS)
+  await app.dismissAnnouncements()
   await page.reload()
   await page.locator('[data-test="title-my"]').click()
   await expect(title(page, '我的')).toBeVisible()
@@ -47,8 +35,8 @@ test('logged out, the my page shows "请登录" and zero counters, and every con
   }
 })
 
-test('avatar, gender, birthday and nickname changed on the profile show there after a reload', async ({ page, app, server }) => {
-  await loggedIn(page, app, await server.tokenFor(MEMBER), 'pages/tabBar/my')
+test('avatar, gender, birthday and nickname changed on the profile show there after a reload', async ({ page, app }) => {
+  await app.openAs(MEMBER, 'pages/tabBar/my')
   await top(page).locator('[data-test="my-card"]').click()
   await expect(title(page, '个人信息')).toBeVisible()
   const profile = top(page)
@@ -85,9 +73,8 @@ test('avatar, gender, birthday and nickname changed on the profile show there af
   await expect(reloaded.locator('[data-test="avatar"]')).toHaveAttribute('src', '/media/avatar/3.svg')
 })
 
-test('a course collected on the player is found in the collections and removed there; it shows in today’s history', async ({ page, app, server }) => {
-  const token = await server.tokenFor('13800000003') // no demo collections or history
-  await loggedIn(page, app, token, 'pages/course/course?id=5')
+test('a course collected on the player is found in the collections and removed there; it shows in today’s history', async ({ page, app }) => {
+  const token = await app.openAs('13800000003', 'pages/course/course?id=5') // no demo collections or history
   const collect = top(page).locator('[data-test="course-collect"]')
   await expect(top(page).getByRole('heading', { name: '膝关节保养与康复操' })).toBeVisible()
   await expect(collect).toHaveAttribute('aria-pressed', 'false')
@@ -120,8 +107,7 @@ test('a course collected on the player is found in the collections and removed t
 })
 
 test('legal name and community changed and sent for review; the member is then under review', async ({ page, app, server }) => {
-  const token = await server.tokenFor(MEMBER)
-  await loggedIn(page, app, token, 'pages/tabBar/my/userInfo')
+  const token = await app.openAs(MEMBER, 'pages/tabBar/my/userInfo')
   await expect(top(page).locator('[data-test="key-所属社区"]')).toHaveText('多福巷社区')
   await top(page).locator('[data-test="key-edit"]').click()
   await expect(title(page, '修改关键信息')).toBeVisible()
@@ -157,8 +143,7 @@ test('legal name and community changed and sent for review; the member is then u
 })
 
 test('the residence check-in confirms the stored data with a political status', async ({ page, app, server }) => {
-  const token = await server.tokenFor('13800000003') // not checked in yet
-  await loggedIn(page, app, token, 'pages/tabBar/my')
+  const token = await app.openAs('13800000003', 'pages/tabBar/my') // not checked in yet
   await top(page).locator('[data-test="tool-入住认证"]').click()
   await expect(title(page, '入住认证')).toBeVisible()
   await expect(top(page).getByRole('radio', { name: '群众' })).toHaveAttribute('aria-checked', 'true')

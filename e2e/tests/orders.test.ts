@@ -1,5 +1,5 @@
-import { test, expect, type Page } from '../fixtures.ts'
-import { chooseMassage, chooseSlot, loginAs, openAt, top } from '../booking.ts'
+import { test, expect, top, type Page } from '../fixtures.ts'
+import { chooseMassage, chooseSlot } from '../booking.ts'
 
 const MEMBER = '13800000001'
 
@@ -21,12 +21,10 @@ async function orderTab(page: Page, name: string) {
   return list
 }
 
-test('in store: booked, paid in the simulated sheet, "查看订单", and the order waits in "待服务"', async ({ page, app, server }) => {
+test('in store: booked, paid in the simulated sheet, "查看订单", and the order waits in "待服务"', async ({ page, app }) => {
   await page.context().grantPermissions(['geolocation'])
   await page.context().setGeolocation({ latitude: 39.9405, longitude: 116.404 })
-  await app.open()
-  await loginAs(server, app, MEMBER)
-  await openAt(page, app, 'pages/tabBar/service')
+  await app.openAs(MEMBER, 'pages/tabBar/service')
   await page.locator('[data-test="service-card"]', { hasText: '健康理疗·推拿按摩' }).click()
   await chooseMassage(page, '30分钟', '到店服务')
   await top(page).locator('[data-test="store-row"]').first().click()
@@ -69,10 +67,8 @@ test('in store: booked, paid in the simulated sheet, "查看订单", and the ord
   await expect(page).toHaveURL(/pages\/service\/select-addr/)
 })
 
-test('at home: the payment cancelled leaves the order "待支付"; paid later from its detail, which gives way to the order list', async ({ page, app, server }) => {
-  await app.open()
-  await loginAs(server, app, MEMBER)
-  await openAt(page, app, 'pages/service/index?id=7')
+test('at home: the payment cancelled leaves the order "待支付"; paid later from its detail, which gives way to the order list', async ({ page, app }) => {
+  await app.openAs(MEMBER, 'pages/service/index?id=7')
   await chooseMassage(page, '60分钟', '上门服务')
   await expect(page).toHaveURL(/pages\/tabBar\/my\/changeAdr/)
   await top(page).locator('[data-test="address-body"]').first().click()
@@ -95,7 +91,7 @@ test('at home: the payment cancelled leaves the order "待支付"; paid later fr
   await expect(page).toHaveURL(/pages\/service\/pay/)
   await expect(booking.locator('[data-test="pay-pending"]')).toBeVisible()
 
-  await openAt(page, app, 'pages/tabBar/my')
+  await app.restart('pages/tabBar/my')
   await top(page).getByRole('button', { name: '我的服务' }).click()
   await expect(page).toHaveURL(/order-list/)
   const unpaid = (await orderTab(page, '待支付')).locator('[data-test="order-card"]')
@@ -120,10 +116,8 @@ test('at home: the payment cancelled leaves the order "待支付"; paid later fr
   await expect(paid.getByRole('button')).toHaveCount(1) // the card itself, no "去支付"
 })
 
-test('a completed order reviewed with stars and tags', async ({ page, app, server }) => {
-  await app.open()
-  await loginAs(server, app, MEMBER)
-  await openAt(page, app, 'pages/tabBar/my/order/order-list')
+test('a completed order reviewed with stars and tags', async ({ page, app }) => {
+  await app.openAs(MEMBER, 'pages/tabBar/my/order/order-list')
   const done = (await orderTab(page, '已完成')).locator('[data-test="order-card"]')
   await expect(done.first()).toBeVisible()
   const orderId = await done.first().getAttribute('data-order-id')

@@ -1,10 +1,8 @@
-import { test, expect, type Page } from '../fixtures.ts'
-import { chooseMassage, chooseSlot, loginAs, openAt, top } from '../booking.ts'
+import { test, expect, top, type Page } from '../fixtures.ts'
+import { chooseMassage, chooseSlot } from '../booking.ts'
 
-test('a member of type "02" sees the service tab dimmed with "暂不可用", and the tab bar still works', async ({ page, app, server }) => {
-  await app.open()
-  await loginAs(server, app, '13800000002')
-  await openAt(page, app, 'pages/tabBar/service')
+test('a member of type "02" sees the service tab dimmed with "暂不可用", and the tab bar still works', async ({ page, app }) => {
+  await app.openAs('13800000002', 'pages/tabBar/service')
   await expect(page.locator('[data-test="service-card"]').first()).toBeVisible()
   await expect(page.locator('[data-test="service-mask"]')).toBeVisible()
   await expect(page.getByText('暂不可用')).toBeVisible()
@@ -16,10 +14,8 @@ test('a member of type "02" sees the service tab dimmed with "暂不可用", and
   await expect(page.getByText('暂不可用')).toBeHidden()
 })
 
-test('a resident sees every service with its lowest price', async ({ page, app, server }) => {
-  await app.open()
-  await loginAs(server, app, '13800000001')
-  await openAt(page, app, 'pages/tabBar/service')
+test('a resident sees every service with its lowest price', async ({ page, app }) => {
+  await app.openAs('13800000001', 'pages/tabBar/service')
   const cards = page.locator('[data-test="service-card"]')
   await expect(cards).toHaveCount(9)
   await expect(page.locator('[data-test="service-mask"]')).toHaveCount(0)
@@ -29,41 +25,26 @@ test('a resident sees every service with its lowest price', async ({ page, app, 
 })
 
 /**
- * The options the booking page was opened with. Records travel in memory, not in the address, so
- * they are read from the page frame that the app mounted for the route (its stack entry).
+ * The order the booking page sends on "确认预约", answered here with a refusal, so that nothing is ordered
+ * and the page stays as it was.
  */
-async function bookingOptions(page: Page): Promise<Record<string, string>> {
+async function orderSent(page: Page): Promise<Record<string, unknown>> {
   await expect(page).toHaveURL(/#\/pages\/service\/pay/)
-  return page.evaluate((route) => {
-    type Entry = { route?: string; options?: Record<string, string> }
-    type VNode = { component?: { props?: { entry?: Entry }; subTree?: VNode }; children?: unknown; dynamicChildren?: unknown }
-    const seen = new Set<unknown>()
-    const find = (node: unknown): Record<string, string> | undefined => {
-      if (!node || typeof node !== 'object' || seen.has(node)) return undefined
-      seen.add(node)
-      const v = node as VNode
-      const entry = v.component?.props?.entry
-      if (entry?.route === route) return { ...entry.options }
-      const below = [v.component?.subTree, ...(Array.isArray(v.children) ? v.children : []), ...(Array.isArray(v.dynamicChildren) ? v.dynamicChildren : [])]
-      for (const child of below) {
-        const found = find(child)
-        if (found) return found
-      }
-      return undefined
-    }
-    // the root vnode Vue keeps on the mount element, in production builds too
-    const options = find((document.querySelector('#app') as unknown as { _vnode?: VNode })._vnode)
-    if (!options) throw new Error(`no page frame for ${route}`)
-    return options
-  }, 'pages/service/pay')
+  let sent: Record<string, unknown> | undefined
+  await page.route('**/lumoraapp/order/commit', (route) => {
+    sent = route.request().postDataJSON()
+    return route.fulfill({ json: { respCode: '9999', respDesc: '未下单' } })
+  })
+  await top(page).getByRole('button', { name: '确认预约' }).click()
+  await expect(page.getByText('未下单')).toBeVisible()
+  await page.unroute('**/lumoraapp/order/commit')
+  return sent!
 }
 
-test('in store: from the service tab to a variant, the nearest store and a slot, and the booking page opens with the choice', async ({ page, app, server }) => {
+test('in store: from the service tab to a variant, the nearest store and a slot, and the booking page opens with the choice', async ({ page, app }) => {
   await page.context().grantPermissions(['geolocation'])
   await page.context().setGeolocation({ latitude: 39.9405, longitude: 116.404 })
-  await app.open()
-  await loginAs(server, app, '13800000001')
-  await openAt(page, app, 'pages/tabBar/service')
+  await app.openAs('13800000001', 'pages/tabBar/service')
   await page.locator('[data-test="service-card"]', { hasText: '健康理疗·推拿按摩' }).click()
   await chooseMassage(page, '30分钟', '到店服务')
 
@@ -86,26 +67,26 @@ test('in store: from the service tab to a variant, the nearest store and a slot,
   const date = (await days.nth(2).locator('.slots__date').textContent())!
   const { time } = await chooseSlot(page)
 
-  const options = await bookingOptions(page)
-  expect(options.time).toBe(time)
-  expect(options.date.slice(5).replace('-', '月') + '日').toBe(date)
-  expect(Number(options.stockId)).toBeGreaterThan(0)
-  expect(options.serverStockByDoor).toBe('""')
-  expect(JSON.parse(options.query)).toMatchObject({ siteName: '东华门社区养老服务站', skuInstId: expect.any(Number), prodId: 7 })
-  expect(JSON.parse(options.product)).toMatchObject({ id: 7, selectArr: ['肩颈', '30分钟', '适中'], selectPrice: 150, selectServiceType: 0, selectSkuCode: 'SKU00701' })
-  const params = JSON.parse(options.params)
-  expect(params).toMatchObject({ prodSpecId: '7', prodSpecType: '', latitude: 39.9405, longitude: 116.404 })
-  expect(JSON.parse(params.salePrptyArray)).toHaveLength(2)
+  // what the chain handed over: shown on the booking page, and sent with the order
+  const booking = top(page)
+  await expect(booking.locator('[data-test="pay-way"]')).toHaveText('到店服务')
+  await expect(booking.locator('[data-test="pay-place"]')).toHaveText('东华门社区养老服务站')
+  await expect(booking.locator('[data-test="pay-price"]')).toHaveText('150元/肩颈/30分钟/适中')
+  const order = await orderSent(page)
+  await expect(booking.locator('[data-test="pay-time"]')).toHaveText(`${order.stockDate} ${time}`)
+  expect(String(order.stockDate).slice(5).replace('-', '月') + '日').toBe(date)
+  expect(Number(order.stockId)).toBeGreaterThan(0)
+  expect(order).toMatchObject({ goodId: 7, orderType: '11', stockTime: time, goodUnit: '肩颈/30分钟/适中', orderCash: 150, addressInfo: '东华门社区养老服务站' })
+  expect(order.goodSkuCode).toEqual(expect.any(Number))
+  expect(order).not.toHaveProperty('serverStockByDoor')
 
   // the time slot page is gone from the history: back leads to the store list
   await page.goBack()
   await expect(page).toHaveURL(/pages\/service\/select-addr/)
 })
 
-test('at home: "上门服务", a new address made in choice mode, a day and a slot', async ({ page, app, server }) => {
-  await app.open()
-  await loginAs(server, app, '13800000003')
-  await openAt(page, app, 'pages/service/index?id=7')
+test('at home: "上门服务", a new address made in choice mode, a day and a slot', async ({ page, app }) => {
+  await app.openAs('13800000003', 'pages/service/index?id=7')
   await chooseMassage(page, '60分钟', '上门服务')
 
   await expect(page).toHaveURL(/pages\/tabBar\/my\/changeAdr/)
@@ -148,12 +129,23 @@ test('at home: "上门服务", a new address made in choice mode, a day and a sl
   await expect(days.nth(3)).toHaveAttribute('aria-checked', 'true')
   const { time } = await chooseSlot(page)
 
-  const options = await bookingOptions(page)
-  expect(options.time).toBe(time)
-  expect(JSON.parse(options.query)).toMatchObject({ name: '王志强', phone: '13912345678', address: '东四十条5号院2号楼301' })
-  expect(JSON.parse(options.serverStockByDoor)).toMatchObject({ prodSpecId: '7', provCode: '110000', cityCode: '110100', countyCode: '110101' })
-  expect(JSON.parse(options.product)).toMatchObject({ selectServiceType: 1, selectArr: ['肩颈', '60分钟', '适中'], selectPrice: 260 })
-  expect(JSON.parse(options.params)).not.toHaveProperty('latitude')
+  const booking = top(page)
+  await expect(booking.locator('[data-test="pay-way"]')).toHaveText('上门服务')
+  await expect(booking.locator('[data-test="pay-region"]')).toHaveText('北京市-北京市-东城区')
+  await expect(booking.locator('[data-test="pay-address"]')).toHaveText('东四十条5号院2号楼301')
+  await expect(booking.locator('[data-test="pay-mobile"]')).toHaveText('13912345678')
+  await expect(booking.locator('[data-test="pay-price"]')).toHaveText('260元/肩颈/60分钟/适中')
+  const order = await orderSent(page)
+  await expect(booking.locator('[data-test="pay-time"]')).toHaveText(`${order.stockDate} ${time}`)
+  expect(order).toMatchObject({
+    goodId: 7,
+    orderType: '12',
+    stockTime: time,
+    mobile: '13912345678',
+    orderCash: 260,
+    addressInfo: '北京市-北京市-东城区-东四十条5号院2号楼301',
+    serverStockByDoor: { prodSpecId: '7', provCode: '110000', cityCode: '110100', countyCode: '110101' },
+  })
   // the address list and the time slot page were replaced: back leads to the service detail
   await page.goBack()
   await expect(page).toHaveURL(/pages\/service\/index\?id=7$/)

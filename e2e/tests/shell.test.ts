@@ -1,11 +1,11 @@
-import { test, expect } from '../fixtures.ts'
+import { test, expect, top } from '../fixtures.ts'
 
 const TAB_TEXTS = ['首页', '社区', '学院', '学习', '服务']
 
 test('opens on the home tab with the five tabs and switches between them', async ({ page, app }) => {
   await app.open()
   // the announcements' overlay covers the tab bar: every one dismissed, so the tabs can be tapped
-  await app.setStorage('PopContentId', JSON.stringify(Array.from({ length: 30 }, (_, i) => 101 + i)))
+  await app.dismissAnnouncements()
   await page.reload()
   const tabBar = page.getByRole('tablist')
   await expect(tabBar.getByRole('tab')).toHaveText(TAB_TEXTS)
@@ -77,15 +77,14 @@ test('every route opens at its address: its title bar, or for tab pages the sele
     // the login page forgets the token when it opens
     await app.setStorage('token', token)
     await page.evaluate((address) => (location.hash = `#/${address}`), route.path + (WITH_QUERY[route.path] ?? ''))
-    const top = page.locator('.page-frame.is-active').last()
     if (route.kind === 'tab') {
       const text = TABS.find((tab) => tab.path === route.path)!.text
       await expect(page.getByRole('tab', { name: text }), route.path).toHaveAttribute('aria-selected', 'true')
     } else if (route.title) {
-      await expect(top.getByRole('banner').getByRole('heading', { name: route.title }), route.path).toBeVisible()
+      await expect(top(page).getByRole('banner').getByRole('heading', { name: route.title }), route.path).toBeVisible()
     } else {
       // natively laid-out pages draw their own header: no title bar
-      await expect(top.getByRole('banner'), route.path).toHaveCount(0)
+      await expect(top(page).getByRole('banner'), route.path).toHaveCount(0)
     }
   }
 })

@@ -1,19 +1,10 @@
-import { test, expect, type Page } from '../fixtures.ts'
+import { test, expect } from '../fixtures.ts'
 
-const ALL_ANNOUNCEMENTS = JSON.stringify([101, 102, 103, 104, 105, 106, 107, 108, 109, 110])
 const RESIDENT = '13800000001' // 张秀兰: approved and checked in, not a volunteer
 const ACTIVITY = '重阳敬老志愿服务：陪老人包饺子' // sign-up open, 12 of 30 places taken
 
-async function loggedIn(page: Page, app: { open(route?: string): Promise<void>; setStorage(k: string, v: string): Promise<void> }, token: string, route: string) {
-  await app.open()
-  await app.setStorage('PopContentId', ALL_ANNOUNCEMENTS)
-  await app.setStorage('token', token)
-  await app.open(route)
-  await page.reload()
-}
-
-test('a non-volunteer taps "我要报名", applies from the introduction, comes back and signs up; the badge shows the new count', async ({ page, app, server }) => {
-  await loggedIn(page, app, await server.tokenFor(RESIDENT), 'pages/neighborhood/volunteer')
+test('a non-volunteer taps "我要报名", applies from the introduction, comes back and signs up; the badge shows the new count', async ({ page, app }) => {
+  await app.openAs(RESIDENT, 'pages/neighborhood/volunteer')
   await expect(page.locator('[data-test="volunteer-invite"]')).toBeVisible()
   await expect(page.getByRole('tab')).toHaveCount(0)
   await expect(page.locator('[data-test="best-volunteer"]')).not.toHaveCount(0)
@@ -47,8 +38,8 @@ test('a non-volunteer taps "我要报名", applies from the introduction, comes 
   await expect(page.locator('[data-test="nbh-item"]')).toHaveText([new RegExp(ACTIVITY)])
 })
 
-test('an application refused by the server says why and keeps the form', async ({ page, app, server }) => {
-  await loggedIn(page, app, await server.tokenFor(RESIDENT), 'pages/neighborhood/setVltInfo')
+test('an application refused by the server says why and keeps the form', async ({ page, app }) => {
+  await app.openAs(RESIDENT, 'pages/neighborhood/setVltInfo')
   await page.route('**/sso/saveMemberCheckIn', (route) => route.fulfill({ json: { code: 500, data: null, message: '系统繁忙，请稍后再试' } }))
   await page.getByRole('radio', { name: '团员' }).click()
   await page.locator('[data-test="application-submit"]').click()
