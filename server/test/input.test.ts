@@ -29,6 +29,14 @@ describe('control characters', () => {
     ['a C1 control', '张三\u009b2J'],
     ['a line separator', '张三\u2028'],
     ['a right-to-left override', '张三\u202e'],
+    ['a zero-width space', '张\u200b三'],
+    ['a right-to-left mark', '张三\u200f'],
+    ['an Arabic letter mark', '张三\u061c'],
+    ['a byte-order mark', '\ufeff张三'],
+    ['a soft hyphen', '张\u00ad三'],
+    ['a word joiner', '张\u2060三'],
+    ['a lone high surrogate', '张三\ud83d'],
+    ['a lone low surrogate', '\ude00张三'],
   ])('%s in a name is refused and nothing is stored', async (_case, name) => {
     const token = await s.loginAs('13800000001')
     const reply = await s.post('/sso/updateInfo', { name }, token)
@@ -55,6 +63,9 @@ describe('control characters', () => {
     ['a\r\nb', true, false],
     ['a\rb', true, true],
     ['a\u0085b', true, true],
+    ['a\u200bb', true, true],
+    ['😀', false, false],
+    ['a\ud83d', true, true],
   ])('hasControlCharacter(%j, multiline %s) is %s', (text, multiline, expected) => {
     expect(hasControlCharacter(text, multiline)).toBe(expected)
   })

@@ -31,14 +31,19 @@ const charCount = (s: string) => Array.from(s).length
 /**
  * Characters no text field may hold: C0 and C1 controls and DEL (a line break forges a line of the
  * operator's listing, an escape sequence drives the terminal), the Unicode line and paragraph
- * separators, and the bidirectional overrides and isolates that reorder what is shown.
+ * separators, the bidirectional overrides, isolates and marks that reorder what is shown, and the
+ * invisible ones (soft hyphen, zero-width space, word joiner and its kin, the byte-order mark) that
+ * make one name look like another. The zero-width joiners stay: emoji are made with them.
  */
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b\u200e\u200f\u2028\u2029\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/
 /** The same, with line breaks (\n, \r\n) allowed, for a note of several lines. */
-const CONTROL_BUT_LINE_BREAK = /[\u0000-\u0009\u000b-\u000c\u000e-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]|\r(?!\n)/
+const CONTROL_BUT_LINE_BREAK =
+  /[\u0000-\u0009\u000b-\u000c\u000e-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b\u200e\u200f\u2028\u2029\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]|\r(?!\n)/
+/** Half of a surrogate pair, which is no character at all (in "u" mode a whole pair is one code point). */
+const LONE_SURROGATE = /[\ud800-\udfff]/u
 
-/** Whether a text holds a character that no text field accepts (see CONTROL). */
-export const hasControlCharacter = (s: string, multiline = false) => (multiline ? CONTROL_BUT_LINE_BREAK : CONTROL).test(s)
+/** Whether a text holds a character that no text field accepts (see CONTROL) or a lone surrogate. */
+export const hasControlCharacter = (s: string, multiline = false) => (multiline ? CONTROL_BUT_LINE_BREAK : CONTROL).test(s) || LONE_SURROGATE.test(s)
 
 export interface TextRule {
   label: string
