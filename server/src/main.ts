@@ -1,7 +1,7 @@
 // The server entry: `tsx src/main.ts` (what `npm start` runs), and startServer for the browser tests.
 import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
-import { watchDatabaseFile, type DatabaseFileWatch } from './core/db-file'
+import { scheduleCheckpoints, watchDatabaseFile, type DatabaseFileWatch } from './core/db-file'
 import { databaseTarget, describeTarget, migrateAndSeed, openDb } from './core/db'
 import { checkSimulatorExposure, loadSettings, type SettingsOverrides } from './core/settings'
 import { DevSmsSender, smsSenderFor } from './core/sms'
@@ -74,6 +74,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const target = databaseTarget(settings)
   const db = openDb<Database>(target)
   let watch: DatabaseFileWatch | undefined
+  let stopCheckpoints = () => {}
   try {
     const served = options.modules ?? modules
     await refuseForeignDatabase(db, describeTarget(target))
@@ -93,6 +94,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       )
     }
     const app = await buildServer({ db, settings, sms, databaseFile: watch, modules: served, logLevel: quiet ? false : (env.LOG_LEVEL ?? 'warn') })
+    if (watch) {
+      stopCheckpoints = scheduleCheckpoints(db, settings.sqliteCheckpointMs, (err) =>
+        app.log.warn({ err: { type: (err as Error)?.name, message: (err as Error)?.message } }, 'checkpoint failed'),
+      )
+    }
     await app.listen({ port: settings.port, host: settings.host })
     const address = app.server.address()
     const port = typeof address === 'object' && address ? address.port : settings.port
@@ -114,6 +120,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       // Stops accepting connections, lets the requests in flight finish (cut after drainMs), closes the pool.
       close(drainMs = 10_000) {
         watch?.stop()
+        stopCheckpoints()
         closing ??= (async () => {
           const cut = setTimeout(() => app.server.closeAllConnections(), drainMs)
           try {
@@ -129,6 +136,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     return running
   } catch (err) {
     watch?.stop()
+    stopCheckpoints()
     await db.destroy()
     throw err
   }

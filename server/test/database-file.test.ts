@@ -45,6 +45,41 @@ it('notices a file replaced by another one at the same path', async () => {
   expect(gone).toHaveBeenCalledTimes(1)
 })
 
+it.each(['-wal', '-shm'])('refuses the next request once the %s file beside it is deleted', async (suffix) => {
+  const gone = vi.fn()
+  running = await start(gone)
+  const feedback = () => running!.app.inject({ method: 'POST', url: '/lumoraapp/report/save', payload: { note: '好' } })
+  expect((await feedback()).statusCode).toBe(200)
+  fs.rmSync(path.join(dir, 'data', `lumora.db${suffix}`))
+  expect((await feedback()).statusCode).toBe(503)
+  expect(gone).toHaveBeenCalledTimes(1)
+})
+
+it('copies what was written into the main file on a schedule, so the file alone holds it', async () => {
+  running = await startServer({
+    port: 0,
+    databasePath: path.join(dir, 'data', 'lumora.db'),
+    quiet: true,
+    env: { SMS_CODE_SECRET: 't' },
+    settings: { sqliteCheckpointMs: 100 },
+  })
+  const note = `检查点 ${Date.now()}`
+  expect((await running.app.inject({ method: 'POST', url: '/lumoraapp/report/save', payload: { note } })).statusCode).toBe(200)
+  const Database = (await import('better-sqlite3')).default
+  // what a crash would leave of the database if its log were lost: the main file on its own
+  const mainFileHolds = () => {
+    const copy = path.join(dir, `copy-${Math.random()}.db`)
+    fs.copyFileSync(path.join(dir, 'data', 'lumora.db'), copy)
+    const check = new Database(copy, { readonly: true })
+    try {
+      return check.prepare('SELECT count(*) AS n FROM report WHERE note = ?').get(note)
+    } finally {
+      check.close()
+    }
+  }
+  await expect.poll(mainFileHolds, { timeout: 5000 }).toEqual({ n: 1 })
+})
+
 it('an idle server notices too', async () => {
   const gone = vi.fn()
   running = await start(gone, 20)

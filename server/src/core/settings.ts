@@ -18,6 +18,8 @@ export interface Settings {
   databaseUrl: string
   /** PostgreSQL: connections of this instance */
   databasePoolSize: number
+  /** SQLite file: how often the write-ahead log is copied into the main file (ms) */
+  sqliteCheckpointMs: number
   tokenTtlDays: number
   sms: {
     sender: SmsSenderKind
@@ -151,6 +153,7 @@ export function loadSettings(env: Env = process.env, overrides: SettingsOverride
     databasePath: env.DATABASE || path.join(repoRoot, 'data', 'lumora.db'),
     databaseUrl: postgresUrl(env),
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    sqliteCheckpointMs: int(env, 'SQLITE_CHECKPOINT_MS', 30_000, 100, 3_600_000),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     sms: {
       sender: smsSender,
