@@ -4,11 +4,14 @@ import { closeUnpaidOrders, PAY_WITHIN_MS } from '../src/modules/orders/expiry'
 import { atHomeRequest, inStoreRequest, placesLeft } from './orderBooking'
 import { testServer, type TestServer } from './helpers'
 
+// these suites book many orders for one member; the caps on booking have tests of their own
+const MANY_ORDERS = { abuse: { unpaidOrdersPerMember: 1000, orderCommitsPerMemberHour: 1000, orderCommitsPerAddressHour: 1000 } }
+
 let s: TestServer
 let zhang: string
 let wang: string
 beforeAll(async () => {
-  s = await testServer()
+  s = await testServer({ settings: MANY_ORDERS })
   zhang = await s.loginAs('13800000001')
   wang = await s.loginAs('13800000003')
 })

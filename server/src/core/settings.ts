@@ -85,6 +85,20 @@ export interface Settings {
     feedbackPerAddressHour: number
     /** simulated WeChat access tokens per address per hour */
     simTokensPerAddressHour: number
+    /** unpaid orders one member may hold at a time: each holds a place of a slot until it is paid or expires */
+    unpaidOrdersPerMember: number
+    /** bookings (odrorderCommit, refused ones included) per member per hour */
+    orderCommitsPerMemberHour: number
+    /** bookings (odrorderCommit, refused ones included) per address per hour */
+    orderCommitsPerAddressHour: number
+    /** writes of one logged-in member (every endpoint that stores something for them) per minute */
+    memberWritesPerMinute: number
+    /** submissions of one exam by one member per China calendar day */
+    examAttemptsPerDay: number
+    /** delivery addresses one member may keep */
+    addressesPerMember: number
+    /** courses one member may keep in the collection */
+    collectionsPerMember: number
   }
   /**
    * The reverse proxies whose X-Forwarded-For is believed (comma-separated addresses or CIDR
@@ -194,6 +208,13 @@ export function loadSettings(env: Env = process.env, overrides: SettingsOverride
       wrongCodesPerNumberAddressDay: int(env, 'LIMIT_WRONG_CODES_PER_NUMBER_ADDRESS_DAY', 10, 1, 1_000_000),
       feedbackPerAddressHour: int(env, 'LIMIT_FEEDBACK_PER_ADDRESS_HOUR', 10, 1, 1_000_000),
       simTokensPerAddressHour: int(env, 'LIMIT_SIM_TOKENS_PER_ADDRESS_HOUR', 30, 1, 1_000_000),
+      unpaidOrdersPerMember: int(env, 'LIMIT_UNPAID_ORDERS_PER_MEMBER', 2, 1, 1_000_000),
+      orderCommitsPerMemberHour: int(env, 'LIMIT_ORDERS_PER_MEMBER_HOUR', 20, 1, 1_000_000),
+      orderCommitsPerAddressHour: int(env, 'LIMIT_ORDERS_PER_ADDRESS_HOUR', 60, 1, 1_000_000),
+      memberWritesPerMinute: int(env, 'LIMIT_WRITES_PER_MEMBER_MINUTE', 60, 1, 1_000_000),
+      examAttemptsPerDay: int(env, 'LIMIT_EXAM_ATTEMPTS_PER_DAY', 3, 1, 1_000_000),
+      addressesPerMember: int(env, 'LIMIT_ADDRESSES_PER_MEMBER', 20, 1, 1_000_000),
+      collectionsPerMember: int(env, 'LIMIT_COLLECTIONS_PER_MEMBER', 200, 1, 1_000_000),
     },
     trustProxy,
     publicDemo: env.PUBLIC_DEMO === '1',

@@ -10,8 +10,8 @@ type Callback = (error: Error | null, result?: Result) => void
 // Expired counters are swept at most this often, by whichever request comes first.
 const SWEEP_EVERY_MS = 10 * 60_000
 
-/** A rate-limit store on our database. Each `incr` is one atomic upsert. */
-export function databaseStore({ db, settings }: Deps): FastifyRateLimitStoreCtor {
+/** Counters in the database: `incr` is one atomic upsert, `read` looks without counting. */
+function counters({ db, settings }: Deps) {
   let lastSweep = 0
 
   async function sweep(now: number) {
@@ -48,7 +48,12 @@ export function databaseStore({ db, settings }: Deps): FastifyRateLimitStoreCtor
     if (!row || Number(row.expires_at) <= now) return { current: 0, ttl: windowMs }
     return { current: Number(row.hits), ttl: Number(row.expires_at) - now }
   }
+  return { incr, read }
+}
 
+/** A rate-limit store on our database. */
+export function databaseStore(deps: Deps): FastifyRateLimitStoreCtor {
+  const { incr, read } = counters(deps)
   const settle = (work: Promise<Result>, callback: Callback) =>
     work.then(
       (result) => callback(null, result),
@@ -79,4 +84,18 @@ export function databaseStore({ db, settings }: Deps): FastifyRateLimitStoreCtor
     }
   }
   return DatabaseStore
+}
+
+export interface KeyedLimit {
+  /** counts one more for `key` and tells whether that one is over the limit */
+  hit(key: string): Promise<boolean>
+}
+
+/**
+ * A limit keyed by what a handler learns only after reading the request (the logged-in member),
+ * counted in the same table as the others.
+ */
+export function keyedLimit(deps: Deps, name: string, max: number, windowMs: number): KeyedLimit {
+  const { incr } = counters(deps)
+  return { hit: async (key) => (await incr(`${name}:${key}`, windowMs)).current > max }
 }

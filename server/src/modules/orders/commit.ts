@@ -15,13 +15,24 @@ import {
   type Params,
 } from '../../core/validate'
 import type { MemberRow } from '../members/tables'
-import { AT_HOME, IN_STORE, loadSpec, offers } from '../services/catalogue'
+import { AT_HOME, IN_STORE, loadSpec, offers, unitText } from '../services/catalogue'
 import { bookingDays, takeStock, type Place } from '../services/stock'
+import { dueBefore } from './expiry'
 import { AT_HOME_ORDER, IN_STORE_ORDER, UNPAID, WECHAT_PAY } from './records'
 
 const COUNTY = /^\d{6}$/
 const DATE = /^\d{4}-\d{2}-\d{2}$/
 export const REMARK_MAX = 100
+
+/** Member types the home services are for; the service tab dims itself for the others with this text. */
+export const SERVICE_USER_TYPES: readonly string[] = ['01', '03']
+export const NOT_FOR_YOU = '暂不可用'
+export const UNPAID_CAP_REACHED = '您有未支付的订单，请先支付或等待其自动取消'
+
+/** Refuses a member whose user type the service tab does not admit. */
+export function refuseUnlessServiceUser(member: Pick<MemberRow, 'user_type'>): void {
+  if (!SERVICE_USER_TYPES.includes(member.user_type)) throw new ApiError(NOT_FOR_YOU, 403)
+}
 
 /** Yuan as sent: a number or a numeric text. */
 function readCash(p: Params): number {
@@ -108,7 +119,7 @@ export async function commitOrder(member: MemberRow, p: Params, deps: Deps): Pro
   const mobile = optionalText(p, 'mobile', { label: '联系电话', max: 20 }) || member.phone || member.username
   if (!MOBILE_PATTERN.test(mobile)) throw new ApiError('请填写正确的联系电话')
   const goodCount = optionalInt(p, 'goodCount', { label: '预约数量', min: 1, max: 1 }) ?? 1
-  const goodUnit = optionalText(p, 'goodUnit', { label: '服务规格', max: 200 }) ?? ''
+  const sentUnit = optionalText(p, 'goodUnit', { label: '服务规格', max: 200 }) ?? ''
   const remark = optionalText(p, 'remark', { label: '留言备注', max: REMARK_MAX, multiline: true }) ?? ''
   const cash = readCash(p)
   const stockId = optionalInt(p, 'stockId', { label: '预约时段', min: 1 })
@@ -125,12 +136,23 @@ export async function commitOrder(member: MemberRow, p: Params, deps: Deps): Pro
   if (cents(cash) !== cents(offer.price)) throw new ApiError('服务价格已变动，请重新选择')
   const stockTime = await slotTime(deps, stockId, stockDate, offer.skuId, offer.place)
   if (stockTime === undefined) throw new ApiError('预约时段不正确，请重新选择')
+  const goodUnit = await unitText(deps.db, specId, offer.skuId, sentUnit)
 
   const orderId = newOrderId(now)
   const at = new Date(now).toISOString()
   await atomic(deps.db, async (trx) => {
     const taken = await takeStock(trx, { stockId, stockDate, skuId: offer.skuId, place: offer.place })
     if (!taken) throw new ApiError('该时段已约满，请选择其他时段')
+    // counted after the place is taken, in the same transaction: concurrent bookings of one member
+    // cannot all see room under the cap (a full slot still answers as full)
+    const unpaid = await trx
+      .selectFrom('odr_order')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', member.id)
+      .where('order_status', '=', UNPAID)
+      .where('created_at', '>=', dueBefore(now))
+      .executeTakeFirstOrThrow()
+    if (Number(unpaid.n) >= deps.settings.abuse.unpaidOrdersPerMember) throw new ApiError(UNPAID_CAP_REACHED)
     await trx
       .insertInto('odr_order')
       .values({

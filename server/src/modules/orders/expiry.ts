@@ -9,36 +9,29 @@ import { UNPAID } from './records'
 export const PAY_WITHIN_MS = 30 * 60_000
 const CANCELLED = '001'
 
+/** Orders created before this are past their payment window. */
+export const dueBefore = (now: number) => new Date(now - PAY_WITHIN_MS).toISOString()
+
 /**
- * Cancels the unpaid orders older than the payment window and gives their places back. Each order
- * moves only from "000", in the same transaction as its place, so a payment arriving at the same
- * moment either wins (the order stays paid) or finds the order cancelled; never both.
+ * Cancels every unpaid order past its payment window and gives the places back, in one transaction:
+ * one conditional update over all of them, so a payment arriving at the same moment either wins (its
+ * order is no longer "000" and stays paid) or finds the order cancelled; never both.
  */
 export async function closeUnpaidOrders(db: Db, now: number): Promise<number> {
-  const cutoff = new Date(now - PAY_WITHIN_MS).toISOString()
-  const due = await db
-    .selectFrom('odr_order')
-    .select('order_id')
-    .where('order_status', '=', UNPAID)
-    .where('created_at', '<', cutoff)
-    .limit(100)
-    .execute()
-  let closed = 0
-  for (const { order_id } of due) {
-    const at = new Date(now).toISOString()
-    const done = await atomic(db, async (trx) => {
-      const row = await trx
-        .updateTable('odr_order')
-        .set({ order_status: CANCELLED, updated_at: at })
-        .where('order_id', '=', order_id)
-        .where('order_status', '=', UNPAID)
-        .returning('stock_id')
-        .executeTakeFirst()
-      if (!row) return false
-      if (row.stock_id !== null) await releaseStock(trx, row.stock_id)
-      return true
-    })
-    if (done) closed++
-  }
-  return closed
+  const cutoff = dueBefore(now)
+  const dueOrders = db.selectFrom('odr_order').where('order_status', '=', UNPAID).where('created_at', '<', cutoff)
+  // most calls find nothing due: a read first, so they take no write lock
+  if (!(await dueOrders.select('id').limit(1).executeTakeFirst())) return 0
+  const at = new Date(now).toISOString()
+  return atomic(db, async (trx) => {
+    const closed = await trx
+      .updateTable('odr_order')
+      .set({ order_status: CANCELLED, updated_at: at })
+      .where('order_status', '=', UNPAID)
+      .where('created_at', '<', cutoff)
+      .returning('stock_id')
+      .execute()
+    await releaseStock(trx, closed.flatMap((o) => (o.stock_id === null ? [] : [o.stock_id])))
+    return closed.length
+  })
 }

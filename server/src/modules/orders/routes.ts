@@ -2,13 +2,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireMember } from '../members/auth'
 import { ApiError, orderFail, orderOk, type OrderEnvelope } from '../../core/envelope'
 import type { Deps } from '../db'
+import { clientAddress, TOO_MANY_REQUESTS } from '../../core/rate-limit'
+import { keyedLimit } from '../limits/store'
 import { optionalEnum, optionalInt, params, requiredText, type Params } from '../../core/validate'
 import type { MemberRow } from '../members/tables'
-import { commitOrder } from './commit'
+import { commitOrder, refuseUnlessServiceUser } from './commit'
 import { closeUnpaidOrders } from './expiry'
 import { ORDER_STATUSES, orderRecord } from './records'
 
 export const MAX_ROWS = 50
+const HOUR = 3600_000
 
 export const readOrderId = (p: Params) => requiredText(p, 'orderId', { label: '订单号', max: 40 })
 
@@ -16,11 +19,11 @@ export const readOrderId = (p: Params) => requiredText(p, 'orderId', { label: '�
  * The order endpoints answer in the order envelope: a refusal is `respDesc`. A missing login stays
  * the general 401, which the app's client turns into the login page.
  */
-function orderRoute(handler: (member: MemberRow, p: Params) => Promise<OrderEnvelope>) {
+function orderRoute(handler: (member: MemberRow, p: Params, req: FastifyRequest) => Promise<OrderEnvelope>) {
   return async (req: FastifyRequest) => {
     const member = await requireMember(req)
     try {
-      return await handler(member, params(req))
+      return await handler(member, params(req), req)
     } catch (error) {
       if (error instanceof ApiError) return orderFail(error.message)
       throw error
@@ -30,6 +33,9 @@ function orderRoute(handler: (member: MemberRow, p: Params) => Promise<OrderEnve
 
 export function orderRoutes(app: FastifyInstance, deps: Deps) {
   const { db, settings } = deps
+  // every attempt counts, refused ones too: probing for free places costs as much as booking them
+  const commitsByMember = keyedLimit(deps, 'orders-by-member', settings.abuse.orderCommitsPerMemberHour, HOUR)
+  const commitsFromAddress = keyedLimit(deps, 'orders-from-address', settings.abuse.orderCommitsPerAddressHour, HOUR)
 
   // places held by orders past their payment window are free again for the slot pages too
   const sweep = setInterval(() => {
@@ -40,7 +46,10 @@ export function orderRoutes(app: FastifyInstance, deps: Deps) {
 
   app.post(
     '/order/commit',
-    orderRoute(async (member, p) => {
+    orderRoute(async (member, p, req) => {
+      refuseUnlessServiceUser(member)
+      const over = await Promise.all([commitsByMember.hit(String(member.id)), commitsFromAddress.hit(clientAddress(req))])
+      if (over.some(Boolean)) throw new ApiError(TOO_MANY_REQUESTS, 429)
       await closeUnpaidOrders(db, settings.now())
       return orderOk(null, await commitOrder(member, p, deps), '下单成功')
     }),

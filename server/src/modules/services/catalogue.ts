@@ -124,6 +124,29 @@ async function loadSkus(db: Db, specId: number): Promise<Sku[]> {
   }))
 }
 
+/**
+ * The order's text of what was booked: the SKU's sale values, then the nature values the member chose
+ * ("肩颈/30分钟/适中"), built from our records. The client's text only tells which nature values were
+ * chosen; anything in it that is not a value of the service's own, in order, is dropped.
+ */
+export async function unitText(db: Db, specId: number, skuId: number, sent: string): Promise<string> {
+  const [skus, prpties] = await Promise.all([loadSkus(db, specId), loadPrpties(db, specId)])
+  const sale = skus.find((s) => s.id === skuId)?.skuDetailList.map((d) => d.prptyValue) ?? []
+  const parts = sent.split('/')
+  if (sale.some((value, i) => parts[i] !== value)) return sale.join('/')
+  const natures = prpties.filter((x) => x.prptyType === NATURE)
+  const chosen: string[] = []
+  let next = 0
+  for (const part of parts.slice(sale.length)) {
+    // each nature property at most once, in the order the detail page lists them
+    const at = natures.findIndex((x, i) => i >= next && x.prptyValList.some((v) => v.prptyValue === part))
+    if (at < 0) return sale.join('/')
+    chosen.push(part)
+    next = at + 1
+  }
+  return [...sale, ...chosen].join('/')
+}
+
 /** `appProdSpecGetProdSpecById`: the record with its SKUs and properties; the lowest price is the cheapest SKU. */
 export async function specRecord(db: Db, specId: number) {
   const spec = await loadSpec(db, specId)

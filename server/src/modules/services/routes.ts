@@ -3,6 +3,7 @@ import { ApiError, ok } from '../../core/envelope'
 import type { Deps } from '../db'
 import { optionalText, params, requiredInt, type Params } from '../../core/validate'
 import { AT_HOME, IN_STORE, loadSpec, offers, readSpecId, resolveSku, specRecord } from './catalogue'
+import { closeUnpaidOrders } from '../orders/expiry'
 import { stockArray } from './stock'
 
 const COUNTY = /^\d{6}$/
@@ -92,6 +93,8 @@ export function servicesRoutes(app: FastifyInstance, deps: Deps) {
       .where('products.status', '=', '1')
       .executeTakeFirst()
     if (!offer) throw new ApiError('该门店不提供此服务', 404)
+    // a place held by an order past its payment window is shown free, not left to the next sweep
+    await closeUnpaidOrders(db, deps.settings.now())
     return ok({ stockArray: await stockArray(db, deps.settings.now(), offer.skuId, { siteId }) })
   })
 
@@ -102,6 +105,7 @@ export function servicesRoutes(app: FastifyInstance, deps: Deps) {
     if (!countyCode || !COUNTY.test(countyCode)) throw new ApiError('请选择地址所在区县')
     const { spec, sku } = await resolveSku(db, p)
     if (!offers(spec, AT_HOME)) throw new ApiError('该服务不提供上门服务')
+    await closeUnpaidOrders(db, deps.settings.now())
     return ok({ stockArray: await stockArray(db, deps.settings.now(), sku.id, { countyCode }) })
   })
 }

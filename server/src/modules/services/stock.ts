@@ -81,11 +81,25 @@ export async function takeStock(db: Db, claim: SlotClaim): Promise<boolean> {
   return Number(result.numUpdatedRows) === 1
 }
 
-/** Gives a unit back (an order cancelled or not paid in time). */
-export async function releaseStock(db: Db, stockId: number): Promise<void> {
-  await db
-    .updateTable('service_stock')
-    .set((eb) => ({ stock: eb('stock', '+', 1) }))
-    .where('id', '=', stockId)
-    .execute()
+/**
+ * Gives places back (orders cancelled or not paid in time): `stockIds` holds a slot once per place.
+ * One statement per distinct number of places, so a large batch costs a few statements, not one per order.
+ */
+export async function releaseStock(db: Db, stockIds: readonly number[]): Promise<void> {
+  const perSlot = new Map<number, number>()
+  for (const id of stockIds) perSlot.set(id, (perSlot.get(id) ?? 0) + 1)
+  const byCount = new Map<number, number[]>()
+  for (const [id, n] of perSlot) byCount.set(n, [...(byCount.get(n) ?? []), id])
+  for (const [n, ids] of byCount) {
+    for (let i = 0; i < ids.length; i += RELEASE_CHUNK) {
+      await db
+        .updateTable('service_stock')
+        .set((eb) => ({ stock: eb('stock', '+', n) }))
+        .where('id', 'in', ids.slice(i, i + RELEASE_CHUNK))
+        .execute()
+    }
+  }
 }
+
+// bound parameters per statement stay far below either engine's ceiling
+const RELEASE_CHUNK = 1000
