@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { test as base, expect, type Page } from '@playwright/test'
-import { PRIVACY_CONSENT_KEY, policyVersion } from '../app/src/common/consent.ts'
+import { policyVersion } from '../app/src/common/consent.ts'
+import { PRIVACY_CONSENT_KEY } from '../app/src/common/storageKeys.ts'
 import { startServer } from '../server/src/main.ts'
 
 /**

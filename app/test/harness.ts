@@ -13,7 +13,7 @@
  * script fails the test (pass `unscripted: 'hold'` to let such calls stay unanswered instead).
  */
 import { onTestFinished } from 'vitest'
-import { PRIVACY_CONSENT_KEY, policyVersion } from '../src/common/consent'
+import { policyVersion } from '../src/common/consent'
 import { API_PREFIX, endpointTable } from '../src/common/endpoints'
 import type { Envelope, MemberRecord, OrderEnvelope, PageContext, Params, Settings } from '../src/common/types'
 import { createTestPlatform, type TestPlatform } from '../src/platform/testing'
@@ -24,6 +24,7 @@ import '../src/common/intercept'
 import { parseQuery } from '../src/platform/url'
 import { createPageContext } from '../src/shell/context'
 import { PAGE_CONTEXT_KEY, PAGE_HOST_KEY, type PageHost } from '../src/shell/usePage'
+import { PRIVACY_CONSENT_KEY } from '@/common/storageKeys'
 
 export const testSettings: Settings = Object.freeze({
   apiBaseUrl: 'http://api.test',

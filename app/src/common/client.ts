@@ -4,8 +4,8 @@ import { buildEndpoints } from './endpoints'
 import { match } from './match'
 import type { Endpoint, MsgOptions, Params, ServiceClient } from './types'
 import { LOGIN_ROUTE } from './routes'
+import { TOKEN_KEY } from './storageKeys'
 
-export const TOKEN_KEY = 'token'
 export const REQUEST_TIMEOUT = 60000
 /** The client's one notice for a call that got no usable reply. */
 export const NETWORK_ERROR_TEXT = '网络异常，请检查网络后重试'

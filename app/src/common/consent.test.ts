@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush, ok } from '../../test/harness'
 import { LoginPage } from '@/pages/login/login/login'
 import { RegisterPage } from '@/pages/login/register/register'
-import { PRIVACY_CONSENT_KEY } from './consent'
+import { PRIVACY_CONSENT_KEY } from '@/common/storageKeys'
 
 const fresh = (settings = {}) => createTestContext({ consent: false, route: 'pages/tabBar/home', settings })
 

@@ -1,8 +1,8 @@
 import type { KeyValueStorage, Navigator } from '../platform/types'
 import type { Settings } from './types'
 import { HOME_TAB_ROUTE, POLICY_ROUTES, type PolicyName } from './routes'
+import { PRIVACY_CONSENT_KEY } from './storageKeys'
 
-export const PRIVACY_CONSENT_KEY = 'privacyConsent'
 /** Raised whenever the text of the policies changes in a way the user must agree to again. */
 export const PRIVACY_POLICY_REVISION = 1
 

@@ -27,3 +27,12 @@ export function calendarDate(value: unknown): string {
 function local(date: Date): string {
   return Number.isNaN(date.getTime()) ? '' : ymd(date.getFullYear(), date.getMonth() + 1, date.getDate())
 }
+
+/** The phone's calendar date of `d`, "YYYY-MM-DD". */
+export const dateText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+
+/** "MM月DD日" from "YYYY-MM-DD", the parts unchanged (05月09日). */
+export function dayLabel(stockDate: unknown): string {
+  const m = typeof stockDate === 'string' ? /^\d{4}-(\d{2})-(\d{2})/.exec(stockDate) : null
+  return m ? `${m[1]}月${m[2]}日` : ''
+}

@@ -3,7 +3,7 @@ import { effect } from 'vue'
 import { createTestPlatform } from '../platform/testing'
 import { testSettings } from '../../test/harness'
 import { createPageContext } from '../shell/context'
-import { ELDER_MODE_KEY } from './elderMode'
+import { ELDER_MODE_KEY } from '@/common/storageKeys'
 
 function start(stored?: string) {
   const platform = createTestPlatform()

@@ -1,7 +1,5 @@
 import type { KeyValueStorage, Ui } from '../platform/types'
-
-/** Storage key of the 长辈版 choice: "on" or "off"; absent until the user has chosen. */
-export const ELDER_MODE_KEY = 'elderMode'
+import { ELDER_MODE_KEY } from './storageKeys'
 
 /** Puts the mode on screen (the shell sets `data-mode` on the document's root). */
 export type ApplyMode = (elder: boolean) => void

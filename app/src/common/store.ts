@@ -1,6 +1,6 @@
 import type { KeyValueStorage } from '../platform/types'
-import { TOKEN_KEY } from './client'
 import type { Envelope, MemberRecord, ServiceClient, Store } from './types'
+import { TOKEN_KEY } from '@/common/storageKeys'
 
 export interface StoreDeps {
   api: ServiceClient

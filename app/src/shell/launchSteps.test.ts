@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush } from '../../test/harness'
-import { ELDER_MODE_KEY } from '../common/elderMode'
 import { LaunchGate } from '../common/launchGate'
 import { LAUNCH_STEPS, runLaunchSteps } from './launchSteps'
+import { ELDER_MODE_KEY } from '@/common/storageKeys'
 
 function firstLaunch(consent: boolean) {
   const test = createTestContext({ consent })

@@ -1,7 +1,7 @@
 import { calendarDate } from '@/common/dates'
 import { PagedList } from '@/common/pagedList'
 import type { Envelope, PageContext } from '@/common/types'
-import { hasId } from '@/components/recommendList/targets'
+import { hasId } from '@/shared/targets'
 import { CATALOGUE_ROUTE, TRAINING_ROUTE } from '@/common/routes'
 
 /** One row of `TiTrainingControllerList`. */

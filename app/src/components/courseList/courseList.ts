@@ -1,6 +1,6 @@
 import { PagedList } from '@/common/pagedList'
 import type { PageContext } from '@/common/types'
-import { hasId } from '@/components/recommendList/targets'
+import { hasId } from '@/shared/targets'
 
 /** One row of `curCourseBaseList`. */
 export interface CourseSummary {
@@ -49,4 +49,15 @@ export class CourseList extends PagedList<CourseSummary> {
     if (!hasId(course.id)) return
     this.ctx.platform.nav.open(coursePlayerUrl(course.id, course.coursePic))
   }
+}
+
+/** A course category as `curCourseTypeListByParentId` gives it. */
+export interface CourseCategory {
+  id?: string | number
+  typeName?: string
+  /** icon on the study tab */
+  lvIcon?: string
+  /** icon on the category page */
+  listIcon?: string
+  [key: string]: unknown
 }

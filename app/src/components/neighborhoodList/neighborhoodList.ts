@@ -1,7 +1,7 @@
 import { dateTime, monthDay } from '@/common/times'
 import { PagedList } from '@/common/pagedList'
 import type { PageContext } from '@/common/types'
-import { hasId, withId } from '@/components/recommendList/targets'
+import { hasId, withId } from '@/shared/targets'
 import { CONTENT_ROUTE } from '@/common/routes'
 
 

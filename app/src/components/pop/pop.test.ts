@@ -6,7 +6,8 @@ import { CollegePage } from '@/pages/tabBar/college/college'
 import { StudyPage } from '@/pages/tabBar/study/study'
 import { ServicePage } from '@/pages/tabBar/service/service'
 import type { PageContext } from '@/common/types'
-import { Pop, POP_CONTENT_ID_KEY } from './pop'
+import { Pop } from './pop'
+import { POP_CONTENT_ID_KEY } from '@/common/storageKeys'
 
 const ann = (id: string | number) => ({ id, content: `/media/pop-${id}.png` })
 

@@ -1,8 +1,6 @@
 import type { KeyValueStorage } from '@/platform/types'
 import type { Envelope, PageContext } from '@/common/types'
-
-/** Storage key of the announcements dismissed for good; one list for all five tabs. */
-export const POP_CONTENT_ID_KEY = 'PopContentId'
+import { POP_CONTENT_ID_KEY } from '@/common/storageKeys'
 
 export type AnnouncementId = string | number
 

@@ -1,6 +1,6 @@
 import { PagedList } from '@/common/pagedList'
 import type { PageContext } from '@/common/types'
-import { hasId, withId } from '@/components/recommendList/targets'
+import { hasId, withId } from '@/shared/targets'
 import { SERVICE_ROUTE } from '@/common/routes'
 
 /** One bookable service as the catalogue lists it. */

@@ -1,7 +1,7 @@
 import type { PageContext } from '@/common/types'
 import { Pop } from '@/components/pop/pop'
 import { TitleView, type TitleViewVariant } from '@/components/titleView/titleView'
-import { NETWORK_TYPE_KEY } from '@/shell/appShow'
+import { NETWORK_TYPE_KEY } from '@/common/storageKeys'
 
 /** How one tab differs from the others in what it shares with them. */
 export interface TabOptions {

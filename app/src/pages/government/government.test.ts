@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { createTestContext, failure, flush, ok, page, pageHost } from '../../../test/harness'
 import { NoticesPage } from '../notice/notices'
 import NoticeView from '../notice/content/index.vue'
-import { ArticlePage } from './articles'
+import { ArticlePage } from '@/shared/articles'
 import { GovernmentPage } from './government'
 
 const item = (id: number) => ({ id, title: `条目${id}`, source: '区民政局', updateTime: '2026-12-15 10:00:00' })

@@ -1,6 +1,6 @@
 import type { PageContext } from '@/common/types'
-import { getArticle, hasId, openArticle } from '@/components/recommendList/targets'
-import { ContentListState, contentPagedList, dateOf, rowsOf, type ContentItem } from './articles'
+import { getArticle, hasId, openArticle } from '@/shared/targets'
+import { ContentListState, contentPagedList, dateOf, rowsOf, type ContentItem } from '@/shared/articles'
 
 export const GOVERNMENT_TABS = [
   { code: '04', text: '政策法规' },

@@ -1,6 +1,6 @@
 import type { PageContext } from '@/common/types'
-import { hasId, withId } from '@/components/recommendList/targets'
-import { ContentListState, contentPagedList, dateOf, rowsOf, type ContentItem } from '../government/articles'
+import { hasId, withId } from '@/shared/targets'
+import { ContentListState, contentPagedList, dateOf, rowsOf, type ContentItem } from '@/shared/articles'
 import { NOTICE_ROUTE } from '@/common/routes'
 
 const NOTICES = '03'

@@ -35,17 +35,6 @@ export interface SpecParams {
   longitude?: number
 }
 
-/** A JSON object handed over in a route option; anything else counts as none. */
-export function parseRecord<T extends object = Record<string, unknown>>(text: string | undefined): T | undefined {
-  if (!text) return undefined
-  try {
-    const value: unknown = JSON.parse(text)
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : undefined
-  } catch {
-    return undefined
-  }
-}
-
 /** Metres as kilometres with one decimal ("0.9km"); nothing when no distance came. */
 export function distanceText(metres: unknown): string {
   const n = typeof metres === 'number' ? metres : typeof metres === 'string' && metres.trim() !== '' ? Number(metres) : NaN

@@ -1,9 +1,10 @@
 import type { Envelope, PageContext } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
 import { withQuery } from '@/platform/url'
-import { LOADING_TEXT, type BookingProduct, type SpecParams } from './booking'
+import { type BookingProduct, type SpecParams } from './booking'
 import { availability, buildCombinationMap, chosenSku, type CombinationMap, type Sku } from './skuRule'
 import { ADDRESS_LIST_ROUTE, STORE_LIST_ROUTE } from '@/common/routes'
+import { LOADING_TEXT } from '@/shared/targets'
 
 export const SALE = '1'
 export const NATURE = '2'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { showsBookingFailure } from '@/pages/service/payment'
+import { showsBookingFailure } from '@/shared/payment'
 import { PaymentError } from '../types'
 import { CANCELLED_TEXT, createWebPayment, failedText } from './payment'
 

@@ -10,7 +10,7 @@ import {
   writeExamData,
   type ExamQuestion,
   type ExamRoute,
-} from '../examData'
+} from '@/shared/examData'
 
 export const LOADING_TEXT = '加载中...'
 export const PAPER_FAILED_TEXT = '试卷加载失败'

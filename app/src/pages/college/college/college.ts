@@ -1,13 +1,13 @@
-import { createServiceClient, rawEnvelope, TOKEN_KEY } from '@/common/client'
+import { createServiceClient, rawEnvelope } from '@/common/client'
 import type { PageContext, Params, ServiceClient } from '@/common/types'
-import { srcListOf } from '@/pages/course/course/course'
 import type { QueryOptions, VideoPlayerHandle, VideoSource } from '@/platform/types'
-import { NETWORK_TYPE_KEY } from '@/shell/appShow'
 import { LOGIN_ROUTE, TRAINING_COMMENT_ROUTE } from '@/common/routes'
+import { NETWORK_NOTICE, srcListOf } from '@/shared/video'
+import { NETWORK_FAULT_TEXT } from '@/common/request'
+import { TOKEN_KEY } from '@/common/storageKeys'
+import { NETWORK_TYPE_KEY } from '@/common/storageKeys'
 
-export const NETWORK_FAULT_TEXT = '网络异常，请稍后再试～'
 export const NO_VIDEOS_TEXT = '视频还未准备好，请稍后再试～'
-export const NETWORK_NOTICE = '当前网络环境：'
 export const CONTINUE_TEXT = '是否继续上次播放位置？'
 export const NO_MATERIAL_TEXT = '提示：本节内容无线上学习资料'
 /** one page of chapters is the whole training */

@@ -2,6 +2,7 @@ import { rawEnvelope } from '@/common/client'
 import type { PageContext, Params } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
 import { LOGIN_ROUTE } from '@/common/routes'
+import { NETWORK_FAULT_TEXT } from '@/common/request'
 
 /** The two kinds of rating, in tab order. */
 export const KINDS = [
@@ -10,7 +11,6 @@ export const KINDS = [
 ] as const
 
 export const MAX_TEXT = 100
-export const NETWORK_FAULT_TEXT = '网络异常，请稍后再试～'
 
 export interface CommentTag {
   id?: string | number

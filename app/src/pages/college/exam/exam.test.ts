@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, failure, flush, ok } from '../../../../test/harness'
-import { EXAM_DATA_KEY, takeTrainingsChanged, type ExamPaper } from '../examData'
+import { takeTrainingsChanged, type ExamPaper } from '@/shared/examData'
 import { CataloguePage } from '../catalogue/catalogue'
 import { CONFIRM_TEXT, CONFIRM_TITLE, ExamPage, FIRST_TEXT, LAST_TEXT, SUBMIT_FAILED_TEXT } from './exam'
+import { EXAM_DATA_KEY } from '@/common/storageKeys'
 
 const ROUTE = { examId: '1', trainingId: '7', collegeId: '1' }
 

@@ -10,7 +10,7 @@ import {
   type ExamPaper,
   type ExamQuestion,
   type ExamRoute,
-} from '../examData'
+} from '@/shared/examData'
 
 export const FIRST_TEXT = '已经是第一道题了～'
 export const LAST_TEXT = '已经是最后一道题了～'

@@ -1,9 +1,10 @@
 import { PagedList } from '@/common/pagedList'
 import type { Envelope, PageContext } from '@/common/types'
 import { COURSE_ORDERS, courseItems, coursePlayerUrl, type CourseSummary } from '@/components/courseList/courseList'
-import { hasId, LOADING_TEXT } from '@/components/recommendList/targets'
+import { hasId, LOADING_TEXT } from '@/shared/targets'
 import type { QueryOptions } from '@/platform/types'
-import { records, type CourseCategory } from '@/pages/tabBar/study/study'
+import { records } from '@/common/reply'
+import { type CourseCategory } from '@/components/courseList/courseList'
 
 export const NOT_READY_TEXT = '此课程分类还未准备好，请稍后再试～'
 export const ORDER_TABS = ['最新发布', '最多观看'] as const

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestContext, failure, flush, ok, page } from '../../../../test/harness'
-import { commentContentOf, CoursePage, srcListOf } from './course'
+import { commentContentOf, CoursePage } from './course'
+import { srcListOf } from '@/shared/video'
 
 const video = (id: number) => ({ id, videoName: `第${id}节`, videoTime: '05:00', videoAddr: JSON.stringify([`/media/v${id}-sd.mp4`, `/media/v${id}-hd.mp4`]) })
 const videos = (n: number) => page(Array.from({ length: n }, (_, i) => video(i + 1)))

@@ -1,12 +1,13 @@
-import { createServiceClient, rawEnvelope, TOKEN_KEY } from '@/common/client'
+import { createServiceClient, rawEnvelope } from '@/common/client'
 import type { PageContext, Params, ServiceClient } from '@/common/types'
-import { NETWORK_TYPE_KEY } from '@/shell/appShow'
 import type { QueryOptions, VideoPlayerHandle, VideoSource } from '@/platform/types'
 import { LOGIN_ROUTE } from '@/common/routes'
+import { NETWORK_FAULT_TEXT } from '@/common/request'
+import { NETWORK_NOTICE, srcListOf } from '@/shared/video'
+import { TOKEN_KEY } from '@/common/storageKeys'
+import { NETWORK_TYPE_KEY } from '@/common/storageKeys'
 
-export const NETWORK_FAULT_TEXT = '网络异常，请稍后再试～'
 export const NO_VIDEOS_TEXT = '课程视频还未准备好，请稍后再试～'
-export const NETWORK_NOTICE = '当前网络环境：'
 export const COMMENT_TAGS = 'comment'
 /** `targetType` of a course (praise, studies) and of a video (ratings). */
 const COURSE = 1
@@ -52,31 +53,6 @@ export interface ImpressionTag {
 }
 
 type Reply = Record<string, any> | undefined
-
-const QUALITY_TITLES = ['标清', '高清'] as const
-
-/** The qualities of a video from its `videoAddr`; addresses are made absolute against the API base, as a TV must be given one. */
-export function srcListOf(videoAddr: unknown, base: string): VideoSource[] {
-  let addresses: unknown
-  try {
-    addresses = typeof videoAddr === 'string' ? JSON.parse(videoAddr) : videoAddr
-  } catch {
-    return []
-  }
-  if (!Array.isArray(addresses)) return []
-  const list: VideoSource[] = []
-  addresses.slice(0, QUALITY_TITLES.length).forEach((address, i) => {
-    if (typeof address !== 'string' || !address) return
-    let src: string
-    try {
-      src = new URL(address, base).href
-    } catch {
-      return
-    }
-    list.push({ title: QUALITY_TITLES[i]!, src })
-  })
-  return list
-}
 
 /** The tags' texts joined in list order, each followed by ",". */
 export function commentContentOf(tags: readonly ImpressionTag[]): string {

@@ -1,9 +1,10 @@
 import { createServiceClient, toEnvelope } from '@/common/client'
 import type { PageContext, ServiceClient } from '@/common/types'
-import { NETWORK_FAULT_TEXT, NETWORK_NOTICE, srcListOf } from '@/pages/course/course/course'
-import { NETWORK_TYPE_KEY } from '@/shell/appShow'
 import type { QueryOptions, VideoPlayerHandle, VideoSource } from '@/platform/types'
-import { dateOf, type ContentRecord } from '../articles'
+import { dateOf, type ContentRecord } from '@/shared/articles'
+import { NETWORK_NOTICE, srcListOf } from '@/shared/video'
+import { NETWORK_FAULT_TEXT } from '@/common/request'
+import { NETWORK_TYPE_KEY } from '@/common/storageKeys'
 
 /**
  * The video article, a natively laid-out page: its own service client and raw call (no 401 rule

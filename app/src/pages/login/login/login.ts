@@ -1,9 +1,9 @@
-import { TOKEN_KEY } from '@/common/client'
 import type { Envelope, MemberRecord, PageContext } from '@/common/types'
 import { SmsCountdown } from '../smsCountdown'
 import { completeLogin } from '../session'
 import { WxLogin } from './wxLogin/wxLogin'
 import { POLICY_ROUTES, type PolicyName, REGISTER_ROUTE } from '@/common/routes'
+import { TOKEN_KEY } from '@/common/storageKeys'
 
 export class LoginPage {
   mobile = ''

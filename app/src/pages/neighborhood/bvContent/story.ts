@@ -1,6 +1,6 @@
 import { dateTime } from '@/common/times'
 import type { PageContext } from '@/common/types'
-import { ArticlePage, type ContentRecord } from '@/pages/government/articles'
+import { ArticlePage, type ContentRecord } from '@/shared/articles'
 
 /** An outstanding volunteer's story as `bestvolunteerGetById` answers it. */
 export interface StoryRecord extends ContentRecord {

@@ -1,9 +1,9 @@
 import { dateTime, monthDay } from '@/common/times'
 import type { Envelope, MemberRecord, PageContext } from '@/common/types'
 import { flagText, periodText, type ContentItem } from '@/components/neighborhoodList/neighborhoodList'
-import { genderName, maskIdCard } from '@/pages/tabBar/my/profile'
-import { dayLabel } from '@/pages/service/select-time/selectTime'
+import { genderName, maskIdCard } from '@/shared/profile'
 import { SETTLED_ROUTE, VOLUNTEER_INTRO_ROUTE } from '@/common/routes'
+import { dayLabel } from '@/common/dates'
 
 export const SIGNED_UP_TEXT = '报名成功！通过后将以短信方式通知'
 export const BOOKED_TEXT = '预约成功'

@@ -1,5 +1,5 @@
 import type { Params } from '@/common/types'
-import { SettledPage } from '@/pages/tabBar/my/settled/settled'
+import { SettledPage } from '@/shared/checkin'
 
 /**
  * The volunteer application: the resident's stored data and a political status, sent with "Y".

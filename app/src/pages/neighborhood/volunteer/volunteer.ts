@@ -1,7 +1,7 @@
 import type { Envelope, PageContext } from '@/common/types'
 import { NeighborhoodList } from '@/components/neighborhoodList/neighborhoodList'
-import { hasId, LOADING_TEXT, withId } from '@/components/recommendList/targets'
-import { genderName, recordOf, type Profile } from '@/pages/tabBar/my/profile'
+import { hasId, LOADING_TEXT, withId } from '@/shared/targets'
+import { genderName, recordOf, type Profile } from '@/shared/profile'
 import { STORY_ROUTE, VOLUNTEER_INTRO_ROUTE } from '@/common/routes'
 
 export const ACTIVITY_TABS = ['全部', '我报名的', '我做过的'] as const

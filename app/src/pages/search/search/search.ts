@@ -1,6 +1,6 @@
 import type { Envelope, PageContext } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
-import { getArticle, hasId, openArticle, withId } from '@/components/recommendList/targets'
+import { getArticle, hasId, openArticle, withId } from '@/shared/targets'
 import { COURSE_ROUTE, SERVICE_ROUTE } from '@/common/routes'
 
 export type SearchType = 'content' | 'course' | 'service'

@@ -1,12 +1,14 @@
 import type { Envelope, MemberRecord, OrderEnvelope, PageContext } from '@/common/types'
-import { readStoredRegion } from '@/components/regionPicker/region'
-import type { AddressRecord } from '@/pages/tabBar/my/changeAdr/changeAdr'
+import { readStoredRegion } from '@/shared/region'
 import type { QueryOptions } from '@/platform/types'
-import { LOADING_TEXT, parseRecord, type BookingProduct } from '../booking'
-import { PAY_FAILED_TEXT, payOrder, showsBookingFailure } from '../payment'
+import { type BookingProduct } from '../booking'
+import { PAY_FAILED_TEXT, payOrder, showsBookingFailure } from '@/shared/payment'
 import type { StoreRecord } from '../select-addr/selectAddr'
 import type { DoorStockParams } from '../select-time/selectTime'
 import { BOOKING_RESULT_ROUTE } from '@/common/routes'
+import type { AddressRecord } from '@/shared/address'
+import { parseRecord } from '@/common/reply'
+import { LOADING_TEXT } from '@/shared/targets'
 
 export const REMARK_MAX = 100
 

@@ -1,8 +1,9 @@
 import type { Envelope, PageContext } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
 import { withQuery } from '@/platform/url'
-import { distanceText, parseRecord } from '../booking'
+import { distanceText } from '../booking'
 import { TIME_SLOT_ROUTE } from '@/common/routes'
+import { parseRecord } from '@/common/reply'
 
 /** A store that offers the chosen variant. */
 export interface StoreRecord {

@@ -4,8 +4,9 @@ import { createTestContext, failure, flush, ok, pageHost } from '../../../../tes
 import { parseOpened } from '@/platform/testing'
 import { SelectAddrPage } from '../select-addr/selectAddr'
 import SelectAddrView from '../select-addr/index.vue'
-import { dayLabel, SelectTimePage, type StockDay } from './selectTime'
+import { SelectTimePage, type StockDay } from './selectTime'
 import { distanceText } from '../booking'
+import { dayLabel } from '@/common/dates'
 
 const store = { siteId: 3, siteName: '交道口便民服务站', siteAdd: '交道口南大街96号', businessHours: '09:00-20:00', distance: 850, prodId: 7, skuInstId: 21 }
 const address = {

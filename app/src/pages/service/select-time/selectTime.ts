@@ -1,11 +1,13 @@
 import type { Envelope, PageContext } from '@/common/types'
-import { readStoredRegion } from '@/components/regionPicker/region'
+import { readStoredRegion } from '@/shared/region'
 import type { QueryOptions } from '@/platform/types'
 import { withQuery } from '@/platform/url'
-import { distanceText, parseRecord, type BookingProduct, type SpecParams } from '../booking'
-import type { AddressRecord } from '@/pages/tabBar/my/changeAdr/changeAdr'
+import { distanceText, type BookingProduct, type SpecParams } from '../booking'
 import type { StoreRecord } from '../select-addr/selectAddr'
 import { BOOKING_ROUTE } from '@/common/routes'
+import type { AddressRecord } from '@/shared/address'
+import { parseRecord } from '@/common/reply'
+import { dayLabel } from '@/common/dates'
 
 export const PICK_TEXT = '请选择'
 export const NO_STOCK_TEXT = '库存不足'
@@ -35,12 +37,6 @@ export interface DoorStockParams {
 
 const records = <T>(list: unknown): T[] => (Array.isArray(list) ? list.filter((x) => x !== null && typeof x === 'object') : [])
 const hasStock = (n: unknown) => typeof n === 'number' && n > 0
-
-/** "MM月DD日" from "YYYY-MM-DD", the parts unchanged (05月09日). */
-export function dayLabel(stockDate: unknown): string {
-  const m = typeof stockDate === 'string' ? /^\d{4}-(\d{2})-(\d{2})/.exec(stockDate) : null
-  return m ? `${m[1]}月${m[2]}日` : ''
-}
 
 /** The time slot page: the days with stock at the chosen store or address, and one slot of the current day. */
 export class SelectTimePage {

@@ -1,7 +1,7 @@
 import type { MemberRecord, PageContext } from '@/common/types'
 import { CollegeList } from '@/components/collegeList/collegeList'
 import { TabPage } from '@/components/tabFrame/tabPage'
-import { takeTrainingsChanged } from '@/pages/college/examData'
+import { takeTrainingsChanged } from '@/shared/examData'
 import { COLLEGE_INTRODUCTION_ROUTE } from '@/common/routes'
 
 /** Member types the college is for: officials, and residents who are officials too. */

@@ -1,6 +1,6 @@
 import type { Envelope, PageContext } from '@/common/types'
 import { RecommendList } from '@/components/recommendList/recommendList'
-import { hasId, openBanner, withId, type Banner } from '@/components/recommendList/targets'
+import { hasId, openBanner, withId, type Banner } from '@/shared/targets'
 import { TabPage } from '@/components/tabFrame/tabPage'
 import { BANNER_PARAMS, NOTICE_PARAMS } from './calls'
 import { GOVERNMENT_ROUTE, NEIGHBORHOOD_TAB_ROUTE, NOTICE_LIST_ROUTE, PROPOSE_ROUTE, SERVICE_TAB_ROUTE, STUDY_TAB_ROUTE } from '@/common/routes'

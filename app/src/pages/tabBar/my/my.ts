@@ -1,6 +1,6 @@
 import type { Envelope, PageContext } from '@/common/types'
 import { withQuery } from '@/platform/url'
-import { recordOf, type Profile } from './profile'
+import { recordOf, type Profile } from '@/shared/profile'
 import { ABOUT_ROUTE, CERTIFICATE_ROUTE, COLLECTIONS_ROUTE, HISTORY_ROUTE, LOGIN_ROUTE, OPTIONS_ROUTE, ORDER_LIST_ROUTE, PROFILE_ROUTE, PROPOSE_ROUTE, SETTLED_ROUTE } from '@/common/routes'
 
 export const LOGIN_PROMPT_MS = 1000

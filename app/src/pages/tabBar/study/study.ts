@@ -1,25 +1,12 @@
 import type { Envelope, MemberRecord, PageContext } from '@/common/types'
-import { CourseList } from '@/components/courseList/courseList'
-import { openBanner, type Banner } from '@/components/recommendList/targets'
+import { type CourseCategory, CourseList } from '@/components/courseList/courseList'
+import { openBanner, type Banner } from '@/shared/targets'
 import { TabPage } from '@/components/tabFrame/tabPage'
 import { CATEGORY_ROUTE, LOGIN_ROUTE } from '@/common/routes'
-
-/** A course category as `curCourseTypeListByParentId` gives it. */
-export interface CourseCategory {
-  id?: string | number
-  typeName?: string
-  /** icon on the study tab */
-  lvIcon?: string
-  /** icon on the category page */
-  listIcon?: string
-  [key: string]: unknown
-}
+import { records } from '@/common/reply'
 
 /** The study tab shows at most this many top-level categories. */
 export const MAX_CATEGORIES = 4
-
-export const records = <T extends object>(list: unknown): T[] =>
-  Array.isArray(list) ? list.filter((item): item is T => item !== null && typeof item === 'object') : []
 
 /** The study tab: the member, course banners, the first categories and the newest courses. */
 export class StudyPage extends TabPage {

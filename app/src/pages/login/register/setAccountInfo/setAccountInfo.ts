@@ -1,13 +1,13 @@
 import type { Envelope, MemberRecord, PageContext, Params } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
-import { USER_TOWN_KEY } from '@/pages/tabBar/my/communityList/communityList'
-import { TOKEN_KEY } from '@/common/client'
 import { completeLogin } from '../../session'
-import { openCommunityPicker, readUserTown, regionParams, regionResultOf, type Community, type RegionOption, type RegionResult } from './place'
+import { openCommunityPicker, readUserTown, regionParams, regionResultOf, type Community, type RegionOption, type RegionResult } from '@/shared/place'
 
 import { REGISTER_ROUTE } from '@/common/routes'
 
-export { type Community, type RegionOption, type RegionResult } from './place'
+export { type Community, type RegionOption, type RegionResult } from '@/shared/place'
+import { TOKEN_KEY } from '@/common/storageKeys'
+import { USER_TOWN_KEY } from '@/common/storageKeys'
 
 export const GENDERS = ['男', '女'] as const
 const CLOSE_AFTER_REFUSAL_MS = 1000

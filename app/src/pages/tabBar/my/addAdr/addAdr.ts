@@ -1,9 +1,9 @@
 import type { Envelope, PageContext } from '@/common/types'
-import { readStoredRegion, regionFields, regionResultFromStored, regionResultOf, type RegionOption, type RegionResult } from '@/components/regionPicker/region'
-import { parseRecord } from '@/pages/service/booking'
+import { readStoredRegion, regionFields, regionResultFromStored, regionResultOf, type RegionOption, type RegionResult } from '@/shared/region'
 import type { QueryOptions } from '@/platform/types'
-import type { AddressRecord } from '../changeAdr/changeAdr'
 import { PROFILE_ROUTE } from '@/common/routes'
+import type { AddressRecord } from '@/shared/address'
+import { parseRecord } from '@/common/reply'
 
 
 /** The address form, to add an address or (with `addr`) to edit one. */

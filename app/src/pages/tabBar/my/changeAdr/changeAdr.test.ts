@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, failure, flush, ok } from '../../../../../test/harness'
 import { parseOpened } from '@/platform/testing'
-import { ChangeAdrPage, type AddressRecord } from './changeAdr'
+import { ChangeAdrPage } from './changeAdr'
 import { AddAdrPage } from '../addAdr/addAdr'
+import { type AddressRecord } from '@/shared/address'
 
 const region = {
   province: JSON.stringify({ provName: '北京市', provCode: '110000' }),

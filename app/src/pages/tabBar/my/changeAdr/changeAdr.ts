@@ -1,25 +1,9 @@
 import type { Envelope, PageContext } from '@/common/types'
-import { readStoredRegion } from '@/components/regionPicker/region'
+import { readStoredRegion } from '@/shared/region'
 import type { QueryOptions } from '@/platform/types'
 import { withQuery } from '@/platform/url'
 import { ADDRESS_FORM_ROUTE, TIME_SLOT_ROUTE } from '@/common/routes'
-
-
-/** The address record as the backend keeps it and the booking pages read it. */
-export interface AddressRecord {
-  id?: string | number
-  name?: string
-  phone?: string
-  /** JSON texts {provName, provCode}, {cityName, cityCode}, {countyName, countyCode} */
-  province?: string
-  city?: string
-  area?: string
-  address?: string
-  /** "true" marks a default address */
-  defaultStatus?: string | boolean
-  status?: string
-  [key: string]: unknown
-}
+import { type AddressRecord } from '@/shared/address'
 
 /** The address list: management mode from the profile, choice mode (with `params`) from an at-home booking. */
 export class ChangeAdrPage {

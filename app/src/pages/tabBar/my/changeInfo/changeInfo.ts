@@ -1,7 +1,7 @@
 import type { Envelope, PageContext } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
 import { withQuery } from '@/platform/url'
-import { recordOf, type Profile } from '../profile'
+import { recordOf, type Profile } from '@/shared/profile'
 import { COMMUNITY_CHANGE_ROUTE } from '@/common/routes'
 
 

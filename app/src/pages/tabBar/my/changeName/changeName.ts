@@ -1,6 +1,6 @@
 import type { PageContext } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
-import { sendUpdate } from '../update'
+import { sendUpdate } from '@/shared/profileUpdate'
 
 export class ChangeNamePage {
   value = ''

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createTestContext, failure, flush, ok, page, pageHost } from '../../../../../test/harness'
-import { priceText } from '../courseEntry'
+import { priceText } from '@/shared/courseEntry'
 import { HistoryPage } from '../history/history'
 import HistoryView from '../history/index.vue'
 import { CollectionsPage } from './collections'

@@ -1,6 +1,6 @@
 import { PagedList } from '@/common/pagedList'
 import type { PageContext } from '@/common/types'
-import { removeEntry, type CourseEntry } from '../courseEntry'
+import { removeEntry, type CourseEntry } from '@/shared/courseEntry'
 
 export class CollectionsPage {
   readonly list: PagedList<CourseEntry>

@@ -1,8 +1,8 @@
 import { PagedList } from '@/common/pagedList'
 import type { PageContext, Params } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
+import { USER_TOWN_KEY } from '@/common/storageKeys'
 
-export const USER_TOWN_KEY = 'user_town'
 const REGION_KEYS = ['province', 'cityCode', 'countyCode'] as const
 
 export interface CommunityEntry {

@@ -1,5 +1,5 @@
 import type { Envelope, PageContext } from '@/common/types'
-import { entriesOf, removeEntry, type CourseEntry } from '../courseEntry'
+import { entriesOf, removeEntry, type CourseEntry } from '@/shared/courseEntry'
 
 export type HistoryGroup = 'today' | 'yesterday' | 'earlier'
 

@@ -1,6 +1,5 @@
 import type { Envelope, PageContext } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
-import { USER_TOWN_KEY } from '@/pages/tabBar/my/communityList/communityList'
 import {
   openCommunityPicker,
   readUserTown,
@@ -9,10 +8,11 @@ import {
   type Community,
   type RegionOption,
   type RegionResult,
-} from '@/pages/login/register/setAccountInfo/place'
-import { readStoredRegion, regionResultFromStored } from '@/components/regionPicker/region'
-import { recordOf } from '../profile'
-import { sendUpdate } from '../update'
+} from '@/shared/place'
+import { readStoredRegion, regionResultFromStored } from '@/shared/region'
+import { recordOf } from '@/shared/profile'
+import { sendUpdate } from '@/shared/profileUpdate'
+import { USER_TOWN_KEY } from '@/common/storageKeys'
 
 interface KeyInfo {
   name: string

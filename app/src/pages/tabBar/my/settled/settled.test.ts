@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, failure, flush, ok } from '../../../../../test/harness'
-import { SettledPage } from './settled'
+import { SettledPage } from '@/shared/checkin'
 
 describe('check-in page', () => {
   const resident = (extra: Record<string, unknown> = {}) => ({ id: 5, extendId: 8, name: '张秀兰', gender: 2, communityId: 3, communityName: '多福巷社区', floor: '1号楼', isVolunteer: 'N', extendStauts: '01', ...extra })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, failure, flush, ok } from '../../../../../test/harness'
-import { maskIdCard } from '../profile'
+import { maskIdCard } from '@/shared/profile'
 import { ChangeNamePage } from '../changeName/changeName'
 import { UserInfoPage } from './userInfo'
 

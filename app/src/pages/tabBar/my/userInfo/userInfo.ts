@@ -1,7 +1,7 @@
 import type { Envelope, PageContext } from '@/common/types'
 import { withQuery } from '@/platform/url'
-import { genderName, maskIdCard, NONE, recordOf, regionLabel, textOrNone, userIdentityName, type Profile } from '../profile'
-import { sendUpdate } from '../update'
+import { genderName, maskIdCard, NONE, recordOf, regionLabel, textOrNone, userIdentityName, type Profile } from '@/shared/profile'
+import { sendUpdate } from '@/shared/profileUpdate'
 import { ADDRESS_LIST_ROUTE, CHANGE_NAME_ROUTE, KEY_INFO_ROUTE } from '@/common/routes'
 
 /** the oldest birthday offered: members well over a hundred are still members */
@@ -16,8 +16,6 @@ export interface Avatar {
 
 export type SheetType = 'avatar' | 'sex'
 
-const pad = (n: number) => String(n).padStart(2, '0')
-export const dateText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
 
 export class UserInfoPage {

@@ -1,8 +1,9 @@
-import { NETWORK_ERROR_TEXT, REQUEST_TIMEOUT, TOKEN_KEY, toEnvelope } from '@/common/client'
+import { NETWORK_ERROR_TEXT, REQUEST_TIMEOUT, toEnvelope } from '@/common/client'
 import type { Envelope, PageContext, Params } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
 import { toQueryString } from '@/platform/url'
 import { LOGIN_ROUTE } from '@/common/routes'
+import { TOKEN_KEY } from '@/common/storageKeys'
 
 export const COMMENT_MAX = 100
 export const ORDER_TARGET = 4

@@ -1,10 +1,10 @@
 import type { OrderEnvelope, PageContext } from '@/common/types'
-import { LOADING_TEXT } from '@/pages/service/booking'
-import { PAY_FAILED_TEXT, payOrder } from '@/pages/service/payment'
+import { PAY_FAILED_TEXT, payOrder } from '@/shared/payment'
 import type { QueryOptions } from '@/platform/types'
 import { withQuery } from '@/platform/url'
 import { COMPLETED, DETAIL_STATUSES, IN_STORE_ORDER, STATUS_TEXT, UNPAID, cashText, orderPicture, payTypeText, placeLabel, type OrderRecord } from '../orders'
 import { ORDER_COMMENT_ROUTE, ORDER_LIST_ROUTE } from '@/common/routes'
+import { LOADING_TEXT } from '@/shared/targets'
 
 export const SLOGAN = '诚意奉献，Lumora服务入万家'
 

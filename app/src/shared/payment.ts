@@ -1,10 +1,11 @@
 // The payment steps of a booked order: the payment service prepares a WeChat Pay order, the phone's
 // payment service pays it. Used by the booking page and by the order detail.
-import { REQUEST_TIMEOUT, TOKEN_KEY, toEnvelope } from '@/common/client'
+import { REQUEST_TIMEOUT, toEnvelope } from '@/common/client'
 import type { PageContext } from '@/common/types'
 import { PaymentError } from '@/platform/types'
 import { toQueryString } from '@/platform/url'
-import { LOADING_TEXT } from './booking'
+import { LOADING_TEXT } from '@/shared/targets'
+import { TOKEN_KEY } from '@/common/storageKeys'
 
 export const PAY_PATH = '/pay/wxPay/appPay'
 export const PAY_FAILED_TEXT = '支付失败,原因为: '

@@ -1,7 +1,7 @@
 import type { Envelope, PageContext, Params } from '@/common/types'
-import { genderName, maskIdCard, recordOf, textOrNone, type Profile } from '../profile'
-import { sendUpdate } from '../update'
-import { dateText } from '../userInfo/userInfo'
+import { genderName, maskIdCard, recordOf, textOrNone, type Profile } from '@/shared/profile'
+import { sendUpdate } from '@/shared/profileUpdate'
+import { dateText } from '@/common/dates'
 
 export const POLITICAL_STATUSES = [
   { name: '党员', code: '01' },

@@ -1,8 +1,7 @@
 // The paper in progress, kept in the phone's storage between the answer sheet and the exam page.
 import type { Drafts } from '@/common/drafts'
 import type { KeyValueStorage } from '@/platform/types'
-
-export const EXAM_DATA_KEY = 'ExamData'
+import { EXAM_DATA_KEY } from '@/common/storageKeys'
 
 export interface ExamOption {
   optionCode?: string

@@ -3,11 +3,11 @@
 import type { PageContext } from '@/common/types'
 import type { KeyValueStorage } from '@/platform/types'
 import { withQuery } from '@/platform/url'
-import { USER_TOWN_KEY } from '@/pages/tabBar/my/communityList/communityList'
-import type { RegionResult } from '@/components/regionPicker/region'
+import type { RegionResult } from '@/shared/region'
 import { COMMUNITY_PICKER_ROUTE } from '@/common/routes'
 
-export { regionResultOf, type RegionOption, type RegionResult } from '@/components/regionPicker/region'
+export { regionResultOf, type RegionOption, type RegionResult } from '@/shared/region'
+import { USER_TOWN_KEY } from '@/common/storageKeys'
 
 
 export interface Community {

@@ -1,7 +1,7 @@
 // What the notice and government pages share: their content lists and the article record.
 import { PagedList } from '@/common/pagedList'
 import type { Envelope, PageContext, ServiceClient } from '@/common/types'
-import { LOADING_TEXT } from '@/components/recommendList/targets'
+import { LOADING_TEXT } from '@/shared/targets'
 
 /** One row of a content list. */
 export interface ContentItem {
