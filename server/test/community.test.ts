@@ -22,12 +22,12 @@ const idOf = async (title: string) => (await s.db.selectFrom('rc_content').selec
 const findOne = async (title: string, token?: string) => (await s.get('/RcRegistrationContentController/findOne', { id: String(await idOf(title)) }, token)).data
 const signUp = async (title: string, token: string) => s.post('/RcRegistrationConventionController/save', { handleId: await idOf(title) }, token)
 
-/** A fresh volunteer with a check-in record, logged in. */
+/** A fresh approved volunteer with a check-in record, logged in. */
 async function volunteer(n: number): Promise<string> {
   const created = new Date(s.settings.now()).toISOString()
   const m = await s.db
     .insertInto('member')
-    .values({ username: `1390000${String(n).padStart(4, '0')}`, name: `志愿者${n}`, gender: 1, created_at: created, updated_at: created })
+    .values({ username: `1390000${String(n).padStart(4, '0')}`, name: `志愿者${n}`, gender: 1, audit_status: '02', complete_page: 1, created_at: created, updated_at: created })
     .returning('id')
     .executeTakeFirstOrThrow()
   await s.db.insertInto('member_checkin').values({ member_id: m.id, community_name: '多福巷社区', is_volunteer: 'Y', identity_info: '03', created_at: created }).execute()
@@ -226,6 +226,48 @@ describe('committee service booking', () => {
     const replies = await Promise.all(tokens.map((t) => s.post('/hcController/save', { handleId: id, handleDate: '2026-12-03', handleTime: '08:30:00-11:30:00' }, t)))
     expect(replies.filter((r) => r.code === 200)).toHaveLength(2)
     expect(await s.db.selectFrom('rc_booking').selectAll().where('content_id', '=', id).execute()).toHaveLength(2)
+  })
+})
+
+describe('the identity gate, held on the server', () => {
+  const UNDER_REVIEW = '您的信息还在审核中，请耐心等待～'
+  const NOT_IDENTIFIED = 'Hi! 您还没有认证身份，认证完才能访问哦！'
+  const committee = { handleDate: '2026-12-03', handleTime: '08:30:00-11:30:00' }
+
+  /** The member as one who checked in and volunteered before the review changed (or never happened). */
+  async function checkedInVolunteer(mobile: string, audit?: '01' | '03'): Promise<{ token: string; id: number }> {
+    const member = await s.db.selectFrom('member').select('id').where('username', '=', mobile).executeTakeFirstOrThrow()
+    if (audit) await s.db.updateTable('member').set({ audit_status: audit }).where('id', '=', member.id).execute()
+    await s.db.deleteFrom('member_checkin').where('member_id', '=', member.id).execute()
+    await s.db.insertInto('member_checkin').values({ member_id: member.id, community_name: '多福巷社区', is_volunteer: 'Y', identity_info: '03', created_at: new Date(s.settings.now()).toISOString() }).execute()
+    return { token: await s.loginAs(mobile), id: member.id }
+  }
+
+  it.each([
+    ['under review', '13800000004', undefined, UNDER_REVIEW],
+    ['who never sent the resident information', '13800000005', undefined, NOT_IDENTIFIED],
+    ['not approved', '13800000006', undefined, NOT_IDENTIFIED],
+    ['rejected after approval, as a volunteer', VOLUNTEER, '03' as const, NOT_IDENTIFIED],
+    ['sent back to review after approval', RESIDENT, '01' as const, UNDER_REVIEW],
+  ])('a member %s neither books the committee nor signs up, and is told what the gate says', async (_, mobile, audit, message) => {
+    const { token, id } = await checkedInVolunteer(mobile, audit)
+    const booking = await s.post('/hcController/save', { handleId: await idOf('老年人优待证办理'), ...committee }, token)
+    expect(booking).toMatchObject({ code: 403, message })
+    const signUp = await s.post('/RcRegistrationConventionController/save', { handleId: await idOf('重阳敬老志愿服务：陪老人包饺子') }, token)
+    expect(signUp).toMatchObject({ code: 403, message })
+    expect(await s.db.selectFrom('rc_booking').select('id').where('member_id', '=', id).execute()).toEqual([])
+    expect(await s.db.selectFrom('rc_convention').select('id').where('member_id', '=', id).where('content_id', '=', await idOf('重阳敬老志愿服务：陪老人包饺子')).execute()).toEqual([])
+  })
+
+  it.each([
+    ['under review', '13800000004', UNDER_REVIEW],
+    ['not approved', '13800000006', NOT_IDENTIFIED],
+  ])('a member %s checks in, but the check-in applies for nothing', async (_, mobile, message) => {
+    const token = await s.loginAs(mobile)
+    expect(await s.post('/sso/saveMemberCheckIn', { isVolunteer: 'Y', identityInfo: '03' }, token)).toMatchObject({ code: 403, message })
+    expect((await s.post('/sso/saveMemberCheckIn', { isVolunteer: 'N', identityInfo: '03' }, token)).code).toBe(200)
+    expect((await s.get('/sso/getMemberAllById', {}, token)).data.isVolunteer).toBe('N')
+    expect(await s.post('/hcController/save', { handleId: await idOf('老年人优待证办理'), ...committee }, token)).toMatchObject({ code: 403, message })
   })
 })
 

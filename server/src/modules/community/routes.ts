@@ -4,6 +4,7 @@ import { ApiError, ok, page } from '../../core/envelope'
 import { atomic, isUniqueViolation } from '../../core/engine'
 import type { Db, Deps } from '../db'
 import { optionalEnum, optionalInt, pageQuery, params, requiredInt, requiredText, type Params } from '../../core/validate'
+import { requireIdentified } from '../members/gate'
 import { loadCheckin } from '../members/records'
 import type { MemberRow } from '../members/tables'
 import { AFTERNOON, CLOSED, ensureDays, leftColumn, MORNING, stockArray, type Half } from './booking'
@@ -89,6 +90,8 @@ export function communityRoutes(app: FastifyInstance, deps: Deps) {
   app.post('/RcRegistrationConventionController/save', async (req) => {
     const member = await requireMember(req)
     const id = requiredInt(params(req), 'handleId', idRule('活动编号'))
+    // a volunteer whose information was rejected later signs up no more
+    requireIdentified(member)
     const checkin = await loadCheckin(db, member.id)
     if (checkin?.is_volunteer !== 'Y') throw new ApiError('仅志愿者可以报名，请先申请成为志愿者', 403)
     const now = settings.now()
@@ -129,6 +132,8 @@ export function communityRoutes(app: FastifyInstance, deps: Deps) {
     const handleDate = requiredText(p, 'handleDate', { label: '服务日期', max: 10 })
     if (!DATE.test(handleDate)) throw new ApiError('服务日期格式不正确')
     const handleTime = requiredText(p, 'handleTime', { label: '服务时段', max: 100 })
+    // the check-in is open to every member; only the gate opens the committee's services
+    requireIdentified(member)
     const checkin = await loadCheckin(db, member.id)
     if (!checkin) throw new ApiError('请先完成入住认证', 403)
     const row = await publishedContent(db, id)

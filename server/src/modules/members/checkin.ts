@@ -5,6 +5,7 @@ import { requireMember } from './auth'
 import type { Deps } from '../db'
 import { chinaDate } from '../../core/time'
 import { optionalEnum, optionalInt, params, requiredEnum, type Params } from '../../core/validate'
+import { requireIdentified } from './gate'
 import { loadCheckin } from './records'
 import type { MemberCheckinRow, MemberRow } from './tables'
 
@@ -12,8 +13,6 @@ import type { MemberCheckinRow, MemberRow } from './tables'
 export const POLITICAL_STATUS = { '01': '党员', '02': '团员', '03': '群众' } as const
 type PoliticalCode = keyof typeof POLITICAL_STATUS
 const POLITICAL_CODES = Object.keys(POLITICAL_STATUS) as PoliticalCode[]
-/** `audit_status` of an approved resident */
-const APPROVED = '02'
 
 /** `getMemberAllById`: the member's registered data with the check-in record's fields. */
 export function residentRecord(m: MemberRow, c: MemberCheckinRow | undefined) {
@@ -64,9 +63,7 @@ export function checkinRoutes(app: FastifyInstance, deps: Deps) {
     // "Y" is the volunteer application: it makes an approved resident a volunteer. Nothing here
     // takes the flag away again, so a stale "N" from the check-in page cannot undo an application.
     const applies = optionalEnum(p, 'isVolunteer', ['Y', 'N'] as const, '志愿者状态') === 'Y'
-    if (applies && existing?.is_volunteer !== 'Y' && member.audit_status !== APPROVED) {
-      throw new ApiError('您的居民信息通过审核后才能申请成为志愿者', 403)
-    }
+    if (applies && existing?.is_volunteer !== 'Y') requireIdentified(member)
     const isVolunteer = applies ? 'Y' : (existing?.is_volunteer ?? 'N')
     const communityName = member.community_name
     if (!communityName) throw new ApiError('请先完善所属社区')
