@@ -8,7 +8,7 @@ import type { Db } from '../src/modules/db'
 import { freshDb } from './helpers'
 import { testSettings } from '../src/core/settings'
 import { DevSmsSender } from '../src/core/sms'
-import { contentModule } from '../src/modules/content'
+import { modules } from '../src/modules'
 
 let app: FastifyInstance
 let db: Db
@@ -16,8 +16,8 @@ const settings = testSettings()
 
 beforeAll(async () => {
   db = await freshDb()
-  await migrateAndSeed({ db, settings }, [contentModule])
-  app = await buildServer({ db, settings, sms: new DevSmsSender(() => {}), modules: [contentModule] })
+  await migrateAndSeed({ db, settings }, modules)
+  app = await buildServer({ db, settings, sms: new DevSmsSender(() => {}) })
 })
 afterAll(async () => {
   await app.close()

@@ -22,8 +22,6 @@ export const fail = (message: string, code = 500, data: unknown = null): Envelop
   message,
 })
 
-export const unauthorized = (): Envelope<null> => fail('登录已过期，请重新登录', 401)
-
 export const orderOk = <R, D = null>(result: R, data: D | null = null, respDesc = '成功'): OrderEnvelope<R, D> => ({
   respCode: '0000',
   respDesc,

@@ -2,28 +2,28 @@
 // tables interface here, and every query of every module is checked against it.
 import type { Kysely } from 'kysely'
 import type { Deps as CoreDeps, Module as CoreModule } from '../core/module'
-import type { AddressesDb } from './addresses/tables'
+import type { AddressesTables } from './addresses/tables'
 import type { CollegeTables } from './college/tables'
 import type { CollectionsTables } from './collections/tables'
 import type { CommonTables } from './common/tables'
 import type { CommunityTables } from './community/tables'
-import type { ContentDb } from './content/schema'
+import type { ContentTables } from './content/tables'
 import type { ExamsTables } from './exams/tables'
 import type { LearningTables } from './learning/tables'
 import type { LimitsTables } from './limits/tables'
 import type { MembersTables } from './members/tables'
 import type { OrdersTables } from './orders/tables'
-import type { ServicesDb } from './services/tables'
+import type { ServicesTables } from './services/tables'
 import type { VolunteersTables } from './volunteers/tables'
 
 export interface Database
   extends LimitsTables,
     MembersTables,
-    ContentDb,
+    ContentTables,
     CollectionsTables,
     CommonTables,
-    ServicesDb,
-    AddressesDb,
+    ServicesTables,
+    AddressesTables,
     LearningTables,
     CollegeTables,
     OrdersTables,

@@ -22,11 +22,12 @@ export const modules: readonly Module[] = [
   limitsModule,
   members,
   contentModule,
-  collections,
   common,
   services,
   addresses,
   learning,
+  // its demo data names the courses of learning's
+  collections,
   college,
   orders,
   community,

@@ -6,13 +6,13 @@ import { ApiError, fail, ok } from '../../core/envelope'
 import type { Deps } from '../db'
 import { MOBILE_PATTERN, params, requiredInt, requiredText, type Params } from '../../core/validate'
 import { isKnownPlace } from '../members/records'
-import type { MemberAddressRow } from './tables'
+import type { MemberAddressTable } from './tables'
 
 const CODE = /^\d{6}$/
 const NOT_FOUND = '地址不存在或已删除'
 
 /** The address record as the app reads it: `defaultStatus` is the text "true" or "false". */
-export function addressRecord(row: Selectable<MemberAddressRow>) {
+export function addressRecord(row: Selectable<MemberAddressTable>) {
   return {
     id: row.id,
     name: row.name,

@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely'
 
-export interface MemberAddressRow {
+export interface MemberAddressTable {
   id: Generated<number>
   member_id: number
   /** contact person */
@@ -19,6 +19,6 @@ export interface MemberAddressRow {
   updated_at: string
 }
 
-export interface AddressesDb {
-  member_address: MemberAddressRow
+export interface AddressesTables {
+  member_address: MemberAddressTable
 }

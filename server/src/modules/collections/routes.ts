@@ -4,8 +4,9 @@ import type { Db, Deps } from '../db'
 import { ApiError, fail, ok, page } from '../../core/envelope'
 import { requireMember } from '../members/auth'
 import { chinaDate, chinaDateOffset } from '../../core/time'
+import { pageAndTotal } from '../../core/lists'
 import { pageQuery, params, requiredInt, type Params } from '../../core/validate'
-import { frequencyOf } from '../content/routes'
+import { frequencyOf } from '../learning/courses'
 import type { CollectionsTables } from './tables'
 
 type EntryTable = keyof CollectionsTables
@@ -14,6 +15,11 @@ const PUBLISHED = '1'
 
 /** the time an entry is ordered by, newest first */
 const TIME_COLUMN = { member_collect: 'created_at', member_history: 'viewed_at' } as const
+
+async function requirePublishedCourse(db: Db, courseId: number) {
+  const course = await db.selectFrom('courses').select('id').where('id', '=', courseId).where('status', '=', PUBLISHED).executeTakeFirst()
+  if (!course) throw new ApiError('课程不存在或已下架', 404)
+}
 
 const readCourseId = (p: Params, key: string) => requiredInt(p, key, { label: '课程编号', min: 1 })
 const readEntryId = (p: Params) => requiredInt(p, 'id', { label: '记录编号', min: 1 })
@@ -47,11 +53,6 @@ const entryRecord = (r: EntryRow) => ({
 export function collectionRoutes(app: FastifyInstance, deps: Deps) {
   const { db } = deps
   const stamp = () => new Date(deps.settings.now()).toISOString()
-
-  async function requirePublishedCourse(courseId: number) {
-    const course = await db.selectFrom('courses').select('id').where('id', '=', courseId).where('status', '=', PUBLISHED).executeTakeFirst()
-    if (!course) throw new ApiError('课程不存在或已下架', 404)
-  }
 
   async function countOf(table: EntryTable, memberId: number): Promise<number> {
     const row = await db
@@ -93,31 +94,11 @@ export function collectionRoutes(app: FastifyInstance, deps: Deps) {
     return Number(result.numDeletedRows) > 0
   }
 
-  // The course player: collect and uncollect by course; both idempotent.
-  app.get('/curCourseBase/collectSave', async (request) => {
-    const member = await requireMember(request)
-    const courseId = readCourseId(params(request), 'courseId')
-    await requirePublishedCourse(courseId)
-    await db
-      .insertInto('member_collect')
-      .values({ member_id: member.id, course_id: courseId, created_at: stamp() })
-      .onConflict((oc) => oc.columns(['member_id', 'course_id']).doNothing())
-      .execute()
-    return ok(null, '收藏成功')
-  })
-
-  app.get('/curCourseBase/collectDel', async (request) => {
-    const member = await requireMember(request)
-    const courseId = readCourseId(params(request), 'courseId')
-    await db.deleteFrom('member_collect').where('member_id', '=', member.id).where('course_id', '=', courseId).execute()
-    return ok(null, '已取消收藏')
-  })
-
   // Every show of the course player: the course moves to the top of today's history.
   app.get('/history/save', async (request) => {
     const member = await requireMember(request)
     const courseId = readCourseId(params(request), 'id')
-    await requirePublishedCourse(courseId)
+    await requirePublishedCourse(db, courseId)
     const viewedAt = stamp()
     await db
       .insertInto('member_history')
@@ -140,7 +121,7 @@ export function collectionRoutes(app: FastifyInstance, deps: Deps) {
   app.get('/mbrMemberCollect/list', async (request) => {
     const member = await requireMember(request)
     const q = pageQuery(params(request))
-    const [rows, total] = await Promise.all([entriesOf('member_collect', member.id, q), countOf('member_collect', member.id)])
+    const [rows, total] = await pageAndTotal(entriesOf('member_collect', member.id, q), db.selectFrom('member_collect').where('member_id', '=', member.id), q)
     return ok(page(rows.map(entryRecord), q, total))
   })
 
@@ -181,4 +162,19 @@ export async function collectCountOf(db: Db, memberId: number, courseId: number)
     .where('course_id', '=', courseId)
     .executeTakeFirstOrThrow()
   return Number(row.n)
+}
+
+/** The course player's collect: idempotent, a published course only. */
+export async function collectCourse(db: Db, memberId: number, courseId: number, at: string): Promise<void> {
+  await requirePublishedCourse(db, courseId)
+  await db
+    .insertInto('member_collect')
+    .values({ member_id: memberId, course_id: courseId, created_at: at })
+    .onConflict((oc) => oc.columns(['member_id', 'course_id']).doNothing())
+    .execute()
+}
+
+/** Removing a collect that is not there is no error: a quick second tap must not fail. */
+export async function uncollectCourse(db: Db, memberId: number, courseId: number): Promise<void> {
+  await db.deleteFrom('member_collect').where('member_id', '=', memberId).where('course_id', '=', courseId).execute()
 }

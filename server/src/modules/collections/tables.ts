@@ -2,7 +2,7 @@
 import type { Generated } from 'kysely'
 
 /** A course the member has collected: one row per member and course. */
-export interface MemberCollectRow {
+export interface MemberCollectTable {
   id: Generated<number>
   member_id: number
   course_id: number
@@ -10,7 +10,7 @@ export interface MemberCollectRow {
 }
 
 /** A course the member has looked at: one row per member and course, moved up on every visit. */
-export interface MemberHistoryRow {
+export interface MemberHistoryTable {
   id: Generated<number>
   member_id: number
   course_id: number
@@ -19,6 +19,6 @@ export interface MemberHistoryRow {
 }
 
 export interface CollectionsTables {
-  member_collect: MemberCollectRow
-  member_history: MemberHistoryRow
+  member_collect: MemberCollectTable
+  member_history: MemberHistoryTable
 }

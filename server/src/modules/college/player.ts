@@ -5,6 +5,7 @@ import { requireMember } from '../members/auth'
 import { ApiError, ok, page } from '../../core/envelope'
 import type { Db, Deps } from '../db'
 import { chinaDateTime, isoTime } from '../../core/time'
+import { pageAndTotal } from '../../core/lists'
 import { pageQuery, params, requiredEnum, requiredInt, type Params } from '../../core/validate'
 import type { MemberRow } from '../members/tables'
 import { idRule, trainingForMember } from './access'
@@ -85,10 +86,7 @@ export function playerRoutes(app: FastifyInstance, deps: Deps) {
     const { training } = await memberTraining(req, db, q, 'training')
     const p = pageQuery(q)
     const qb = db.selectFrom('training_courses').where('training_id', '=', training.id)
-    const [courses, total] = await Promise.all([
-      qb.select(['id', 'name']).orderBy('sort').orderBy('id').limit(p.pageSize).offset(p.offset).execute(),
-      qb.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-    ])
+    const [courses, total] = await pageAndTotal(qb.select(['id', 'name']).orderBy('sort').orderBy('id').limit(p.pageSize).offset(p.offset).execute(), qb, p)
     const videos = courses.length
       ? await db
           .selectFrom('training_videos')
@@ -107,7 +105,7 @@ export function playerRoutes(app: FastifyInstance, deps: Deps) {
         .filter((v) => v.course_id === c.id)
         .map((v) => ({ id: v.id, courseId: v.course_id, videoName: v.video_name, videoTime: v.video_time, videoUrl: v.video_addr })),
     }))
-    return ok(page(list, p, Number(total?.n ?? 0)))
+    return ok(page(list, p, total))
   })
 
   app.post('/TiTrainingSignController/select', async (req) => {

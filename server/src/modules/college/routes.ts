@@ -3,6 +3,7 @@ import { optionalMember } from '../members/auth'
 import { ApiError, ok, page } from '../../core/envelope'
 import type { Deps } from '../db'
 import { chinaDateTime } from '../../core/time'
+import { pageAndTotal } from '../../core/lists'
 import { pageQuery, params, requiredInt } from '../../core/validate'
 import { idRule, visibleTrainingIds } from './access'
 import { playerRoutes } from './player'
@@ -35,10 +36,7 @@ export function collegeRoutes(app: FastifyInstance, deps: Deps) {
     const p = pageQuery(q)
     const member = await optionalMember(req)
     const qb = db.selectFrom('trainings').where('college_id', '=', collegeId).where('status', '=', '1')
-    const [rows, total] = await Promise.all([
-      qb.selectAll().orderBy('sort', 'asc').orderBy('id', 'asc').limit(p.pageSize).offset(p.offset).execute(),
-      qb.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-    ])
+    const [rows, total] = await pageAndTotal(qb.selectAll().orderBy('sort', 'asc').orderBy('id', 'asc').limit(p.pageSize).offset(p.offset).execute(), qb, p)
     const ids = rows.map((t) => t.id)
     const [visible, passed] = await Promise.all([
       visibleTrainingIds(db, member, ids),
@@ -61,7 +59,7 @@ export function collegeRoutes(app: FastifyInstance, deps: Deps) {
       through: through.has(t.id) ? 'Y' : 'N',
       canSee: visible.has(t.id) ? 'yes' : 'no',
     }))
-    return ok(page(list, p, Number(total?.n ?? 0)))
+    return ok(page(list, p, total))
   })
 
   playerRoutes(app, deps)

@@ -2,7 +2,7 @@
 import type { Generated } from 'kysely'
 
 /** One entry of a small list the operator keeps: the avatars offered ("portrait"), impression tags ("comment") … */
-export interface CommonDictRow {
+export interface CommonDictTable {
   id: Generated<number>
   common_type: string
   /** the value: an image address for "portrait" */
@@ -13,5 +13,5 @@ export interface CommonDictRow {
 }
 
 export interface CommonTables {
-  common_dict: CommonDictRow
+  common_dict: CommonDictTable
 }

@@ -3,6 +3,7 @@ import { optionalMember, requireMember } from '../members/auth'
 import { ApiError, ok, page } from '../../core/envelope'
 import { atomic, isUniqueViolation } from '../../core/engine'
 import type { Db, Deps } from '../db'
+import { pageAndTotal } from '../../core/lists'
 import { optionalEnum, optionalInt, pageQuery, params, requiredInt, requiredText, type Params } from '../../core/validate'
 import { requireIdentified } from '../members/gate'
 import { loadCheckin } from '../members/records'
@@ -57,18 +58,14 @@ export function communityRoutes(app: FastifyInstance, deps: Deps) {
         return mine
       })
     }
-    const totalRow = await qb.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-    const rows = await qb
-      .selectAll()
-      .orderBy('sort', 'asc')
-      .orderBy('create_time', 'desc')
-      .orderBy('id', 'desc')
-      .limit(q.pageSize)
-      .offset(q.offset)
-      .execute()
+    const [rows, total] = await pageAndTotal(
+      qb.selectAll().orderBy('sort', 'asc').orderBy('create_time', 'desc').orderBy('id', 'desc').limit(q.pageSize).offset(q.offset).execute(),
+      qb,
+      q,
+    )
     const now = settings.now()
     const mine = await signedUpAmong(db, member, rows.map((r) => r.id))
-    return ok(page(rows.map((r) => contentRecord(r, now, mine.has(r.id), false)), q, Number(totalRow?.n ?? 0)))
+    return ok(page(rows.map((r) => contentRecord(r, now, mine.has(r.id), false)), q, total))
   })
 
   app.get('/RcRegistrationContentController/findOne', async (req) => {

@@ -1,12 +1,12 @@
 import type { Module } from '../db'
 import { contentRoutes } from './routes'
-import { migrations } from './schema'
+import { contentMigrations } from './migrations'
 import { seedContent } from './seed'
 
-/** Home tab and search: banners, content, recommendations, and the course and service catalogues they point at. */
+/** Home tab and search: banners, content (notices, news, policies, announcements) and the recommendations feed. */
 export const contentModule: Module = {
   name: 'content',
-  migrations,
+  migrations: contentMigrations,
   seed: seedContent,
   routes: contentRoutes,
 }

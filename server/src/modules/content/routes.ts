@@ -1,14 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import type { SelectQueryBuilder } from 'kysely'
 import { ApiError, ok, page } from '../../core/envelope'
 import type { Deps } from '../db'
 import { sharedReplies } from '../../core/publicLists'
-import { optionalInt, optionalText, pageQuery, params, requiredInt } from '../../core/validate'
+import { optionalText, pageQuery, params } from '../../core/validate'
 import { containsText } from '../../core/engine'
-import { filter, orderChoice, searchText } from './params'
-
-type Direction = 'asc' | 'desc'
-type Order<C extends string> = ReadonlyArray<readonly [C, Direction]>
+import { filter, orderChoice, ordered, pageAndTotal, searchText, type Order } from '../../core/lists'
 
 /** Content the app may see: published only. */
 const PUBLISHED = '4'
@@ -24,28 +20,6 @@ const contentOrders = {
 const bannerOrders = {
   'sort asc': [['sort', 'asc'], ['id', 'asc']],
 } satisfies Record<string, Order<'sort' | 'id'>>
-
-const courseOrders = {
-  'ccb.update_time desc': [['update_time', 'desc'], ['id', 'desc']],
-  't.play_count desc': [['play_count', 'desc'], ['update_time', 'desc'], ['id', 'desc']],
-} satisfies Record<string, Order<'update_time' | 'play_count' | 'id'>>
-
-function ordered<QB extends SelectQueryBuilder<any, any, any>>(qb: QB, order: Order<string>): QB {
-  for (const [column, direction] of order) qb = qb.orderBy(column, direction) as QB
-  return qb
-}
-
-async function count(qb: SelectQueryBuilder<any, any, any>): Promise<number> {
-  const row = await qb.clearSelect().clearOrderBy().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-  return Number(row?.n ?? 0)
-}
-
-/** A page and the total of its list: a page that ends short tells the total, and nothing is counted. */
-async function pageAndTotal<T>(rows: Promise<T[]>, qb: SelectQueryBuilder<any, any, any>, p: { pageSize: number; offset: number }): Promise<[T[], number]> {
-  const list = await rows
-  const ended = list.length < p.pageSize && (list.length > 0 || p.offset === 0)
-  return [list, ended ? p.offset + list.length : await count(qb)]
-}
 
 const contentColumns = [
   'id',
@@ -64,37 +38,6 @@ const contentColumns = [
   'update_time as updateTime',
   'release_time as releaseTime',
 ] as const
-
-const courseColumns = [
-  'id',
-  'course_name as courseName',
-  'course_desc as courseDesc',
-  'course_pic as coursePic',
-  'course_type as courseType',
-  'price',
-  'play_count as playCount',
-  'teacher',
-  'dept_name as deptName',
-  'create_time as createTime',
-  'update_time as updateTime',
-] as const
-
-/** A service detail (one published variant set of a product) as the lists and the feed hand it out. */
-const serviceDetailColumns = [
-  'prod_specs.id as id',
-  'prod_specs.prod_id as prodId',
-  'prod_specs.spec_name as specName',
-  'prod_specs.spec_desc as specDesc',
-  'prod_specs.main_pic_id as mainPicId',
-  'prod_specs.low_price as lowPrice',
-  'prod_specs.server_mode_id as serverModeId',
-  'prod_specs.sort as sort',
-  'prod_specs.create_time as createTime',
-  'prod_specs.update_time as updateTime',
-] as const
-
-/** The view counter as the course lists show it. */
-export const frequencyOf = (playCount: number) => `${playCount}次观看`
 
 export function contentRoutes(app: FastifyInstance, deps: Deps) {
   const { db } = deps
@@ -203,66 +146,4 @@ export function contentRoutes(app: FastifyInstance, deps: Deps) {
       return ok(page(list, p, total))
     }),
   )
-
-  // A feed item names a product; the app opens the product's service detail by that detail's id.
-  app.get('/appProdSpec/getProdSpecByProdId', async (req) => {
-    const prodId = requiredInt(params(req), 'prodId', { label: '服务编号', min: 1 })
-    const product = await db.selectFrom('products').select(['id', 'status']).where('id', '=', prodId).executeTakeFirst()
-    if (!product) throw new ApiError('服务不存在', 404)
-    const detail =
-      product.status === '1'
-        ? await db
-            .selectFrom('prod_specs')
-            .select(serviceDetailColumns)
-            .where('prod_id', '=', prodId)
-            .where('status', '=', '1')
-            .orderBy('sort', 'asc')
-            .orderBy('id', 'asc')
-            .executeTakeFirst()
-        : undefined
-    // A product without a published detail is not an error of the call: data null tells the app there is none.
-    return ok(detail ?? null)
-  })
-
-  app.get('/appProdSpec/listPage', async (req) => {
-    const q = params(req)
-    const p = pageQuery(q)
-    let qb = db
-      .selectFrom('prod_specs')
-      .innerJoin('products', 'products.id', 'prod_specs.prod_id')
-      .where('prod_specs.status', '=', '1')
-      .where('products.status', '=', '1')
-    const name = searchText(q, 'searchName', 'title')
-    if (name) qb = qb.where(containsText('prod_specs.spec_name', name))
-    const [list, total] = await pageAndTotal(
-      qb
-        .select(serviceDetailColumns)
-        .orderBy('prod_specs.sort', 'asc')
-        .orderBy('prod_specs.id', 'asc')
-        .limit(p.pageSize)
-        .offset(p.offset)
-        .execute(),
-      qb,
-      p,
-    )
-    return ok(page(list, p, total))
-  })
-
-  app.get('/curCourseBase/list', async (req) => {
-    const q = params(req)
-    const order = orderChoice(q, courseOrders)
-    const p = pageQuery(q)
-    let qb = db.selectFrom('courses').where('status', '=', '1')
-    const courseType = optionalInt(q, 'courseType', { label: '课程分类', min: 1 })
-    const name = searchText(q, 'title', 'searchName', 'courseName')
-    if (courseType !== undefined) qb = qb.where('course_type', '=', courseType)
-    if (name) qb = qb.where(containsText('course_name', name))
-    const [rows, total] = await pageAndTotal(
-      ordered(qb.select(courseColumns), order).limit(p.pageSize).offset(p.offset).execute(),
-      qb,
-      p,
-    )
-    const list = rows.map((r) => ({ ...r, frequency: frequencyOf(r.playCount) }))
-    return ok(page(list, p, total))
-  })
 }

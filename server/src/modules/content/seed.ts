@@ -1,90 +1,11 @@
 import type { Insertable } from 'kysely'
 import type { Deps } from '../db'
-import type {
-  BannerTable,
-  ContentTable,
-  CourseTable,
-  CourseTypeTable,
-  ProdSpecTable,
-  ProductTable,
-  RecommendationTable,
-} from './schema'
+import { courses } from '../learning/seed'
+import { products } from '../services/seed'
+import type { BannerTable, ContentTable, RecommendationTable } from './tables'
 
-// Ids are given explicitly so that banners and recommendations can name their targets.
-
-const courseTypes: Insertable<CourseTypeTable>[] = [
-  { id: 1, type_name: '健康养生', parent_id: 0, lv_icon: '/media/cate-health.png', list_icon: '/media/cate-health.png', sort: 1 },
-  { id: 2, type_name: '生活技能', parent_id: 0, lv_icon: '/media/cate-life.png', list_icon: '/media/cate-life.png', sort: 2 },
-  { id: 3, type_name: '社区文化', parent_id: 0, lv_icon: '/media/cate-culture.png', list_icon: '/media/cate-culture.png', sort: 3 },
-  { id: 11, type_name: '慢病防治', parent_id: 1, lv_icon: null, list_icon: '/media/cate-11.png', sort: 1 },
-  { id: 12, type_name: '运动康复', parent_id: 1, lv_icon: null, list_icon: '/media/cate-12.png', sort: 2 },
-  { id: 21, type_name: '智能手机', parent_id: 2, lv_icon: null, list_icon: '/media/cate-21.png', sort: 1 },
-  { id: 22, type_name: '居家生活', parent_id: 2, lv_icon: null, list_icon: '/media/cate-22.png', sort: 2 },
-  { id: 31, type_name: '书画艺术', parent_id: 3, lv_icon: null, list_icon: '/media/cate-31.png', sort: 1 },
-  { id: 32, type_name: '绿色环保', parent_id: 3, lv_icon: null, list_icon: '/media/cate-32.png', sort: 2 },
-]
-
-const health = { dept_name: '街道社区卫生服务中心', dept_desc: '承担辖区居民的基本医疗、慢病随访和健康教育，每周三上午开设老年健康讲座。' }
-const college = { dept_name: '东湖街道社区学院', dept_desc: '面向辖区居民开设生活技能、文化艺术和数字生活课程，课程免费向居民开放。' }
-
-const courses: Insertable<CourseTable>[] = [
-  { id: 1, course_name: '高血压日常管理与饮食调养', course_type: 11, teacher: '刘慧敏', teacher_desc: '全科主治医师，从事社区慢病管理十二年。', play_count: 2310, update_time: '2026-12-18 10:00:00', course_desc: '学会在家正确量血压，掌握低盐饮食的小窍门。', ...health },
-  { id: 2, course_name: '糖尿病老人的健康食谱', course_type: 11, teacher: '王建平', teacher_desc: '营养科医师，擅长老年膳食指导。', play_count: 1876, update_time: '2026-12-10 15:30:00', course_desc: '一周七天的控糖家常菜，好做又好吃。', ...health },
-  { id: 3, course_name: '居家养老健康自测十法', course_type: 11, teacher: '刘慧敏', teacher_desc: '全科主治医师，从事社区慢病管理十二年。', play_count: 964, update_time: '2026-11-28 09:00:00', course_desc: '心率、血氧、握力……十个在家就能做的健康自测。', ...health },
-  { id: 4, course_name: '八段锦入门：每天十五分钟', course_type: 12, teacher: '陈国梁', teacher_desc: '国家二级社会体育指导员，社区晨练队教练。', play_count: 4120, update_time: '2026-12-20 08:00:00', course_desc: '动作分解慢速教学，坐着也能练。', ...college },
-  { id: 5, course_name: '膝关节保养与康复操', course_type: 12, teacher: '赵晓燕', teacher_desc: '康复治疗师，长期服务社区康复站。', play_count: 2755, update_time: '2026-12-05 14:00:00', course_desc: '上下楼梯膝盖疼？跟着做三组简单的康复操。', ...health },
-  { id: 6, course_name: '智能手机入门：微信视频通话', course_type: 21, teacher: '孙明', teacher_desc: '社区数字助老志愿者队长。', play_count: 5032, update_time: '2026-12-21 16:00:00', course_desc: '一步一步学会和子女视频聊天、发语音。', ...college },
-  { id: 7, course_name: '手机挂号与看病缴费', course_type: 21, teacher: '孙明', teacher_desc: '社区数字助老志愿者队长。', play_count: 3318, update_time: '2026-12-12 11:00:00', course_desc: '在手机上预约挂号、查看报告、缴纳医药费。', ...college },
-  { id: 8, course_name: '识破电信诈骗的十个信号', course_type: 22, teacher: '周海涛', teacher_desc: '派出所社区民警，反诈宣传员。', play_count: 4478, update_time: '2026-12-16 10:30:00', course_desc: '冒充客服、保健品讲座、高息理财，这些套路要当心。', ...college },
-  { id: 9, course_name: '养老金与医保报销一点通', course_type: 22, teacher: '吴丽', teacher_desc: '街道社保服务窗口负责人。', play_count: 1590, update_time: '2026-11-30 15:00:00', course_desc: '养老金认证、异地就医备案、门诊报销一次讲清。', ...college },
-  { id: 10, course_name: '家政小技巧：衣物收纳与除渍', course_type: 22, teacher: '何桂兰', teacher_desc: '高级家政服务员，从业十五年。', play_count: 1204, update_time: '2026-12-08 09:30:00', course_desc: '换季衣物怎么收，油渍茶渍怎么去。', ...college },
-  { id: 11, course_name: '毛笔书法基础：横竖撇捺', course_type: 31, teacher: '郑文博', teacher_desc: '市书法家协会会员，老年大学书法教师。', play_count: 2089, update_time: '2026-12-14 13:00:00', course_desc: '从握笔姿势到基本笔画，零基础也能写好字。', ...college },
-  { id: 12, course_name: '国画花鸟小品', course_type: 31, teacher: '郑文博', teacher_desc: '市书法家协会会员，老年大学书法教师。', play_count: 877, update_time: '2026-11-25 10:00:00', course_desc: '一支笔、一碟墨，画出一枝梅花。', ...college },
-  { id: 13, course_name: '垃圾分类入门：四色桶怎么分', course_type: 32, teacher: '林小雨', teacher_desc: '街道环保办宣传员。', play_count: 3650, update_time: '2026-12-19 09:00:00', course_desc: '可回收物、有害垃圾、厨余垃圾、其他垃圾，一看就懂。', ...college },
-  { id: 14, course_name: '垃圾分类进阶：厨余阳台堆肥', course_type: 32, teacher: '林小雨', teacher_desc: '街道环保办宣传员。', play_count: 742, update_time: '2026-12-02 14:30:00', course_desc: '果皮菜叶变花肥，阳台也能做堆肥。', ...college },
-].map((c) => ({
-  ...c,
-  course_pic: `/media/course-${c.id}.png`,
-  teacher_img: '/media/teacher.png',
-  price: 0,
-  status: '1',
-  create_time: '2026-11-01 09:00:00',
-}))
-
-const products: Insertable<ProductTable>[] = [
-  { id: 1, prod_name: '日常家政保洁' },
-  { id: 2, prod_name: '深度家政保洁' },
-  { id: 3, prod_name: '空调清洗' },
-  { id: 4, prod_name: '居家养老上门照护' },
-  { id: 5, prod_name: '社区养老日间照料' },
-  { id: 6, prod_name: '老年人健康体检' },
-  { id: 7, prod_name: '上门健康理疗' },
-  { id: 8, prod_name: '垃圾分类上门回收' },
-  { id: 9, prod_name: '老人助浴' },
-  // Listed in the feed before its service detail is ready: the app says "服务不存在".
-  { id: 10, prod_name: '家庭水电维修' },
-].map((p) => ({ ...p, status: '1', create_time: '2026-11-01 09:00:00' }))
-
-const detail = (lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('')
-
-const prodSpecs: Insertable<ProdSpecTable>[] = [
-  { id: 1, prod_id: 1, spec_name: '日常家政保洁（2小时起）', spec_desc: '客厅卧室厨卫全屋清洁', low_price: 88, server_mode_id: '2', prod_spec_detail: detail(['服务内容：地面清扫拖洗、家具表面除尘、厨房台面与卫生间清洁、垃圾清运。', '保洁员自带清洁工具和环保清洁剂，服务前出示健康证。', '如需延长时长，可在服务现场与保洁员确认后补差价。']) },
-  { id: 2, prod_id: 2, spec_name: '深度家政保洁·厨房油烟机', spec_desc: '拆洗油烟机，灶台除油污', low_price: 168, server_mode_id: '2', prod_spec_detail: detail(['服务内容：油烟机拆卸清洗、灶台与墙面瓷砖除油、橱柜表面清洁。', '单次服务约3小时，请提前清空灶台周边物品。']) },
-  { id: 3, prod_id: 3, spec_name: '空调清洗（挂机/柜机）', spec_desc: '高温蒸汽杀菌，拆洗滤网', low_price: 99, server_mode_id: '2', prod_spec_detail: detail(['服务内容：滤网拆洗、蒸发器高温蒸汽清洗、出风口除尘。', '夏季高峰期请提前三天预约。']) },
-  { id: 4, prod_id: 4, spec_name: '居家养老上门照护', spec_desc: '护理员上门陪护、助餐、助洁', low_price: 120, server_mode_id: '2', prod_spec_detail: detail(['服务内容：生活照料、协助进餐、居室整理、陪同散步、健康状况记录。', '护理员均持养老护理员职业技能证书。', '首次服务前护理员会与家属电话沟通老人情况。']) },
-  { id: 5, prod_id: 5, spec_name: '社区养老日间照料', spec_desc: '白天托老，午餐午休', low_price: 60, server_mode_id: '1', prod_spec_detail: detail(['服务时间：工作日 8:00—17:30。', '服务内容：午餐、午休、文娱活动、康复训练。', '地点：各社区养老服务站，到店前请携带身份证。']) },
-  { id: 6, prod_id: 6, spec_name: '老年人健康体检套餐', spec_desc: '血常规、心电图、腹部B超', low_price: 199, server_mode_id: '1', prod_spec_detail: detail(['检查项目：一般检查、血常规、尿常规、肝肾功能、血脂血糖、心电图、腹部B超。', '体检当天请空腹，上午 7:30—10:00 到店。', '报告三个工作日后可在服务站领取。']) },
-  { id: 7, prod_id: 7, spec_name: '健康理疗·推拿按摩', spec_desc: '缓解肩颈腰腿酸痛', low_price: 150, server_mode_id: '1,2', prod_spec_detail: detail(['由持证康复理疗师提供肩颈、腰背、腿部推拿。', '可到店，也可预约上门；上门服务需有可供平躺的床或理疗床。']) },
-  { id: 8, prod_id: 8, spec_name: '垃圾分类上门回收', spec_desc: '大件、旧衣物、可回收物上门收', low_price: 10, server_mode_id: '2', prod_spec_detail: detail(['回收范围：旧家具家电、旧衣物、纸箱报纸、塑料瓶。', '回收员现场称重，可回收物按市场价折抵服务费。']) },
-  { id: 9, prod_id: 9, spec_name: '老人助浴服务', spec_desc: '专业助浴，安全防滑', low_price: 98, server_mode_id: null, prod_spec_detail: detail(['两名助浴员配合服务，自带防滑垫和助浴椅。', '服务前测量血压，血压过高时当天暂停助浴。']) },
-].map((s) => ({
-  ...s,
-  main_pic_id: `/media/service-${s.id}.png`,
-  status: '1',
-  sort: s.id!,
-  create_time: '2026-11-01 09:00:00',
-  update_time: '2026-12-01 09:00:00',
-}))
+// Ids are given explicitly so that banners and recommendations can name their targets (the courses of
+// the learning seed and the products of the services seed among them).
 
 const article = (paragraphs: string[], picture?: string) =>
   (picture ? `<p><img src="${picture}" alt=""></p>` : '') + paragraphs.map((p) => `<p>${p}</p>`).join('')
@@ -216,10 +137,6 @@ function recommendations(): Insertable<RecommendationTable>[] {
 export async function seedContent({ db }: Deps): Promise<void> {
   if (await db.selectFrom('banners').select('id').limit(1).executeTakeFirst()) return
   await db.transaction().execute(async (tx) => {
-    await tx.insertInto('course_types').values(courseTypes).execute()
-    await tx.insertInto('courses').values(courses).execute()
-    await tx.insertInto('products').values(products).execute()
-    await tx.insertInto('prod_specs').values(prodSpecs).execute()
     await tx.insertInto('contents').values(contents).execute()
     await tx.insertInto('banners').values(banners).execute()
     await tx.insertInto('recommendations').values(recommendations()).execute()

@@ -1,5 +1,40 @@
 import type { Kysely, Migration } from 'kysely'
 
+const courseTables: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('course_types')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('type_name', 'text', (c) => c.notNull())
+      .addColumn('parent_id', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('lv_icon', 'text')
+      .addColumn('list_icon', 'text')
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('course_types_parent').on('course_types').columns(['parent_id', 'sort']).execute()
+
+    await db.schema
+      .createTable('courses')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('course_name', 'text', (c) => c.notNull())
+      .addColumn('course_desc', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('course_pic', 'text', (c) => c.notNull())
+      .addColumn('course_type', 'integer', (c) => c.notNull().references('course_types.id'))
+      .addColumn('price', 'double precision', (c) => c.notNull().defaultTo(0))
+      .addColumn('teacher', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('teacher_img', 'text')
+      .addColumn('teacher_desc', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('dept_name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('dept_desc', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('play_count', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('status', 'text', (c) => c.notNull().defaultTo('1'))
+      .addColumn('create_time', 'text', (c) => c.notNull())
+      .addColumn('update_time', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('courses_type').on('courses').columns(['course_type', 'update_time']).execute()
+  },
+}
+
 const learning: Migration = {
   async up(db: Kysely<any>) {
     await db.schema
@@ -52,5 +87,6 @@ const learning: Migration = {
 }
 
 export const learningMigrations: Record<string, Migration> = {
+  '0210_courses': courseTables,
   '0320_learning': learning,
 }

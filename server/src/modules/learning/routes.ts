@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { optionalMember, requireMember } from '../members/auth'
 import { ApiError, ok, page } from '../../core/envelope'
+import { containsText } from '../../core/engine'
+import { orderChoice, ordered, pageAndTotal, searchText } from '../../core/lists'
 import type { Db, Deps } from '../db'
 import { optionalInt, pageQuery, params, requiredInt, type Params } from '../../core/validate'
-import { collectCountOf } from '../collections/routes'
-import { frequencyOf } from '../content/routes'
+import { collectCountOf, collectCourse, uncollectCourse } from '../collections/routes'
 import type { RatingTarget } from '../ratings'
-
+import { courseColumns, courseDetailColumns, courseOrders, frequencyOf } from './courses'
 
 /** What `targetType` names in praise and studies: a course. */
 const COURSE = 1
@@ -81,7 +82,7 @@ export function learningRoutes(app: FastifyInstance, deps: Deps) {
     const p = pageQuery(q)
     await publishedCourse(db, courseId)
     const qb = db.selectFrom('cur_videos').where('course_id', '=', courseId).where('status', '=', '1')
-    const [list, total] = await Promise.all([
+    const [list, total] = await pageAndTotal(
       qb
         .select(['id', 'course_id as courseId', 'video_name as videoName', 'video_time as videoTime', 'video_addr as videoAddr', 'play_count as playCount', 'sort'])
         .orderBy('sort', 'asc')
@@ -89,9 +90,10 @@ export function learningRoutes(app: FastifyInstance, deps: Deps) {
         .limit(p.pageSize)
         .offset(p.offset)
         .execute(),
-      qb.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-    ])
-    return ok(page(list, p, Number(total?.n ?? 0)))
+      qb,
+      p,
+    )
+    return ok(page(list, p, total))
   })
 
   // One view of a video; the course's count is what "最多观看" orders by. Counted in the statement itself,
@@ -149,26 +151,42 @@ export function learningRoutes(app: FastifyInstance, deps: Deps) {
     return ok(null, '已加入课程')
   })
 
+  app.get('/curCourseBase/list', async (req) => {
+    const q = params(req)
+    const order = orderChoice(q, courseOrders)
+    const p = pageQuery(q)
+    let qb = db.selectFrom('courses').where('status', '=', '1')
+    const courseType = optionalInt(q, 'courseType', { label: '课程分类', min: 1 })
+    const name = searchText(q, 'title', 'searchName', 'courseName')
+    if (courseType !== undefined) qb = qb.where('course_type', '=', courseType)
+    if (name) qb = qb.where(containsText('course_name', name))
+    const [rows, total] = await pageAndTotal(
+      ordered(qb.select(courseColumns), order).limit(p.pageSize).offset(p.offset).execute(),
+      qb,
+      p,
+    )
+    const list = rows.map((r) => ({ ...r, frequency: frequencyOf(r.playCount) }))
+    return ok(page(list, p, total))
+  })
+
+  // The course player: collect and uncollect by course; both idempotent.
+  app.get('/curCourseBase/collectSave', async (request) => {
+    const member = await requireMember(request)
+    await collectCourse(db, member.id, requiredInt(params(request), 'courseId', { label: '课程编号', min: 1 }), now())
+    return ok(null, '收藏成功')
+  })
+
+  app.get('/curCourseBase/collectDel', async (request) => {
+    const member = await requireMember(request)
+    await uncollectCourse(db, member.id, requiredInt(params(request), 'courseId', { label: '课程编号', min: 1 }))
+    return ok(null, '已取消收藏')
+  })
+
   app.get('/curCourseBase/getById', async (req) => {
     const id = requiredInt(params(req), 'id', idRule('课程编号'))
     const course = await db
       .selectFrom('courses')
-      .select([
-        'id',
-        'course_name as courseName',
-        'course_desc as courseDesc',
-        'course_pic as coursePic',
-        'course_type as courseType',
-        'price',
-        'play_count as playCount',
-        'teacher',
-        'teacher_img as teacherImg',
-        'teacher_desc as teacherDesc',
-        'dept_name as deptName',
-        'dept_desc as deptDesc',
-        'create_time as createTime',
-        'update_time as updateTime',
-      ])
+      .select(courseDetailColumns)
       .where('id', '=', id)
       .where('status', '=', '1')
       .executeTakeFirst()

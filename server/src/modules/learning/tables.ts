@@ -1,7 +1,36 @@
 import type { Generated } from 'kysely'
 
-// Rows of the learning module's tables, as stored (snake_case columns). Courses and their
-// categories live in the content module's tables (course_types, courses), which home and search read too.
+// The learning module's tables, as stored (snake_case columns): the course library and what members do with it.
+
+export interface CourseTypeTable {
+  id: Generated<number>
+  type_name: string
+  /** 0 for a top-level category */
+  parent_id: Generated<number>
+  lv_icon: string | null
+  list_icon: string | null
+  sort: Generated<number>
+}
+
+export interface CourseTable {
+  id: Generated<number>
+  course_name: string
+  course_desc: Generated<string>
+  course_pic: string
+  /** the sub-category (course_types.id) the course belongs to */
+  course_type: number
+  price: Generated<number>
+  teacher: Generated<string>
+  teacher_img: string | null
+  teacher_desc: Generated<string>
+  dept_name: Generated<string>
+  dept_desc: Generated<string>
+  play_count: Generated<number>
+  /** "1" published, "0" withdrawn */
+  status: Generated<string>
+  create_time: string
+  update_time: string
+}
 
 export interface VideoTable {
   id: Generated<number>
@@ -50,6 +79,8 @@ export interface ScoreTable {
 }
 
 export interface LearningTables {
+  course_types: CourseTypeTable
+  courses: CourseTable
   cur_videos: VideoTable
   praises: PraiseTable
   studies: StudyTable

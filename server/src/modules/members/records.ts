@@ -12,8 +12,6 @@ import type { CommunityRow, MemberCheckinRow, MemberRow } from './tables'
  * Fields: id, memberId, communityId, communityName, floor, identityInfo (political status code),
  * identityInfoName, isVolunteer ("Y"/"N"), checkinDate, extendStauts (the record's state).
  */
-export type MemberExtend = ReturnType<typeof checkinRecord>
-
 export function checkinRecord(row: MemberCheckinRow) {
   return {
     id: row.id,

@@ -3,6 +3,7 @@ import { ApiError, ok, page } from '../../core/envelope'
 import { issueToken, requireMember, optionalMember } from './auth'
 import type { Db, Deps } from '../db'
 import { isUniqueViolation } from '../../core/engine'
+import { pageAndTotal } from '../../core/lists'
 import { optionalText, pageQuery, params, requiredEnum, requiredMobile, requiredText, type Params } from '../../core/validate'
 import { consumeCode, sendCode, SEND_TYPES, WrongCodeError, type SendType } from './sms-codes'
 import { clientAddress, limit, perAddress, refuseTooMany, type Limit } from '../../core/rate-limit'
@@ -236,9 +237,8 @@ export function memberRoutes(app: FastifyInstance, deps: Deps) {
     if (f.countyCode) query = query.where('county_code', '=', f.countyCode)
     else if (f.cityCode) query = query.where('city_code', '=', f.cityCode)
     else if (f.provCode) query = query.where('prov_code', '=', f.provCode)
-    const rows = await query.selectAll().orderBy('sort').orderBy('id').limit(q.pageSize).offset(q.offset).execute()
-    const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-    return ok(page(rows.map(communityRecord), q, Number(total)))
+    const [rows, total] = await pageAndTotal(query.selectAll().orderBy('sort').orderBy('id').limit(q.pageSize).offset(q.offset).execute(), query, q)
+    return ok(page(rows.map(communityRecord), q, total))
   })
 
   app.post('/report/save', { config: { rateLimit: perAddress(a.feedbackPerAddressHour, HOUR) } }, async (request) => {

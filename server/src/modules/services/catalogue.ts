@@ -10,30 +10,26 @@ export const NATURE = '2'
 export const IN_STORE = '1'
 export const AT_HOME = '2'
 
-export interface SpecRow {
-  id: number
-  prodId: number
-  specName: string
-  specDesc: string
-  mainPicId: string
-  lowPrice: number
-  serverModeId: string | null
-}
+/** A service detail (one published variant set of a product) as every reply hands it out. */
+export const serviceDetailColumns = [
+  'prod_specs.id as id',
+  'prod_specs.prod_id as prodId',
+  'prod_specs.spec_name as specName',
+  'prod_specs.spec_desc as specDesc',
+  'prod_specs.main_pic_id as mainPicId',
+  'prod_specs.low_price as lowPrice',
+  'prod_specs.server_mode_id as serverModeId',
+  'prod_specs.sort as sort',
+  'prod_specs.create_time as createTime',
+  'prod_specs.update_time as updateTime',
+] as const
 
 /** A published service detail of a product on sale, or a 404. */
-export async function loadSpec(db: Db, specId: number): Promise<SpecRow> {
+export async function loadSpec(db: Db, specId: number) {
   const spec = await db
     .selectFrom('prod_specs')
     .innerJoin('products', 'products.id', 'prod_specs.prod_id')
-    .select([
-      'prod_specs.id as id',
-      'prod_specs.prod_id as prodId',
-      'prod_specs.spec_name as specName',
-      'prod_specs.spec_desc as specDesc',
-      'prod_specs.main_pic_id as mainPicId',
-      'prod_specs.low_price as lowPrice',
-      'prod_specs.server_mode_id as serverModeId',
-    ])
+    .select(serviceDetailColumns)
     .where('prod_specs.id', '=', specId)
     .where('prod_specs.status', '=', '1')
     .where('products.status', '=', '1')
@@ -42,10 +38,12 @@ export async function loadSpec(db: Db, specId: number): Promise<SpecRow> {
   return spec
 }
 
+export type ServiceDetail = Awaited<ReturnType<typeof loadSpec>>
+
 export const readSpecId = (p: Params) => requiredInt(p, 'prodSpecId', { label: '服务编号', min: 1 })
 
 /** A service without service types offers both. */
-export function offers(spec: Pick<SpecRow, 'serverModeId'>, mode: typeof IN_STORE | typeof AT_HOME): boolean {
+export function offers(spec: { serverModeId: string | null }, mode: typeof IN_STORE | typeof AT_HOME): boolean {
   if (!spec.serverModeId) return true
   return spec.serverModeId.split(',').map((s) => s.trim()).includes(mode)
 }
@@ -187,7 +185,7 @@ export function readCodePairs(p: Params, key: string, label: string): CodePair[]
 const pairKey = (p: CodePair) => `${p.prptyCode}\u0000${p.prptyValCode}`
 
 export interface ChosenSku {
-  spec: SpecRow
+  spec: ServiceDetail
   sku: Sku
 }
 

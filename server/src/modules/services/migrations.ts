@@ -1,5 +1,34 @@
 import { sql, type Kysely, type Migration } from 'kysely'
 
+const productTables: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('products')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('prod_name', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull().defaultTo('1'))
+      .addColumn('create_time', 'text', (c) => c.notNull())
+      .execute()
+
+    await db.schema
+      .createTable('prod_specs')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('prod_id', 'integer', (c) => c.notNull().references('products.id'))
+      .addColumn('spec_name', 'text', (c) => c.notNull())
+      .addColumn('spec_desc', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('main_pic_id', 'text', (c) => c.notNull())
+      .addColumn('low_price', 'double precision', (c) => c.notNull().defaultTo(0))
+      .addColumn('server_mode_id', 'text')
+      .addColumn('prod_spec_detail', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('status', 'text', (c) => c.notNull().defaultTo('1'))
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('create_time', 'text', (c) => c.notNull())
+      .addColumn('update_time', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('prod_specs_prod').on('prod_specs').column('prod_id').execute()
+  },
+}
+
 const services: Migration = {
   async up(db: Kysely<any>) {
     await db.schema
@@ -93,5 +122,6 @@ const services: Migration = {
 }
 
 export const servicesMigrations: Record<string, Migration> = {
+  '0220_products': productTables,
   '0400_services': services,
 }

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { ApiError, ok } from '../../core/envelope'
+import { ApiError, ok, page } from '../../core/envelope'
 import type { Deps } from '../db'
-import { optionalText, params, requiredInt, type Params } from '../../core/validate'
-import { AT_HOME, IN_STORE, loadSpec, offers, readSpecId, resolveSku, specRecord } from './catalogue'
+import { containsText } from '../../core/engine'
+import { pageAndTotal, searchText } from '../../core/lists'
+import { optionalText, pageQuery, params, requiredInt, type Params } from '../../core/validate'
+import { AT_HOME, IN_STORE, loadSpec, offers, readSpecId, resolveSku, serviceDetailColumns, specRecord } from './catalogue'
 import { closeUnpaidOrders } from '../orders/expiry'
 import { stockArray } from './stock'
 
@@ -34,6 +36,50 @@ function readPosition(p: Params): { latitude: number; longitude: number } | unde
 
 export function servicesRoutes(app: FastifyInstance, deps: Deps) {
   const { db } = deps
+
+  // A feed item names a product; the app opens the product's service detail by that detail's id.
+  app.get('/appProdSpec/getProdSpecByProdId', async (req) => {
+    const prodId = requiredInt(params(req), 'prodId', { label: '服务编号', min: 1 })
+    const product = await db.selectFrom('products').select(['id', 'status']).where('id', '=', prodId).executeTakeFirst()
+    if (!product) throw new ApiError('服务不存在', 404)
+    const detail =
+      product.status === '1'
+        ? await db
+            .selectFrom('prod_specs')
+            .select(serviceDetailColumns)
+            .where('prod_id', '=', prodId)
+            .where('status', '=', '1')
+            .orderBy('sort', 'asc')
+            .orderBy('id', 'asc')
+            .executeTakeFirst()
+        : undefined
+    // A product without a published detail is not an error of the call: data null tells the app there is none.
+    return ok(detail ?? null)
+  })
+
+  app.get('/appProdSpec/listPage', async (req) => {
+    const q = params(req)
+    const p = pageQuery(q)
+    let qb = db
+      .selectFrom('prod_specs')
+      .innerJoin('products', 'products.id', 'prod_specs.prod_id')
+      .where('prod_specs.status', '=', '1')
+      .where('products.status', '=', '1')
+    const name = searchText(q, 'searchName', 'title')
+    if (name) qb = qb.where(containsText('prod_specs.spec_name', name))
+    const [list, total] = await pageAndTotal(
+      qb
+        .select(serviceDetailColumns)
+        .orderBy('prod_specs.sort', 'asc')
+        .orderBy('prod_specs.id', 'asc')
+        .limit(p.pageSize)
+        .offset(p.offset)
+        .execute(),
+      qb,
+      p,
+    )
+    return ok(page(list, p, total))
+  })
 
   app.get('/appProdSpec/getProdSpecById', async (req) => ok(await specRecord(db, readSpecId(params(req)))))
 

@@ -1,8 +1,45 @@
-// Demo data: the properties, SKUs, stores and slot plans of the content module's services.
-// Spec ids are those of the content seed.
+// Demo data: the products and their service details, with their properties, SKUs, stores and slot plans.
+import type { Insertable } from 'kysely'
 import type { Deps } from '../db'
 import { firstCounty } from '../members/seed'
 import { bookingDays } from './stock'
+import type { ProdSpecTable, ProductTable } from './tables'
+
+/** The demo products; ids are fixed, the home tab's banners and feed name them. */
+export const products: Insertable<ProductTable>[] = [
+  { id: 1, prod_name: '日常家政保洁' },
+  { id: 2, prod_name: '深度家政保洁' },
+  { id: 3, prod_name: '空调清洗' },
+  { id: 4, prod_name: '居家养老上门照护' },
+  { id: 5, prod_name: '社区养老日间照料' },
+  { id: 6, prod_name: '老年人健康体检' },
+  { id: 7, prod_name: '上门健康理疗' },
+  { id: 8, prod_name: '垃圾分类上门回收' },
+  { id: 9, prod_name: '老人助浴' },
+  // Listed in the feed before its service detail is ready: the app says "服务不存在".
+  { id: 10, prod_name: '家庭水电维修' },
+].map((p) => ({ ...p, status: '1', create_time: '2026-11-01 09:00:00' }))
+
+const detail = (lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('')
+
+const prodSpecs: Insertable<ProdSpecTable>[] = [
+  { id: 1, prod_id: 1, spec_name: '日常家政保洁（2小时起）', spec_desc: '客厅卧室厨卫全屋清洁', low_price: 88, server_mode_id: '2', prod_spec_detail: detail(['服务内容：地面清扫拖洗、家具表面除尘、厨房台面与卫生间清洁、垃圾清运。', '保洁员自带清洁工具和环保清洁剂，服务前出示健康证。', '如需延长时长，可在服务现场与保洁员确认后补差价。']) },
+  { id: 2, prod_id: 2, spec_name: '深度家政保洁·厨房油烟机', spec_desc: '拆洗油烟机，灶台除油污', low_price: 168, server_mode_id: '2', prod_spec_detail: detail(['服务内容：油烟机拆卸清洗、灶台与墙面瓷砖除油、橱柜表面清洁。', '单次服务约3小时，请提前清空灶台周边物品。']) },
+  { id: 3, prod_id: 3, spec_name: '空调清洗（挂机/柜机）', spec_desc: '高温蒸汽杀菌，拆洗滤网', low_price: 99, server_mode_id: '2', prod_spec_detail: detail(['服务内容：滤网拆洗、蒸发器高温蒸汽清洗、出风口除尘。', '夏季高峰期请提前三天预约。']) },
+  { id: 4, prod_id: 4, spec_name: '居家养老上门照护', spec_desc: '护理员上门陪护、助餐、助洁', low_price: 120, server_mode_id: '2', prod_spec_detail: detail(['服务内容：生活照料、协助进餐、居室整理、陪同散步、健康状况记录。', '护理员均持养老护理员职业技能证书。', '首次服务前护理员会与家属电话沟通老人情况。']) },
+  { id: 5, prod_id: 5, spec_name: '社区养老日间照料', spec_desc: '白天托老，午餐午休', low_price: 60, server_mode_id: '1', prod_spec_detail: detail(['服务时间：工作日 8:00—17:30。', '服务内容：午餐、午休、文娱活动、康复训练。', '地点：各社区养老服务站，到店前请携带身份证。']) },
+  { id: 6, prod_id: 6, spec_name: '老年人健康体检套餐', spec_desc: '血常规、心电图、腹部B超', low_price: 199, server_mode_id: '1', prod_spec_detail: detail(['检查项目：一般检查、血常规、尿常规、肝肾功能、血脂血糖、心电图、腹部B超。', '体检当天请空腹，上午 7:30—10:00 到店。', '报告三个工作日后可在服务站领取。']) },
+  { id: 7, prod_id: 7, spec_name: '健康理疗·推拿按摩', spec_desc: '缓解肩颈腰腿酸痛', low_price: 150, server_mode_id: '1,2', prod_spec_detail: detail(['由持证康复理疗师提供肩颈、腰背、腿部推拿。', '可到店，也可预约上门；上门服务需有可供平躺的床或理疗床。']) },
+  { id: 8, prod_id: 8, spec_name: '垃圾分类上门回收', spec_desc: '大件、旧衣物、可回收物上门收', low_price: 10, server_mode_id: '2', prod_spec_detail: detail(['回收范围：旧家具家电、旧衣物、纸箱报纸、塑料瓶。', '回收员现场称重，可回收物按市场价折抵服务费。']) },
+  { id: 9, prod_id: 9, spec_name: '老人助浴服务', spec_desc: '专业助浴，安全防滑', low_price: 98, server_mode_id: null, prod_spec_detail: detail(['两名助浴员配合服务，自带防滑垫和助浴椅。', '服务前测量血压，血压过高时当天暂停助浴。']) },
+].map((s) => ({
+  ...s,
+  main_pic_id: `/media/service-${s.id}.png`,
+  status: '1',
+  sort: s.id!,
+  create_time: '2026-11-01 09:00:00',
+  update_time: '2026-12-01 09:00:00',
+}))
 
 type Row = [code: string, name: string, values: string[]]
 
@@ -131,6 +168,8 @@ const DOOR_SLOTS: [string, number][] = [['08:00-10:00', 3], ['10:00-12:00', 2], 
 
 export async function seedServices({ db, settings }: Deps): Promise<void> {
   await db.transaction().execute(async (tx) => {
+    await tx.insertInto('products').values(products).execute()
+    await tx.insertInto('prod_specs').values(prodSpecs).execute()
     await tx.insertInto('service_site').values(SITES).execute()
     const fullDays: { planId: number; days: number }[] = []
     for (const def of SPECS) {

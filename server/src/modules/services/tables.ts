@@ -1,9 +1,36 @@
 import type { Generated } from 'kysely'
 
-// Rows of the services module's tables, as stored (snake_case columns). The service records
-// themselves (products, prod_specs) belong to the content module, which lists them on the home tab.
+// The services module's tables, as stored (snake_case columns): products and their service details,
+// the details' properties and SKUs, the stores, and the slot stock by day.
 
-export interface ProdPrptyRow {
+export interface ProductTable {
+  id: Generated<number>
+  prod_name: string
+  /** "1" on sale, "0" withdrawn */
+  status: Generated<string>
+  create_time: string
+}
+
+/** A product's service detail: what the service list and detail page show. */
+export interface ProdSpecTable {
+  id: Generated<number>
+  prod_id: number
+  spec_name: string
+  spec_desc: Generated<string>
+  main_pic_id: string
+  /** yuan; the lowest price among the service's variants */
+  low_price: Generated<number>
+  /** comma-separated service types: "1" in store, "2" at home */
+  server_mode_id: string | null
+  prod_spec_detail: Generated<string>
+  /** "1" on sale, "0" withdrawn */
+  status: Generated<string>
+  sort: Generated<number>
+  create_time: string
+  update_time: string
+}
+
+export interface ProdPrptyTable {
   id: Generated<number>
   spec_id: number
   prpty_code: string
@@ -13,7 +40,7 @@ export interface ProdPrptyRow {
   sort: number
 }
 
-export interface ProdPrptyValRow {
+export interface ProdPrptyValTable {
   id: Generated<number>
   prpty_id: number
   prpty_val_code: string
@@ -21,7 +48,7 @@ export interface ProdPrptyValRow {
   sort: number
 }
 
-export interface ProdSkuRow {
+export interface ProdSkuTable {
   id: Generated<number>
   spec_id: number
   sku_code: string
@@ -31,13 +58,13 @@ export interface ProdSkuRow {
 }
 
 /** One sale value of a SKU. */
-export interface ProdSkuDetailRow {
+export interface ProdSkuDetailTable {
   id: Generated<number>
   sku_id: number
   val_id: number
 }
 
-export interface ServiceSiteRow {
+export interface ServiceSiteTable {
   id: Generated<number>
   site_name: string
   site_add: string
@@ -49,7 +76,7 @@ export interface ServiceSiteRow {
 }
 
 /** A SKU offered at a store: its id is the store record's `skuInstId`. */
-export interface SiteSkuRow {
+export interface SiteSkuTable {
   id: Generated<number>
   site_id: number
   sku_id: number
@@ -59,7 +86,7 @@ export interface SiteSkuRow {
  * The daily time slots of a SKU at one place: a store (in-store) or a county (at home).
  * Each day's stock of a slot is made from `capacity` the first time that day is asked for.
  */
-export interface StockPlanRow {
+export interface StockPlanTable {
   id: Generated<number>
   sku_id: number
   site_id: number | null
@@ -70,7 +97,7 @@ export interface StockPlanRow {
 }
 
 /** One slot on one day; its id is the `stockId` a booking takes. `stock` never goes below 0. */
-export interface ServiceStockRow {
+export interface ServiceStockTable {
   id: Generated<number>
   plan_id: number
   /** "YYYY-MM-DD", China time */
@@ -78,13 +105,15 @@ export interface ServiceStockRow {
   stock: number
 }
 
-export interface ServicesDb {
-  prod_prpty: ProdPrptyRow
-  prod_prpty_val: ProdPrptyValRow
-  prod_sku: ProdSkuRow
-  prod_sku_detail: ProdSkuDetailRow
-  service_site: ServiceSiteRow
-  site_sku: SiteSkuRow
-  stock_plan: StockPlanRow
-  service_stock: ServiceStockRow
+export interface ServicesTables {
+  products: ProductTable
+  prod_specs: ProdSpecTable
+  prod_prpty: ProdPrptyTable
+  prod_prpty_val: ProdPrptyValTable
+  prod_sku: ProdSkuTable
+  prod_sku_detail: ProdSkuDetailTable
+  service_site: ServiceSiteTable
+  site_sku: SiteSkuTable
+  stock_plan: StockPlanTable
+  service_stock: ServiceStockTable
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, page } from '../../core/envelope'
 import { requireMember } from '../members/auth'
 import type { Deps } from '../db'
+import { pageAndTotal } from '../../core/lists'
 import { optionalText, pageQuery, params } from '../../core/validate'
 import { loadCheckin } from '../members/records'
 
@@ -18,7 +19,7 @@ export function volunteerRoutes(app: FastifyInstance, deps: Deps) {
     const status = optionalText(q, 'status', { label: '状态' }) || SHOWN
     if (status !== SHOWN) return ok(page([], p, 0))
     const qb = db.selectFrom('best_volunteer').where('status', '=', SHOWN)
-    const [list, total] = await Promise.all([
+    const [list, total] = await pageAndTotal(
       qb
         .select(['id', 'name', 'title', 'pic_id as picId', 'update_time as updateTime'])
         .orderBy('sort', 'asc')
@@ -26,9 +27,10 @@ export function volunteerRoutes(app: FastifyInstance, deps: Deps) {
         .limit(p.pageSize)
         .offset(p.offset)
         .execute(),
-      qb.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-    ])
-    return ok(page(list, p, Number(total?.n ?? 0)))
+      qb,
+      p,
+    )
+    return ok(page(list, p, total))
   })
 
   app.get('/bestvolunteer/getById', async (request) => {

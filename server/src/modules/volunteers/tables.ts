@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from 'kysely'
+import type { Generated } from 'kysely'
 
 /** An outstanding volunteer ("最美志愿者") with the story the app shows. */
 export interface BestVolunteerTable {
@@ -17,7 +17,6 @@ export interface BestVolunteerTable {
   update_time: string
 }
 
-export type BestVolunteerRow = Selectable<BestVolunteerTable>
 
 export interface VolunteersTables {
   best_volunteer: BestVolunteerTable
