@@ -15,7 +15,7 @@
 import { onTestFinished } from 'vitest'
 import { policyVersion } from '../src/common/consent'
 import { API_PREFIX, endpointTable } from '../src/common/endpoints'
-import type { Envelope, MemberRecord, OrderEnvelope, PageContext, Params, Settings } from '../src/common/types'
+import type { Envelope, MemberRecord, OrderEnvelope, PageContext, Params } from '../src/common/types'
 import { createTestPlatform, type TestPlatform } from '../src/platform/testing'
 import type { HttpMethod, HttpRequest, HttpResponse, PageHooks } from '../src/platform/types'
 import { PLATFORM_KEY } from '../src/platform/inject'
@@ -25,6 +25,7 @@ import { parseQuery } from '../src/platform/url'
 import { createPageContext } from '../src/shell/context'
 import { PAGE_CONTEXT_KEY, PAGE_HOST_KEY, type PageHost } from '../src/shell/usePage'
 import { PRIVACY_CONSENT_KEY } from '@/common/storageKeys'
+import type { Settings } from '@/platform/types'
 
 export const testSettings: Settings = Object.freeze({
   apiBaseUrl: 'http://api.test',

@@ -1,5 +1,4 @@
-import type { KeyValueStorage, Navigator } from '../platform/types'
-import type { Settings } from './types'
+import type { KeyValueStorage, Navigator, Settings } from '../platform/types'
 import { HOME_TAB_ROUTE, POLICY_ROUTES, type PolicyName } from './routes'
 import { PRIVACY_CONSENT_KEY } from './storageKeys'
 

@@ -1,6 +1,6 @@
 import type { ElderMode } from './elderMode'
 import type { LaunchGate } from './launchGate'
-import type { HttpMethod, HttpResponse, Platform } from '../platform/types'
+import type { HttpMethod, HttpResponse, Platform, Settings } from '../platform/types'
 import type { PrivacyConsent } from './consent'
 import type { Drafts } from './drafts'
 
@@ -94,33 +94,6 @@ export interface Store {
   logout(): void
   /** Resolves with the whole `info` reply, whatever its code. */
   GetInfo(): Promise<Envelope<MemberRecord>>
-}
-
-/** Build settings; defaults point at the origin that served the app. */
-export interface Settings {
-  apiBaseUrl: string
-  payBaseUrl: string
-  shareBaseUrl: string
-  hotline: string
-  email: string
-  /** simulate the phone-only services (WeChat sign-in, pay, casting) against the reference backend */
-  demoMode: boolean
-  /** the operator's own data, shown in the policy documents; the defaults are marked samples */
-  operator: OperatorSettings
-}
-
-export interface OperatorSettings {
-  company: string
-  creditCode: string
-  entityType: string
-  address: string
-  legalRepresentative: string
-  establishedOn: string
-  businessTerm: string
-  businessScope: string
-  telephone: string
-  policyReleaseDate: string
-  policyEffectiveDate: string
 }
 
 /** What every screen object is constructed with. */

@@ -236,3 +236,30 @@ export interface Platform {
   cast: Casting
   stats: UsageStats
 }
+
+/** Build settings; defaults point at the origin that served the app. */
+export interface Settings {
+  apiBaseUrl: string
+  payBaseUrl: string
+  shareBaseUrl: string
+  hotline: string
+  email: string
+  /** simulate the phone-only services (WeChat sign-in, pay, casting) against the reference backend */
+  demoMode: boolean
+  /** the operator's own data, shown in the policy documents; the defaults are marked samples */
+  operator: OperatorSettings
+}
+
+export interface OperatorSettings {
+  company: string
+  creditCode: string
+  entityType: string
+  address: string
+  legalRepresentative: string
+  establishedOn: string
+  businessTerm: string
+  businessScope: string
+  telephone: string
+  policyReleaseDate: string
+  policyEffectiveDate: string
+}

@@ -6,8 +6,8 @@ import { Drafts } from '../common/drafts'
 import { ElderMode, type ApplyMode } from '../common/elderMode'
 import { LaunchGate } from '../common/launchGate'
 import { createStore } from '../common/store'
-import type { PageContext, Settings } from '../common/types'
-import type { Platform } from '../platform/types'
+import type { PageContext } from '../common/types'
+import type { Platform, Settings } from '../platform/types'
 
 export interface PageContextInit {
   platform: Platform

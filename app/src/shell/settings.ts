@@ -1,4 +1,4 @@
-import type { Settings } from '../common/types'
+import type { Settings } from '@/platform/types'
 
 const origin = typeof location === 'undefined' ? 'http://127.0.0.1:8787' : location.origin
 const sample = (text: string) => `${text}（示例，由运营方配置）`

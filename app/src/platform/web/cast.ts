@@ -1,8 +1,7 @@
 // Casting in a browser. A browser cannot search the network for DLNA renderers; where it has the
 // Remote Playback API, the browser's own device picker stands in as one entry of the list. In demo
 // mode the reference backend's simulated renderers are listed too, named as simulations.
-import type { Settings } from '../../common/types'
-import type { CastDevice, CastResult, Casting } from '../types'
+import type { CastDevice, Casting, CastResult, Settings } from '../types'
 
 /** The entry that hands the address to the browser's own device picker. */
 export const BROWSER_PICKER: CastDevice = { name: '浏览器投屏（选择附近的设备）', ip: 'remote-playback' }

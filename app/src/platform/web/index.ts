@@ -1,7 +1,6 @@
 // The platform as a browser provides it.
-import type { Settings } from '../../common/types'
 import { PageStack } from '../navigator'
-import { OAuthError, PaymentError, type OAuth, type Payment, type Platform, type Ui } from '../types'
+import { type OAuth, OAuthError, type Payment, PaymentError, type Platform, type Settings, type Ui } from '../types'
 import { createWebCasting } from './cast'
 import { createWebDevice } from './device'
 import { HistorySync, routeAtAddress } from './history'

@@ -2,8 +2,7 @@
 // provider is offered. In demo mode a sheet that says so plainly stands in for WeChat and asks
 // the reference backend's simulator for the access token of a chosen simulated account.
 import { createApp, h, reactive } from 'vue'
-import { OAuthError, type OAuth, type OAuthResult, type Ui } from '../types'
-import type { Settings } from '../../common/types'
+import { type OAuth, OAuthError, type OAuthResult, type Settings, type Ui } from '../types'
 
 interface SimAccount {
   openid: string

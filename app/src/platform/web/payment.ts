@@ -3,8 +3,7 @@
 // asks the reference payment service's simulator to mark the order paid; cancel and fail answer in the
 // form the phone's payment service uses, so the pages' handling of both can be walked.
 import { createApp, h, reactive } from 'vue'
-import { PaymentError, type Payment, type Ui } from '../types'
-import type { Settings } from '../../common/types'
+import { type Payment, PaymentError, type Settings, type Ui } from '../types'
 
 export const PAY_FAIL = 'requestPayment:fail'
 /** the user closed the payment screen */

@@ -1,4 +1,4 @@
-import type { Settings } from '@/common/types'
+import type { Settings } from '@/platform/types'
 
 /** One paragraph: plain text pieces read as one run. An empty paragraph is vertical spacing. */
 export type Paragraph = readonly string[]

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import type { OperatorSettings } from '@/common/types'
 import { textOf, type Paragraph, type PolicySettings } from './document'
 import { privacyPolicy } from './privacy-policy'
 import { serviceAgreement } from './service-agreement'
 import PolicyDocument from './PolicyDocument.vue'
+import type { OperatorSettings } from '@/platform/types'
 
 // Distinct values, so a field shown in the wrong place or not at all is caught.
 const operator: OperatorSettings = {
