@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush, ok } from './harness'
+import { createTestContext, idle, ok } from './harness'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -34,7 +34,7 @@ describe('test backend', () => {
     backend.on('info', ok({ id: 1 })).hold('info')
     const next = vi.fn()
     void ctx.api.request('info').then(next)
-    await flush()
+    await idle()
     expect(next).not.toHaveBeenCalled()
     await backend.release('info')
     expect(next).toHaveBeenCalledWith(ok({ id: 1 }))
@@ -52,26 +52,60 @@ describe('test backend', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const { ctx } = createTestContext()
     void ctx.api.request('bannerList')
-    await flush()
+    await idle()
   })
 
   it('leaves unscripted calls unanswered when asked to', async () => {
     const { ctx, backend } = createTestContext({ unscripted: 'hold' })
     const next = vi.fn()
     void ctx.api.request('bannerList').then(next)
-    await flush()
+    await idle()
     expect(next).not.toHaveBeenCalled()
     expect(backend.unanswered).toEqual([])
   })
 
-  it('flush settles replies under fake timers', async () => {
+  it('idle() settles replies under fake timers', async () => {
     vi.useFakeTimers()
     const { ctx, backend } = createTestContext({ token: 't', member: { id: 2 } })
     backend.on('info', ok({ id: 2 }))
     const next = vi.fn()
     void ctx.store.GetInfo().then(next)
-    await flush()
+    await idle()
     expect(next).toHaveBeenCalled()
     expect(ctx.store.hasLogin).toBe(true)
+  })
+})
+
+describe('idle', () => {
+  // regression: the identity gate's code, loaded on first use, took longer than a few turns of the event loop
+  // on a busy machine, so its reply looked pending
+  it('waits for a module loaded on first use, and for what is done with it', async () => {
+    const next = vi.fn()
+    void import('./slowModule').then((m) => next(m.loaded))
+    await idle()
+    expect(next).toHaveBeenCalledWith(true)
+  })
+
+  it('runs a timer that is due, and what it starts', async () => {
+    const { ctx, backend } = createTestContext()
+    backend.on('info', ok({ id: 1 }))
+    const next = vi.fn()
+    setTimeout(() => void ctx.api.request('info').then(next), 0)
+    await idle()
+    expect(next).toHaveBeenCalledWith(ok({ id: 1 }))
+  })
+
+  it('does not wait for a timer that is not due, real or fake', async () => {
+    const later = vi.fn()
+    setTimeout(later, 60_000)
+    await idle()
+    expect(later).not.toHaveBeenCalled()
+    vi.useFakeTimers()
+    const now = vi.fn()
+    setTimeout(later, 1)
+    setTimeout(now, 0)
+    await idle()
+    expect(now).toHaveBeenCalled()
+    expect(later).not.toHaveBeenCalled()
   })
 })

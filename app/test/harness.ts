@@ -7,20 +7,18 @@
  *   backend.on('contentList', page([a, b]), page([]))    // successive calls; the last one repeats
  *   backend.on('getAuthCode', (params) => ok(params.phone)) // reply built from the params sent
  *   backend.hold('info'); backend.fail('login')          // no reply: pending until release() / rejected
- *   new HomePage(ctx).onShow(); await flush()
+ *   new HomePage(ctx).onShow(); await idle()
  *   expect(backend.last('bannerList')).toEqual({ orderBy: 'sort asc', position: '01', channel: '1' })
  * GET params come back as the strings the server reads; POST bodies as sent. A key called without a
  * script fails the test (pass `unscripted: 'hold'` to let such calls stay unanswered instead).
  */
-import { onTestFinished } from 'vitest'
+import { onTestFinished, vi } from 'vitest'
 import { policyVersion } from '../src/common/consent'
 import { API_PREFIX, endpointTable } from '../src/common/endpoints'
 import type { Envelope, MemberRecord, OrderEnvelope, PageContext, Params } from '../src/common/types'
 import { createTestPlatform, type TestPlatform } from '../src/platform/testing'
 import type { HttpMethod, HttpRequest, HttpResponse, PageHooks } from '../src/platform/types'
 import { PLATFORM_KEY } from '../src/platform/inject'
-// loaded on first use by the app; loaded here, so that its first import within a test is as quick as flush() expects
-import '../src/common/intercept'
 import { parseQuery } from '../src/platform/url'
 import { createPageContext } from '../src/shell/context'
 import { PAGE_CONTEXT_KEY, PAGE_HOST_KEY, type PageHost } from '../src/shell/usePage'
@@ -120,13 +118,73 @@ export interface TestContext {
   backend: TestBackend
 }
 
-const realSetTimeout = globalThis.setTimeout
+/**
+ * What idle() watches: replies on their way to the app, the app's timers with the time each is due (on the
+ * real clock), and a count of everything that happened, so that a pass in which nothing did is the last.
+ */
+const watch = { inFlight: 0, events: 0, timers: new Map<unknown, number>() }
 
-/** Settles pending promises and replies; also under vi.useFakeTimers (timers are not advanced). */
-export async function flush(): Promise<void> {
-  for (let round = 0; round < 3; round++) {
-    for (let i = 0; i < 20; i++) await Promise.resolve()
-    await new Promise<void>((resolve) => realSetTimeout(resolve, 0))
+// the app's timers, seen as they are set, run and cleared (fake timers stand in for these while a test uses
+// them); each test file wraps the runtime's own functions, not a wrapper left by the file before
+const ORIGINAL = Symbol.for('lumora.test.originalTimer')
+type Wrapped<F> = F & { [ORIGINAL]?: F }
+const original = <F>(f: Wrapped<F>): F => f[ORIGINAL] ?? f
+const realNow = Date.now
+
+function watchedTimer<F extends (run: () => void, ms?: number) => unknown>(set: F, repeats: boolean): F {
+  const watched = ((run: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+    const delay = Math.max(0, Number(ms) || 0)
+    const handle = set(() => {
+      watch.events++
+      if (repeats) watch.timers.set(handle, realNow() + delay)
+      else watch.timers.delete(handle)
+      run(...args)
+    }, delay)
+    watch.events++
+    watch.timers.set(handle, realNow() + delay)
+    return handle
+  }) as unknown as Wrapped<F>
+  watched[ORIGINAL] = set
+  return watched
+}
+function watchedClear<F extends (handle?: never) => void>(clear: F): F {
+  const watched = ((handle?: never) => {
+    watch.timers.delete(handle)
+    clear(handle)
+  }) as Wrapped<F>
+  watched[ORIGINAL] = clear
+  return watched
+}
+globalThis.setTimeout = watchedTimer(original(globalThis.setTimeout), false)
+globalThis.setInterval = watchedTimer(original(globalThis.setInterval), true)
+globalThis.clearTimeout = watchedClear(original(globalThis.clearTimeout))
+globalThis.clearInterval = watchedClear(original(globalThis.clearInterval))
+
+const realSetTimeout = original(globalThis.setTimeout as Wrapped<typeof setTimeout>)
+const nextTurn = () => new Promise<void>((resolve) => realSetTimeout(resolve, 0))
+
+function timerDue(): boolean {
+  const now = realNow()
+  for (const at of watch.timers.values()) if (at <= now) return true
+  return false
+}
+
+/**
+ * Waits until the app is idle: no reply on its way, no module it asked for still loading, no timer due, and
+ * everything that waited on these has run. A held call, a call without a script under `unscripted: 'hold'`
+ * and a timer not yet due stay pending. Under fake timers the test owns the clock: idle() runs the timers
+ * due at the fake time, and moves it by nothing.
+ */
+export async function idle(): Promise<void> {
+  for (;;) {
+    const events = watch.events
+    const fakeTimers = vi.isFakeTimers() ? vi.getTimerCount() : 0
+    // a turn of the event loop (every promise chain runs as far as it can), then every module asked for is in
+    await vi.dynamicImportSettled()
+    await nextTurn()
+    if (vi.isFakeTimers()) vi.advanceTimersByTime(0)
+    const quiet = watch.events === events && (!vi.isFakeTimers() || vi.getTimerCount() === fakeTimers)
+    if (quiet && watch.inFlight === 0 && !timerDue()) return
   }
 }
 
@@ -136,7 +194,7 @@ function createBackend(platform: TestPlatform, settings: Settings, unscripted: '
   const scripts = new Map<string, Script>()
   const served = new Map<string, number>()
   const holding = new Set<string>()
-  const held = new Map<string, { call: RecordedCall; resolve: (r: HttpResponse) => void }[]>()
+  const held = new Map<string, { call: RecordedCall; resolve: (r: HttpResponse | PromiseLike<HttpResponse>) => void }[]>()
   const recorded: RecordedCall[] = []
   const unanswered: RecordedCall[] = []
 
@@ -169,6 +227,7 @@ function createBackend(platform: TestPlatform, settings: Settings, unscripted: '
   }
 
   platform.httpHandler = (req) => {
+    watch.events++
     const call = record(req)
     recorded.push(call)
     if (holding.has(call.key)) {
@@ -183,8 +242,18 @@ function createBackend(platform: TestPlatform, settings: Settings, unscripted: '
       console.error(`[test backend] no reply scripted for "${call.key}" (${call.method} ${call.url})`)
       return Promise.reject(new Error(`no reply scripted for "${call.key}"`))
     }
-    if (script.kind === 'fail') return Promise.reject(script.error)
-    return answer(nextReply(call.key), call)
+    if (script.kind === 'fail') return delivered(Promise.reject(script.error))
+    return delivered(Promise.resolve(answer(nextReply(call.key), call)))
+  }
+
+  /** A reply on its way to the app, until the app has it. */
+  function delivered(reply: Promise<HttpResponse>): Promise<HttpResponse> {
+    watch.inFlight++
+    const settle = () => {
+      watch.inFlight--
+    }
+    reply.then(settle, settle)
+    return reply
   }
 
   try {
@@ -212,8 +281,9 @@ function createBackend(platform: TestPlatform, settings: Settings, unscripted: '
       holding.delete(key)
       const queue = held.get(key) ?? []
       held.delete(key)
-      for (const { call, resolve } of queue) resolve(answer(reply !== undefined ? reply : nextReply(key), call))
-      await flush()
+      for (const { call, resolve } of queue) resolve(delivered(Promise.resolve(answer(reply !== undefined ? reply : nextReply(key), call))))
+      watch.events++
+      await idle()
     },
     fail(key, error = new Error('request:fail')) {
       scripts.set(key, { kind: 'fail', error })

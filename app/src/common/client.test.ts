@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, failure, flush, ok, withStatus } from '../../test/harness'
+import { createTestContext, failure, idle, ok, withStatus } from '../../test/harness'
 import { NETWORK_ERROR_TEXT, NETWORK_NOTICE_BURST_MS, PREFETCH_TTL_MS } from './client'
 
-/** Resolves to the settled value, or 'pending' when the promise has not settled after a flush. */
+/** Resolves to the settled value, or 'pending' when the promise has not settled once the app is idle. */
 async function outcome<T>(promise: Promise<T>): Promise<T | 'pending' | { rejected: unknown }> {
   let state: T | 'pending' | { rejected: unknown } = 'pending'
   promise.then(
     (v) => (state = v),
     (e) => (state = { rejected: e }),
   )
-  await flush()
+  await idle()
   return state
 }
 
@@ -108,7 +108,7 @@ describe('request', () => {
     backend.on('addrList', failure('', 401))
     void ctx.api.request('addrList')
     void ctx.api.request('addrList')
-    await flush()
+    await idle()
     expect(platform.navCalls).toHaveLength(2)
     expect(platform.toasts).toHaveLength(2)
   })
@@ -219,7 +219,7 @@ describe('prefetch', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
     backend.fail('bannerList')
     ctx.api.prefetch('bannerList', BANNERS)
-    await flush()
+    await idle()
     expect(platform.toasts).toEqual([])
     expect(await outcome(ctx.api.tryRequest('bannerList', BANNERS))).toBeUndefined()
     expect(platform.toasts.map((t) => t.title)).toEqual([NETWORK_ERROR_TEXT])

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush, ok } from '../../test/harness'
+import { createTestContext, idle, ok } from '../../test/harness'
 import { LoginPage } from '@/pages/login/login/login'
 import { RegisterPage } from '@/pages/login/register/register'
 import { PRIVACY_CONSENT_KEY } from '@/common/storageKeys'
@@ -29,10 +29,10 @@ describe('privacy consent', () => {
     void ctx.consent.ensure().then(answer)
     ctx.consent.disagree()
     expect(ctx.consent.stage).toBe('explain')
-    await flush()
+    await idle()
     expect(answer).not.toHaveBeenCalled()
     ctx.consent.disagree()
-    await flush()
+    await idle()
     expect(answer).toHaveBeenCalledWith(false)
     expect(ctx.consent.stage).toBe('closed')
     expect(platform.navCalls).toEqual([{ op: 'switchTab', url: '/pages/tabBar/home' }])

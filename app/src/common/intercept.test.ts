@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush, ok } from '../../test/harness'
+import { createTestContext, idle, ok } from '../../test/harness'
 import { NETWORK_ERROR_TEXT } from './client'
 import { isCompletePageSet } from './intercept'
 
@@ -33,7 +33,7 @@ describe('intercept', () => {
     [2, 1, 'none', false], // codes are texts: a number matches no row
   ])('auditStatus %j, completePage %j → %s dialog, passes: %s', async (auditStatus, completePage, dialog, passes) => {
     const { platform, next } = gate({ auditStatus, completePage })
-    await flush()
+    await idle()
     expect(platform.modals).toEqual(dialog === 'review' ? [REVIEW] : dialog === 'identity' ? [IDENTITY] : [])
     expect(next.mock.calls).toEqual(passes ? [[true]] : [])
   })
@@ -60,16 +60,16 @@ describe('intercept', () => {
     t.backend.on('getInfo', ok({ auditStatus: '03' }))
     const next = vi.fn()
     void t.ctx.api.intercept().then(next, next)
-    await flush()
+    await idle()
     expect(t.platform.navCalls).toEqual(navCalls)
     expect(next).not.toHaveBeenCalled()
   })
 
   it('review dialog "确定" does nothing more, and shows again on every call', async () => {
     const { ctx, platform, next, backend } = gate({ auditStatus: '01', completePage: 1 })
-    await flush()
+    await idle()
     void ctx.api.intercept().then(next)
-    await flush()
+    await idle()
     expect(platform.modals).toEqual([REVIEW, REVIEW])
     expect(backend.calls('getInfo')).toHaveLength(2)
     expect(platform.navCalls).toEqual([])
@@ -81,7 +81,7 @@ describe('intercept', () => {
     t.backend.on('getInfo', { code: 401 })
     const next = vi.fn()
     void t.ctx.api.intercept().then(next, next)
-    await flush()
+    await idle()
     expect(t.platform.navCalls).toEqual([{ op: 'open', url: '/pages/login/login/index' }])
     expect(t.platform.modals).toEqual([])
     expect(next).not.toHaveBeenCalled()
@@ -96,7 +96,7 @@ describe('intercept', () => {
     script(t)
     const next = vi.fn()
     void t.ctx.api.intercept().then(next, next)
-    await flush()
+    await idle()
     expect(t.platform.modals).toEqual([])
     // only the client's own network notice, when no reply came
     expect(t.platform.toasts.every((toast) => toast.title === NETWORK_ERROR_TEXT)).toBe(true)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { createTestContext, failure, flush, ok, order, page, withStatus } from '../../test/harness'
+import { createTestContext, failure, idle, ok, order, page, withStatus } from '../../test/harness'
 import { NETWORK_ERROR_TEXT } from './client'
 import { PagedList, type PagedListOptions } from './pagedList'
 
@@ -187,7 +187,7 @@ describe('PagedList', () => {
     backend.on('curCourseBaseList', page(items(10)), page(items(1, 11)))
     await list.getList()
     await list.loadData()
-    await flush()
+    await idle()
     expect(list.list).toHaveLength(11)
     expect(list.pullDownText).toBe('没有更多内容了')
   })

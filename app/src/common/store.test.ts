@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { effect, reactive } from 'vue'
-import { createTestContext, failure, flush, ok } from '../../test/harness'
+import { createTestContext, failure, idle, ok } from '../../test/harness'
 
 describe('store', () => {
   it('starts logged out with its three fields in order, even with a token stored', () => {
@@ -76,7 +76,7 @@ describe('store', () => {
     backend.fail('info')
     const next = vi.fn()
     void ctx.store.GetInfo().then(next, next)
-    await flush()
+    await idle()
     expect(next).not.toHaveBeenCalled()
   })
 

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { componentOnFirstUse } from './componentOnFirstUse'
+import { idle } from '../../test/harness'
 
 const Greeting = defineComponent({ props: { name: String }, setup: (props, { slots }) => () => h('p', [`你好，${props.name}`, slots.default?.()]) })
-const flush = () => new Promise((resolve) => setTimeout(resolve))
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -21,7 +21,7 @@ describe('a component loaded on first use', () => {
     const load = vi.fn(() => Promise.resolve({ default: Greeting }))
     const { wrapper, shown, name } = host(componentOnFirstUse(load))
     expect(wrapper.text()).toBe('')
-    await flush()
+    await idle()
     expect(wrapper.text()).toBe('你好，张三！')
     name.value = '李四'
     await nextTick()
@@ -38,13 +38,13 @@ describe('a component loaded on first use', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ default: Greeting })
     const { wrapper, shown } = host(componentOnFirstUse(load))
-    await flush()
+    await idle()
     expect(wrapper.text()).toBe('')
     expect(error).toHaveBeenCalledWith('[shell] a component failed to load', expect.any(Error))
     shown.value = false
     await nextTick()
     shown.value = true
-    await flush()
+    await idle()
     expect(wrapper.text()).toBe('你好，张三！')
     expect(load).toHaveBeenCalledTimes(2)
   })

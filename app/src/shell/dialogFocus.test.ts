@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { flush } from '../../test/harness'
+import { idle } from '../../test/harness'
 import { installDialogFocus } from './dialogFocus'
 
 let stop = () => {}
@@ -27,12 +27,12 @@ describe('dialog focus', () => {
   it('moves into a pop-up that opens, names it by its title, and goes back to the opener when it closes', async () => {
     const { $, popup } = setup()
     popup.style.display = ''
-    await flush()
+    await idle()
     expect(document.activeElement).toBe(popup)
     expect(document.getElementById(popup.getAttribute('aria-labelledby')!)?.textContent).toBe('请选择')
     $('inside').focus()
     popup.style.display = 'none'
-    await flush()
+    await idle()
     expect(document.activeElement).toBe($('opener'))
   })
 
@@ -41,14 +41,14 @@ describe('dialog focus', () => {
     const part = document.createElement('section')
     part.innerHTML = '<div><div class="van-popup" role="dialog"><button id="choice">男</button></div></div>'
     document.body.append(part)
-    await flush()
+    await idle()
     expect(document.activeElement).toBe(part.querySelector('.van-popup'))
   })
 
   it('announces a toast without taking the focus', async () => {
     const { $ } = setup()
     document.body.insertAdjacentHTML('beforeend', '<div class="van-popup van-toast" role="dialog" tabindex="0">加载中...</div>')
-    await flush()
+    await idle()
     const toast = document.querySelector('.van-toast')!
     expect([toast.getAttribute('role'), toast.getAttribute('aria-live'), toast.hasAttribute('tabindex')]).toEqual(['status', 'polite', false])
     expect(document.activeElement).toBe($('opener'))
@@ -57,10 +57,10 @@ describe('dialog focus', () => {
   it('leaves the focus alone when the user has moved it out of the pop-up before it closed', async () => {
     const { $, popup } = setup()
     popup.style.display = ''
-    await flush()
+    await idle()
     $('elsewhere').focus()
     popup.remove()
-    await flush()
+    await idle()
     expect(document.activeElement).toBe($('elsewhere'))
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush } from '../../test/harness'
+import { createTestContext, idle } from '../../test/harness'
 import { LaunchGate } from '../common/launchGate'
 import { LAUNCH_STEPS, runLaunchSteps } from './launchSteps'
 import { ELDER_MODE_KEY } from '@/common/storageKeys'
@@ -16,10 +16,10 @@ describe('first launch', () => {
     const { ctx, platform } = firstLaunch(false)
     platform.modalAnswers.push({ confirm: true, cancel: false })
     void runLaunchSteps(ctx)
-    await flush()
+    await idle()
     expect([ctx.consent.stage, platform.modals.length, ctx.launch.done]).toEqual(['ask', 0, false])
     ctx.consent.agree()
-    await flush()
+    await idle()
     expect(platform.modals).toEqual([expect.objectContaining({ title: '长辈版', confirmText: '开启', cancelText: '暂不开启' })])
     expect([ctx.elder.enabled, ctx.launch.done]).toEqual([true, true])
   })
@@ -27,10 +27,10 @@ describe('first launch', () => {
   it('makes no offer while the consent is refused: nothing is kept before it, and the next start offers it', async () => {
     const { ctx, platform } = firstLaunch(false)
     void runLaunchSteps(ctx)
-    await flush()
+    await idle()
     ctx.consent.disagree()
     ctx.consent.disagree()
-    await flush()
+    await idle()
     expect([platform.modals.length, platform.storageMap.has(ELDER_MODE_KEY), ctx.launch.done]).toEqual([0, false, true])
   })
 

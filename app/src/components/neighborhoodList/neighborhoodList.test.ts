@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { reactive } from 'vue'
-import { createTestContext, flush, page } from '../../../test/harness'
+import { createTestContext, idle, page } from '../../../test/harness'
 import NeighborhoodListView from './index.vue'
 import { NeighborhoodList, type NeighborhoodListSettings } from './neighborhoodList'
 
@@ -108,7 +108,7 @@ describe('NeighborhoodList view', () => {
     )
     await list.start()
     const wrapper = mount(NeighborhoodListView, { props: { list }, global: { provide: {} } })
-    await flush()
+    await idle()
     const rows = wrapper.findAll('[data-test="nbh-item"]').map((r) => r.text())
     expect(rows[0]).toBe('活动1活动期限：12月08日-12月10日报名结束')
     expect(rows[1]).toBe('老年人优待证办理2026-12-01 09:05')

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
-import { createTestContext, flush, page } from '../../../test/harness'
+import { createTestContext, idle, page } from '../../../test/harness'
 import { PagedList } from '@/common/pagedList'
 import PagedListFooter from './index.vue'
 
@@ -25,7 +25,7 @@ describe('paged list footer', () => {
     const more = wrapper.get('button[data-test="list-footer"]')
     expect(more.text()).toBe('加载更多')
     await more.trigger('click')
-    await flush()
+    await idle()
     expect(backend.calls('recommendInfoList').map((p) => p.pageNum)).toEqual(['1', '2'])
     expect(wrapper.find('button').exists()).toBe(false)
     expect(wrapper.get('[data-test="list-footer"]').text()).toBe('没有更多内容了')
@@ -49,7 +49,7 @@ describe('paged list footer', () => {
       const { list, backend } = mounted()
       backend.on('recommendInfoList', page(items(10)), page(items(10)), page(items(4)))
       await list.getList()
-      await flush()
+      await idle()
       expect(backend.calls('recommendInfoList').map((p) => p.pageNum)).toEqual(['1', '2', '3'])
       expect(list.list).toHaveLength(24)
     } finally {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, failure, flush, page } from '../../../test/harness'
+import { createTestContext, failure, idle, page } from '../../../test/harness'
 import { HomePage } from '@/pages/tabBar/home/home'
 import { NeighborhoodPage } from '@/pages/tabBar/neighborhood/neighborhood'
 import { CollegePage } from '@/pages/tabBar/college/college'
@@ -133,7 +133,7 @@ describe('announcement pop-up', () => {
     backend.fail('contentList')
     const pop = make()
     pop.showPop()
-    await flush()
+    await idle()
     expect(pop.visible).toBe(false)
     expect(pop.list).toEqual([])
   })
@@ -166,9 +166,9 @@ describe('announcement pop-up on the five tabs', () => {
     tab.onShow()
     // started after the show handling, not within it
     expect(backend.calls('contentList').filter((p) => p.popId)).toEqual([])
-    await flush()
+    await idle()
     tab.onShow()
-    await flush()
+    await idle()
     expect(backend.calls('contentList').filter((p) => p.popId).map((p) => p.popId)).toEqual([popId, popId])
     expect(tab.pop.current?.id).toBe(Number(popId) * 100)
   })
@@ -184,7 +184,7 @@ describe('announcement pop-up on the five tabs', () => {
     const tab = new (Tab as new (ctx: PageContext) => { onShow(): void })(ctx)
     tab.onShow()
     tab.onShow()
-    await flush()
+    await idle()
     expect(backend.calls('info')).toHaveLength(2)
     expect(ctx.store.userInfo.userType).toBe('01')
   })

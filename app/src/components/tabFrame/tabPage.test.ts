@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { LaunchGate } from '@/common/launchGate'
 import type { PageContext } from '@/common/types'
-import { createTestContext, flush, page, pageHost } from '../../../test/harness'
+import { createTestContext, idle, page, pageHost } from '../../../test/harness'
 import { HomePage } from '@/pages/tabBar/home/home'
 import { NeighborhoodPage } from '@/pages/tabBar/neighborhood/neighborhood'
 import { CollegePage } from '@/pages/tabBar/college/college'
@@ -23,7 +23,7 @@ describe('tab pages on show', () => {
     platform.networkType = 'wifi'
     new (Tab as new (ctx: PageContext) => { onShow(): void })(ctx).onShow()
     expect(platform.hidden.toast).toBe(1)
-    await flush()
+    await idle()
     expect(backend.calls('info')).toHaveLength(refreshes ? 1 : 0)
     expect(platform.storage.get('networkType')).toBe(stores ? 'wifi' : null)
   })
@@ -38,7 +38,7 @@ describe('tab frame', () => {
     const host = pageHost(ctx)
     const wrapper = mount(View as Component, host.mountOptions)
     host.hooks.onShow?.()
-    await flush()
+    await idle()
     expect(wrapper.get(body).text()).toContain(bodyText)
     const searchBox = wrapper.find('[data-test="title-search"]')
     expect(searchBox.exists() ? searchBox.text() : null).toBe(search)
@@ -51,11 +51,11 @@ describe('tab frame', () => {
     const { ctx, backend } = createTestContext({ unscripted: 'hold' })
     ctx.launch = new LaunchGate()
     new StudyPage(ctx).onShow()
-    await flush()
+    await idle()
     const announcements = () => backend.calls('contentList').filter((params) => params.classified === '10')
     expect(announcements()).toEqual([])
     ctx.launch.open()
-    await flush()
+    await idle()
     expect(announcements()).toHaveLength(1)
   })
 
@@ -63,7 +63,7 @@ describe('tab frame', () => {
     const { ctx, backend } = createTestContext({ unscripted: 'hold' })
     ctx.elder.set(true)
     for (const Tab of [HomePage, NeighborhoodPage, CollegePage, StudyPage, ServicePage]) new Tab(ctx).onShow()
-    await flush()
+    await idle()
     expect(backend.calls('contentList').filter((params) => params.classified === '10')).toEqual([])
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, ok, withStatus } from '../../../test/harness'
+import { createTestContext, idle, ok, withStatus } from '../../../test/harness'
 import type { PageContext } from '@/common/types'
 import { ChangeAdrPage } from '@/pages/tabBar/my/changeAdr/changeAdr'
 import { ServiceDetailPage } from './serviceDetail'
@@ -25,11 +25,11 @@ describe('booking pages without a usable reply', () => {
       else t.backend.on(key, withStatus(500, '<html>Internal Server Error</html>'))
       const page = make(t.ctx)
       load(page)
-      await flush()
+      await idle()
       expect(page.failed).toBe(true)
       t.backend.on(key, good)
       retry(page)
-      await flush()
+      await idle()
       expect(page.failed).toBe(false)
     }
   })

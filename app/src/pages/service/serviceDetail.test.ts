@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { createTestContext, failure, flush, ok, pageHost } from '../../../test/harness'
+import { createTestContext, failure, idle, ok, pageHost } from '../../../test/harness'
 import { parseOpened } from '@/platform/testing'
 import { ServiceDetailPage, type ServiceRecord } from './serviceDetail'
 import DetailView from './index.vue'
@@ -36,7 +36,7 @@ async function setup(rec: unknown = record()) {
   t.backend.on('appProdSpecGetProdSpecById', rec).on('appProdSpecGetSpecDtail', ok({ prodSpecDetail: '<p>说明</p>' }))
   const detail = new ServiceDetailPage(t.ctx)
   detail.onLoad({ id: '7' })
-  await flush()
+  await idle()
   return { ...t, detail }
 }
 
@@ -178,18 +178,18 @@ describe('service detail view', () => {
     const host = pageHost(ctx)
     const wrapper = mount(DetailView, { ...host.mountOptions, attachTo: document.body })
     host.hooks.onLoad?.({ id: '1' })
-    await flush()
+    await idle()
     expect(wrapper.find('.rich-text').html()).not.toMatch(/onclick|script/)
     expect(wrapper.get('[data-test="detail-low-price"]').text()).toBe('5元起')
     await wrapper.get('[data-test="detail-book"]').trigger('click')
-    await flush()
+    await idle()
     const values = document.querySelectorAll<HTMLButtonElement>('[data-test="sale-value"]')
     expect([...values].map((b) => [b.textContent?.trim(), b.disabled])).toEqual([
       ['x', false],
       ['y', true],
     ])
     values[0].click()
-    await flush()
+    await idle()
     expect(document.querySelector('[data-test="panel-price"]')?.textContent).toBe('5元')
     wrapper.unmount()
   })

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, ok, pageHost } from '../../../test/harness'
+import { createTestContext, idle, ok, pageHost } from '../../../test/harness'
 import AddressListView from '@/pages/tabBar/my/changeAdr/index.vue'
 import TimeView from './select-time/index.vue'
 
@@ -12,7 +12,7 @@ describe('booking views with missing fields', () => {
     const wrapper = mount(AddressListView, host.mountOptions)
     host.hooks.onLoad?.({})
     host.hooks.onShow?.()
-    await flush()
+    await idle()
     const cards = wrapper.findAll('[data-test="address-card"]')
     expect(cards).toHaveLength(3)
     expect(cards.map((c) => c.find('[data-test="address-default"]').exists())).toEqual([false, true, true])
@@ -27,7 +27,7 @@ describe('booking views with missing fields', () => {
     const host = pageHost(ctx)
     const wrapper = mount(TimeView, host.mountOptions)
     host.hooks.onLoad?.({ query: '{"siteName":"门店"}', params: '{}', product: '{}' })
-    await flush()
+    await idle()
     const days = wrapper.findAll('[data-test="stock-day"]')
     expect(days.map((d) => (d.element as HTMLButtonElement).disabled)).toEqual([true, false])
     expect(days[1].attributes('aria-checked')).toBe('true')

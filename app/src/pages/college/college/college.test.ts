@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, failure, flush, ok, page } from '../../../../test/harness'
+import { createTestContext, failure, idle, ok, page } from '../../../../test/harness'
 import type { VideoPlayerHandle } from '@/platform/types'
 import { TrainingPlayerPage, type SignEntry } from './college'
 
@@ -44,7 +44,7 @@ function setup(options: { chapters?: unknown; bar?: number; storage?: Record<str
 
 async function shown(t: ReturnType<typeof setup>) {
   t.p.onShow()
-  await flush()
+  await idle()
 }
 
 /** What names the chapter in play, which must always agree. */
@@ -194,7 +194,7 @@ describe('training player: the position', () => {
     const t = setup()
     await shown(t)
     t.player.at = 12
-    await flush()
+    await idle()
     expect(t.backend.calls('TiTrainingSignControllerUpdate')).toEqual([])
     t.p.onHide()
     expect(t.player.asked).toContain('videoPause')
@@ -246,7 +246,7 @@ describe('training player: signing', () => {
     await t.p.sign(oper)
     expect(t.backend.last('signConfig')).toEqual({ trainingId: '5', courseId: 1, oper })
     expect(t.platform.lastToast()?.title).toBe(text)
-    await flush()
+    await idle()
     expect(t.backend.calls('TiTrainingControllerGetById')).toHaveLength(2)
   })
 

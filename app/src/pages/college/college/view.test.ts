@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createTestContext, flush, ok, page, pageHost } from '../../../../test/harness'
+import { createTestContext, idle, ok, page, pageHost } from '../../../../test/harness'
 import TrainingView from './index.vue'
 
 describe('training player view', () => {
@@ -16,7 +16,7 @@ describe('training player view', () => {
     const wrapper = mount(TrainingView, host.mountOptions)
     host.hooks.onLoad?.({ id: '5' })
     host.hooks.onShow?.()
-    await flush()
+    await idle()
     expect(wrapper.get('[data-test="training-score"]').text()).toBe('0')
     expect(wrapper.findAll('[data-test="training-tag"]').map((x) => x.text())).toEqual(['很实用'])
     const [signIn, signOut] = [wrapper.get('[data-test="training-sign-in"]'), wrapper.get('[data-test="training-sign-out"]')]
@@ -26,10 +26,10 @@ describe('training player view', () => {
     const chapters = wrapper.findAll('[data-test="training-chapter"]')
     expect(chapters.map((c) => c.get('.van-collapse-item__title').text())).toEqual(['线下学习', '第一章'])
     await chapters[0]!.get('.van-collapse-item__title').trigger('click')
-    await flush()
+    await idle()
     expect(wrapper.get('[data-test="training-hint"]').text()).toBe('提示：本节内容无线上学习资料')
     await chapters[1]!.get('.van-collapse-item__title').trigger('click')
-    await flush()
+    await idle()
     const rows = wrapper.findAll('[data-test="training-video"]')
     expect(rows.map((r) => r.text())).toEqual(['正在播放', '1.206:00'])
     // the first video has no list of addresses: the player says there is nothing to play

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { createTestContext, failure, flush, ok, pageHost } from '../../../../test/harness'
+import { createTestContext, failure, idle, ok, pageHost } from '../../../../test/harness'
 import { CommentPage } from './comment'
 import CommentView from './index.vue'
 
@@ -17,9 +17,9 @@ function setup() {
 describe('training evaluation', () => {
   it('sends three stars and tags 2 and 5 of "讲师评价" with each id and text followed by a comma', async () => {
     const t = setup()
-    await flush()
+    await idle()
     t.page.changeTab(1)
-    await flush()
+    await idle()
     t.page.score = 3
     t.page.toggleTag(1)
     t.page.toggleTag(4)
@@ -33,7 +33,7 @@ describe('training evaluation', () => {
 
   it('sends empty tag fields when no tag is chosen, and each send only the tags chosen then', async () => {
     const t = setup()
-    await flush()
+    await idle()
     t.page.score = 5
     t.backend.on('commentSave', failure('暂无权限', 403))
     await t.page.submit()
@@ -51,7 +51,7 @@ describe('training evaluation', () => {
 
   it('says "请评价" and sends nothing without stars', async () => {
     const t = setup()
-    await flush()
+    await idle()
     await t.page.submit()
     expect(t.platform.lastToast()?.title).toBe('请评价')
     expect(t.backend.calls('commentSave')).toEqual([])
@@ -59,12 +59,12 @@ describe('training evaluation', () => {
 
   it('clears the stars and replaces the tags on a switch of kind; the text stays', async () => {
     const t = setup()
-    await flush()
+    await idle()
     t.page.score = 4
     t.page.toggleTag(0)
     t.page.setValue('有收获')
     t.page.changeTab(1)
-    await flush()
+    await idle()
     expect(t.page.score).toBe(0)
     expect(t.page.tagList.map((x) => [x.commonDesc, x.selected])).toEqual(tags('lecturer').map((x) => [x.commonDesc, false]))
     expect(t.page.value).toBe('有收获')
@@ -89,7 +89,7 @@ describe('training evaluation', () => {
     ['not logged in', failure('登录已过期', 401), '请先登录', [{ op: 'open', url: '/pages/login/login/index' }]],
   ])('on %s says so and keeps what was chosen', async (_case, reply, text, nav) => {
     const t = setup()
-    await flush()
+    await idle()
     t.backend.on('commentSave', reply)
     t.page.score = 2
     t.page.toggleTag(3)
@@ -101,7 +101,7 @@ describe('training evaluation', () => {
 
   it('sends one rating at a time, and is free again when no reply comes', async () => {
     const t = setup()
-    await flush()
+    await idle()
     t.page.score = 5
     t.backend.hold('commentSave')
     const first = t.page.submit()
@@ -120,7 +120,7 @@ describe('training evaluation', () => {
     t.backend.on('commentList', failure('登录已过期', 401))
     const page = new CommentPage(t.ctx)
     page.onLoad({ id: '1' })
-    await flush()
+    await idle()
     expect(t.platform.navCalls).toEqual([{ op: 'open', url: '/pages/login/login/index' }])
     expect(page.tagsState).toBe('failed')
   })
@@ -133,7 +133,7 @@ describe('training evaluation view', () => {
     const host = pageHost(ctx)
     const wrapper = mount(CommentView, host.mountOptions)
     host.hooks.onLoad?.({ id: '9' })
-    await flush()
+    await idle()
     expect(wrapper.findAll('[data-test="comment-tab"]').map((x) => [x.text(), x.attributes('aria-selected')])).toEqual([
       ['课程评价', 'true'],
       ['讲师评价', 'false'],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, failure, flush, ok } from '../../../../test/harness'
+import { createTestContext, failure, idle, ok } from '../../../../test/harness'
 import { takeTrainingsChanged, type ExamPaper } from '@/shared/examData'
 import { CataloguePage } from '../catalogue/catalogue'
 import { CONFIRM_TEXT, CONFIRM_TITLE, ExamPage, FIRST_TEXT, LAST_TEXT, SUBMIT_FAILED_TEXT } from './exam'
@@ -135,7 +135,7 @@ describe('exam page', () => {
     backend.hold('appExamSubmitExam')
     const first = page.submit()
     void page.submit()
-    await flush()
+    await idle()
     expect(platform.modals).toHaveLength(1)
     expect(backend.calls('appExamSubmitExam')).toHaveLength(1)
     await backend.release('appExamSubmitExam', failure('服务繁忙'))

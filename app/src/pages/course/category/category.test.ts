@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, ok, page } from '../../../../test/harness'
+import { createTestContext, idle, ok, page } from '../../../../test/harness'
 import { CategoryPage } from './category'
 
 const course = (n: number) => ({ id: n, courseName: `课程${n}`, coursePic: `/media/course-${n}.png` })
@@ -17,7 +17,7 @@ describe('category page', () => {
   it('sets the title, loads the sub-categories under a loading toast, then the first one courses, newest first', async () => {
     const t = setup()
     t.category.onLoad({ parentId: '1', title: '健康养生' })
-    await flush()
+    await idle()
     expect(t.platform.navCalls).toEqual([{ op: 'setTitle', text: '健康养生' }])
     expect(t.platform.toasts[0]).toMatchObject({ title: '加载中...', duration: 10000, icon: 'none' })
     expect(t.backend.calls('curCourseTypeListByParentId')).toEqual([{ parentId: '1' }])
@@ -30,7 +30,7 @@ describe('category page', () => {
     const t = setup()
     t.backend.on('curCourseTypeListByParentId', page([]))
     t.category.onLoad({ parentId: '9', title: '空' })
-    await flush()
+    await idle()
     expect(t.platform.navCalls.at(-1)).toEqual({ op: 'back', delta: 1 })
     expect(t.platform.lastToast()?.title).toBe('此课程分类还未准备好，请稍后再试～')
     expect(t.backend.calls('curCourseBaseList')).toEqual([])
@@ -40,7 +40,7 @@ describe('category page', () => {
     const t = setup()
     t.backend.fail('curCourseTypeListByParentId')
     t.category.onLoad({ parentId: '1' })
-    await flush()
+    await idle()
     expect(t.category.categoryState).toBe('failed')
     t.backend.on('curCourseTypeListByParentId', page([{ id: 11 }]))
     await t.category.getCategories()
@@ -50,20 +50,20 @@ describe('category page', () => {
   it('keeps the order on a new sub-category and the sub-category on a new order, both from page 1', async () => {
     const t = setup()
     t.category.onLoad({ parentId: '1' })
-    await flush()
+    await idle()
     t.category.changeTab('1')
-    await flush()
+    await idle()
     expect(t.backend.last('curCourseBaseList')).toEqual({ courseType: '11', orderBy: 't.play_count desc', pageNum: '1', pageSize: '10' })
 
     t.category.changeCategory(1)
-    await flush()
+    await idle()
     expect(t.backend.last('curCourseBaseList')).toEqual({ courseType: '12', orderBy: 't.play_count desc', pageNum: '1', pageSize: '10' })
     expect(t.category.showCategoryIndex).toBe(1)
     // a sub-category without courses hides the pane, tab strip and all; another brings it back
     expect(t.category.showCourses).toBe(false)
     expect(t.category.isEmpty).toBe(true)
     t.category.changeCategory(0)
-    await flush()
+    await idle()
     expect(t.category.showCourses).toBe(true)
     expect(t.category.tab).toBe(1)
   })
@@ -71,13 +71,13 @@ describe('category page', () => {
   it('loads the next page at the end of the pane and replaces the list on a change', async () => {
     const t = setup()
     t.category.onLoad({ parentId: '1' })
-    await flush()
+    await idle()
     t.category.onPaneEnd()
-    await flush()
+    await idle()
     expect(t.category.list).toHaveLength(20)
     expect(t.backend.last('curCourseBaseList')).toMatchObject({ pageNum: '2' })
     t.category.changeTab(0)
-    await flush()
+    await idle()
     expect(t.category.list).toHaveLength(10)
   })
 
@@ -91,7 +91,7 @@ describe('category page', () => {
     const t = setup()
     t.backend.on('curCourseTypeListByParentId', ok({ list: [null, { typeName: '无编号' }, { id: 12 }] }))
     t.category.onLoad({ parentId: '1' })
-    await flush()
+    await idle()
     expect(t.category.categoryList).toEqual([{ id: 12 }])
     expect(t.category.courseType).toBe(12)
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestContext, failure, flush, ok, page } from '../../../../test/harness'
+import { createTestContext, failure, idle, ok, page } from '../../../../test/harness'
 import { commentContentOf, CoursePage } from './course'
 import { srcListOf } from '@/shared/video'
 
@@ -22,7 +22,7 @@ function setup(options: { storage?: Record<string, string>; token?: string } = {
 
 async function shown(t: ReturnType<typeof setup>) {
   t.course.onShow()
-  await flush()
+  await idle()
 }
 
 describe('course player on show', () => {
@@ -186,7 +186,7 @@ describe('course player actions', () => {
     const course = new CoursePage(t.ctx)
     course.onLoad({ id: '4' })
     course.onShow()
-    await flush()
+    await idle()
     const share = vi.spyOn(t.platform.share, 'shareWebPage').mockRejectedValue(new Error('已取消分享'))
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     await course.share()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createTestContext, flush, ok, page, pageHost } from '../../../../test/harness'
+import { createTestContext, idle, ok, page, pageHost } from '../../../../test/harness'
 import CourseView from './index.vue'
 
 function mountCourse(course: unknown, videos: unknown[]) {
@@ -10,13 +10,13 @@ function mountCourse(course: unknown, videos: unknown[]) {
   const wrapper = mount(CourseView, host.mountOptions)
   host.hooks.onLoad?.({ id: '4' })
   host.hooks.onShow?.()
-  return { wrapper, flush }
+  return { wrapper, idle }
 }
 
 describe('course player view', () => {
   it('draws a course and videos with missing fields, and marks the video in play', async () => {
     const { wrapper } = mountCourse({}, [null, { id: 1 }, { id: 2, videoName: '第2节', videoTime: '05:00', videoAddr: '["/a.mp4","/b.mp4"]' }])
-    await flush()
+    await idle()
     expect(wrapper.get('[data-test="course-study"]').text()).toBe('加入我的学习')
     expect(wrapper.findAll('[data-test="video-quality"]')).toHaveLength(0)
     await wrapper.findAll('[data-test="player-tab"]')[2]!.trigger('click')

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush } from '../../../../test/harness'
+import { createTestContext, idle } from '../../../../test/harness'
 import { DlnaPage } from './dlna'
 
 const ADDRESS = 'http://127.0.0.1:8787/media/video/lesson-1-hd.mp4'
@@ -43,7 +43,7 @@ describe('casting page', () => {
     t.dlna.playVideo(tv(2))
     expect(t.platform.castCalls.at(-1)).toEqual({ op: 'playVideo', options: { ip: '192.168.1.2', mediaURL: 'http://127.0.0.1:8787/media/a%20b.mp4' } })
     expect(t.dlna.pending).toBe('192.168.1.2')
-    await flush()
+    await idle()
     expect([t.dlna.pending, t.dlna.castTo]).toEqual(['', '192.168.1.2'])
     expect(t.log).toHaveBeenCalledWith('====playVideo====' + JSON.stringify(tv(2)))
     expect(t.log).toHaveBeenCalledWith('====playVideo=====' + JSON.stringify({ ok: true }))
@@ -54,7 +54,7 @@ describe('casting page', () => {
     const t = setup()
     t.platform.castResult = { ok: false, message: '设备无响应' }
     t.dlna.playVideo(tv(1))
-    await flush()
+    await idle()
     expect(t.platform.lastToast()).toMatchObject({ title: '投屏失败：设备无响应', duration: 2000 })
     expect(t.dlna.castTo).toBe('')
   })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createTestContext, failure, flush, ok, pageHost } from '../../../../test/harness'
+import { createTestContext, failure, idle, ok, pageHost } from '../../../../test/harness'
 import VideoArticleView from './index.vue'
 import { VideoArticlePage } from './videoArticle'
 
@@ -32,7 +32,7 @@ describe('video article', () => {
   ])('on a stored network type %s autoplay is %s; the two sources are titled', async (networkType, autoplay) => {
     const { v, backend, platform } = shown({ networkType })
     platform.networkType = 'wifi'
-    await flush()
+    await idle()
     expect(v.autoplay).toBe(autoplay)
     expect(backend.headers('contentGetById')).toMatchObject({ Authorization: 'Bearer t1' })
     expect(v.srcList).toEqual([
@@ -46,7 +46,7 @@ describe('video article', () => {
     ['a 401', { code: 401, message: '请先登录' }],
   ])('%s shows "网络异常，请稍后再试～" and opens no login', async (_case, reply) => {
     const { v, platform } = shown({ reply })
-    await flush()
+    await idle()
     expect(platform.lastToast()?.title).toBe('网络异常，请稍后再试～')
     expect(platform.navCalls.filter((c) => c.op === 'open')).toEqual([])
     expect(v.loadFailed).toBe(true)
@@ -54,7 +54,7 @@ describe('video article', () => {
 
   it.each([undefined, 'not json', '{"a":1}'])('a videoUrl of %j shows the text without a video', async (videoUrl) => {
     const { v } = shown({ reply: ok(record({ videoUrl })) })
-    await flush()
+    await idle()
     expect(v.srcList).toEqual([])
     expect(v.shown).toBe(true)
   })
@@ -66,7 +66,7 @@ describe('video article', () => {
     const wrapper = mount(VideoArticleView, host.mountOptions)
     host.hooks.onLoad?.({ id: '9' })
     host.hooks.onShow?.()
-    await flush()
+    await idle()
     expect(wrapper.find('[data-test="video-article-text"]').text()).toBe('申请材料：<b>身份证</b>')
     expect(wrapper.text()).toContain('区医保局')
     expect(wrapper.text()).toContain('2026-12-20')

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { computed, reactive } from 'vue'
-import { createTestContext, failure, flush, ok } from '../../../../test/harness'
+import { createTestContext, failure, idle, ok } from '../../../../test/harness'
 import { LoginPage } from './login'
 
 const MOBILE = '13800138000'
@@ -147,7 +147,7 @@ describe('login page: toLogin', () => {
     backend.on('info', ok({ id: 7, phone: MOBILE }))
     page.checked = true
     await page.toLogin()
-    await flush()
+    await idle()
     expect(backend.last('login')).toEqual({ username: MOBILE, code: '123456' })
     expect(platform.storageMap.get('token')).toBe('tok-1')
     // the refresh already carries the new token
@@ -165,7 +165,7 @@ describe('login page: toLogin', () => {
     page.toLogin()
     page.toLogin()
     page.onUnload() // the count-down would keep the test's timers alive
-    await flush()
+    await idle()
     expect(backend.calls('login')).toHaveLength(1)
     expect(page.loggingIn).toBe(true)
     await backend.release('login', failure('验证码错误'))

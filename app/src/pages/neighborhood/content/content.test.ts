@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { reactive } from 'vue'
-import { createTestContext, failure, flush, ok, pageHost } from '../../../../test/harness'
+import { createTestContext, failure, idle, ok, pageHost } from '../../../../test/harness'
 import ContentView from './index.vue'
 import { ContentPage, halfDayLabel } from './content'
 
@@ -67,7 +67,7 @@ function setup(record: unknown = activity()) {
 async function shown(record: unknown = activity()) {
   const t = setup(record)
   t.content.onShow()
-  await flush()
+  await idle()
   return t
 }
 
@@ -85,7 +85,7 @@ describe('content detail', () => {
       ['居委会电话：', '010-65121234'],
     ])
     content.onShow()
-    await flush()
+    await idle()
     expect(backend.calls('RcRegistrationContentControllerFindOne')).toHaveLength(2)
   })
 
@@ -118,7 +118,7 @@ describe('content detail', () => {
     const t = setup()
     t.backend.on('RcRegistrationContentControllerFindOne', failure('内容不存在或已下架', 404))
     t.content.onShow()
-    await flush()
+    await idle()
     expect(t.content.record).toBeNull()
     expect(t.content.failed).toBe(true)
     expect(t.platform.toasts.at(-1)?.title).toBe('内容不存在或已下架')
@@ -174,7 +174,7 @@ describe('sign-up', () => {
     await content.signUpTap()
     backend.on('RcRegistrationContentControllerFindOne', ok(activity({ flag: '5', registrationNum: 13 })))
     await content.confirmSignUp()
-    await flush()
+    await idle()
     expect(backend.last('RcRegistrationConventionControllerSave')).toEqual({ handleId: 3 })
     expect(content.panelShow).toBe(false)
     expect(content.badgeText).toBe('已报名：13/30')
@@ -237,7 +237,7 @@ describe('booking', () => {
     backend.hold('hcControllerSave')
     void content.confirmBooking()
     void content.confirmBooking()
-    await flush()
+    await idle()
     expect(backend.calls('hcControllerSave')).toEqual([
       { userId: 5, userName: '张秀兰', mobile: '13800000001', communityName: '多福巷社区', floor: '1号楼', handleId: 9, handleDate: '2026-12-03', handleTime: '14:00:00-17:00:00' },
     ])
@@ -277,7 +277,7 @@ describe('content view', () => {
       const wrapper = mount(ContentView, host.mountOptions)
       host.hooks.onLoad?.({ id: '3' })
       host.hooks.onShow?.()
-      await flush()
+      await idle()
       expect(wrapper.get('[data-test="content-title"]').text()).toBe(record.title)
       expect(wrapper.html()).not.toContain('onerror')
       wrapper.unmount()

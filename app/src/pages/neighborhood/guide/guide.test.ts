@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { createTestContext, flush, ok, page } from '../../../../test/harness'
+import { createTestContext, idle, ok, page } from '../../../../test/harness'
 import { GuidePage } from './guide'
 
 const services = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, status: '4', classified: '02', title: `服务${i + 1}` }))
@@ -12,10 +12,10 @@ describe('guide', () => {
     const guide = reactive(new GuidePage(ctx)) as GuidePage
     guide.onLoad()
     guide.onShow()
-    await flush()
+    await idle()
     guide.onShow()
     guide.onReachBottom()
-    await flush()
+    await idle()
     expect(platform.hidden.toast).toBeGreaterThanOrEqual(2)
     expect(backend.calls('info')).toHaveLength(2)
     expect(backend.calls('RcRegistrationContentControllerList').map((p) => [p.classified, p.isRecommend, p.pageNum])).toEqual([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createTestContext, failure, flush, ok, page, pageHost } from '../../../../test/harness'
+import { createTestContext, failure, idle, ok, page, pageHost } from '../../../../test/harness'
 import { ApplicationPage } from '../setVltInfo/application'
 import { IntroductionPage } from '../beVolunteer/introduction'
 import StoryView from '../bvContent/index.vue'
@@ -42,7 +42,7 @@ describe('volunteers’ home', () => {
     const wrapper = mount(VolunteerView, host.mountOptions)
     host.hooks.onLoad?.({})
     host.hooks.onShow?.()
-    await flush()
+    await idle()
     expect(t.backend.last('getMemberAllById')).toEqual({ memberId: '5' })
     expect(t.backend.last('bestvolunteerList')).toEqual({ status: '0' })
     expect(wrapper.find('[data-test="volunteer-card"]').text()).toContain('张秀兰')
@@ -52,7 +52,7 @@ describe('volunteers’ home', () => {
     expect(wrapper.findAll('[data-test="tab-strip-tab"]').map((b) => b.text())).toEqual(['全部', '我报名的', '我做过的'])
 
     await wrapper.findAll('[data-test="tab-strip-tab"]')[2]!.trigger('click')
-    await flush()
+    await idle()
     expect(t.backend.calls('RcRegistrationContentControllerList').map((p) => [p.classified, p.queryType, p.pageNum])).toEqual([
       ['01', '0', '1'],
       ['01', '2', '1'],
@@ -67,7 +67,7 @@ describe('volunteers’ home', () => {
     const wrapper = mount(VolunteerView, host.mountOptions)
     host.hooks.onLoad?.({})
     host.hooks.onShow?.()
-    await flush()
+    await idle()
     expect(wrapper.find('[data-test="volunteer-card"]').exists()).toBe(false)
     expect(wrapper.find('[data-test="tab-strip-tab"]').exists()).toBe(false)
     expect(wrapper.text()).not.toContain('公益排名')
@@ -85,7 +85,7 @@ describe('volunteers’ home', () => {
     const host = pageHost(t.ctx)
     const wrapper = mount(VolunteerView, host.mountOptions)
     host.hooks.onLoad?.({})
-    await flush()
+    await idle()
     expect(wrapper.text()).toContain('最美志愿者')
     expect(wrapper.find('[data-test="best-volunteer"]').exists()).toBe(false)
     wrapper.unmount()
@@ -96,11 +96,11 @@ describe('volunteers’ home', () => {
     const v = new VolunteerPage(t.ctx)
     v.onLoad()
     v.onShow()
-    await flush()
+    await idle()
     v.changeTab(1)
     t.backend.on('getMemberAllById', ok(resident()))
     v.onShow()
-    await flush()
+    await idle()
     expect(v.current).toBe(0)
     expect(t.backend.last('RcRegistrationContentControllerList')).toMatchObject({ queryType: '0', pageNum: '1' })
   })
@@ -113,7 +113,7 @@ describe('volunteer story', () => {
     const host = pageHost(t.ctx)
     const wrapper = mount(StoryView, host.mountOptions)
     host.hooks.onLoad?.({ id: '1' })
-    await flush()
+    await idle()
     expect(t.backend.last('bestvolunteerGetById')).toEqual({ id: '1' })
     expect(wrapper.find('h1').text()).toBe('晨练队里的“陈教练”')
     expect(wrapper.text()).toContain('发布时间：2026-12-18 09:00')
@@ -135,7 +135,7 @@ describe('volunteer application', () => {
     t.backend.on('getMemberAllById', ok(resident())).on('saveMemberCheckIn', ok()).on('info', ok({ id: 5 }))
     const a = new ApplicationPage(t.ctx)
     a.onLoad()
-    await flush()
+    await idle()
     expect(a.rows).toContainEqual(['身份证号', '110101********0021'])
     a.choose(0)
     await a.confirm()
@@ -150,7 +150,7 @@ describe('volunteer application', () => {
       identityInfo: '01',
       identityInfoName: '党员',
     })
-    await flush()
+    await idle()
     expect(t.platform.navCalls).toEqual([{ op: 'back', delta: 1 }])
   })
 
@@ -162,7 +162,7 @@ describe('volunteer application', () => {
     t.backend.on('getMemberAllById', ok(resident())).on('saveMemberCheckIn', reply)
     const a = new ApplicationPage(t.ctx)
     a.onLoad()
-    await flush()
+    await idle()
     await a.confirm()
     expect(t.platform.lastToast()?.title).toBe(text)
     expect(t.platform.navCalls).toEqual([])
@@ -174,11 +174,11 @@ describe('volunteer application', () => {
     t.backend.on('getMemberAllById', ok(resident())).on('saveMemberCheckIn', ok()).on('info', ok({ id: 5 })).hold('saveMemberCheckIn')
     const a = new ApplicationPage(t.ctx)
     a.onLoad()
-    await flush()
+    await idle()
     void a.confirm()
     void a.confirm()
     await t.backend.release('saveMemberCheckIn')
-    await flush()
+    await idle()
     expect(t.backend.calls('saveMemberCheckIn')).toHaveLength(1)
   })
 })

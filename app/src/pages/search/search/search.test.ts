@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, ok, page } from '../../../../test/harness'
+import { createTestContext, idle, ok, page } from '../../../../test/harness'
 import type { Params } from '@/common/types'
 import { SearchPage } from './search'
 
@@ -12,7 +12,7 @@ function setup(searchType?: string) {
 
 async function type(search: SearchPage, ...texts: string[]) {
   for (const text of texts) search.onInput(text)
-  await flush()
+  await idle()
 }
 
 describe('search suggestions', () => {
@@ -55,10 +55,10 @@ describe('search suggestions', () => {
 
     search.onInput('保姆')
     search.onInput('保洁')
-    await flush()
+    await idle()
     expect(search.list.map((i) => search.name(i))).toEqual(['保洁服务'])
     answerOld()
-    await flush()
+    await idle()
     expect(search.list.map((i) => search.name(i))).toEqual(['保洁服务'])
     expect(backend.calls('appProdSpecList').map((p) => p.title)).toEqual(['保洁', '保姆'])
   })
@@ -154,7 +154,7 @@ describe('search taps', () => {
     await backend.release('curCourseBaseList')
 
     search.onSearch()
-    await flush()
+    await idle()
     expect(platform.navCalls).toEqual([{ op: 'open', url: '/pages/course/course?id=3' }])
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, ok, order, withStatus } from '../../../../test/harness'
+import { createTestContext, idle, ok, order, withStatus } from '../../../../test/harness'
 import { PaymentError } from '@/platform/types'
 import { PayPage } from './pay'
 
@@ -49,7 +49,7 @@ function payPage(type: 0 | 1, productExtra: Record<string, unknown> = {}) {
 describe('the order request', () => {
   it('in store: the store, its offer of the SKU and the member\'s phone; the slot twice; no door-stock parameters', async () => {
     const { page, backend } = payPage(0)
-    await flush()
+    await idle()
     expect(page.mobile).toBe('13800000001')
     expect(page.unitText).toBe('肩颈/30分钟/适中')
     page.remark = '请带上按摩巾'
@@ -100,7 +100,7 @@ describe('the order request', () => {
     const { page, backend } = payPage(0)
     backend.hold('info')
     const confirming = page.confirm()
-    await flush()
+    await idle()
     expect(backend.calls('odrorderCommit')).toEqual([])
     await backend.release('info')
     await confirming
@@ -111,7 +111,7 @@ describe('the order request', () => {
 describe('confirming and paying', () => {
   it('orders, fetches the WeChat Pay order with the token, pays it and replaces itself with the result page', async () => {
     const { page, backend, platform } = payPage(0)
-    await flush()
+    await idle()
     await page.confirm()
     expect(platform.events).toEqual([{ event: 'orderCommit_success', value: '下单成功' }])
     const pay = backend.requests('/pay/wxPay/appPay')[0]
@@ -125,7 +125,7 @@ describe('confirming and paying', () => {
   it('a refused order shows the reason and stays; the next tap orders again', async () => {
     const { page, backend, platform } = payPage(0)
     backend.on('odrorderCommit', order(null, '9999', '该时段已约满，请选择其他时段'), { respCode: '0000', data: 'A1' })
-    await flush()
+    await idle()
     await page.confirm()
     expect(platform.events).toEqual([{ event: 'orderCommit_fail', value: '下单失败' }])
     expect(platform.lastToast()?.title).toBe('该时段已约满，请选择其他时段')
@@ -142,7 +142,7 @@ describe('confirming and paying', () => {
     ['-1 at the start, and [payment微信:-1] later', true],
   ])('a payment failing with "%s" shows the dialog: %s; the next tap pays the same order', async (errMsg, dialog) => {
     const { page, backend, platform } = payPage(0)
-    await flush()
+    await idle()
     platform.paymentResult = new PaymentError(errMsg)
     await page.confirm()
     expect(platform.modals).toEqual(dialog ? [{ content: `支付失败,原因为: ${errMsg}`, showCancel: false }] : [])
@@ -161,7 +161,7 @@ describe('confirming and paying', () => {
   ])('the payment service answering %s shows its message in a dialog and pays nothing', async (_case, reply, content) => {
     const { page, backend, platform } = payPage(0)
     backend.on('/pay/wxPay/appPay', reply)
-    await flush()
+    await idle()
     await page.confirm()
     expect(platform.modals).toEqual([{ content, showCancel: false }])
     expect(platform.payments).toEqual([])
@@ -170,7 +170,7 @@ describe('confirming and paying', () => {
   it('no reply from the payment service takes the notice down and leaves the order unpaid', async () => {
     const { page, backend, platform } = payPage(0)
     backend.fail('/pay/wxPay/appPay')
-    await flush()
+    await idle()
     await page.confirm()
     expect(platform.hidden.toast).toBeGreaterThan(0)
     expect(platform.modals).toEqual([])
@@ -180,7 +180,7 @@ describe('confirming and paying', () => {
 
   it('sends one order while one is out', async () => {
     const { page, backend } = payPage(0)
-    await flush()
+    await idle()
     backend.hold('odrorderCommit')
     const first = page.confirm()
     await page.confirm()
@@ -192,7 +192,7 @@ describe('confirming and paying', () => {
   it('no reply to the order frees the button', async () => {
     const { page, backend } = payPage(0)
     backend.fail('odrorderCommit')
-    await flush()
+    await idle()
     await page.confirm()
     expect(page.busy).toBe(false)
     expect(page.orderId).toBe('')

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { createTestContext, failure, flush, ok, pageHost } from '../../../../test/harness'
+import { createTestContext, failure, idle, ok, pageHost } from '../../../../test/harness'
 import { parseOpened } from '@/platform/testing'
 import { SelectAddrPage } from '../select-addr/selectAddr'
 import SelectAddrView from '../select-addr/index.vue'
@@ -46,7 +46,7 @@ describe('store list', () => {
     t.backend.on('appProdSpecGetProdSite', ok([store, { ...store, siteId: 4, distance: 3000 }]))
     const page = new SelectAddrPage(t.ctx)
     page.onLoad({ params: JSON.stringify({ ...params, latitude: 39.9, longitude: 116.4 }), product: '{"id":7}' })
-    await flush()
+    await idle()
     expect(t.backend.last('appProdSpecGetProdSite')).toEqual({ ...params, latitude: 39.9, longitude: 116.4 })
     expect(page.chosenIndex).toBe(0)
     page.choose(1)
@@ -63,7 +63,7 @@ describe('store list', () => {
     const host = pageHost(t.ctx)
     const wrapper = mount(SelectAddrView, host.mountOptions)
     host.hooks.onLoad?.({ params: '{}', product: '{}' })
-    await flush()
+    await idle()
     expect(wrapper.findAll('[data-test="store-nearest"]')).toHaveLength(1)
     expect(wrapper.findAll('[data-test="store-distance"]').map((d) => d.text())).toEqual(['5.0km', '0.1km'])
     await (wrapper.vm as unknown as { $nextTick(): Promise<void> }).$nextTick()
@@ -72,7 +72,7 @@ describe('store list', () => {
     const again = pageHost(t.ctx)
     const second = mount(SelectAddrView, again.mountOptions)
     again.hooks.onLoad?.({ params: '{}', product: '{}' })
-    await flush()
+    await idle()
     expect(second.findAll('[data-test="store-nearest"]')).toHaveLength(0)
     expect(second.text()).not.toContain('NaN')
     second.unmount()
@@ -92,14 +92,14 @@ describe('store list', () => {
 describe('time slot page', () => {
   it('asks a store for its stock by product, variant and store', async () => {
     const t = timePage(0, stock(day('2026-05-09', 3)))
-    await flush()
+    await idle()
     expect(t.backend.last('appProdSpecGetServerStock')).toEqual({ prodId: '7', skuInstId: '21', siteId: '3' })
     expect(dayLabel(t.page.stockArray[0].stockDate)).toBe('05月09日')
   })
 
   it('makes the first day with stock current and greys the full ones (0, 0, 5)', async () => {
     const t = timePage(0, stock(day('2026-05-09', 0), day('2026-05-10', 0, 0), day('2026-05-11', 2, 3)))
-    await flush()
+    await idle()
     expect(t.page.current).toBe(2)
     t.page.chooseDay(0)
     expect(t.page.current).toBe(2)
@@ -108,14 +108,14 @@ describe('time slot page', () => {
 
   it('lists every slot of the day but offers only those with stock', async () => {
     const t = timePage(0, stock(day('2026-05-09', 0, 3)))
-    await flush()
+    await idle()
     expect(t.page.slotTimes).toBe('8:00-10:00；10:00-12:00')
     expect(t.page.freeSlots.map((s) => s.stockTime)).toEqual(['10:00-12:00'])
   })
 
   it('asks "请选择服务时间段" before a slot, then replaces itself with the booking page and the chosen options', async () => {
     const t = timePage(0, stock(day('2026-05-09', 1), day('2026-05-10', 2)))
-    await flush()
+    await idle()
     t.page.confirm()
     expect(t.platform.lastToast()?.title).toBe('请选择服务时间段')
     t.page.chooseSlot(t.page.freeSlots[0])
@@ -137,7 +137,7 @@ describe('time slot page', () => {
 
   it('clears the slot when another day is chosen, so a slot is never booked under another day', async () => {
     const t = timePage(0, stock(day('2026-05-09', 1), day('2026-05-10', 2)))
-    await flush()
+    await idle()
     t.page.chooseSlot(t.page.freeSlots[0])
     t.page.chooseDay(1)
     expect({ text: t.page.slotText, id: t.page.stockId }).toEqual({ text: '请选择', id: '' })
@@ -145,7 +145,7 @@ describe('time slot page', () => {
 
   it('at home asks by the address county and hands the door-stock parameters on', async () => {
     const t = timePage(1, stock(day('2026-05-09', 1)))
-    await flush()
+    await idle()
     const door = { ...params, provCode: '110000', cityCode: '110100', countyCode: '110101' }
     delete (door as Partial<typeof door>).prodSpecType
     expect(t.backend.last('appProdSpecGetServerStockByDoor')).toEqual(door)
@@ -161,7 +161,7 @@ describe('time slot page', () => {
     ['only full days', stock(day('2026-05-09', 0)), 1, -1],
   ])('says "库存不足" for %s', async (_, reply, days, current) => {
     const t = timePage(1, reply)
-    await flush()
+    await idle()
     expect(t.platform.lastToast()?.title).toBe('库存不足')
     expect(t.page.stockArray).toHaveLength(days)
     expect(t.page.noStock).toBe(days === 0)
@@ -172,7 +172,7 @@ describe('time slot page', () => {
 
   it('shows a refused reply and stays without days', async () => {
     const t = timePage(0, failure('该门店不提供此服务', 404))
-    await flush()
+    await idle()
     expect(t.platform.lastToast()?.title).toBe('该门店不提供此服务')
     expect(t.page.stockArray).toEqual([])
   })
@@ -184,6 +184,6 @@ describe('time slot page', () => {
     const atHome = timePage(1, stock(day('2026-05-09', 1)))
     atHome.page.tapPlace()
     expect(atHome.platform.navCalls).toEqual([])
-    await flush()
+    await idle()
   })
 })

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { createTestContext, failure, flush, ok, page, pageHost } from '../../../../test/harness'
+import { createTestContext, failure, idle, ok, page, pageHost } from '../../../../test/harness'
 import type { TrainingSummary } from '@/components/collegeList/collegeList'
 import { CollegePage } from './college'
 import CollegeView from './index.vue'
@@ -41,7 +41,7 @@ describe('college tab: who may use it', () => {
     const t = setup(userType)
     t.tab.onLoad()
     t.tab.onShow()
-    await flush()
+    await idle()
     expect(t.tab.specClass).toBe(covered ? 'show' : '')
     const notice = t.platform.toasts.find((x) => x.title === '暂不可用')
     expect(notice ? { duration: notice.duration, mask: notice.mask } : null).toEqual(covered ? { duration: 1_440_000, mask: false } : null)
@@ -52,7 +52,7 @@ describe('college tab: who may use it', () => {
   it('hides the notice and uncovers on the next show, until the member record says so again', async () => {
     const t = setup('01')
     t.tab.onShow()
-    await flush()
+    await idle()
     t.backend.hold('info')
     const hidden = t.platform.hidden.toast
     t.tab.onShow()
@@ -69,13 +69,13 @@ describe('college tab: the training list', () => {
     t.backend.on('info', ok({ id: 1, userType: '02' }))
     t.tab.onLoad()
     t.tab.onShow()
-    await flush()
+    await idle()
     t.tab.onShow()
-    await flush()
+    await idle()
     expect(t.backend.calls('TiTrainingControllerList')).toHaveLength(1)
     t.backend.on('info', ok({ id: 2, userType: '03' }))
     t.tab.onShow()
-    await flush()
+    await idle()
     expect(t.backend.calls('TiTrainingControllerList')).toHaveLength(2)
   })
 
@@ -83,10 +83,10 @@ describe('college tab: the training list', () => {
   it('asks for the college with id 1 and lists that college, page by page', async () => {
     const t = setup('02', [page(trainings(1, 10)), page(trainings(11, 2))])
     t.tab.onLoad()
-    await flush()
+    await idle()
     expect(t.backend.calls('collegeGetById')).toEqual([{ id: '1' }])
     t.tab.onReachBottom()
-    await flush()
+    await idle()
     expect(t.backend.calls('TiTrainingControllerList')).toEqual([
       { collegeId: '7', pageNum: '1', pageSize: '10' },
       { collegeId: '7', pageNum: '2', pageSize: '10' },
@@ -103,12 +103,12 @@ describe('college tab: the training list', () => {
     const t = setup('02')
     fault(t)
     t.tab.onLoad()
-    await flush()
+    await idle()
     expect(t.tab.collegeList.failed).toBe(true)
     expect(t.backend.calls('TiTrainingControllerList')).toEqual([])
     t.backend.on('collegeGetById', ok({ id: 1 }))
     await t.tab.collegeList.retry()
-    await flush()
+    await idle()
     expect(t.tab.collegeList.failed).toBe(false)
     expect(t.backend.last('TiTrainingControllerList')).toMatchObject({ collegeId: '1', pageNum: '1' })
   })
@@ -138,7 +138,7 @@ describe('college tab: opening a training', () => {
   it('opens the player and the answer sheet once the gate lets the member through', async () => {
     const t = setup('02')
     t.tab.onLoad()
-    await flush()
+    await idle()
     const list = t.tab.collegeList
     await list.openTraining(training(3))
     await list.goExam(training(3))
@@ -164,7 +164,7 @@ describe('college tab: opening a training', () => {
     const t = setup('02')
     t.backend.on('getInfo', ok({ auditStatus: '01', completePage: 1 }))
     void t.tab.collegeList.openTraining(training(1))
-    await flush()
+    await idle()
     expect(t.platform.modals.map((m) => m.content)).toEqual(['您的信息还在审核中，请耐心等待～'])
     expect(t.platform.navCalls).toEqual([])
   })
@@ -182,7 +182,7 @@ describe('college tab view', () => {
     const wrapper = mount(CollegeView, host.mountOptions)
     host.hooks.onLoad?.({})
     host.hooks.onShow?.()
-    await flush()
+    await idle()
     const rows = wrapper.findAll('[data-test="training-item"]')
     expect(rows.map((r) => r.text())).toEqual([
       '培训1考试时间：03-05至04-15结束开课时间：02-20去考试',
@@ -194,7 +194,7 @@ describe('college tab view', () => {
     expect(wrapper.find('[data-test="college-cover"]').exists()).toBe(true)
     expect(wrapper.get('[data-test="list-footer"]').text()).toBe('没有更多内容了')
     await wrapper.get('[data-test="training-exam"]').trigger('click')
-    await flush()
+    await idle()
     // "去考试" is not also a tap on its row
     expect(platform.navCalls).toEqual([{ op: 'open', url: '/pages/college/catalogue?examId=11&trainingId=1&collegeId=1' }])
     await wrapper.get('[data-test="college-banner"]').trigger('click')

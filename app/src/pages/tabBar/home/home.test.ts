@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, failure, flush, ok, page } from '../../../../test/harness'
+import { createTestContext, failure, idle, ok, page } from '../../../../test/harness'
 import type { Params } from '@/common/types'
 import type { Recommendation } from '@/components/recommendList/recommendList'
 import { firstScreenCalls, firstShowUrls, startHomeCalls } from './calls'
@@ -35,7 +35,7 @@ describe('home tab on show', () => {
     expect(firstShowUrls('http://api.test')).toEqual(t.platform.httpCalls.map((c) => c.url).filter((url) => !url.includes('classified=10')))
     expect(firstShowUrls('http://api.test')).toHaveLength(3)
     t.home.onShow()
-    await flush()
+    await idle()
     expect(t.platform.httpCalls.map((c) => c.url).slice(ahead)).toEqual([])
     expect(t.home.bannerList).toHaveLength(1)
     expect(t.home.noticeList).toHaveLength(1)
@@ -53,7 +53,7 @@ describe('home tab on show', () => {
     const home = new HomePage(t.ctx)
     expect([home.bannerList.length, home.bannerLoaded, home.noticeList[0]?.title, home.recommendList.items.length]).toEqual([2, true, '停水通知', 10])
     home.onShow()
-    await flush()
+    await idle()
     expect(t.platform.httpCalls).toHaveLength(1)
     expect(home.recommendList.pageNum).toBe(2)
 
@@ -61,7 +61,7 @@ describe('home tab on show', () => {
     const u = createTestContext()
     startHomeCalls(u.ctx.api, { replies: { ...replies, [announcements.id]: page([]) } })
     new HomePage(u.ctx).onShow()
-    await flush()
+    await idle()
     expect(u.platform.httpCalls).toEqual([])
   })
 
@@ -70,7 +70,7 @@ describe('home tab on show', () => {
     t.ctx.elder.set(true)
     startHomeCalls(t.ctx.api, { announcements: false })
     t.home.onShow()
-    await flush()
+    await idle()
     expect(t.backend.calls('contentList').filter((p) => p.popId)).toEqual([])
     expect(t.home.noticeList).toHaveLength(1)
     t.ctx.elder.set(false)
@@ -80,7 +80,7 @@ describe('home tab on show', () => {
     const t = setup()
     t.backend.hold('bannerList')
     t.home.onShow()
-    await flush()
+    await idle()
     expect(t.backend.calls('bannerList')).toEqual([{ orderBy: 'sort asc', position: '01', channel: '1' }])
     expect(noticeCalls(t)).toEqual([])
 
@@ -95,7 +95,7 @@ describe('home tab on show', () => {
     t.platform.networkType = '4g'
     t.home.onShow()
     expect(t.platform.hidden.toast).toBe(1)
-    await flush()
+    await idle()
     expect(t.backend.calls('contentList').filter((p) => p.popId)).toEqual([
       { popId: '1', status: '4', channel: '1', classified: '10', pageNum: '1', pageSize: '50' },
     ])
@@ -116,7 +116,7 @@ describe('home tab on show', () => {
       return httpHandler(req)
     }
     t.home.onShow()
-    await flush()
+    await idle()
     expect(order).toEqual(['bannerList', 'networkType'])
   })
 
@@ -125,7 +125,7 @@ describe('home tab on show', () => {
     t.platform.storage.set('networkType', 'wifi')
     t.platform.networkType = null
     t.home.onShow()
-    await flush()
+    await idle()
     expect(t.platform.storage.get('networkType')).toBe('wifi')
   })
 
@@ -133,7 +133,7 @@ describe('home tab on show', () => {
     const t = setup()
     t.backend.on('bannerList', failure('出错了')).on('contentList', page([]))
     t.home.onShow()
-    await flush()
+    await idle()
     expect(t.home.bannerList).toEqual([])
     expect(noticeCalls(t)).toHaveLength(1)
     expect(t.home.noticeList).toEqual([])
@@ -142,12 +142,12 @@ describe('home tab on show', () => {
   it('reloads banners and notice on every show but loads the feed only while it is empty', async () => {
     const t = setup()
     t.home.onShow()
-    await flush()
+    await idle()
     expect(t.backend.calls('recommendInfoList')).toEqual([{ channel: '1', pageNum: '1', pageSize: '10' }])
     expect(t.home.recommendList.list).toHaveLength(10)
 
     t.home.onShow()
-    await flush()
+    await idle()
     expect(t.backend.calls('bannerList')).toHaveLength(2)
     expect(noticeCalls(t)).toHaveLength(2)
     expect(t.backend.calls('recommendInfoList')).toHaveLength(1)
@@ -157,15 +157,15 @@ describe('home tab on show', () => {
   it('loads the next feed page at the bottom and stops after a short page', async () => {
     const t = setup()
     t.home.onShow()
-    await flush()
+    await idle()
     expect(t.home.recommendList.pullDownText).toBe('加载更多')
     t.home.onReachBottom()
-    await flush()
+    await idle()
     expect(t.backend.last('recommendInfoList')).toEqual({ channel: '1', pageNum: '2', pageSize: '10' })
     expect(t.home.recommendList.list).toHaveLength(14)
     expect(t.home.recommendList.pullDownText).toBe('没有更多内容了')
     t.home.onReachBottom()
-    await flush()
+    await idle()
     expect(t.backend.calls('recommendInfoList')).toHaveLength(2)
   })
 
@@ -174,7 +174,7 @@ describe('home tab on show', () => {
     t.home.onSwipeChange(3)
     expect([0, 3, 4].map((i) => t.home.isLit(i))).toEqual([true, true, false])
     t.home.onShow()
-    await flush()
+    await idle()
     expect(t.home.current).toBe(0)
   })
 })

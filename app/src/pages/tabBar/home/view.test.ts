@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createTestContext, flush, ok, page, pageHost } from '../../../../test/harness'
+import { createTestContext, idle, ok, page, pageHost } from '../../../../test/harness'
 import HomeView from './index.vue'
 
 describe('home tab view', () => {
@@ -13,7 +13,7 @@ describe('home tab view', () => {
     const host = pageHost(ctx)
     const wrapper = mount(HomeView, host.mountOptions)
     host.hooks.onShow?.()
-    await flush()
+    await idle()
 
     expect(wrapper.findAll('.home__banner-item')).toHaveLength(2)
     expect(wrapper.find('[data-test="home-notice"]').exists()).toBe(true)
@@ -39,7 +39,7 @@ describe('home tab view', () => {
     const host = pageHost(ctx)
     const wrapper = mount(HomeView, host.mountOptions)
     host.hooks.onShow?.()
-    await flush()
+    await idle()
     const drawn = wrapper.findAll('[data-test="home-indicator"] span')
     expect(drawn.map((s) => (s.classes('home__segment--lit') ? 'lit' : ''))).toEqual(segments)
     wrapper.unmount()

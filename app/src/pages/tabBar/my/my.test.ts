@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, failure, flush, ok } from '../../../../test/harness'
+import { createTestContext, failure, idle, ok } from '../../../../test/harness'
 import { MyPage } from './my'
 
 afterEach(() => {
@@ -19,7 +19,7 @@ describe('my page', () => {
       .on('historyCount', ok(5))
     const my = new MyPage(ctx)
     void my.onShow()
-    await flush()
+    await idle()
     expect(my).toMatchObject({ hasLogin: true, user: { nickname: '兰' } })
     // the history count waits for the collection count
     expect(backend.calls('historyCount')).toHaveLength(0)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { reactive } from 'vue'
-import { createTestContext, flush, ok, page, pageHost } from '../../../../test/harness'
+import { createTestContext, idle, ok, page, pageHost } from '../../../../test/harness'
 import NeighborhoodView from './index.vue'
 import { NeighborhoodPage } from './neighborhood'
 
@@ -19,9 +19,9 @@ describe('community tab', () => {
   it('on show refreshes the member, runs the gate and loads the recommended content once', async () => {
     const { tab, backend } = setup()
     tab.onShow()
-    await flush()
+    await idle()
     tab.onShow()
-    await flush()
+    await idle()
     expect(backend.calls('info')).toHaveLength(2)
     expect(backend.calls('getInfo')).toHaveLength(2)
     expect(backend.calls('RcRegistrationContentControllerList')).toEqual([
@@ -37,19 +37,19 @@ describe('community tab', () => {
     const { tab } = setup(ok(record))
     tab.onShow()
     expect(tab.showSettled).toBe(false)
-    await flush()
+    await idle()
     expect(tab.showSettled).toBe(shown)
   })
 
   it('the invitation comes back on every show until the check-in, closing hides it until then', async () => {
     const { tab, backend } = setup()
     tab.onShow()
-    await flush()
+    await idle()
     tab.closeSettled()
     expect(tab.showSettled).toBe(false)
     backend.hold('info')
     tab.onShow()
-    await flush()
+    await idle()
     expect(tab.showSettled).toBe(false)
     await backend.release('info')
     expect(tab.showSettled).toBe(true)
@@ -62,7 +62,7 @@ describe('community tab', () => {
   ])('the card line of %j reads %s', async (extra, line) => {
     const { tab } = setup(ok(member(extra)))
     tab.onShow()
-    await flush()
+    await idle()
     expect(tab.identityLine).toBe(line)
   })
 
@@ -73,7 +73,7 @@ describe('community tab', () => {
   ])('the card opens the check-in page, or the login page without a user', async (record, url, name) => {
     const { tab, platform } = setup(ok(record))
     tab.onShow()
-    await flush()
+    await idle()
     platform.navCalls.length = 0
     tab.cardTap()
     expect(platform.navCalls).toEqual([{ op: 'open', url }])
@@ -93,7 +93,7 @@ describe('community tab', () => {
   it('a member under review tapping a tile gets the review dialog and stays on the tab', async () => {
     const { tab, platform } = setup(ok(member()), ok({ auditStatus: '01', completePage: 1 }))
     void tab.tileTap(1)
-    await flush()
+    await idle()
     expect(platform.modals.map((m) => m.content)).toEqual(['您的信息还在审核中，请耐心等待～'])
     expect(platform.navCalls).toEqual([])
   })
@@ -106,7 +106,7 @@ describe('community tab view', () => {
     const host = pageHost(ctx)
     const wrapper = mount(NeighborhoodView, host.mountOptions)
     host.hooks.onShow?.()
-    await flush()
+    await idle()
     expect(wrapper.get('[data-test="nbh-name"]').text()).toBe('13800000009')
     expect(wrapper.get('[data-test="nbh-identity"]').text()).toBe('/群众')
     expect(wrapper.findAll('[data-test="nbh-tile"]').map((t) => t.attributes('aria-label'))).toEqual(['居委会办事指南', '志愿者之家', '反馈建议'])

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, ok, page, pageHost } from '../../../../test/harness'
+import { createTestContext, idle, ok, page, pageHost } from '../../../../test/harness'
 import type { ServiceItem } from '@/components/serviceList/serviceList'
 import { ServicePage } from './service'
 import ServiceView from './index.vue'
@@ -23,7 +23,7 @@ describe('service tab: who may use it', () => {
   ])('member type %s: dimmed %s', async (userType, dimmed) => {
     const t = setup(userType)
     t.tab.onShow()
-    await flush()
+    await idle()
     expect(t.tab.showMask).toBe(dimmed)
     const notice = t.platform.toasts.find((x) => x.title === '暂不可用')
     expect(notice ? { duration: notice.duration, icon: notice.icon, mask: notice.mask } : null).toEqual(
@@ -34,7 +34,7 @@ describe('service tab: who may use it', () => {
   it('clears the layer on every show and dims again only after the reply', async () => {
     const t = setup('02')
     t.tab.onShow()
-    await flush()
+    await idle()
     expect(t.tab.showMask).toBe(true)
     t.backend.on('info', ok({ id: 1, userType: '01' })).hold('info')
     t.tab.onShow()
@@ -47,7 +47,7 @@ describe('service tab: who may use it', () => {
     const t = setup('02')
     t.backend.fail('info')
     t.tab.onShow()
-    await flush()
+    await idle()
     expect(t.tab.showMask).toBe(false)
   })
 })
@@ -56,19 +56,19 @@ describe('service tab: the catalogue', () => {
   it('loads page 1 once on creation with an empty searchName, pages on at the bottom, and stops at an empty page', async () => {
     const t = setup('01', [page(items(1, 10)), page([])])
     t.tab.onLoad()
-    await flush()
+    await idle()
     expect(t.backend.calls('appProdSpecList')).toEqual([{ searchName: '', pageNum: '1', pageSize: '10' }])
     expect(t.tab.serviceList.pullDownText).toBe('加载更多')
     t.tab.onShow()
-    await flush()
+    await idle()
     expect(t.backend.calls('appProdSpecList')).toHaveLength(1)
 
     t.tab.onReachBottom()
-    await flush()
+    await idle()
     expect(t.backend.last('appProdSpecList')).toMatchObject({ pageNum: '2' })
     expect(t.tab.serviceList.pullDownText).toBe('没有更多内容了')
     t.tab.onReachBottom()
-    await flush()
+    await idle()
     expect(t.backend.calls('appProdSpecList')).toHaveLength(2)
   })
 
@@ -77,7 +77,7 @@ describe('service tab: the catalogue', () => {
     const host = pageHost(t.ctx)
     const wrapper = mount(ServiceView, host.mountOptions)
     host.hooks.onLoad?.({})
-    await flush()
+    await idle()
     expect(wrapper.findAll('[data-test="service-price"]').map((p) => p.text())).toEqual(['88元起', '9.9元起'])
     expect(wrapper.get('[data-test="service-footer"]').text()).toBe('没有更多内容了')
     expect(wrapper.findAll('[data-test="service-tile"]').map((x) => x.text())).toEqual([
@@ -95,7 +95,7 @@ describe('service tab: the catalogue', () => {
     const t = setup('01')
     t.backend.fail('appProdSpecList')
     t.tab.onLoad()
-    await flush()
+    await idle()
     expect(t.tab.serviceList.failed).toBe(true)
     t.backend.on('appProdSpecList', page(items(1, 2)))
     await t.tab.serviceList.reset()

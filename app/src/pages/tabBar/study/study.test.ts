@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, failure, flush, ok, page } from '../../../../test/harness'
+import { createTestContext, failure, idle, ok, page } from '../../../../test/harness'
 import { StudyPage } from './study'
 
 const course = (n: number) => ({ id: n, courseName: `课程${n}`, courseDesc: '简介', coursePic: `/media/course-${n}.png`, price: 0, frequency: `${n}次观看` })
@@ -23,7 +23,7 @@ describe('study tab on show', () => {
     t.platform.networkType = '4g'
     t.backend.hold('bannerList')
     t.study.onShow()
-    await flush()
+    await idle()
     expect(t.backend.calls('bannerList')).toEqual([{ orderBy: 'sort asc', sourceType: '01', position: '02', channel: '1' }])
     expect(t.backend.calls('curCourseTypeListByParentId')).toEqual([])
     await t.backend.release('bannerList')
@@ -37,7 +37,7 @@ describe('study tab on show', () => {
     const t = setup()
     t.backend.on('curCourseTypeListByParentId', page([cate(7), null, cate(8)]))
     t.study.onShow()
-    await flush()
+    await idle()
     expect(t.study.cateList.map((c) => c.id)).toEqual([7, 8])
   })
 
@@ -48,14 +48,14 @@ describe('study tab on show', () => {
     const t = setup(member)
     expect(t.study.loggedIn).toBe(false)
     t.study.onShow()
-    await flush()
+    await idle()
     expect([t.study.loggedIn, t.study.userName, t.study.communityName]).toEqual([loggedIn, name, community])
   })
 
   it('asks a visitor to log in, and the tap opens the login page', async () => {
     const t = setup(null)
     t.study.onShow()
-    await flush()
+    await idle()
     expect(t.study.loggedIn).toBe(false)
     t.study.toLogin()
     expect(t.platform.navCalls).toEqual([{ op: 'open', url: '/pages/login/login/index' }])
@@ -64,17 +64,17 @@ describe('study tab on show', () => {
   it('loads the newest courses once, page by page, and ends the list on an empty page after a full one', async () => {
     const t = setup()
     t.study.onShow()
-    await flush()
+    await idle()
     t.study.onShow()
-    await flush()
+    await idle()
     expect(t.backend.calls('curCourseBaseList')).toEqual([{ orderBy: 'ccb.update_time desc', pageNum: '1', pageSize: '10' }])
     expect(t.study.courseList.pullDownText).toBe('加载更多')
     t.study.onReachBottom()
-    await flush()
+    await idle()
     expect(t.study.courseList.list).toHaveLength(20)
     expect(t.study.courseList.pullDownText).toBe('加载更多')
     t.study.onReachBottom()
-    await flush()
+    await idle()
     expect(t.backend.last('curCourseBaseList')).toMatchObject({ pageNum: '3' })
     expect(t.study.courseList.pullDownText).toBe('没有更多内容了')
     expect(t.study.courseList.list).toHaveLength(20)
@@ -84,10 +84,10 @@ describe('study tab on show', () => {
     const t = setup()
     t.backend.fail('curCourseBaseList')
     t.study.onShow()
-    await flush()
+    await idle()
     t.backend.on('curCourseBaseList', coursePage(1, 3))
     t.study.onShow()
-    await flush()
+    await idle()
     expect(t.study.courseList.list).toHaveLength(3)
   })
 })

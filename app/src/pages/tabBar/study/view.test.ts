@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createTestContext, flush, ok, page, pageHost } from '../../../../test/harness'
+import { createTestContext, idle, ok, page, pageHost } from '../../../../test/harness'
 import StudyView from './index.vue'
 
 describe('study tab view', () => {
@@ -15,7 +15,7 @@ describe('study tab view', () => {
     const host = pageHost(ctx)
     const wrapper = mount(StudyView, host.mountOptions)
     host.hooks.onShow?.()
-    await flush()
+    await idle()
 
     expect(wrapper.get('[data-test="title-search"]').text()).toBe('课程名称、关键词')
     // the pop-up is drawn over the whole screen, outside the page

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, failure, flush, ok } from '../../../../../test/harness'
+import { createTestContext, failure, idle, ok } from '../../../../../test/harness'
 import { parseOpened } from '@/platform/testing'
 import { SetAccountInfoPage } from './setAccountInfo'
 
@@ -147,7 +147,7 @@ describe('resident information: submit', () => {
     backend.on('register', ok({ token: 'new-token' })).on('info', ok({ id: 21 }))
     fillIn(page)
     await page.submit()
-    await flush()
+    await idle()
     expect(platform.loadings.at(-1)?.title).toBe('加载中...')
     expect(platform.storageMap.get('token')).toBe('new-token')
     expect(ctx.store.userInfo).toEqual({ id: 21 })
@@ -286,7 +286,7 @@ describe('resident information: failed sending', () => {
 
     backend.on('register', ok({ token: 'new-token' })).on('info', ok({ id: 21 }))
     await again.submit()
-    await flush()
+    await idle()
     const third = new SetAccountInfoPage(ctx)
     third.onLoad({ query: JSON.stringify({ code: '112057', username: '13700137000' }) })
     expect(third.name).toBe('')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, failure, flush, ok } from '../../../../../test/harness'
+import { createTestContext, failure, idle, ok } from '../../../../../test/harness'
 import { parseOpened } from '@/platform/testing'
 import { ChangeAdrPage } from './changeAdr'
 import { AddAdrPage } from '../addAdr/addAdr'
@@ -34,9 +34,9 @@ function list(options: Record<string, string> = {}) {
 describe('address list', () => {
   it('reloads on every show and marks every default record', async () => {
     const t = list()
-    await flush()
+    await idle()
     t.page.onShow()
-    await flush()
+    await idle()
     expect(t.backend.calls('addrList')).toHaveLength(2)
     expect(t.page.list.map((a) => t.page.isDefault(a))).toEqual([true, true, false])
     expect(t.page.addressLine(t.page.list[0])).toBe('北京市北京市东城区胡同1号')
@@ -45,7 +45,7 @@ describe('address list', () => {
 
   it('does nothing on a card tap in management mode, and passes empty params to the form', async () => {
     const t = list()
-    await flush()
+    await idle()
     t.page.choose(t.page.list[0])
     expect(t.platform.navCalls).toEqual([])
     t.page.add()
@@ -54,7 +54,7 @@ describe('address list', () => {
 
   it('in choice mode replaces itself with the time slot page, the record and the options passed on', async () => {
     const t = list({ params: '{"prodSpecId":"1"}', product: '{"id":1}' })
-    await flush()
+    await idle()
     t.page.choose(t.page.list[2])
     const nav = lastNav(t)
     expect(nav.op).toBe('replace')
@@ -74,9 +74,9 @@ describe('address list', () => {
     const t = list()
     t.backend.on('addrDelById', reply)
     t.platform.modalAnswers.push(answer)
-    await flush()
+    await idle()
     await t.page.remove(t.page.list[1])
-    await flush()
+    await idle()
     expect(t.platform.modals[0]).toMatchObject({ title: '删除地址', content: '确定删除此地址？' })
     expect(t.backend.calls('addrDelById')).toEqual(answer.confirm ? [{ id: '2' }] : [])
     expect(t.platform.toasts.map((x) => x.title)).toEqual(toasts)

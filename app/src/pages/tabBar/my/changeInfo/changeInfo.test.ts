@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, failure, flush, ok } from '../../../../../test/harness'
+import { createTestContext, failure, idle, ok } from '../../../../../test/harness'
 import { SetNbhPage } from '../setnbh/setnbh'
 import { ChangeInfoPage } from './changeInfo'
 
@@ -125,7 +125,7 @@ describe('community change page', () => {
     backend.on('getInfo', ok(profile))
     const page = new SetNbhPage(ctx)
     page.onLoad({})
-    await flush()
+    await idle()
     expect(page.keyInfo).toEqual({ name: '张秀兰', idCard: '110101195203140020' })
     expect(page.canSubmit).toBe(true)
   })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createTestContext, failure, flush, ok, page, pageHost } from '../../../../../test/harness'
+import { createTestContext, failure, idle, ok, page, pageHost } from '../../../../../test/harness'
 import { priceText } from '@/shared/courseEntry'
 import { HistoryPage } from '../history/history'
 import HistoryView from '../history/index.vue'
@@ -16,9 +16,9 @@ describe('collections', () => {
     backend.on('mbrMemberCollectList', (p: Record<string, unknown>) => page(p.pageNum === '1' ? entries(1, 10) : entries(11, 3)))
     const c = new CollectionsPage(ctx)
     c.onLoad()
-    await flush()
+    await idle()
     c.onReachBottom()
-    await flush()
+    await idle()
     expect(c.list.list).toHaveLength(13)
     expect(c.list.pullDownText).toBe('没有更多内容了')
     expect(backend.calls('mbrMemberCollectList')).toEqual([
@@ -39,7 +39,7 @@ describe('collections', () => {
     backend.on('mbrMemberCollectList', page([entry(1)])).on('mbrMemberCollectDelById', { code: 404, data: '该收藏已不存在', message: 'x' })
     const c = new CollectionsPage(ctx)
     c.onLoad()
-    await flush()
+    await idle()
     await c.remove(c.list.list[0])
     expect(platform.lastToast()?.title).toBe('该收藏已不存在')
     expect(c.list.list).toHaveLength(1)
@@ -52,12 +52,12 @@ describe('collections', () => {
     const host = pageHost(ctx)
     const wrapper = mount(CollectionsView, host.mountOptions)
     host.hooks.onLoad?.({})
-    await flush()
+    await idle()
     // an entry without courses is an empty row that can still be removed
     expect(wrapper.findAll('[data-test="entry"]')).toHaveLength(1)
     expect(wrapper.text()).toContain('没有更多内容了')
     await wrapper.find('[data-test="entry-action"]').trigger('click')
-    await flush()
+    await idle()
     expect(wrapper.findAll('[data-test="entry"]')).toHaveLength(0)
     expect(wrapper.text()).not.toContain('没有更多内容了')
     wrapper.unmount()
@@ -68,7 +68,7 @@ describe('collections', () => {
     backend.on('mbrMemberCollectList', failure('服务器繁忙，请稍后再试'), page([entry(1)]))
     const c = new CollectionsPage(ctx)
     c.onLoad()
-    await flush()
+    await idle()
     expect(c.loadFailed).toBe(true)
     await c.load()
     expect(c).toMatchObject({ loadFailed: false, empty: false })
@@ -92,7 +92,7 @@ describe('history', () => {
     const host = pageHost(ctx)
     const wrapper = mount(HistoryView, host.mountOptions)
     host.hooks.onLoad?.({})
-    await flush()
+    await idle()
     expect(backend.calls('historyList')).toEqual([{ pageNum: '1', pageSize: '10' }])
     expect(wrapper.findAll('[data-test="history-group"]').map((h) => h.text())).toEqual(['今天', '更早'])
     expect(wrapper.findAll('[data-test="entry"]')).toHaveLength(3)

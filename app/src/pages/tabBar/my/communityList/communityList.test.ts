@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, page } from '../../../../../test/harness'
+import { createTestContext, idle, page } from '../../../../../test/harness'
 import { CommunityListPage } from './communityList'
 
 const REGION_FIELDS = {
@@ -21,15 +21,15 @@ describe('community picker', () => {
     const { picker, backend, load } = setup(JSON.stringify(REGION_FIELDS))
     backend.on('umsCommunityList', page(communities(1, 10)), page(communities(11, 4)))
     load()
-    await flush()
+    await idle()
     expect(picker.list).toMatchObject({ pageNum: 2, pullDownText: '加载更多' })
     expect(picker.list.list).toHaveLength(10)
     picker.onReachBottom()
-    await flush()
+    await idle()
     expect(picker.list.list.map((c) => c.id)).toEqual(communities(1, 14).map((c) => c.id))
     expect(picker.list.pullDownText).toBe('没有更多内容了')
     picker.onReachBottom()
-    await flush()
+    await idle()
     expect(backend.calls('umsCommunityList')).toEqual([
       { ...REGION_FIELDS, pageNum: 1, pageSize: 10 },
       { ...REGION_FIELDS, pageNum: 2, pageSize: 10 },
@@ -43,7 +43,7 @@ describe('community picker', () => {
     const { backend, load } = setup(query)
     backend.on('umsCommunityList', page([]))
     load()
-    await flush()
+    await idle()
     expect(backend.last('umsCommunityList')).toEqual({ pageNum: 1, pageSize: 10 })
   })
 
@@ -54,7 +54,7 @@ describe('community picker', () => {
     const { picker, backend, load } = setup(JSON.stringify(REGION_FIELDS))
     arrange(backend)
     load()
-    await flush()
+    await idle()
     expect(picker.loadFailed).toBe(true)
     backend.on('umsCommunityList', page(communities(1, 3)))
     await picker.load()
@@ -67,7 +67,7 @@ describe('community picker', () => {
     const { picker, backend, load } = setup(JSON.stringify(REGION_FIELDS))
     backend.on('umsCommunityList', page([]))
     load()
-    await flush()
+    await idle()
     expect(picker.loadFailed).toBe(false)
     expect(picker.list.pullDownText).toBe('没有更多内容了')
   })
@@ -76,7 +76,7 @@ describe('community picker', () => {
     const { picker, platform, backend, load } = setup(JSON.stringify(REGION_FIELDS))
     backend.on('umsCommunityList', page([community(12)]))
     load()
-    await flush()
+    await idle()
     picker.choose(picker.list.list[0])
     expect(JSON.parse(platform.storageMap.get('user_town')!)).toEqual({ communityName: '社区12', communityId: 12 })
     expect(platform.navCalls).toEqual([{ op: 'back', delta: 1 }])

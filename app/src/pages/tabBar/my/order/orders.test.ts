@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestContext, failure, flush, ok, order } from '../../../../../test/harness'
+import { createTestContext, failure, idle, ok, order } from '../../../../../test/harness'
 import { PaymentError } from '@/platform/types'
 import { OrderCommentPage, tagIdText } from './order-comment/orderComment'
 import { OrderInfoPage } from './order-info/orderInfo'
@@ -31,10 +31,10 @@ describe('order list', () => {
     t.backend.on('queryOdrOrderList', orders(0, 10), orders(10, 10), orders(20, 5))
     const page = new OrderListPage(t.ctx)
     page.onShow()
-    await flush()
+    await idle()
     for (const n of [20, 25, 25]) {
       page.onReachBottom()
-      await flush()
+      await idle()
       expect(page.orders.list).toHaveLength(n)
     }
     expect(page.orders.pullDownText).toBe('没有更多内容了')
@@ -52,10 +52,10 @@ describe('order list', () => {
     page.onShow()
     await page.tap(1)
     page.onReachBottom()
-    await flush()
+    await idle()
     expect(t.backend.last('queryOdrOrderList')).toEqual({ orderStatus: '000', page: 2, rows: 10 })
     page.onShow()
-    await flush()
+    await idle()
     expect(page.current).toBe(0)
     expect(page.orders.list).toHaveLength(10)
     expect(t.backend.last('queryOdrOrderList')).toEqual({ orderStatus: '', page: 1, rows: 10 })
@@ -108,7 +108,7 @@ describe('order detail', () => {
     ['006', '', '实付款', '', ''],
   ])('status %s: "%s", "%s", button "%s"', async (status, text, cashLabel, action, picture) => {
     const { page, backend } = infoPage(order(record('O1', status)))
-    await flush()
+    await idle()
     expect(backend.last('odrorderQueryOdrOrderDetails')).toEqual({ orderId: 'O1' })
     expect([page.statusText, page.cashLabel, page.action, page.statusPicture]).toEqual([text, cashLabel, action, picture])
     expect(page.appointmentDate).toBe('2026-12-26')
@@ -117,19 +117,19 @@ describe('order detail', () => {
 
   it('a refusal leaves the labels without values and no button; "复制" then copies the empty text', async () => {
     const { page, platform } = infoPage(order(null, '9999', '订单不存在'))
-    await flush()
+    await idle()
     expect(page.order).toEqual({})
     expect(page.action).toBe('')
     expect(platform.lastToast()?.title).toBe('订单不存在')
     platform.clipboard = 'x'
     page.copy()
-    await flush()
+    await idle()
     expect(platform.clipboard).toBe('')
   })
 
   it('a paid order replaces the detail with the order list', async () => {
     const { page, platform } = infoPage(order(record('O1', '000')))
-    await flush()
+    await idle()
     await page.act()
     expect(platform.payments).toEqual([{ provider: 'wxpay', orderInfo: { prepayid: 'wx1' } }])
     expect(platform.navCalls.at(-1)).toEqual({ op: 'replace', url: '/pages/tabBar/my/order/order-list' })
@@ -137,7 +137,7 @@ describe('order detail', () => {
 
   it('shows every payment failure, "-1" or not', async () => {
     const { page, platform } = infoPage(order(record('O1', '000')))
-    await flush()
+    await idle()
     platform.paymentResult = new PaymentError('requestPayment:fail cancel')
     await page.payNow()
     expect(platform.modals).toEqual([{ content: '支付失败,原因为: requestPayment:fail cancel', showCancel: false }])
@@ -145,10 +145,10 @@ describe('order detail', () => {
 
   it('reads the order again on return, so a reviewed order offers no second review', async () => {
     const { page, backend } = infoPage(order(record('O1', '004')))
-    await flush()
+    await idle()
     backend.on('odrorderQueryOdrOrderDetails', order(record('O1', '006')))
     page.onShow()
-    await flush()
+    await idle()
     expect(page.action).toBe('')
   })
 })
@@ -165,7 +165,7 @@ function commentPage(tags: unknown = ok([{ id: 12, commonDesc: '准时守约' },
 describe('order review', () => {
   it('asks for the "service_comment" tags with the token read at load', async () => {
     const { page, backend } = commentPage()
-    await flush()
+    await idle()
     expect(backend.last('commentList')).toEqual({ commonType: 'service_comment' })
     expect(backend.headers('commentList')).toMatchObject({ Authorization: 'Bearer t1' })
     expect(page.tags.map((t) => t.selected)).toEqual([false, false, false])
@@ -173,7 +173,7 @@ describe('order review', () => {
 
   it('sends the stars, the chosen tags each followed by a comma and the text; success goes back', async () => {
     const { page, backend, platform } = commentPage()
-    await flush()
+    await idle()
     page.onChange(4)
     page.toggle(2)
     page.toggle(0)
@@ -183,7 +183,7 @@ describe('order review', () => {
     vi.useFakeTimers()
     try {
       const submitting = page.submit()
-      await flush()
+      await idle()
       expect(backend.last('commentSave')).toEqual({ score: 4, targetId: 'O1', targetType: 4, tagId: '12,15,', commentContent: '很准时' })
       expect(platform.lastToast()).toMatchObject({ title: '提交成功', duration: 1500 })
       // the notice is read before the page below puts up its own; meanwhile nothing is sent again
@@ -199,7 +199,7 @@ describe('order review', () => {
 
   it('without stars says "请评价" and sends nothing', async () => {
     const { page, backend, platform } = commentPage()
-    await flush()
+    await idle()
     page.toggle(0)
     await page.submit()
     expect(platform.lastToast()?.title).toBe('请评价')
@@ -210,7 +210,7 @@ describe('order review', () => {
   it('a refused review shows its reason and the page stays with what was typed', async () => {
     const { page, backend, platform } = commentPage()
     backend.on('commentSave', failure('该订单已评价', 400))
-    await flush()
+    await idle()
     page.onChange(5)
     page.commentContent = '很好'
     await page.submit()
@@ -226,7 +226,7 @@ describe('order review', () => {
     const expired = failure('登录已过期', 401)
     const { page, backend, platform } = commentPage(key === 'commentList' ? expired : undefined)
     backend.on('commentSave', key === 'commentSave' ? expired : ok(null))
-    await flush()
+    await idle()
     page.onChange(3)
     if (key === 'commentSave') await page.submit()
     expect(platform.toasts.some((t) => t.title === '请先登录')).toBe(true)
@@ -235,7 +235,7 @@ describe('order review', () => {
 
   it('sends one review while one is out', async () => {
     const { page, backend } = commentPage()
-    await flush()
+    await idle()
     page.onChange(5)
     backend.hold('commentSave')
     const first = page.submit()

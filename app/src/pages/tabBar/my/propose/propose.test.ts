@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, failure, flush, ok } from '../../../../../test/harness'
+import { createTestContext, failure, idle, ok } from '../../../../../test/harness'
 import { ProposePage } from './propose'
 
 function setup(options: Record<string, string> = {}) {
@@ -26,7 +26,7 @@ describe('feedback page', () => {
     backend.on('reportSave', ok())
     page.value = '   '
     page.submit()
-    await flush()
+    await idle()
     expect(backend.calls('reportSave')).toStrictEqual([sent])
   })
 
@@ -55,7 +55,7 @@ describe('feedback page', () => {
     arrange(backend)
     page.value = '电梯经常故障'
     page.submit()
-    await flush()
+    await idle()
     expect(platform.toasts.map((t) => t.title)).toEqual(notices)
     const again = new ProposePage(ctx)
     again.onLoad({ reportType: '2' })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, failure, flush, ok } from '../../../../../test/harness'
+import { createTestContext, failure, idle, ok } from '../../../../../test/harness'
 import { SettledPage } from '@/shared/checkin'
 
 describe('check-in page', () => {
@@ -36,7 +36,7 @@ describe('check-in page', () => {
       identityInfo: '03',
       identityInfoName: '群众',
     })
-    await flush()
+    await idle()
     expect(platform.navCalls).toEqual([{ op: 'back', delta: 1 }])
   })
 

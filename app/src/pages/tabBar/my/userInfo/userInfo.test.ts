@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, failure, flush, ok } from '../../../../../test/harness'
+import { createTestContext, failure, idle, ok } from '../../../../../test/harness'
 import { maskIdCard } from '@/shared/profile'
 import { ChangeNamePage } from '../changeName/changeName'
 import { UserInfoPage } from './userInfo'
@@ -26,7 +26,7 @@ describe('profile page', () => {
     ['a region without county, an unknown identity and gender', { ...region('北京市', '北京市'), userIdentity: '10', gender: 0 }, { nickname: '无', gender: '无', identity: '无', birthday: '无', key: ['无', '无', '无', '无', '无', '无'] }],
   ])('shows %s by the "无" rules', async (_case, profile, shown) => {
     const { page } = profilePage(profile)
-    await flush()
+    await idle()
     expect(page.rows).toMatchObject({ nickname: shown.nickname, gender: shown.gender, identity: shown.identity })
     expect(page.date).toBe(shown.birthday)
     expect(page.rows.keyInfo.map(([, value]) => value)).toEqual(shown.key)
@@ -38,7 +38,7 @@ describe('profile page', () => {
       { defaultStatus: 'false', ...region('北京市', '北京市', '朝阳区') },
       { defaultStatus: 'true', ...region('北京市', '北京市', '西城区') },
     ])
-    await flush()
+    await idle()
     expect(backend.last('commentList')).toEqual({ commonType: 'portrait' })
     expect(page.adr).toBe('北京市-北京市-西城区')
   })
@@ -50,11 +50,11 @@ describe('profile page', () => {
   ])('changing %s sends exactly that field, closes its sheet and loads the profile again', async (_case, change, sent) => {
     const { page, backend, platform } = profilePage(full)
     backend.on('updateInfo', ok())
-    await flush()
+    await idle()
     change(page)
     expect([page.sheetVisible, page.datePickerVisible]).toEqual([false, false])
     expect(platform.lastToast()).toMatchObject({ title: '正在更新...', duration: 3000 })
-    await flush()
+    await idle()
     expect(backend.calls('updateInfo')).toEqual([sent])
     expect(backend.calls('getInfo')).toHaveLength(2)
   })
@@ -62,9 +62,9 @@ describe('profile page', () => {
   it('a refused change says why, and the profile reloads with what is stored', async () => {
     const { page, backend, platform } = profilePage(full)
     backend.on('updateInfo', failure('生日格式不正确', 400))
-    await flush()
+    await idle()
     page.confirmBirthday(['1950', '07', '01'])
-    await flush()
+    await idle()
     expect(platform.lastToast()?.title).toBe('生日格式不正确')
     expect(page.date).toBe('1952-03-14')
   })
@@ -80,7 +80,7 @@ describe('profile page', () => {
 
   it('opens the nickname page with the nickname, and the key information page with the profile', async () => {
     const { page, platform } = profilePage(full)
-    await flush()
+    await idle()
     page.toNickname()
     page.toKeyInfo()
     const [nickname, keyInfo] = platform.navCalls.map((c) => ('url' in c ? c.url : ''))
@@ -109,7 +109,7 @@ describe('nickname page', () => {
     page.value = '兰姐'
     void page.submit()
     void page.submit()
-    await flush()
+    await idle()
     expect(platform.navCalls).toEqual([])
     await backend.release('updateInfo')
     expect(backend.calls('updateInfo')).toEqual([{ nickname: '兰姐' }])
