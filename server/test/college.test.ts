@@ -172,6 +172,21 @@ describe('training player', () => {
     expect((await post('/TiTrainingSignController/signConfig', { courseId: chapters[chapter as number].courseId, oper })).code).toBe(code)
   })
 
+  it('refuses signing outside the training\'s dates: before it opens and after its exam period', async () => {
+    const list = await trainings(official)
+    const sign = (training: any, courseId: number, oper = '01') => s.post('/TiTrainingSignController/signConfig', { trainingId: training.id, courseId, oper }, official)
+    const courseOf = async (training: any) => (await s.db.selectFrom('training_courses').select('id').where('training_id', '=', training.id).orderBy('sort').executeTakeFirstOrThrow()).id
+    const soon = byName(list, '社区应急管理') // opens in a week
+    expect(await sign(soon, await courseOf(soon))).toMatchObject({ code: 400, message: '培训尚未开课，暂不能签到' })
+    const ended = byName(list, '矛盾纠纷调解技巧') // its exam period ended a month ago
+    const endedCourse = await courseOf(ended)
+    await s.db.updateTable('training_courses').set({ sign_required: 1 }).where('id', '=', endedCourse).execute()
+    expect(await sign(ended, endedCourse)).toMatchObject({ code: 400, message: '培训已结束，不能再签到' })
+    expect(await s.db.selectFrom('training_signs').select('id').where('training_id', 'in', [soon.id, ended.id]).execute()).toEqual([])
+    s.advance(8 * DAY_MS)
+    expect(await sign(soon, await courseOf(soon))).toMatchObject({ code: 200, message: '签到成功' })
+  })
+
   it('refuses every player call to a member who may not open the training, and to a visitor', async () => {
     const limited = byName(await trainings(), '物业与业主委员会工作指导')
     const course = (await s.db.selectFrom('training_courses').select('id').where('training_id', '=', limited.id).executeTakeFirstOrThrow()).id

@@ -3,6 +3,8 @@ import { certificateSvg, wrapText } from '../src/modules/exams/certificate'
 import { DEMO_PAPERS } from '../src/modules/exams/seed'
 import { testServer, type TestServer } from './helpers'
 
+const DAY_MS = 86_400_000
+
 let s: TestServer
 let official: string
 let both: string
@@ -93,6 +95,7 @@ describe('exam submission', () => {
     const body = { examId: 1, trainingId: governance, collegeId: 1, answerList: await sheet(1) }
     const replies = await Promise.all([submit(body, official), submit(body, official), submit(body, official)])
     expect(replies.map((r) => r.data?.isPass)).toEqual(['Y', 'Y', 'Y'])
+    s.advance(DAY_MS) // the day's three tries are spent
     expect((await submit({ ...body, answerList: await sheet(1, [0, 1, 2, 3]) }, official)).data.isPass).toBe('N')
     const list = await certificatesOf(official)
     expect(list.map((c) => [c.trainingId, c.score])).toEqual([[governance, 100]])
@@ -130,6 +133,26 @@ describe('exam submission', () => {
     if (message) expect(reply.message).toBe(message)
     expect(reply.data).toBeNull()
     expect(await s.db.selectFrom('training_certificates').select('id').execute()).toEqual(before)
+  })
+})
+
+describe('exam attempts', () => {
+  it('are three a day per member and exam; the fourth marked sheet gets neither score nor certificate, the next China day gives three again', async () => {
+    const body = async (wrong: number[]) => ({ examId: 2, trainingId: await trainingId('基层党建工作实务'), collegeId: 1, answerList: await sheet(2, wrong) })
+    const other = await s.loginAs('13800000003')
+    // refused sheets tell nothing and do not count
+    expect((await submit({ ...(await body([])), answerList: [] }, other)).code).toBe(400)
+    for (const wrong of [[0, 1, 2], [0, 1, 3], [0, 2, 3]]) expect((await submit(await body(wrong), other)).data).toEqual({ isPass: 'N', score: 40 })
+    const fourth = await submit(await body([]), other)
+    expect(fourth).toMatchObject({ code: 429, data: null, message: '今日考试次数已用完（每天3次），请明天再来' })
+    const issued = await s.db.selectFrom('training_certificates').select('id').where('exam_id', '=', 2).execute()
+    expect(issued).toEqual([])
+    // another member's tries are their own
+    expect((await submit(await body([]), official)).data).toEqual({ isPass: 'Y', score: 100 })
+    // China midnight: 16:00 UTC
+    const now = s.settings.now()
+    s.advance(DAY_MS - ((now + 8 * 3600_000) % DAY_MS) + 1000)
+    expect((await submit(await body([]), other)).data).toEqual({ isPass: 'Y', score: 100 })
   })
 })
 

@@ -143,6 +143,10 @@ export function playerRoutes(app: FastifyInstance, deps: Deps) {
     const course = await courseOf(db, training.id, requiredInt(p, 'courseId', idRule('课程编号')))
     const oper = requiredEnum(p, 'oper', ['01', '02'] as const, '签到类型')
     if (course.sign_required !== 1) throw new ApiError('本节课程无需签到')
+    // signs count only while the training runs: from its opening to the end of its exam period
+    const clock = settings.now()
+    if (training.open_time && clock < Date.parse(training.open_time)) throw new ApiError('培训尚未开课，暂不能签到')
+    if (training.end_time && clock > Date.parse(training.end_time)) throw new ApiError('培训已结束，不能再签到')
     const at = now()
     const mine = db
       .updateTable('training_signs')

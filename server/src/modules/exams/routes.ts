@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { requireMember } from '../members/auth'
 import { ApiError, ok } from '../../core/envelope'
 import type { Db, Deps } from '../db'
+import { chinaDate } from '../../core/time'
 import { optionalInt, params, requiredInt } from '../../core/validate'
 import { collegeRefusal, trainingForMember, visibleTrainingIds } from '../college/access'
 import { trainingStatus } from '../college/routes'
+import { keyedLimit } from '../limits/store'
 import type { MemberRow } from '../members/tables'
 import { certificateImage } from './certificate'
 import { mark } from './marking'
@@ -28,8 +30,14 @@ async function assertPaperVisible(db: Db, member: MemberRow, examId: number): Pr
   if (visible.size === 0) throw new ApiError('暂无权限', 403)
 }
 
+const DAY_MS = 86_400_000
+
 export function examRoutes(app: FastifyInstance, deps: Deps) {
   const { db, settings } = deps
+  const perDay = settings.abuse.examAttemptsPerDay
+  // each score tells how many answers were right: unlimited tries would spell out the key
+  const attempts = keyedLimit(deps, 'exam-attempts', perDay, DAY_MS)
+  const attemptsUsed = `今日考试次数已用完（每天${perDay}次），请明天再来`
 
   // The paper to answer: its questions and options, without the key, which stays on the server.
   app.get('/appExam/getByExamId', async (req) => {
@@ -57,6 +65,8 @@ export function examRoutes(app: FastifyInstance, deps: Deps) {
     if (status === '01') throw new ApiError('考试尚未开始')
     if (status === '03') throw new ApiError('考试已结束')
     const { score, passed } = mark(await loadPaper(db, examId), p.answerList)
+    // only a sheet that was marked counts; the day is China's, so tries come back at its midnight
+    if (await attempts.hit(`${member.id}|${examId}|${chinaDate(now)}`)) throw new ApiError(attemptsUsed, 429)
     if (passed) {
       // once per member and training, also when two passes arrive together: the first one stays
       await db
