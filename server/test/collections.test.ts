@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { collectionsMigrations } from '../src/modules/collections/migrations'
 import { testServer, type TestServer } from './helpers'
 
 let s: TestServer
@@ -91,6 +92,40 @@ describe('history', () => {
     }
     expect(await count('/history/count', token)).toBe(2)
     expect(courseIdsOf((await history(token)).today)).toEqual([5, 6])
+  })
+
+  it('keeps only what the page shows: the ten most recent courses, so the counter and the page agree', async () => {
+    const token = await s.loginAs(MEMBER)
+    for (const id of [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 1]) {
+      await visit(token, id)
+      s.advance(1000)
+    }
+    const newestFirst = [1, 12, 11, 10, 9, 8, 7, 6, 5, 4]
+    expect(courseIdsOf((await history(token)).today)).toEqual(newestFirst)
+    expect(await count('/history/count', token)).toBe(10)
+    // nothing beyond the page is left on the server either
+    expect((await s.get('/history/list', { pageNum: '2', pageSize: '10' }, token)).data.today).toEqual([])
+    // another member's history is neither counted nor trimmed with it
+    const other = await s.loginAs(OTHER)
+    await visit(other, 2)
+    expect(await count('/history/count', other)).toBe(1)
+    expect(await count('/history/count', token)).toBe(10)
+  })
+
+  it('a history stored before the cap keeps its ten most recent entries per member', async () => {
+    const owner = await s.loginAs(MEMBER)
+    const other = await s.loginAs(OTHER)
+    const memberId = async (mobile: string) => (await s.db.selectFrom('member').select('id').where('username', '=', mobile).executeTakeFirstOrThrow()).id
+    const [a, b] = [await memberId(MEMBER), await memberId(OTHER)]
+    const at = (minutes: number) => new Date(Date.UTC(2026, 11, 1, 1, minutes)).toISOString()
+    await s.db
+      .insertInto('member_history')
+      .values([...[1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13].map((course) => ({ member_id: a, course_id: course, viewed_at: at(course) })), { member_id: b, course_id: 1, viewed_at: at(0) }])
+      .execute()
+    await collectionsMigrations['0301_history_capped'].up(s.db)
+    expect(courseIdsOf((await history(owner)).today)).toEqual([13, 12, 11, 10, 9, 8, 7, 6, 5, 4])
+    expect(await count('/history/count', owner)).toBe(10)
+    expect(await count('/history/count', other)).toBe(1)
   })
 })
 

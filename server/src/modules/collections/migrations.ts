@@ -1,4 +1,5 @@
-import type { Kysely, Migration } from 'kysely'
+import { sql, type Kysely, type Migration } from 'kysely'
+import { HISTORY_KEPT } from './tables'
 
 const collections: Migration = {
   async up(db: Kysely<any>) {
@@ -29,4 +30,17 @@ const collections: Migration = {
   },
 }
 
-export const collectionsMigrations: Record<string, Migration> = { '0300_collections': collections }
+/** History kept before the cap: each member's most recent entries stay, the rest go. */
+const historyCapped: Migration = {
+  async up(db: Kysely<any>) {
+    await sql`
+      delete from member_history where id in (
+        select id from (
+          select id, row_number() over (partition by member_id order by viewed_at desc, id desc) as n from member_history
+        ) ranked where n > ${HISTORY_KEPT}
+      )`.execute(db)
+  },
+  async down() {},
+}
+
+export const collectionsMigrations: Record<string, Migration> = { '0300_collections': collections, '0301_history_capped': historyCapped }

@@ -7,7 +7,7 @@ import { chinaDate, chinaDateOffset } from '../../core/time'
 import { pageAndTotal } from '../../core/lists'
 import { pageQuery, params, requiredInt, type Params } from '../../core/validate'
 import { frequencyOf } from '../learning/courses'
-import type { CollectionsTables } from './tables'
+import { HISTORY_KEPT, type CollectionsTables } from './tables'
 
 type EntryTable = keyof CollectionsTables
 
@@ -94,7 +94,8 @@ export function collectionRoutes(app: FastifyInstance, deps: Deps) {
     return Number(result.numDeletedRows) > 0
   }
 
-  // Every show of the course player: the course moves to the top of today's history.
+  // Every show of the course player: the course moves to the top of today's history, and the oldest
+  // entry beyond what the history page shows goes.
   app.get('/history/save', async (request) => {
     const member = await requireMember(request)
     const courseId = readCourseId(params(request), 'id')
@@ -104,6 +105,13 @@ export function collectionRoutes(app: FastifyInstance, deps: Deps) {
       .insertInto('member_history')
       .values({ member_id: member.id, course_id: courseId, viewed_at: viewedAt })
       .onConflict((oc) => oc.columns(['member_id', 'course_id']).doUpdateSet({ viewed_at: viewedAt }))
+      .execute()
+    await db
+      .deleteFrom('member_history')
+      .where('member_id', '=', member.id)
+      .where('id', 'not in', (eb) =>
+        eb.selectFrom('member_history').select('id').where('member_id', '=', member.id).orderBy('viewed_at', 'desc').orderBy('id', 'desc').limit(HISTORY_KEPT),
+      )
       .execute()
     return ok(null)
   })

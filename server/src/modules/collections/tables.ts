@@ -9,6 +9,12 @@ export interface MemberCollectTable {
   created_at: string
 }
 
+/**
+ * Entries a member's history keeps: the history page shows one page of ten, so no more are kept than
+ * the member can see there (and remove).
+ */
+export const HISTORY_KEPT = 10
+
 /** A course the member has looked at: one row per member and course, moved up on every visit. */
 export interface MemberHistoryTable {
   id: Generated<number>
