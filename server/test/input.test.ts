@@ -98,6 +98,24 @@ describe('region and community', () => {
     expect((await s.post('/sso/updateInfo', { communityId: (await communityOf(DONGCHENG)).id }, token)).code).toBe(200)
   })
 
+  it.each([
+    ['a new region without its community', '13800000001', async () => ({ ...HUANGPU }), '请选择所属社区'],
+    ['a new region with only a community name', '13800000001', async () => ({ ...HUANGPU, communityName: (await communityOf(HUANGPU)).communityName }), '请选择所属社区'],
+    ['a community name without its id', '13800000001', async () => ({ communityName: '南池子社区' }), '请选择所属社区'],
+    ['a community without any region, sent nor stored', '13800000005', async () => ({ communityId: (await communityOf(DONGCHENG)).id }), '请先选择所属城市'],
+  ])('%s is refused and changes nothing', async (_case, mobile, change, message) => {
+    const token = await s.loginAs(mobile)
+    const before = (await s.get('/sso/getInfo', undefined, token)).data
+    expect(await s.post('/sso/updateInfo', await change(), token)).toMatchObject({ code: 400, message })
+    expect((await s.get('/sso/getInfo', undefined, token)).data).toEqual(before)
+  })
+
+  it('the stored region sent again without a community keeps the stored community', async () => {
+    const token = await s.loginAs('13800000001') // lives in 东城区
+    const before = (await s.get('/sso/getInfo', undefined, token)).data
+    expect((await s.post('/sso/updateInfo', { ...DONGCHENG, floor: '3号楼' }, token)).data).toMatchObject({ communityId: before.communityId, communityName: before.communityName, floor: '3号楼' })
+  })
+
   it('registration refuses a community outside the county and leaves the code usable', async () => {
     const telephone = '13900000077'
     const code = await s.codeFor(telephone, 'register')

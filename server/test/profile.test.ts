@@ -34,12 +34,25 @@ describe('updateInfo', () => {
   it.each([
     ['name', { name: '张秀英' }],
     ['identity card number', { idCard: '' }],
-    ['region', { ...xicheng }],
     ['building', { floor: '5号楼' }],
   ])('a change of the %s sends the member back to review', async (_field, change) => {
     const token = await s.loginAs(APPROVED)
     expect((await s.post('/sso/updateInfo', change, token)).code).toBe(200)
     expect(await auditOf(token)).toBe('01')
+  })
+
+  it('a change of the region with a community of it sends the member back to review', async () => {
+    const token = await s.loginAs(APPROVED)
+    const community = (await s.post('/umsCommunity/list', { ...xicheng })).data.list[0]
+    expect((await s.post('/sso/updateInfo', { ...xicheng, communityId: community.id, communityName: community.communityName }, token)).code).toBe(200)
+    expect(await auditOf(token)).toBe('01')
+  })
+
+  it('a birthday may be today, never a later day', async () => {
+    const token = await s.loginAs(APPROVED) // the clock: 1 December 2026 in China
+    expect(await s.post('/sso/updateInfo', { birthday: '2026-12-02' }, token)).toMatchObject({ code: 400, message: '生日不能晚于今天' })
+    expect((await s.get('/sso/getInfo', undefined, token)).data.birthday).toBe('1952-03-14')
+    expect((await s.post('/sso/updateInfo', { birthday: '2026-12-01' }, token)).data.birthday).toBe('2026-12-01')
   })
 
   it('a change of community sends the member back to review and takes the stored name', async () => {

@@ -28,11 +28,12 @@ const isDate = (s: string) => {
 
 /**
  * Every profile field present in the parameters, validated and in stored form. Absent keys are
- * left alone; optional texts sent empty clear the field. `current` is the member being changed
- * (none at registration): a community must lie in the county of the region sent with it, or else
- * in the member's stored one.
+ * left alone; optional texts sent empty clear the field. `today` is China's date ("YYYY-MM-DD");
+ * `current` is the member being changed (none at registration). A community is named by its id
+ * and must lie in the county of the region sent with it, or else in the member's stored one; a
+ * new region comes with a community of its own.
  */
-export async function readProfileChanges(db: Db, p: Params, current?: Pick<MemberRow, 'area'>): Promise<ProfileChanges> {
+export async function readProfileChanges(db: Db, p: Params, today: string, current?: Pick<MemberRow, 'area' | 'community_id'>): Promise<ProfileChanges> {
   const c: ProfileChanges = {}
 
   const name = optionalText(p, 'name', { label: '真实姓名', max: 50 })
@@ -69,12 +70,16 @@ export async function readProfileChanges(db: Db, p: Params, current?: Pick<Membe
     const community = await db.selectFrom('community').selectAll().where('id', '=', communityId).executeTakeFirst()
     if (!community) throw new ApiError('所选社区不存在')
     const county = region ? region.countyCode : storedCountyCode(current?.area)
-    if (county !== undefined && community.county_code !== county) throw new ApiError('所选社区不在所属城市内，请重新选择')
+    if (county === undefined) throw new ApiError('请先选择所属城市')
+    if (community.county_code !== county) throw new ApiError('所选社区不在所属城市内，请重新选择')
     c.community_id = community.id
     c.community_name = community.community_name
   } else {
-    const communityName = optionalText(p, 'communityName', { label: '所属社区', max: 100 })
-    if (communityName) c.community_name = communityName
+    // a name alone names no community of the list, and would stand for one anywhere
+    if (optionalText(p, 'communityName', { label: '所属社区', max: 100 })) throw new ApiError('请选择所属社区')
+    // the stored community lies in the stored county only
+    const sameCounty = region !== undefined && current?.community_id != null && storedCountyCode(current.area) === region.countyCode
+    if (region && !sameCounty) throw new ApiError('请选择所属社区')
   }
 
   const floor = optionalText(p, 'floor', { label: '所属楼号', max: 100 })
@@ -89,6 +94,8 @@ export async function readProfileChanges(db: Db, p: Params, current?: Pick<Membe
   const birthday = optionalText(p, 'birthday', { label: '生日', max: 10 })
   if (birthday !== undefined) {
     if (birthday && !isDate(birthday)) throw new ApiError('生日格式不正确')
+    // the same form on both sides, so the texts compare as the dates do
+    if (birthday > today) throw new ApiError('生日不能晚于今天')
     c.birthday = birthday
   }
 

@@ -4,6 +4,7 @@ import { issueToken, requireMember, optionalMember } from './auth'
 import type { Db, Deps } from '../db'
 import { isUniqueViolation } from '../../core/engine'
 import { pageAndTotal } from '../../core/lists'
+import { chinaDate } from '../../core/time'
 import { optionalText, pageQuery, params, requiredEnum, requiredMobile, requiredText, type Params } from '../../core/validate'
 import { consumeCode, sendCode, SEND_TYPES, WrongCodeError, type SendType } from './sms-codes'
 import { clientAddress, limit, perAddress, refuseTooMany, type Limit } from '../../core/rate-limit'
@@ -106,7 +107,7 @@ async function registerMember(app: FastifyInstance, request: FastifyRequest, lim
   const username = requiredMobile(p, 'username', '请输入正确的手机号')
   const code = readCode(p)
   const withResident = hasResidentInfo(p)
-  const changes: ProfileChanges = withResident ? await readProfileChanges(db, p) : {}
+  const changes: ProfileChanges = withResident ? await readProfileChanges(db, p, chinaDate(settings.now())) : {}
   if (withResident) {
     if (!changes.name) throw new ApiError('请填写真实姓名')
     if (!changes.phone) throw new ApiError('请填写正确手机号码')
@@ -217,7 +218,7 @@ export function memberRoutes(app: FastifyInstance, deps: Deps) {
 
   app.post('/sso/updateInfo', async (request) => {
     const member = await requireMember(request)
-    const changes = await readProfileChanges(db, params(request), member)
+    const changes = await readProfileChanges(db, params(request), chinaDate(settings.now()), member)
     // the resident form counts as sent only with a name: without one there is nothing to review
     if (changes.complete_page === 1 && !(changes.name ?? member.name)) throw new ApiError('请填写真实姓名')
     const keyChanged = KEY_COLUMNS.some((k) => k in changes && changes[k] !== member[k])
