@@ -101,6 +101,16 @@ describe('service detail: the panel', () => {
     expect(detail.canConfirm).toBe(false)
   })
 
+  it('a value whose text holds "," never stands for another combination', async () => {
+    // keyed by texts, "A,B" + "C" and "A" + "B,C" would both read "A,B,C"
+    const { detail } = await setup(
+      ok(record({ prptyList: [sale('size', '规格', 'A,B', 'A'), sale('dur', '时长', 'C', 'B,C')], skuList: [skuOf(100, 'AB-C', ['size', 0, 'A,B'], ['dur', 0, 'C']), skuOf(200, 'A-BC', ['size', 1, 'A'], ['dur', 1, 'B,C'])] })),
+    )
+    detail.tapSale(0, 1)
+    detail.tapSale(1, 1)
+    expect([detail.priceText, detail.sku?.skuCode]).toEqual(['200元', 'A-BC'])
+  })
+
   it('an at-home-only type tapped off dims "确定", and tapped again brings it back', async () => {
     const t = await setup(ok(record({ serverModeId: '2' })))
     const { detail } = t

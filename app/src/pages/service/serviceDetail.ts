@@ -2,7 +2,7 @@ import type { Envelope, PageContext } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
 import { withQuery } from '@/platform/url'
 import { type BookingProduct, type SpecParams } from './booking'
-import { availability, buildCombinationMap, chosenSku, type CombinationMap, type Sku } from './skuRule'
+import { availability, buildCombinationMap, chosenSku, valueId, type CombinationMap, type Sku } from './skuRule'
 import { ADDRESS_LIST_ROUTE, STORE_LIST_ROUTE } from '@/common/routes'
 import { LOADING_TEXT } from '@/shared/targets'
 
@@ -148,8 +148,8 @@ export class ServiceDetailPage {
 
   private ruleRows() {
     return this.saleRows.map((row) => ({
-      values: row.values.map((v) => v.prptyValue),
-      chosen: row.chosenIndex >= 0 ? row.values[row.chosenIndex].prptyValue : null,
+      values: row.values.map((v) => valueId(row.prptyCode, v.prptyValCode)),
+      chosen: row.chosenIndex >= 0 ? valueId(row.prptyCode, row.values[row.chosenIndex].prptyValCode) : null,
       available: row.values.map((v) => v.available),
     }))
   }

@@ -3,7 +3,7 @@
 export interface SkuDetail {
   prptyCode?: string
   prptyValCode?: string
-  /** the value's display text; combination keys are made of these */
+  /** the value's display text */
   prptyValue?: string
 }
 
@@ -16,8 +16,14 @@ export interface Sku {
 
 export type CombinationMap = ReadonlyMap<string, Sku>
 
-/** A combination key: the value texts in property order, joined with "," and no blanks. */
-export const combinationKey = (texts: readonly string[]): string => texts.join(',')
+/**
+ * What names one property value: its property's code with its own. Display texts do not serve: two values
+ * may read alike, and a text holding "," would join into the key of another combination.
+ */
+export const valueId = (prptyCode: unknown, prptyValCode: unknown): string => JSON.stringify([String(prptyCode ?? ''), String(prptyValCode ?? '')])
+
+/** A combination key: the value ids in property order. */
+export const combinationKey = (ids: readonly string[]): string => JSON.stringify(ids)
 
 /**
  * Every non-empty sub-list that keeps the order of `items`, by growing binary count:
@@ -35,8 +41,8 @@ export function orderedSubLists<T>(items: readonly T[]): T[][] {
 export function buildCombinationMap(skus: readonly Sku[]): Map<string, Sku> {
   const map = new Map<string, Sku>()
   for (const sku of skus) {
-    const texts = (sku.skuDetailList ?? []).map((d) => String(d?.prptyValue ?? ''))
-    for (const list of orderedSubLists(texts)) {
+    const ids = (sku.skuDetailList ?? []).map((d) => valueId(d?.prptyCode, d?.prptyValCode))
+    for (const list of orderedSubLists(ids)) {
       const key = combinationKey(list)
       if (!map.has(key)) map.set(key, sku)
     }
@@ -44,7 +50,7 @@ export function buildCombinationMap(skus: readonly Sku[]): Map<string, Sku> {
   return map
 }
 
-/** One sale row as the rule sees it: its value texts, the chosen one (null when none), their flags. */
+/** One sale row as the rule sees it: its value ids, the chosen one (null when none), their flags. */
 export interface SaleRowState {
   values: readonly string[]
   chosen: string | null
@@ -62,8 +68,8 @@ export function availability(rows: readonly SaleRowState[], map: CombinationMap,
     if (r === changed) return [...row.available]
     return row.values.map((value, i) => {
       if (row.chosen !== null && value === row.chosen) return row.available[i] ?? true
-      const texts = rows.map((other, o) => (o === r ? value : other.chosen)).filter((t): t is string => t !== null)
-      return map.has(combinationKey(texts))
+      const ids = rows.map((other, o) => (o === r ? value : other.chosen)).filter((id): id is string => id !== null)
+      return map.has(combinationKey(ids))
     })
   })
 }
