@@ -79,10 +79,10 @@ test('at home: the payment cancelled leaves the order "待支付"; paid later fr
   await expect(booking.locator('[data-test="pay-region"]')).toHaveText('北京市-北京市-东城区')
   await expect(booking.locator('[data-test="pay-address"]')).toHaveText('南池子大街12号院3号楼2单元101')
   await booking.getByRole('button', { name: '确认预约' }).click()
-  // a failure in WeChat Pay's own words (code -1) is told on the booking page
+  // a failure with WeChat Pay's general code (-1) is told on the booking page, in words a resident reads
   await paySheet(page, '模拟支付失败')
   const dialog = page.getByRole('dialog')
-  await expect(dialog).toContainText('支付失败,原因为: requestPayment:fail [payment微信:-1]模拟支付失败')
+  await expect(dialog).toContainText('支付失败,原因为: 模拟支付失败，没有扣款（错误代码 -1）')
   await dialog.getByRole('button', { name: '确定' }).click()
   // the order exists: the button now pays it; a cancel closes quietly
   await booking.getByRole('button', { name: '立即支付' }).click()

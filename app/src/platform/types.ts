@@ -149,6 +149,12 @@ export class PaymentError extends Error {
   }
 }
 
+/**
+ * A payment that failed, worded for the resident, with "-1" (WeChat Pay's general error code) in it:
+ * the booking page tells a failure that carries the code.
+ */
+export const paymentFailedText = (reason: string): string => `${reason}（错误代码 -1）`
+
 export interface Payment {
   /**
    * Hand the payment order to the phone's WeChat Pay; resolves once paid, rejects with a PaymentError

@@ -1,6 +1,6 @@
 // The platform as a browser provides it.
 import { PageStack } from '../navigator'
-import { type OAuth, OAuthError, type Payment, PaymentError, type Platform, type Settings, type Ui } from '../types'
+import { type OAuth, OAuthError, type Payment, PaymentError, paymentFailedText, type Platform, type Settings, type Ui } from '../types'
 import { createWebCasting } from './cast'
 import { createWebDevice } from './device'
 import { HistorySync, routeAtAddress } from './history'
@@ -72,8 +72,8 @@ function paymentOnFirstUse(settings: Settings, ui: Ui): Payment {
       ({ createWebPayment }) => createWebPayment(settings, ui),
       (error: unknown) => {
         console.error('[pay] payment could not be loaded', error)
-        // in the form of a failed payment (failedText in payment.ts), which the pages show as such
-        throw new PaymentError('requestPayment:fail [payment微信:-1]网络不给力，请检查网络后重试')
+        // in the form of a failed payment, which the pages show as such
+        throw new PaymentError(paymentFailedText('网络不给力，没有扣款，请检查网络后重试'))
       },
     ),
   )

@@ -3,13 +3,15 @@
 // asks the reference payment service's simulator to mark the order paid; cancel and fail answer in the
 // form the phone's payment service uses, so the pages' handling of both can be walked.
 import { createApp, h, reactive } from 'vue'
-import { type Payment, PaymentError, type Settings, type Ui } from '../types'
+import { type Payment, PaymentError, paymentFailedText, type Settings, type Ui } from '../types'
 
 export const PAY_FAIL = 'requestPayment:fail'
 /** the user closed the payment screen */
 export const CANCELLED_TEXT = `${PAY_FAIL} cancel`
-/** the payment service could not pay; its code −1 is WeChat Pay's general error */
-export const failedText = (reason: string) => `${PAY_FAIL} [payment微信:-1]${reason}`
+/** the simulated payment was made to fail */
+export const SIMULATED_FAILURE_TEXT = paymentFailedText('模拟支付失败，没有扣款')
+/** the simulator could not be reached: nothing was paid */
+export const NETWORK_FAILURE_TEXT = paymentFailedText('网络异常，没有扣款，请稍后再试')
 
 export function createWebPayment(settings: Pick<Settings, 'payBaseUrl' | 'demoMode'>, ui?: Pick<Ui, 'hideLoading' | 'hideToast'>): Payment {
   if (!settings.demoMode) {
@@ -43,9 +45,10 @@ async function confirmPayment(payBaseUrl: string, prepayid: unknown): Promise<vo
     })
     body = await res.json().catch(() => null)
   } catch {
-    throw new PaymentError(failedText('网络异常'))
+    throw new PaymentError(NETWORK_FAILURE_TEXT)
   }
-  if (body?.code != 200) throw new PaymentError(failedText(body?.message || '支付失败'))
+  // the simulator's own reason ("该订单已支付或已关闭") is already in words for the resident
+  if (body?.code != 200) throw new PaymentError(body?.message ? paymentFailedText(body.message) : NETWORK_FAILURE_TEXT)
 }
 
 type Choice = 'pay' | 'fail'
@@ -72,13 +75,13 @@ export async function simulateWeChatPay(payBaseUrl: string, orderInfo: Record<st
     }
     const choose = async (choice: Choice) => {
       if (state.busy) return
-      if (choice === 'fail') return finish(new PaymentError(failedText('模拟支付失败')))
+      if (choice === 'fail') return finish(new PaymentError(SIMULATED_FAILURE_TEXT))
       state.busy = choice
       try {
         await confirmPayment(payBaseUrl, orderInfo.prepayid)
         finish()
       } catch (error) {
-        finish(error instanceof PaymentError ? error : new PaymentError(failedText(String(error))))
+        finish(error instanceof PaymentError ? error : new PaymentError(NETWORK_FAILURE_TEXT))
       }
     }
     const app = createApp({
