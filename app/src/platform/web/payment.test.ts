@@ -6,7 +6,8 @@ import { CANCELLED_TEXT, createWebPayment, simulateWeChatPay } from './payment'
 /** Opens the demo sheet, taps the action named `name`, and gives the failure text it ends with. */
 async function sheetFailure(name: string): Promise<string> {
   const paying = simulateWeChatPay('http://pay.test', { prepayid: 'wx1' })
-  await vi.waitFor(() => expect(document.querySelector('.van-action-sheet__item')).not.toBeNull())
+  // the sheet's code is loaded on first use, which a busy machine takes a while for
+  await vi.waitFor(() => expect(document.querySelector('.van-action-sheet__item')).not.toBeNull(), { timeout: 10_000 })
   const item = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item, .van-action-sheet__cancel')].find((el) => el.textContent?.includes(name))
   item!.click()
   const error = await paying.catch((e: unknown) => e)
@@ -37,7 +38,7 @@ describe('WeChat Pay in a browser', () => {
       () => Promise.resolve(new Response(JSON.stringify({ code: 409, message: '该订单已支付或已关闭' }))),
       '该订单已支付或已关闭（错误代码 -1）',
     ],
-  ])('words %s as a sentence a resident reads, with the code the booking page tells', async (_case, action, fetchReply, text) => {
+  ])('words %s as a sentence a resident reads, with the code the booking page tells', { timeout: 15_000 }, async (_case, action, fetchReply, text) => {
     if (fetchReply) vi.stubGlobal('fetch', vi.fn(fetchReply))
     const errMsg = await sheetFailure(action)
     expect(errMsg).toBe(text)
