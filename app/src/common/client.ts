@@ -1,12 +1,12 @@
-import type { Http, HttpRequest, HttpResponse, KeyValueStorage, Navigator, Ui } from '../platform/types'
+import type { Http, HttpResponse, KeyValueStorage, Navigator, Platform, Settings, Ui } from '../platform/types'
 import { callUrl } from '../platform/url'
 import { buildEndpoints } from './endpoints'
 import { match } from './match'
-import type { Endpoint, MsgOptions, Params, ServiceClient } from './types'
+import { toEnvelope, type Reply } from './reply'
+import { buildRequest, storedToken } from './request'
 import { LOGIN_ROUTE } from './routes'
-import { TOKEN_KEY } from './storageKeys'
+import type { Endpoint, MsgOptions, Params, ServiceClient } from './types'
 
-export const REQUEST_TIMEOUT = 60000
 /** The client's one notice for a call that got no usable reply. */
 export const NETWORK_ERROR_TEXT = '网络异常，请检查网络后重试'
 /** Calls that fail within this long of the last notice belong to the same burst: one notice for all. */
@@ -27,33 +27,20 @@ export interface ServiceClientDeps {
 const never = <T>() => new Promise<T>(() => {})
 
 /**
- * The reply body as an envelope, or undefined when it cannot be one. A text that is not JSON
- * (an HTTP 500 page, a proxy's error text), a bare number or an array is treated as no reply:
- * pages read `res.code` and `res.data.list` without guarding against such bodies.
- * Objects pass unchanged even without `code`: the order endpoints answer with `respCode`.
- */
-export function toEnvelope(body: unknown): Record<string, any> | undefined {
-  let value = body
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value)
-    } catch {
-      return undefined
-    }
-  }
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, any>) : undefined
-}
-
-/**
  * A raw call's reply as an envelope; undefined when no reply came or it cannot be one. For the pages that
  * read the envelope themselves (the natively laid-out pages, the training evaluation).
  */
-export async function rawEnvelope(api: Pick<ServiceClient, 'raw'>, key: string, params?: Params): Promise<Record<string, any> | undefined> {
+export async function rawEnvelope(api: Pick<ServiceClient, 'raw'>, key: string, params?: Params): Promise<Reply | undefined> {
   try {
     return toEnvelope((await api.raw(key, params)).data)
   } catch {
     return undefined
   }
+}
+
+/** The own client of a natively laid-out page: from the same factory, never handed the app's one. */
+export function createPageClient({ platform, settings }: { platform: Pick<Platform, 'http' | 'storage' | 'ui' | 'nav'>; settings: Pick<Settings, 'apiBaseUrl'> }): ServiceClient {
+  return createServiceClient({ http: platform.http, storage: platform.storage, ui: platform.ui, nav: platform.nav, apiBaseUrl: settings.apiBaseUrl })
 }
 
 /**
@@ -85,20 +72,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
         if (now() - early.at <= PREFETCH_TTL_MS) return early.reply
       }
     }
-    const req: HttpRequest = {
-      url,
-      method,
-      headers: {
-        'content-type': 'application/json',
-        Authorization: 'Bearer ' + (storage.get(TOKEN_KEY) ?? ''),
-      },
-      timeout: REQUEST_TIMEOUT,
-    }
-    if (method === 'GET') {
-      req.url = getUrl(url, params)
-    } else {
-      req.data = { ...params }
-    }
+    const req = buildRequest(url, method, storedToken(storage), params)
     try {
       return Promise.resolve(http.request(req))
     } catch (error) {
@@ -130,7 +104,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
   async function tryRequest<T>(key: string, params?: Params): Promise<T | undefined> {
     const endpoint = entry(key)
     if (!endpoint) return undefined
-    let body: Record<string, any> | undefined
+    let body: Reply | undefined
     try {
       body = toEnvelope((await send(endpoint, params)).data)
     } catch {

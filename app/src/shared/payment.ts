@@ -1,11 +1,10 @@
 // The payment steps of a booked order: the payment service prepares a WeChat Pay order, the phone's
 // payment service pays it. Used by the booking page and by the order detail.
-import { REQUEST_TIMEOUT, toEnvelope } from '@/common/client'
+import type { Reply } from '@/common/reply'
+import { buildRequest, sendForEnvelope, storedToken } from '@/common/request'
 import type { PageContext } from '@/common/types'
 import { PaymentError } from '@/platform/types'
-import { toQueryString } from '@/platform/url'
 import { LOADING_TEXT } from '@/shared/targets'
-import { TOKEN_KEY } from '@/common/storageKeys'
 
 export const PAY_PATH = '/pay/wxPay/appPay'
 export const PAY_FAILED_TEXT = '支付失败,原因为: '
@@ -21,16 +20,11 @@ export const showsBookingFailure = (errMsg: string) => errMsg.indexOf('-1', 1) >
 export async function payOrder(ctx: Pick<PageContext, 'api' | 'platform' | 'settings'>, orderId: string): Promise<PayResult> {
   const { api, platform, settings } = ctx
   api.msg(LOADING_TEXT, { duration: 10000 })
-  let reply: Record<string, any> | undefined
+  let reply: Reply | undefined
   try {
     // sent by the page itself, not through the service client: its reply is read as it comes
-    const res = await platform.http.request({
-      url: `${settings.payBaseUrl.replace(/\/+$/, '')}${PAY_PATH}?${toQueryString({ orderId })}`,
-      method: 'GET',
-      headers: { 'content-type': 'application/json', Authorization: 'Bearer ' + (platform.storage.get(TOKEN_KEY) ?? '') },
-      timeout: REQUEST_TIMEOUT,
-    })
-    reply = toEnvelope(res.data)
+    const url = settings.payBaseUrl.replace(/\/+$/, '') + PAY_PATH
+    reply = await sendForEnvelope(platform.http, buildRequest(url, 'GET', storedToken(platform.storage), { orderId }))
   } catch {
     // no connection: the order stays unpaid, and the page as it was
     api.hideToast()

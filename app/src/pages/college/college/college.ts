@@ -1,11 +1,10 @@
-import { createServiceClient, rawEnvelope } from '@/common/client'
+import { createPageClient, rawEnvelope } from '@/common/client'
 import type { PageContext, Params, ServiceClient } from '@/common/types'
 import type { QueryOptions, VideoPlayerHandle, VideoSource } from '@/platform/types'
 import { LOGIN_ROUTE, TRAINING_COMMENT_ROUTE } from '@/common/routes'
-import { NETWORK_NOTICE, srcListOf } from '@/shared/video'
-import { NETWORK_FAULT_TEXT } from '@/common/request'
-import { TOKEN_KEY } from '@/common/storageKeys'
-import { NETWORK_TYPE_KEY } from '@/common/storageKeys'
+import { autoplays, showNetworkType, srcListOf } from '@/shared/video'
+import { callHeaders, NETWORK_FAULT_TEXT, storedToken } from '@/common/request'
+import type { Reply as RawReply } from '@/common/reply'
 
 export const NO_VIDEOS_TEXT = '视频还未准备好，请稍后再试～'
 export const CONTINUE_TEXT = '是否继续上次播放位置？'
@@ -60,7 +59,7 @@ export interface FrequentTag {
   [key: string]: unknown
 }
 
-type Reply = Record<string, any> | undefined
+type Reply = RawReply | undefined
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
 const hasValue = (v: unknown): v is Id => (typeof v === 'string' && v !== '') || typeof v === 'number'
@@ -111,8 +110,8 @@ export class TrainingPlayerPage {
 
   constructor(private readonly ctx: Pick<PageContext, 'platform' | 'settings'>) {
     const { platform, settings } = ctx
-    this.api = createServiceClient({ http: platform.http, storage: platform.storage, ui: platform.ui, nav: platform.nav, apiBaseUrl: settings.apiBaseUrl })
-    this.autoplay = platform.storage.get(NETWORK_TYPE_KEY) === 'wifi'
+    this.api = createPageClient(ctx)
+    this.autoplay = autoplays(platform.storage)
     // kept in a closure, out of the reactive state the view wraps the page in
     let handle: VideoPlayerHandle | null = null
     this.attachPlayer = (h) => {
@@ -123,7 +122,7 @@ export class TrainingPlayerPage {
 
   onLoad(options: QueryOptions): void {
     this.id = options.id ?? ''
-    this.header = { 'content-type': 'application/json', Authorization: 'Bearer ' + (this.ctx.platform.storage.get(TOKEN_KEY) ?? '') }
+    this.header = callHeaders(storedToken(this.ctx.platform.storage))
   }
 
   onShow(): void {
@@ -172,9 +171,8 @@ export class TrainingPlayerPage {
     this.api.msg(this.refusalOf(reply) || NETWORK_FAULT_TEXT)
   }
 
-  async showNetworkType(): Promise<void> {
-    const type = await this.ctx.platform.device.getNetworkType()
-    this.api.msg(NETWORK_NOTICE + (type ?? 'unknown'), { duration: 1500, mask: true })
+  showNetworkType(): Promise<void> {
+    return showNetworkType(this.api, this.ctx.platform.device)
   }
 
   async getScore(): Promise<void> {

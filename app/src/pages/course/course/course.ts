@@ -1,11 +1,10 @@
-import { createServiceClient, rawEnvelope } from '@/common/client'
+import { createPageClient, rawEnvelope } from '@/common/client'
 import type { PageContext, Params, ServiceClient } from '@/common/types'
 import type { QueryOptions, VideoPlayerHandle, VideoSource } from '@/platform/types'
 import { LOGIN_ROUTE } from '@/common/routes'
-import { NETWORK_FAULT_TEXT } from '@/common/request'
-import { NETWORK_NOTICE, srcListOf } from '@/shared/video'
-import { TOKEN_KEY } from '@/common/storageKeys'
-import { NETWORK_TYPE_KEY } from '@/common/storageKeys'
+import { callHeaders, NETWORK_FAULT_TEXT, storedToken } from '@/common/request'
+import { autoplays, showNetworkType, srcListOf } from '@/shared/video'
+import type { Reply as RawReply } from '@/common/reply'
 
 export const NO_VIDEOS_TEXT = '课程视频还未准备好，请稍后再试～'
 export const COMMENT_TAGS = 'comment'
@@ -52,7 +51,7 @@ export interface ImpressionTag {
   [key: string]: unknown
 }
 
-type Reply = Record<string, any> | undefined
+type Reply = RawReply | undefined
 
 /** The tags' texts joined in list order, each followed by ",". */
 export function commentContentOf(tags: readonly ImpressionTag[]): string {
@@ -100,8 +99,8 @@ export class CoursePage {
 
   constructor(private readonly ctx: Pick<PageContext, 'platform' | 'settings'>) {
     const { platform, settings } = ctx
-    this.api = createServiceClient({ http: platform.http, storage: platform.storage, ui: platform.ui, nav: platform.nav, apiBaseUrl: settings.apiBaseUrl })
-    this.autoplay = platform.storage.get(NETWORK_TYPE_KEY) === 'wifi'
+    this.api = createPageClient(ctx)
+    this.autoplay = autoplays(platform.storage)
     // kept in a closure, out of the reactive state the view wraps the page in
     let player: VideoPlayerHandle | null = null
     this.attachPlayer = (handle) => {
@@ -117,7 +116,7 @@ export class CoursePage {
 
   onShow(): void {
     const { platform } = this.ctx
-    this.header = { 'content-type': 'application/json', Authorization: 'Bearer ' + (platform.storage.get(TOKEN_KEY) ?? '') }
+    this.header = callHeaders(storedToken(platform.storage))
     this.showNetworkType()
     this.statusBarHeight = platform.device.statusBarHeight()
     this.getCourse()
@@ -145,9 +144,8 @@ export class CoursePage {
     this.api.msg(typeof reply.message === 'string' && reply.message ? reply.message : fallback)
   }
 
-  async showNetworkType(): Promise<void> {
-    const type = await this.ctx.platform.device.getNetworkType()
-    this.api.msg(NETWORK_NOTICE + (type ?? 'unknown'), { duration: 1500, mask: true })
+  showNetworkType(): Promise<void> {
+    return showNetworkType(this.api, this.ctx.platform.device)
   }
 
   async getCourse(): Promise<void> {

@@ -1,10 +1,9 @@
-import { createServiceClient, toEnvelope } from '@/common/client'
+import { createPageClient, rawEnvelope } from '@/common/client'
 import type { PageContext, ServiceClient } from '@/common/types'
 import type { QueryOptions, VideoPlayerHandle, VideoSource } from '@/platform/types'
 import { dateOf, type ContentRecord } from '@/shared/articles'
-import { NETWORK_NOTICE, srcListOf } from '@/shared/video'
+import { autoplays, showNetworkType, srcListOf } from '@/shared/video'
 import { NETWORK_FAULT_TEXT } from '@/common/request'
-import { NETWORK_TYPE_KEY } from '@/common/storageKeys'
 
 /**
  * The video article, a natively laid-out page: its own service client and raw call (no 401 rule
@@ -28,7 +27,7 @@ export class VideoArticlePage {
 
   constructor(private readonly ctx: Pick<PageContext, 'platform' | 'settings'>) {
     const { platform, settings } = ctx
-    this.api = createServiceClient({ http: platform.http, storage: platform.storage, ui: platform.ui, nav: platform.nav, apiBaseUrl: settings.apiBaseUrl })
+    this.api = createPageClient(ctx)
     // kept in a closure, out of the reactive state the view wraps the page in
     let player: VideoPlayerHandle | null = null
     this.attachPlayer = (handle) => {
@@ -43,26 +42,20 @@ export class VideoArticlePage {
 
   onShow(): void {
     const { platform } = this.ctx
-    this.autoplay = platform.storage.get(NETWORK_TYPE_KEY) === 'wifi'
+    this.autoplay = autoplays(platform.storage)
     void this.showNetworkType()
     this.statusBarHeight = platform.device.statusBarHeight()
     void this.load()
   }
 
-  async showNetworkType(): Promise<void> {
-    const type = await this.ctx.platform.device.getNetworkType()
-    this.api.msg(NETWORK_NOTICE + (type ?? 'unknown'), { duration: 1500, mask: true })
+  showNetworkType(): Promise<void> {
+    return showNetworkType(this.api, this.ctx.platform.device)
   }
 
   async load(): Promise<void> {
     this.loading = true
     this.loadFailed = false
-    let reply: Record<string, any> | undefined
-    try {
-      reply = toEnvelope((await this.api.raw('contentGetById', { id: this.id })).data)
-    } catch {
-      reply = undefined
-    }
+    const reply = await rawEnvelope(this.api, 'contentGetById', { id: this.id })
     this.loading = false
     const data = reply?.data
     const record = data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as ContentRecord) : undefined

@@ -1,9 +1,8 @@
-import { NETWORK_ERROR_TEXT, REQUEST_TIMEOUT, toEnvelope } from '@/common/client'
+import { NETWORK_ERROR_TEXT } from '@/common/client'
 import type { Envelope, PageContext, Params } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
-import { toQueryString } from '@/platform/url'
 import { LOGIN_ROUTE } from '@/common/routes'
-import { TOKEN_KEY } from '@/common/storageKeys'
+import { buildRequest, sendForEnvelope, storedToken } from '@/common/request'
 
 export const COMMENT_MAX = 100
 export const ORDER_TARGET = 4
@@ -42,7 +41,7 @@ export class OrderCommentPage {
 
   onLoad(options: QueryOptions): void {
     this.orderId = options.orderId ?? ''
-    this.token = this.ctx.platform.storage.get(TOKEN_KEY) ?? ''
+    this.token = storedToken(this.ctx.platform.storage)
     this.score = 0
     this.tags = []
     void this.loadTags()
@@ -50,17 +49,9 @@ export class OrderCommentPage {
 
   /** The reply as an envelope; undefined when none usable came (the notice has been shown). */
   private async call(key: string, params: Params): Promise<Envelope | undefined> {
-    const endpoint = this.ctx.api.endpoints[key]
-    const get = endpoint.method === 'GET'
+    const { url, method } = this.ctx.api.endpoints[key]
     try {
-      const res = await this.ctx.platform.http.request({
-        url: get ? `${endpoint.url}?${toQueryString(params)}` : endpoint.url,
-        method: endpoint.method,
-        headers: { 'content-type': 'application/json', Authorization: 'Bearer ' + this.token },
-        data: get ? undefined : params,
-        timeout: REQUEST_TIMEOUT,
-      })
-      const body = toEnvelope(res.data) as Envelope | undefined
+      const body = (await sendForEnvelope(this.ctx.platform.http, buildRequest(url, method, this.token, params))) as Envelope | undefined
       if (body) return body
     } catch {
       // no reply
