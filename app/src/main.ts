@@ -13,6 +13,7 @@ import { installErrorFunnel } from './shell/errors'
 import { runLaunchSteps } from './shell/launchSteps'
 import { settings } from './shell/settings'
 import { PAGE_CONTEXT_KEY } from './shell/usePage'
+import { isRecord } from '@/common/reply'
 
 const platform = createWebPlatform(settings)
 // before the first paint: 长辈版 is on the page root from the start
@@ -28,7 +29,7 @@ function repliesInPage(): Record<string, unknown> {
   element.remove()
   try {
     const replies: unknown = JSON.parse(element.textContent ?? '')
-    return replies !== null && typeof replies === 'object' ? (replies as Record<string, unknown>) : {}
+    return isRecord(replies) ? replies : {}
   } catch {
     return {}
   }

@@ -8,11 +8,15 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
+declare const okBrand: unique symbol
+/** A reply `isOk` has passed: its fields are read as the success form. */
+type Ok = { readonly [okBrand]: true }
+
 /**
  * A reply that says yes, in either of the backend's two envelopes: `code` 200 (sent as a number or a
- * text), or, from the order endpoints, `respCode` "0000".
+ * text), or, from the order endpoints, `respCode` "0000". Undefined (no usable reply) is no yes.
  */
-export function isOk(reply: unknown): boolean {
+export function isOk<T extends object>(reply: T | null | undefined): reply is T & Ok {
   if (!isRecord(reply)) return false
   if ('respCode' in reply) return reply.respCode === '0000'
   // the backend sends 200 and "200" alike

@@ -1,6 +1,7 @@
 import type { KeyValueStorage } from '../platform/types'
 import type { Envelope, MemberRecord, ServiceClient, Store } from './types'
 import { TOKEN_KEY } from '@/common/storageKeys'
+import { isOk, isRecord } from './reply'
 
 export interface StoreDeps {
   api: ServiceClient
@@ -27,7 +28,7 @@ export class GlobalStore implements Store {
   }
 
   login(record: MemberRecord): void {
-    const member = record !== null && typeof record === 'object' ? record : {}
+    const member = isRecord(record) ? record : {}
     this.hasLogin = true
     this.userInfo = member
     const token = member.token
@@ -47,7 +48,7 @@ export class GlobalStore implements Store {
   async GetInfo(): Promise<Envelope<MemberRecord>> {
     const reply = await this.deps.api.request<Envelope<MemberRecord>>('info')
     // the backend's code is a number, but a text "200" is read the same way, as 401 is
-    if (reply.code == 200) this.login(reply.data as MemberRecord)
+    if (isOk(reply)) this.login(reply.data as MemberRecord)
     return reply
   }
 }

@@ -2,6 +2,7 @@
 import { PagedList } from '@/common/pagedList'
 import type { Envelope, PageContext, ServiceClient } from '@/common/types'
 import { LOADING_TEXT } from '@/shared/targets'
+import { isOk, isRecord } from '@/common/reply'
 
 /** One row of a content list. */
 export interface ContentItem {
@@ -40,7 +41,7 @@ export function dateOf(time: unknown): string {
 
 /** Rows only: a page may carry a null or a text among its items. */
 export function rowsOf(list: readonly unknown[]): ContentItem[] {
-  return list.filter((item): item is ContentItem => item !== null && typeof item === 'object')
+  return list.filter((item): item is ContentItem => isRecord(item))
 }
 
 /**
@@ -100,12 +101,12 @@ export class ArticlePage<R extends ContentRecord = ContentRecord> {
     }
     api.hideToast()
     const data = reply.data
-    if (reply.code == 200 && data !== null && typeof data === 'object' && !Array.isArray(data)) {
+    if (isOk(reply) && isRecord(data)) {
       this.record = data
       return
     }
     this.loadFailed = true
-    if (reply.code != 200) api.msg(reply.message)
+    if (!isOk(reply)) api.msg(reply.message)
   }
 
   get shown(): boolean {

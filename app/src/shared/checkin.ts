@@ -2,6 +2,7 @@ import type { Envelope, PageContext, Params } from '@/common/types'
 import { genderName, maskIdCard, recordOf, textOrNone, type Profile } from '@/shared/profile'
 import { sendUpdate } from '@/shared/profileUpdate'
 import { dateText } from '@/common/dates'
+import { isOk } from '@/common/reply'
 
 export const POLITICAL_STATUSES = [
   { name: '党员', code: '01' },
@@ -26,7 +27,7 @@ export class SettledPage {
 
   async load(): Promise<void> {
     const reply = await this.ctx.api.request<Envelope>('getMemberAllById', { memberId: this.ctx.store.userInfo.id })
-    const user = reply?.code == 200 ? recordOf(reply.data) : undefined
+    const user = isOk(reply) ? recordOf(reply.data) : undefined
     if (!user) return this.ctx.api.msg(reply?.message)
     this.user = user
     const at = POLITICAL_STATUSES.findIndex((s) => s.code === user.identityInfo)

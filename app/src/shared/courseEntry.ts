@@ -1,5 +1,6 @@
 // An entry of the collections or the browsing history: its id and the courses it holds (the first is shown).
 import type { Envelope, PageContext } from '@/common/types'
+import { isOk, isRecord } from '@/common/reply'
 
 export interface EntryCourse {
   id?: number | string
@@ -18,7 +19,7 @@ export interface CourseEntry {
 /** The course an entry shows; an entry without courses shows as an empty row. */
 export function courseOf(entry: CourseEntry | null | undefined): EntryCourse {
   const first = Array.isArray(entry?.list) ? entry.list[0] : undefined
-  return first && typeof first === 'object' ? first : {}
+  return isRecord(first) ? first : {}
 }
 
 /** "¥ " and the price as the reply gives it when it is above 0, else "免费". */
@@ -28,7 +29,7 @@ export function priceText(price: unknown): string {
 
 /** Entries of a reply list: records only, so a stray null cannot break a row. */
 export function entriesOf(value: unknown): CourseEntry[] {
-  return Array.isArray(value) ? value.filter((e): e is CourseEntry => e !== null && typeof e === 'object') : []
+  return Array.isArray(value) ? value.filter((e): e is CourseEntry => isRecord(e)) : []
 }
 
 /**
@@ -39,7 +40,7 @@ export async function removeEntry(ctx: PageContext, key: string, entry: CourseEn
   const { api } = ctx
   const reply = await api.tryRequest<Envelope>(key, { id: entry.id })
   if (reply === undefined) return false
-  if (reply.code == 200) {
+  if (isOk(reply)) {
     api.msg(doneText)
     return true
   }

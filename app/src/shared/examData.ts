@@ -2,6 +2,7 @@
 import type { Drafts } from '@/common/drafts'
 import type { KeyValueStorage } from '@/platform/types'
 import { EXAM_DATA_KEY } from '@/common/storageKeys'
+import { isRecord } from '@/common/reply'
 
 export interface ExamOption {
   optionCode?: string
@@ -48,8 +49,8 @@ export function asPaper(value: unknown): ExamPaper | null {
   const list = (value as { questionList?: unknown }).questionList
   if (!Array.isArray(list)) return null
   const questionList = list
-    .filter((q): q is ExamQuestion => q !== null && typeof q === 'object' && !Array.isArray(q))
-    .map((q) => ({ ...q, optionList: Array.isArray(q.optionList) ? q.optionList.filter((o) => o !== null && typeof o === 'object') : [] }))
+    .filter((q): q is ExamQuestion => isRecord(q))
+    .map((q) => ({ ...q, optionList: Array.isArray(q.optionList) ? q.optionList.filter((o) => isRecord(o)) : [] }))
   return { ...(value as object), questionList }
 }
 

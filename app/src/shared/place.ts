@@ -8,6 +8,7 @@ import { COMMUNITY_PICKER_ROUTE } from '@/common/routes'
 
 export { regionResultOf, type RegionOption, type RegionResult } from '@/shared/region'
 import { USER_TOWN_KEY } from '@/common/storageKeys'
+import { isRecord } from '@/common/reply'
 
 
 export interface Community {
@@ -30,7 +31,7 @@ export function readUserTown(storage: KeyValueStorage): Community | undefined {
   if (!stored) return undefined
   try {
     const town = JSON.parse(stored) as Partial<Community> | null
-    if (town && typeof town === 'object') return { communityId: town.communityId ?? '', communityName: String(town.communityName ?? '') }
+    if (isRecord(town)) return { communityId: town.communityId ?? '', communityName: String(town.communityName ?? '') }
   } catch {
     // a value we did not write: the community stays as it is
   }

@@ -1,5 +1,6 @@
 // How the member's profile reads on the my pages: the rules for "无", the identity names, the region.
 import type { MemberRecord } from '@/common/types'
+import { isRecord } from '@/common/reply'
 
 export const NONE = '无'
 
@@ -40,7 +41,7 @@ export function regionName(text: unknown, key: 'provName' | 'cityName' | 'county
   if (typeof text !== 'string' || text === '') return ''
   try {
     const value = JSON.parse(text) as Record<string, unknown> | null
-    const name = value && typeof value === 'object' ? value[key] : undefined
+    const name = isRecord(value) ? value[key] : undefined
     return typeof name === 'string' ? name : ''
   } catch {
     return ''
@@ -62,5 +63,5 @@ export function maskIdCard(idCard: unknown): string {
 
 /** A reply's `data` when it is a record; the pages read fields off it without further checks. */
 export function recordOf(data: unknown): Profile | undefined {
-  return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Profile) : undefined
+  return isRecord(data) ? (data as Profile) : undefined
 }

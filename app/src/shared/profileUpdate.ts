@@ -1,4 +1,5 @@
 import type { Envelope, PageContext, Params } from '@/common/types'
+import { isOk } from '@/common/reply'
 
 export const UPDATING_TEXT = '正在更新...'
 export const UPDATING_MS = 3000
@@ -15,7 +16,7 @@ export async function sendUpdate(ctx: PageContext, changes: Params, key = 'updat
   const reply = await api.tryRequest<Envelope>(key, changes)
   if (reply === undefined) return undefined
   api.hideToast()
-  if (reply.code == 200) return true
+  if (isOk(reply)) return true
   api.msg(reply.message || NOT_SAVED_TEXT)
   return false
 }

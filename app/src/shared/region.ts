@@ -1,4 +1,5 @@
 // The region picker's result, and the three region fields (JSON object texts) made from it.
+import { isRecord } from '@/common/reply'
 
 /** The picker's result as a form keeps it. */
 export interface RegionResult {
@@ -38,7 +39,7 @@ function part(text: unknown): Record<string, unknown> {
   if (typeof text !== 'string' || !text) return {}
   try {
     const value: unknown = JSON.parse(text)
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+    return isRecord(value) ? value : {}
   } catch {
     return {}
   }

@@ -1,6 +1,7 @@
 import type { Navigator } from '@/platform/types'
 import type { Envelope, ServiceClient } from '@/common/types'
 import { ARTICLE_VIDEO_ROUTE, ARTICLE_WEB_ROUTE, COURSE_ROUTE, SERVICE_ROUTE } from '@/common/routes'
+import { isOk } from '@/common/reply'
 
 export const LOADING_TEXT = '加载中...'
 export const NOT_READY_TEXT = '还未准备好，请稍后再试'
@@ -75,7 +76,7 @@ export async function getArticle(api: Pick<ServiceClient, 'msg' | 'request' | 'h
   showLoading(api)
   const res = await api.request<Envelope<ArticleRef>>('contentGetById', { id })
   api.hideToast()
-  if (res?.code != 200) {
+  if (!isOk(res)) {
     api.msg(res?.message)
     return undefined
   }

@@ -3,6 +3,7 @@ import { PagedList } from '@/common/pagedList'
 import type { Envelope, PageContext } from '@/common/types'
 import { hasId } from '@/shared/targets'
 import { CATALOGUE_ROUTE, TRAINING_ROUTE } from '@/common/routes'
+import { isOk, isRecord } from '@/common/reply'
 
 /** One row of `TiTrainingControllerList`. */
 export interface TrainingSummary {
@@ -52,7 +53,7 @@ export class CollegeList extends PagedList<TrainingSummary> {
     this.loading = true
     const res = await this.ctx.api.tryRequest<Envelope<{ id?: string | number }>>('collegeGetById', { id: COLLEGE_ID })
     this.loading = false
-    const id = res?.code == 200 ? res.data?.id : undefined
+    const id = isOk(res) ? res.data?.id : undefined
     if (!hasId(id)) {
       this.failed = true
       return
@@ -72,7 +73,7 @@ export class CollegeList extends PagedList<TrainingSummary> {
   }
 
   get items(): TrainingSummary[] {
-    return this.list.filter((t): t is TrainingSummary => t !== null && typeof t === 'object')
+    return this.list.filter((t): t is TrainingSummary => isRecord(t))
   }
 
   examLine(t: TrainingSummary): string {

@@ -1,6 +1,7 @@
 import { PagedList } from '@/common/pagedList'
 import type { PageContext } from '@/common/types'
 import { hasId } from '@/shared/targets'
+import { isRecord } from '@/common/reply'
 
 /** One row of `curCourseBaseList`. */
 export interface CourseSummary {
@@ -24,7 +25,7 @@ export function coursePlayerUrl(id: string | number, cover?: string): string {
 
 /** Rows that are records; a null in a page is left out. */
 export const courseItems = (list: readonly unknown[]): CourseSummary[] =>
-  list.filter((item): item is CourseSummary => item !== null && typeof item === 'object')
+  list.filter((item): item is CourseSummary => isRecord(item))
 
 /** The newest courses of the study tab, page by page. */
 export class CourseList extends PagedList<CourseSummary> {

@@ -3,6 +3,7 @@ import { PagedList } from '@/common/pagedList'
 import type { PageContext } from '@/common/types'
 import { hasId, withId } from '@/shared/targets'
 import { CONTENT_ROUTE } from '@/common/routes'
+import { isRecord } from '@/common/reply'
 
 
 /** One community content record as the lists show it: an activity ("01"), a committee service ("02") or news ("03"). */
@@ -78,7 +79,7 @@ export class NeighborhoodList extends PagedList<ContentItem> {
 
   /** Published records only; the others of a page are skipped (the page still counts as full). */
   get items(): ContentItem[] {
-    return this.list.filter((item) => item !== null && typeof item === 'object' && item.status === '4')
+    return this.list.filter((item) => isRecord(item) && item.status === '4')
   }
 
   /** Another tab of the volunteers' home: the list starts again from page 1. */

@@ -1,6 +1,7 @@
 import type { KeyValueStorage } from '@/platform/types'
 import type { Envelope, PageContext } from '@/common/types'
 import { POP_CONTENT_ID_KEY } from '@/common/storageKeys'
+import { isOk } from '@/common/reply'
 
 export type AnnouncementId = string | number
 
@@ -55,7 +56,7 @@ export class Pop {
       pageSize: 50,
     })
     const items = res?.data?.list
-    if (res?.code != 200 || !Array.isArray(items) || items.length === 0) return
+    if (!isOk(res) || !Array.isArray(items) || items.length === 0) return
     for (const item of items) {
       if (item === null || typeof item !== 'object') continue
       const entry: QueuedAnnouncement = { ...item, show: false }

@@ -3,6 +3,7 @@ import { PagedList } from '@/common/pagedList'
 import type { Envelope, PageContext } from '@/common/types'
 import { getArticle, hasId, NOT_READY_TEXT, openArticle, showLoading, withId } from '@/shared/targets'
 import { COURSE_ROUTE, SERVICE_ROUTE } from '@/common/routes'
+import { isRecord } from '@/common/reply'
 
 export interface Recommendation {
   /** "01" course, "02" service, "03" news */
@@ -28,7 +29,7 @@ export class RecommendList extends PagedList<Recommendation> {
 
   /** The items to show: an entry that is not a record (a null in a page) is left out. */
   get items(): Recommendation[] {
-    return this.list.filter((item) => item !== null && typeof item === 'object')
+    return this.list.filter((item) => isRecord(item))
   }
 
   /** Loads the first page only while nothing is loaded; a feed with items is kept as it is. */

@@ -2,6 +2,7 @@ import { PagedList } from '@/common/pagedList'
 import type { PageContext } from '@/common/types'
 import { hasId, withId } from '@/shared/targets'
 import { SERVICE_ROUTE } from '@/common/routes'
+import { isRecord } from '@/common/reply'
 
 /** One bookable service as the catalogue lists it. */
 export interface ServiceItem {
@@ -29,7 +30,7 @@ export class ServiceList extends PagedList<ServiceItem> {
 
   /** The items to show: an entry that is not a record is left out. */
   get items(): ServiceItem[] {
-    return this.list.filter((item) => item !== null && typeof item === 'object')
+    return this.list.filter((item) => isRecord(item))
   }
 
   /** The server's lowest price unchanged, then "元起"; nothing when it sent none. */

@@ -1,5 +1,6 @@
 import type { Envelope, ServiceClient } from '@/common/types'
 import type { KeyValueStorage } from '@/platform/types'
+import { isOk } from '@/common/reply'
 
 export const COUNTDOWN_SECONDS = 60
 const TICK_MS = 1000
@@ -60,7 +61,7 @@ export class SmsCountdown {
     storage?.set(countdownKey(sendType), JSON.stringify({ telephone, startedAt: Date.now() } satisfies KeptCountdown))
     this.ending = storage ? () => storage.remove(countdownKey(sendType)) : undefined
     const reply = await api.tryRequest<Envelope>('getAuthCode', { telephone, sendType })
-    if (reply?.code != 200) this.finish()
+    if (!isOk(reply)) this.finish()
     // no reply: the client has said so, and no code left
     if (reply !== undefined) api.msg(reply.message)
   }

@@ -5,6 +5,7 @@ import { type BookingProduct, type SpecParams } from './booking'
 import { availability, buildCombinationMap, chosenSku, valueId, type CombinationMap, type Sku } from './skuRule'
 import { ADDRESS_LIST_ROUTE, STORE_LIST_ROUTE } from '@/common/routes'
 import { LOADING_TEXT } from '@/shared/targets'
+import { isOk, isRecord, records } from '@/common/reply'
 
 export const SALE = '1'
 export const NATURE = '2'
@@ -54,7 +55,6 @@ export const SERVICE_TYPES: readonly ServiceType[] = [
 ]
 
 const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
-const records = <T>(list: unknown): T[] => (Array.isArray(list) ? list.filter((x) => x !== null && typeof x === 'object') : [])
 
 function toRow(p: Prpty): PrptyRow {
   return {
@@ -115,7 +115,7 @@ export class ServiceDetailPage {
       return
     }
     const record = res?.data
-    if (res?.code != 200 || !record || typeof record !== 'object') {
+    if (!isOk(res) || !record || typeof record !== 'object') {
       api.hideToast()
       this.failure = text(res?.message) || '服务不存在'
       api.msg(this.failure)
@@ -143,7 +143,7 @@ export class ServiceDetailPage {
 
   async getDetail(): Promise<void> {
     const res = await this.ctx.api.request<Envelope<{ prodSpecDetail?: string }>>('appProdSpecGetSpecDtail', { prodSpecId: this.id })
-    if (res?.code == 200) this.prodSpecDetail = text(res.data?.prodSpecDetail)
+    if (isOk(res)) this.prodSpecDetail = text(res.data?.prodSpecDetail)
   }
 
   private ruleRows() {

@@ -11,6 +11,7 @@ import {
   type ExamQuestion,
   type ExamRoute,
 } from '@/shared/examData'
+import { isOk } from '@/common/reply'
 
 export const LOADING_TEXT = '加载中...'
 export const PAPER_FAILED_TEXT = '试卷加载失败'
@@ -58,9 +59,9 @@ export class CataloguePage {
       return
     }
     api.hideToast()
-    const paper = res.code == 200 ? asPaper(res.data) : null
+    const paper = isOk(res) ? asPaper(res.data) : null
     if (!paper) {
-      const text = res.code == 200 ? PAPER_FAILED_TEXT : res.message || PAPER_FAILED_TEXT
+      const text = isOk(res) ? PAPER_FAILED_TEXT : res.message || PAPER_FAILED_TEXT
       if (!this.loaded) this.failText = text
       api.msg(text)
       return

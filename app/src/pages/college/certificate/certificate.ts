@@ -1,4 +1,5 @@
 import type { Envelope, PageContext } from '@/common/types'
+import { isOk, isRecord } from '@/common/reply'
 
 export interface Certificate {
   certificateImage?: string
@@ -32,12 +33,12 @@ export class CertificatePage {
       this.failText = CERTIFICATES_FAILED_TEXT
       return
     }
-    if (res.code != 200 || !Array.isArray(res.data)) {
+    if (!isOk(res) || !Array.isArray(res.data)) {
       this.failText = CERTIFICATES_FAILED_TEXT
-      api.msg(res.code != 200 ? res.message || CERTIFICATES_FAILED_TEXT : CERTIFICATES_FAILED_TEXT)
+      api.msg(!isOk(res) ? res.message || CERTIFICATES_FAILED_TEXT : CERTIFICATES_FAILED_TEXT)
       return
     }
-    this.list = res.data.filter((c) => c !== null && typeof c === 'object' && typeof c.certificateImage === 'string' && c.certificateImage !== '')
+    this.list = res.data.filter((c) => isRecord(c) && typeof c.certificateImage === 'string' && c.certificateImage !== '')
     this.loaded = true
   }
 

@@ -5,6 +5,7 @@ import { LOGIN_ROUTE, TRAINING_COMMENT_ROUTE } from '@/common/routes'
 import { autoplays, showNetworkType, srcListOf } from '@/shared/video'
 import { callHeaders, NETWORK_FAULT_TEXT, storedToken } from '@/common/request'
 import type { Reply as RawReply } from '@/common/reply'
+import { isOk, isRecord } from '@/common/reply'
 
 export const NO_VIDEOS_TEXT = '视频还未准备好，请稍后再试～'
 export const CONTINUE_TEXT = '是否继续上次播放位置？'
@@ -61,7 +62,6 @@ export interface FrequentTag {
 
 type Reply = RawReply | undefined
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
 const hasValue = (v: unknown): v is Id => (typeof v === 'string' && v !== '') || typeof v === 'number'
 const sameId = (a: unknown, b: unknown) => hasValue(a) && hasValue(b) && String(a) === String(b)
 
@@ -177,27 +177,27 @@ export class TrainingPlayerPage {
 
   async getScore(): Promise<void> {
     const res = await this.call('scoreListAvg', { trainingId: this.id })
-    if (res?.code != 200) return this.loadFailed(res)
+    if (!isOk(res)) return this.loadFailed(res)
     const avg = Number(res.data?.trainingAvg)
     this.score = Number.isFinite(avg) ? avg : 0
   }
 
   async getTags(): Promise<void> {
     const res = await this.call('scoreTagMax', { trainingId: this.id, commonType: 'training', num: TAG_COUNT })
-    if (res?.code != 200) return this.loadFailed(res)
+    if (!isOk(res)) return this.loadFailed(res)
     this.tagList = Array.isArray(res.data) ? res.data.filter(isRecord) : []
   }
 
   async getTraining(): Promise<void> {
     const res = await this.call('TiTrainingControllerGetById', { id: this.id })
-    if (res?.code != 200 || !isRecord(res.data)) return this.loadFailed(res)
+    if (!isOk(res) || !isRecord(res.data)) return this.loadFailed(res)
     this.res = res.data as TrainingRecord
   }
 
   async getChapters(): Promise<void> {
     if (this.mainList.length === 0) this.chaptersState = 'loading'
     const res = await this.call('TiTrainingSourseVideoControllerList', { training: this.id, pageSize: CHAPTER_PAGE_SIZE, pageNum: 1 })
-    if (res?.code != 200) {
+    if (!isOk(res)) {
       this.refusal = this.refusalOf(res)
       if (this.refusal) {
         this.mainList = []
@@ -270,7 +270,7 @@ export class TrainingPlayerPage {
     const courseId = this.currentCourseId
     const res = await this.call('TiTrainingSignControllerSelect', { trainingId: this.id, courseId })
     if (res === undefined || !sameId(courseId, this.currentCourseId)) return
-    if (res.code != 200) return this.loadFailed(res)
+    if (!isOk(res)) return this.loadFailed(res)
     const at = Math.floor(Number(res.data?.videoBar))
     if (!(at > 0)) return
     this.initialTime = at
@@ -329,7 +329,7 @@ export class TrainingPlayerPage {
     this.signing = false
     if (res === undefined) return this.api.msg(NETWORK_FAULT_TEXT)
     if (this.needsLogin(res)) return
-    if (res.code == 200) {
+    if (isOk(res)) {
       this.api.msg(word + '成功')
       void this.getTraining()
       return

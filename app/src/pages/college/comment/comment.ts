@@ -3,6 +3,7 @@ import type { PageContext, Params } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
 import { LOGIN_ROUTE } from '@/common/routes'
 import { NETWORK_FAULT_TEXT } from '@/common/request'
+import { isOk, isRecord } from '@/common/reply'
 
 /** The two kinds of rating, in tab order. */
 export const KINDS = [
@@ -74,12 +75,12 @@ export class CommentPage {
     this.tagsState = 'loading'
     const res = await this.call('commentList', { commonType: KINDS[this.tabbarIndex]!.commonType })
     if (load !== this.tagLoad) return
-    if (this.needsLogin(res) || res?.code != 200) {
+    if (this.needsLogin(res) || !isOk(res)) {
       this.tagsState = 'failed'
       return
     }
     const tags: unknown[] = Array.isArray(res.data) ? res.data : []
-    this.tagList = tags.filter((t): t is Record<string, unknown> => t !== null && typeof t === 'object').map((t) => ({ ...t, selected: false }))
+    this.tagList = tags.filter((t): t is Record<string, unknown> => isRecord(t)).map((t) => ({ ...t, selected: false }))
     this.tagsState = 'ready'
   }
 
@@ -114,7 +115,7 @@ export class CommentPage {
     this.sending = false
     if (res === undefined) return this.ctx.api.msg(NETWORK_FAULT_TEXT)
     if (this.needsLogin(res)) return
-    if (res.code == 200) {
+    if (isOk(res)) {
       this.ctx.api.msg('提交成功')
       this.ctx.platform.nav.back()
       return

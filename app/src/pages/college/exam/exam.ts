@@ -11,6 +11,7 @@ import {
   type ExamQuestion,
   type ExamRoute,
 } from '@/shared/examData'
+import { isOk } from '@/common/reply'
 
 export const FIRST_TEXT = '已经是第一道题了～'
 export const LAST_TEXT = '已经是最后一道题了～'
@@ -114,13 +115,13 @@ export class ExamPage {
     const res = await api.tryRequest<Envelope<{ isPass?: unknown }>>('appExamSubmitExam', { answerList, collegeId, examId, trainingId })
     // no reply: the client has said so; the answers stay for another try
     if (res === undefined) return
-    const verdict = res.code == 200 ? res.data?.isPass : undefined
+    const verdict = isOk(res) ? res.data?.isPass : undefined
     if (typeof verdict === 'string' && verdict !== '') {
       if (verdict === 'Y') markTrainingsChanged(this.ctx.drafts)
       platform.nav.open(`/pages/college/results?isPass=${encodeURIComponent(verdict)}`)
       return
     }
-    api.msg(res.code == 200 ? SUBMIT_FAILED_TEXT : res.message || SUBMIT_FAILED_TEXT)
+    api.msg(isOk(res) ? SUBMIT_FAILED_TEXT : res.message || SUBMIT_FAILED_TEXT)
   }
 
   private allAnswered(): boolean {

@@ -5,6 +5,7 @@ import { LOGIN_ROUTE } from '@/common/routes'
 import { callHeaders, NETWORK_FAULT_TEXT, storedToken } from '@/common/request'
 import { autoplays, showNetworkType, srcListOf } from '@/shared/video'
 import type { Reply as RawReply } from '@/common/reply'
+import { isOk, isRecord } from '@/common/reply'
 
 export const NO_VIDEOS_TEXT = '课程视频还未准备好，请稍后再试～'
 export const COMMENT_TAGS = 'comment'
@@ -151,7 +152,7 @@ export class CoursePage {
   async getCourse(): Promise<void> {
     const res = await this.call('curCourseBaseGetById', { id: this.id })
     if (res === undefined) return
-    if (res.code != 200 || !res.data || typeof res.data !== 'object') return this.api.msg(NETWORK_FAULT_TEXT)
+    if (!isOk(res) || !res.data || typeof res.data !== 'object') return this.api.msg(NETWORK_FAULT_TEXT)
     const course = res.data as CourseRecord
     this.courseBase = course
     this.isKeep = Number(course.collectCount) > 0
@@ -162,14 +163,14 @@ export class CoursePage {
   async getVideos(): Promise<void> {
     if (this.videoList.length === 0) this.videoState = 'loading'
     const res = await this.call('curVideoList', { id: this.id, pageNum: 1, pageSize: VIDEO_PAGE_SIZE })
-    if (res === undefined || res.code != 200) {
+    if (res === undefined || !isOk(res)) {
       if (this.videoList.length === 0) this.videoState = 'failed'
       if (res !== undefined) this.api.msg(NETWORK_FAULT_TEXT)
       return
     }
     const rows: unknown[] = Array.isArray(res.data?.list) ? res.data.list : []
     const videos = rows
-      .filter((v): v is VideoRecord => v !== null && typeof v === 'object')
+      .filter((v): v is VideoRecord => isRecord(v))
       .filter((v) => v.id !== undefined && v.id !== null && v.id !== '')
       .map((v) => ({ ...v, id: v.id!, srcList: srcListOf(v.videoAddr, this.ctx.settings.apiBaseUrl) }))
     if (videos.length === 0) {
@@ -215,7 +216,7 @@ export class CoursePage {
     this[field] = on
     const res = await this.call(key, params)
     this.busy[which] = false
-    if (res?.code == 200) return
+    if (isOk(res)) return
     this[field] = !on
     this.failed(res)
   }
@@ -237,7 +238,7 @@ export class CoursePage {
     this.busy.study = true
     const res = await this.call('studySave', { targetPid: this.id, targetType: COURSE })
     this.busy.study = false
-    if (res?.code == 200) {
+    if (isOk(res)) {
       this.learning = '1'
       this.api.msg('已加入课程')
       return
@@ -269,9 +270,9 @@ export class CoursePage {
     const res = await this.call('commentList', { id: this.playId, commonType: COMMENT_TAGS })
     this.busy.rating = false
     if (this.needsLogin(res)) return
-    if (res?.code != 200) return
+    if (!isOk(res)) return
     const tags: unknown[] = Array.isArray(res.data) ? res.data : []
-    this.tagList = tags.filter((t): t is Record<string, unknown> => t !== null && typeof t === 'object').map((t) => ({ ...t, selected: false }))
+    this.tagList = tags.filter((t): t is Record<string, unknown> => isRecord(t)).map((t) => ({ ...t, selected: false }))
     this.showRating = true
   }
 
@@ -291,7 +292,7 @@ export class CoursePage {
     this.busy.submit = true
     const res = await this.call('commentSave', { targetId: this.playId, targetType: VIDEO, score: this.score, commentContent: commentContentOf(this.tagList) })
     this.busy.submit = false
-    if (res?.code == 200) {
+    if (isOk(res)) {
       this.api.msg('提交成功')
       this.showRating = false
       return

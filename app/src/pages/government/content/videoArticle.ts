@@ -4,6 +4,7 @@ import type { QueryOptions, VideoPlayerHandle, VideoSource } from '@/platform/ty
 import { dateOf, type ContentRecord } from '@/shared/articles'
 import { autoplays, showNetworkType, srcListOf } from '@/shared/video'
 import { NETWORK_FAULT_TEXT } from '@/common/request'
+import { isOk, isRecord } from '@/common/reply'
 
 /**
  * The video article, a natively laid-out page: its own service client and raw call (no 401 rule
@@ -58,8 +59,8 @@ export class VideoArticlePage {
     const reply = await rawEnvelope(this.api, 'contentGetById', { id: this.id })
     this.loading = false
     const data = reply?.data
-    const record = data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as ContentRecord) : undefined
-    if (reply?.code != 200 || !record) {
+    const record = isRecord(data) ? (data as ContentRecord) : undefined
+    if (!isOk(reply) || !record) {
       this.loadFailed = !this.shown
       this.api.msg(NETWORK_FAULT_TEXT)
       return

@@ -4,6 +4,7 @@ import { completeLogin } from '../session'
 import { WxLogin } from './wxLogin/wxLogin'
 import { POLICY_ROUTES, type PolicyName, REGISTER_ROUTE } from '@/common/routes'
 import { TOKEN_KEY } from '@/common/storageKeys'
+import { isOk } from '@/common/reply'
 
 export class LoginPage {
   mobile = ''
@@ -55,7 +56,7 @@ export class LoginPage {
     const reply = await api.tryRequest<Envelope<MemberRecord>>('login', { username: this.mobile, code: this.sms })
     this.loggingIn = false
     if (reply === undefined) return
-    if (reply.code == 200) await completeLogin(this.ctx, reply.data ?? {})
+    if (isOk(reply)) await completeLogin(this.ctx, reply.data ?? {})
     else api.msg(reply.message)
   }
 

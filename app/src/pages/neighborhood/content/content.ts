@@ -4,6 +4,7 @@ import { flagText, periodText, type ContentItem } from '@/components/neighborhoo
 import { genderName, maskIdCard } from '@/shared/profile'
 import { SETTLED_ROUTE, VOLUNTEER_INTRO_ROUTE } from '@/common/routes'
 import { dayLabel } from '@/common/dates'
+import { isOk, isRecord } from '@/common/reply'
 
 export const SIGNED_UP_TEXT = '报名成功！通过后将以短信方式通知'
 export const BOOKED_TEXT = '预约成功'
@@ -65,9 +66,7 @@ export const DETAIL_FLAG_TEXT: Readonly<Record<string, string>> = {
 export const POLITICAL_NAMES: Readonly<Record<string, string>> = { '01': '党员', '02': '团员', '03': '群众' }
 
 const CLOSED = '2'
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value)
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '')
-const isSuccess = (reply: Envelope | undefined) => reply !== undefined && reply !== null && reply.code == 200
 
 /** "HH:mm—HH:mm" from a period such as "08:30:00-11:30:00" or "2026-12-01 08:30-2026-12-01 11:30"; the text itself when it holds no two times. */
 export function halfDayLabel(period: string): string {
@@ -114,10 +113,10 @@ export class ContentPage {
       return
     }
     api.hideToast()
-    const record = isSuccess(reply) && isRecord(reply.data) && text(reply.data.title) ? reply.data : null
+    const record = isOk(reply) && isRecord(reply.data) && text(reply.data.title) ? reply.data : null
     if (!record) {
       if (!this.record) this.failed = true
-      if (!isSuccess(reply)) api.msg(reply?.message)
+      if (!isOk(reply)) api.msg(reply?.message)
       return
     }
     this.failed = false
@@ -128,7 +127,7 @@ export class ContentPage {
 
   async getCalendar(): Promise<void> {
     const reply = await this.ctx.api.tryRequest<Envelope<{ data?: Partial<BookingCalendar> }>>('RcRegistrationContentControllerGetStockTime', { id: this.id })
-    const data = isSuccess(reply) && isRecord(reply?.data) && isRecord(reply.data.data) ? reply.data.data : null
+    const data = isOk(reply) && isRecord(reply?.data) && isRecord(reply.data.data) ? reply.data.data : null
     if (!data) return
     const days = Array.isArray(data.stockArray) ? data.stockArray.filter(isRecord) : []
     this.calendar = { mornTime: text(data.mornTime), afternoonTime: text(data.afternoonTime), stockArray: days as StockDay[] }
@@ -200,7 +199,7 @@ export class ContentPage {
     const reply = await api.request<Envelope<Resident>>('getMemberAllById', { memberId: store.userInfo.id })
     api.hideToast()
     // a refused lookup says why; it does not make the member a non-volunteer
-    if (!isSuccess(reply)) return api.msg(reply?.message)
+    if (!isOk(reply)) return api.msg(reply?.message)
     const resident = isRecord(reply.data) ? (reply.data as Resident) : {}
     if (resident.isVolunteer === 'N' || !resident.isVolunteer) return platform.nav.open(VOLUNTEER_INTRO_ROUTE)
     this.resident = resident
@@ -231,7 +230,7 @@ export class ContentPage {
     if (reply === undefined) return
     api.hideToast()
     this.panelShow = false
-    if (isSuccess(reply)) void this.getDetail(SIGNED_UP_TEXT)
+    if (isOk(reply)) void this.getDetail(SIGNED_UP_TEXT)
     else api.msg(reply.message)
   }
 
@@ -307,7 +306,7 @@ export class ContentPage {
     this.sending = false
     if (reply === undefined) return
     this.panelShow = false
-    if (isSuccess(reply)) {
+    if (isOk(reply)) {
       api.msg(BOOKED_TEXT)
       // the places left have changed
       void this.getCalendar()

@@ -3,6 +3,7 @@ import { NeighborhoodList } from '@/components/neighborhoodList/neighborhoodList
 import { hasId, LOADING_TEXT, withId } from '@/shared/targets'
 import { genderName, recordOf, type Profile } from '@/shared/profile'
 import { STORY_ROUTE, VOLUNTEER_INTRO_ROUTE } from '@/common/routes'
+import { isOk, isRecord } from '@/common/reply'
 
 export const ACTIVITY_TABS = ['全部', '我报名的', '我做过的'] as const
 
@@ -55,15 +56,15 @@ export class VolunteerPage {
 
   async getBestVolunteers(): Promise<void> {
     const reply = await this.ctx.api.request<Envelope<{ list?: unknown }>>('bestvolunteerList', { status: '0' })
-    const list = reply?.code == 200 ? reply.data?.list : undefined
-    if (Array.isArray(list)) this.bestList = list.filter((v): v is BestVolunteer => v !== null && typeof v === 'object')
+    const list = isOk(reply) ? reply.data?.list : undefined
+    if (Array.isArray(list)) this.bestList = list.filter((v): v is BestVolunteer => isRecord(v))
   }
 
   private async getUser(memberId: unknown): Promise<void> {
     const { api } = this.ctx
     const reply = await api.request<Envelope>('getMemberAllById', { memberId })
     api.hideToast()
-    const user = reply?.code == 200 ? recordOf(reply.data) : undefined
+    const user = isOk(reply) ? recordOf(reply.data) : undefined
     if (!user) return api.msg(reply?.message)
     this.user = user
     this.userLoaded = true
@@ -73,7 +74,7 @@ export class VolunteerPage {
 
   private async getRank(): Promise<void> {
     const reply = await this.ctx.api.request<Envelope>('RcRegistrationConventionControllerRank')
-    if (reply?.code == 200) this.rank = reply.data
+    if (isOk(reply)) this.rank = reply.data
   }
 
   /** The volunteer's layout: for a volunteer, and (empty) until the resident record has come. */

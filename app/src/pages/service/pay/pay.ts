@@ -7,7 +7,7 @@ import type { StoreRecord } from '../select-addr/selectAddr'
 import type { DoorStockParams } from '../select-time/selectTime'
 import { BOOKING_RESULT_ROUTE } from '@/common/routes'
 import type { AddressRecord } from '@/shared/address'
-import { parseRecord } from '@/common/reply'
+import { isOk, parseRecord } from '@/common/reply'
 import { LOADING_TEXT } from '@/shared/targets'
 
 export const REMARK_MAX = 100
@@ -175,7 +175,7 @@ export class PayPage {
     if (this.phoneLoaded) return true
     const reply = await this.ctx.api.tryRequest<Envelope<MemberRecord>>('info')
     if (reply === undefined) return false
-    if (reply.code == 200) this.takeOwnPhone(reply.data)
+    if (isOk(reply)) this.takeOwnPhone(reply.data)
     // any other answer: the server takes the member's own phone for an empty one
     this.phoneLoaded = true
     return true
@@ -189,7 +189,7 @@ export class PayPage {
     // no reply: the client has told the user; nothing was ordered as far as the page knows
     if (res === undefined) return false
     api.hideToast()
-    if (res.respCode !== '0000') {
+    if (!isOk(res)) {
       platform.stats.report('orderCommit_fail', '下单失败')
       api.msg(res.respDesc || (res as { message?: string }).message || '下单失败，请稍后再试')
       return false

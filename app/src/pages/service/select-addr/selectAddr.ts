@@ -3,7 +3,7 @@ import type { QueryOptions } from '@/platform/types'
 import { withQuery } from '@/platform/url'
 import { distanceText } from '../booking'
 import { TIME_SLOT_ROUTE } from '@/common/routes'
-import { parseRecord } from '@/common/reply'
+import { isOk, isRecord, parseRecord } from '@/common/reply'
 
 /** A store that offers the chosen variant. */
 export interface StoreRecord {
@@ -48,8 +48,8 @@ export class SelectAddrPage {
       this.failed = true
       return
     }
-    if (res.code != 200) return api.msg(res.message)
-    this.list = Array.isArray(res.data) ? res.data.filter((s) => s !== null && typeof s === 'object') : []
+    if (!isOk(res)) return api.msg(res.message)
+    this.list = Array.isArray(res.data) ? res.data.filter((s) => isRecord(s)) : []
     this.loaded = true
   }
 

@@ -6,7 +6,7 @@ import { distanceText, type BookingProduct, type SpecParams } from '../booking'
 import type { StoreRecord } from '../select-addr/selectAddr'
 import { BOOKING_ROUTE } from '@/common/routes'
 import type { AddressRecord } from '@/shared/address'
-import { parseRecord } from '@/common/reply'
+import { isOk, isRecord, parseRecord, records } from '@/common/reply'
 import { dayLabel } from '@/common/dates'
 
 export const PICK_TEXT = '请选择'
@@ -35,7 +35,6 @@ export interface DoorStockParams {
   countyCode: string
 }
 
-const records = <T>(list: unknown): T[] => (Array.isArray(list) ? list.filter((x) => x !== null && typeof x === 'object') : [])
 const hasStock = (n: unknown) => typeof n === 'number' && n > 0
 
 /** The time slot page: the days with stock at the chosen store or address, and one slot of the current day. */
@@ -100,7 +99,7 @@ export class SelectTimePage {
       this.failed = true
       return
     }
-    if (res.code != 200) return api.msg(res.message)
+    if (!isOk(res)) return api.msg(res.message)
     const days = records<StockDay>(res.data?.stockArray)
     if (!days.length) {
       this.noStock = true

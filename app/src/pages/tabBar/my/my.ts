@@ -2,6 +2,7 @@ import type { Envelope, PageContext } from '@/common/types'
 import { withQuery } from '@/platform/url'
 import { recordOf, type Profile } from '@/shared/profile'
 import { ABOUT_ROUTE, CERTIFICATE_ROUTE, COLLECTIONS_ROUTE, HISTORY_ROUTE, LOGIN_ROUTE, OPTIONS_ROUTE, ORDER_LIST_ROUTE, PROFILE_ROUTE, PROPOSE_ROUTE, SETTLED_ROUTE } from '@/common/routes'
+import { isOk } from '@/common/reply'
 
 export const LOGIN_PROMPT_MS = 1000
 
@@ -22,7 +23,7 @@ export const MY_TOOLBAR: readonly ToolbarItem[] = [
 ]
 
 const countOf = (reply: Envelope | undefined): number | undefined => {
-  const n = reply?.code == 200 ? Number(reply.data) : NaN
+  const n = isOk(reply) ? Number(reply.data) : NaN
   return Number.isFinite(n) && n >= 0 ? n : undefined
 }
 

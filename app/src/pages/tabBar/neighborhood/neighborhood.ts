@@ -3,6 +3,7 @@ import { NeighborhoodList } from '@/components/neighborhoodList/neighborhoodList
 import { TabPage } from '@/components/tabFrame/tabPage'
 import { GUIDE_ROUTE, LOGIN_ROUTE, PROPOSE_ROUTE, SETTLED_ROUTE, VOLUNTEER_ROUTE } from '@/common/routes'
 import { withQuery } from '@/platform/url'
+import { isRecord } from '@/common/reply'
 
 
 export interface Tile {
@@ -70,7 +71,7 @@ export class NeighborhoodPage extends TabPage {
     const user = this.ctx.store.userInfo
     const gender = GENDER_TEXT[text(user.gender)] ?? ''
     const extend = user.memberExtend as { identityInfoName?: unknown } | null | undefined
-    const status = text(extend && typeof extend === 'object' ? extend.identityInfoName : '') || '群众'
+    const status = text(isRecord(extend) ? extend.identityInfoName : '') || '群众'
     return `${gender}/${status}`
   }
 

@@ -4,6 +4,7 @@ import { OAuthError, type OAuthFailure, type OAuthResult } from '@/platform/type
 import { withQuery } from '@/platform/url'
 import { completeLogin } from '../../session'
 import { REGISTER_ROUTE } from '@/common/routes'
+import { isOk } from '@/common/reply'
 
 /** What the user is told when the authorisation did not happen; a cancel needs no word. */
 export const OAUTH_FAILURE_TEXTS: Readonly<Record<OAuthFailure, string>> = {
@@ -50,7 +51,7 @@ export class WxLogin {
     platform.ui.showLoading({ title: '微信登录中', mask: true })
     const reply = await api.tryRequest<Envelope<WeChatLoginData>>('weChatLogin', { token: access_token, openId: openid })
     platform.ui.hideLoading()
-    if (reply?.code != 200) return
+    if (!isOk(reply)) return
     const state = reply.data?.state
     if (state == '1') platform.nav.open(withQuery(REGISTER_ROUTE, { openid }))
     else if (state == '2') await completeLogin(this.ctx, reply.data ?? {})

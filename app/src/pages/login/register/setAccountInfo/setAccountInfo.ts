@@ -8,6 +8,7 @@ import { REGISTER_ROUTE } from '@/common/routes'
 export { type Community, type RegionOption, type RegionResult } from '@/shared/place'
 import { TOKEN_KEY } from '@/common/storageKeys'
 import { USER_TOWN_KEY } from '@/common/storageKeys'
+import { isOk } from '@/common/reply'
 
 export const GENDERS = ['男', '女'] as const
 const CLOSE_AFTER_REFUSAL_MS = 1000
@@ -211,7 +212,7 @@ export class SetAccountInfoPage {
     this.sending = false
     platform.ui.hideLoading()
     if (reply === undefined) return
-    if (reply.code == 200) {
+    if (isOk(reply)) {
       drafts.drop(RESIDENT_DRAFT)
       if (endpoint === 'updateInfo') return platform.nav.back()
       platform.stats.report('register_success', '注册成功')

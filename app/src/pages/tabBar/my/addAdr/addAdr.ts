@@ -3,7 +3,7 @@ import { readStoredRegion, regionFields, regionResultFromStored, regionResultOf,
 import type { QueryOptions } from '@/platform/types'
 import { PROFILE_ROUTE } from '@/common/routes'
 import type { AddressRecord } from '@/shared/address'
-import { parseRecord } from '@/common/reply'
+import { isOk, parseRecord } from '@/common/reply'
 
 
 /** The address form, to add an address or (with `addr`) to edit one. */
@@ -83,7 +83,7 @@ export class AddAdrPage {
     this.saving = false
     // no reply: the client has told the user; what was typed stays
     if (res === undefined) return
-    if (res.code != 200) return api.msg(res.message || '保存失败，请稍后再试')
+    if (!isOk(res)) return api.msg(res.message || '保存失败，请稍后再试')
     if (this.params) platform.nav.back()
     else platform.nav.replace(PROFILE_ROUTE)
   }

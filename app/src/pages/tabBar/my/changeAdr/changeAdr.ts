@@ -4,6 +4,7 @@ import type { QueryOptions } from '@/platform/types'
 import { withQuery } from '@/platform/url'
 import { ADDRESS_FORM_ROUTE, TIME_SLOT_ROUTE } from '@/common/routes'
 import { type AddressRecord } from '@/shared/address'
+import { isOk, isRecord } from '@/common/reply'
 
 /** The address list: management mode from the profile, choice mode (with `params`) from an at-home booking. */
 export class ChangeAdrPage {
@@ -35,8 +36,8 @@ export class ChangeAdrPage {
     const res = await this.ctx.api.tryRequest<Envelope<AddressRecord[]>>('addrList')
     this.failed = res === undefined && !this.loaded
     if (res === undefined) return
-    if (res.code == 200) {
-      this.list = Array.isArray(res.data) ? res.data.filter((a) => a !== null && typeof a === 'object') : []
+    if (isOk(res)) {
+      this.list = Array.isArray(res.data) ? res.data.filter((a) => isRecord(a)) : []
       this.loaded = true
     } else {
       this.ctx.api.msg(res.message)
@@ -72,7 +73,7 @@ export class ChangeAdrPage {
     const answer = await platform.ui.modal({ title: '删除地址', content: '确定删除此地址？' })
     if (!answer.confirm) return
     const res = await api.request<Envelope<unknown>>('addrDelById', { id: addr.id })
-    if (res.code == 200) {
+    if (isOk(res)) {
       api.msg('删除成功')
       this.getList()
     } else {

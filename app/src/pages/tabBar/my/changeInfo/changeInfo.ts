@@ -3,6 +3,7 @@ import type { QueryOptions } from '@/platform/types'
 import { withQuery } from '@/platform/url'
 import { recordOf, type Profile } from '@/shared/profile'
 import { COMMUNITY_CHANGE_ROUTE } from '@/common/routes'
+import { isOk } from '@/common/reply'
 
 
 const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
@@ -35,7 +36,7 @@ export class ChangeInfoPage {
 
   async loadProfile(): Promise<void> {
     const reply = await this.ctx.api.request<Envelope>('getInfo')
-    const profile = reply?.code == 200 ? recordOf(reply.data) : undefined
+    const profile = isOk(reply) ? recordOf(reply.data) : undefined
     if (profile) this.preset(profile)
     else this.ctx.api.msg(reply?.message)
   }

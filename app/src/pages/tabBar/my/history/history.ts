@@ -1,5 +1,6 @@
 import type { Envelope, PageContext } from '@/common/types'
 import { entriesOf, removeEntry, type CourseEntry } from '@/shared/courseEntry'
+import { isOk } from '@/common/reply'
 
 export type HistoryGroup = 'today' | 'yesterday' | 'earlier'
 
@@ -22,10 +23,10 @@ export class HistoryPage {
   async load(): Promise<void> {
     this.loadFailed = false
     const reply = await this.ctx.api.tryRequest<Envelope>('historyList', { pageNum: 1, pageSize: 10 })
-    const data = reply?.code == 200 && reply.data && typeof reply.data === 'object' ? reply.data : undefined
+    const data = isOk(reply) && reply.data && typeof reply.data === 'object' ? reply.data : undefined
     if (!data) {
       this.loadFailed = !this.loaded
-      if (reply && reply.code != 200) this.ctx.api.msg(reply.message)
+      if (reply && !isOk(reply)) this.ctx.api.msg(reply.message)
       return
     }
     this.list = { today: entriesOf(data.today), yesterday: entriesOf(data.yesterday), earlier: entriesOf(data.earlier) }

@@ -1,5 +1,6 @@
 import type { Envelope, PageContext, Params } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
+import { isOk } from '@/common/reply'
 
 export const PROPOSE_MAX_LENGTH = 600
 export const SENT_TEXT = '反馈成功'
@@ -34,7 +35,7 @@ export class ProposePage {
     // (refused, or no reply, which the client reports itself) is offered again next time.
     const note = this.value
     void api.tryRequest<Envelope>('reportSave', params).then((res) => {
-      if (res?.code == 200) return api.msg(SENT_TEXT)
+      if (isOk(res)) return api.msg(SENT_TEXT)
       this.ctx.drafts.keep(PROPOSE_DRAFT, note)
       if (res !== undefined) api.msg(res.message || NOT_SENT_TEXT)
     })

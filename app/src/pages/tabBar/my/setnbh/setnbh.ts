@@ -13,6 +13,7 @@ import { readStoredRegion, regionResultFromStored } from '@/shared/region'
 import { recordOf } from '@/shared/profile'
 import { sendUpdate } from '@/shared/profileUpdate'
 import { USER_TOWN_KEY } from '@/common/storageKeys'
+import { isOk } from '@/common/reply'
 
 interface KeyInfo {
   name: string
@@ -50,7 +51,7 @@ export class SetNbhPage {
 
   async loadProfile(): Promise<void> {
     const reply = await this.ctx.api.request<Envelope>('getInfo')
-    const profile = reply?.code == 200 ? recordOf(reply.data) : undefined
+    const profile = isOk(reply) ? recordOf(reply.data) : undefined
     if (profile) this.preset(profile)
     else this.ctx.api.msg(reply?.message)
   }

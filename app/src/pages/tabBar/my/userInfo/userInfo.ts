@@ -3,6 +3,7 @@ import { withQuery } from '@/platform/url'
 import { genderName, maskIdCard, NONE, recordOf, regionLabel, textOrNone, userIdentityName, type Profile } from '@/shared/profile'
 import { sendUpdate } from '@/shared/profileUpdate'
 import { ADDRESS_LIST_ROUTE, CHANGE_NAME_ROUTE, KEY_INFO_ROUTE } from '@/common/routes'
+import { isOk } from '@/common/reply'
 
 /** the oldest birthday offered: members well over a hundred are still members */
 export const BIRTHDAY_YEARS_BACK = 120
@@ -39,7 +40,7 @@ export class UserInfoPage {
 
   async getUserInfo(): Promise<void> {
     const reply = await this.ctx.api.request<Envelope>('getInfo')
-    const profile = reply?.code == 200 ? recordOf(reply.data) : undefined
+    const profile = isOk(reply) ? recordOf(reply.data) : undefined
     if (!profile) return
     this.user = profile
     this.date = typeof profile.birthday === 'string' && profile.birthday ? profile.birthday : NONE
@@ -47,7 +48,7 @@ export class UserInfoPage {
 
   async getAddress(): Promise<void> {
     const reply = await this.ctx.api.request<Envelope>('addrList')
-    if (reply?.code != 200 || !Array.isArray(reply.data)) return
+    if (!isOk(reply) || !Array.isArray(reply.data)) return
     let adr = ''
     // the last address marked default wins
     for (const record of reply.data) {
@@ -58,7 +59,7 @@ export class UserInfoPage {
 
   async getAvatars(): Promise<void> {
     const reply = await this.ctx.api.request<Envelope>('commentList', { commonType: 'portrait' })
-    if (reply?.code == 200 && Array.isArray(reply.data)) this.avatarList = reply.data.filter((a) => a && typeof a.commonCode === 'string')
+    if (isOk(reply) && Array.isArray(reply.data)) this.avatarList = reply.data.filter((a) => a && typeof a.commonCode === 'string')
   }
 
   get rows() {

@@ -3,6 +3,7 @@ import type { Envelope, PageContext, Params } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
 import { LOGIN_ROUTE } from '@/common/routes'
 import { buildRequest, sendForEnvelope, storedToken } from '@/common/request'
+import { isOk, records } from '@/common/reply'
 
 export const COMMENT_MAX = 100
 export const ORDER_TARGET = 4
@@ -73,8 +74,8 @@ export class OrderCommentPage {
       return
     }
     if (reply.code == 401) return this.toLogin()
-    if (reply.code == 200 && Array.isArray(reply.data)) {
-      this.tags = reply.data.filter((t) => t && typeof t === 'object').map((t) => ({ id: t.id, commonDesc: t.commonDesc, selected: false }))
+    if (isOk(reply) && Array.isArray(reply.data)) {
+      this.tags = records<ImpressionTag>(reply.data).map((t) => ({ id: t.id, commonDesc: t.commonDesc, selected: false }))
     }
   }
 
@@ -104,7 +105,7 @@ export class OrderCommentPage {
       })
       if (reply === undefined) return
       if (reply.code == 401) return this.toLogin()
-      if (reply.code != 200) return api.msg(reply.message || '提交失败，请稍后再试')
+      if (!isOk(reply)) return api.msg(reply.message || '提交失败，请稍后再试')
       // the review is in: the button stays busy until the page has gone back
       reviewed = true
       api.msg('提交成功', { duration: SUCCESS_NOTICE_MS })

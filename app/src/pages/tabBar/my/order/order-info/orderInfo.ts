@@ -5,6 +5,7 @@ import { withQuery } from '@/platform/url'
 import { COMPLETED, DETAIL_STATUSES, IN_STORE_ORDER, STATUS_TEXT, UNPAID, cashText, orderPicture, payTypeText, placeLabel, type OrderRecord } from '../orders'
 import { ORDER_COMMENT_ROUTE, ORDER_LIST_ROUTE } from '@/common/routes'
 import { LOADING_TEXT } from '@/shared/targets'
+import { isOk, isRecord } from '@/common/reply'
 
 export const SLOGAN = '诚意奉献，Lumora服务入万家'
 
@@ -47,7 +48,7 @@ export class OrderInfoPage {
       return
     }
     api.hideToast()
-    if (res.respCode === '0000' && res.result && typeof res.result === 'object') this.order = res.result
+    if (isOk(res) && isRecord(res.result)) this.order = res.result
     // a refusal leaves the labels without values; its reason is told
     else if (res.respDesc) api.msg(res.respDesc)
   }
