@@ -55,7 +55,7 @@ describe('SMS codes', () => {
   it('one number gets 10 codes a day, from any number of addresses', async () => {
     for (let i = 0; i < LIMITS.codesPerNumberDay; i++) {
       expect((await from(`203.0.113.${i + 1}`).codeRequest(MEMBER, 'login')).code).toBe(200)
-      s.advance(61_000)
+      s.advance(LIMITS.codeBackoffMaxMs)
     }
     const code = s.sms.lastCode(MEMBER)
     expect(await from('198.51.100.1').codeRequest(MEMBER, 'login')).toEqual(tooMany)
@@ -68,7 +68,7 @@ describe('SMS codes', () => {
     const attacker = from('203.0.113.66')
     for (let i = 0; i < LIMITS.codesPerNumberAddressDay; i++) {
       expect((await attacker.codeRequest(MEMBER, 'login')).code).toBe(200)
-      s.advance(61_000)
+      s.advance(LIMITS.codeBackoffMaxMs)
     }
     expect(await attacker.codeRequest(MEMBER, 'login')).toEqual(tooMany)
     expect((await from('198.51.100.7').codeRequest(MEMBER, 'login')).code).toBe(200)
@@ -92,6 +92,50 @@ describe('SMS codes', () => {
     t.advance(60_000)
     expect((await from('203.0.113.9', t).codeRequest(number(9))).code).toBe(200)
     await t.close()
+  })
+
+  it('the wait between codes to one number grows from the third on, and a login starts it over', async () => {
+    // from a new address each time, so that only the number's own wait is at work
+    const ask = (i: number) => from(`198.51.100.${i}`).codeRequest(MEMBER, 'login')
+    for (const [i, wait] of [60, 60, 120, 240, 480].entries()) {
+      expect((await ask(i)).code).toBe(200)
+      s.advance((wait - 1) * 1000)
+      expect(await ask(50 + i)).toMatchObject({ code: 429, message: '请求过于频繁，请1秒后再试' })
+      s.advance(1000)
+    }
+    const code = await s.codeFor(MEMBER, 'login')
+    expect((await s.post('/sso/login', { username: MEMBER, code })).code).toBe(200)
+    for (const i of [100, 101, 102]) {
+      s.advance(60_000)
+      expect((await ask(i)).code).toBe(200)
+    }
+  })
+
+  // The probe: 120 code requests from 120 forwarded addresses spent the service's minute, and a
+  // resident got 429. The ceiling is far above what residents need; networks are held back first.
+  it.each([
+    ['one IPv4 /24', (i: number) => `203.0.113.${i}`],
+    ['one IPv6 /48, each from its own /64', (i: number) => `2001:db8:1:${i.toString(16)}::1`],
+    ['120 networks', (i: number) => `10.${i}.0.1`],
+  ])('a flood of code requests from %s leaves a resident elsewhere their code', async (_case, address) => {
+    for (let i = 1; i <= 120; i++) expect([200, 429]).toContain((await from(address(i)).codeRequest(number(i))).code)
+    expect((await from('198.51.100.7').codeRequest(MEMBER, 'login')).code).toBe(200)
+  })
+
+  it.each([
+    ['an IPv4 /24', (i: number) => `203.0.113.${i + 1}`, '203.0.114.1'],
+    ['an IPv6 /48', (i: number) => `2001:db8:7:${i.toString(16)}::1`, '2001:db8:8::1'],
+  ])('%s gets 60 code requests an hour, the refused ones counted too', async (_case, address, neighbour) => {
+    for (let i = 0; i < LIMITS.codeRequestsPerNetworkHour; i++) {
+      // half of them asking a login code for a number that is not registered, refused with its text
+      const reply = await from(address(i)).codeRequest(number(i), i % 2 ? 'register' : 'login')
+      expect(reply.message).toBe(i % 2 ? '验证码已发送' : '该手机号未注册')
+    }
+    expect(await from(address(200)).codeRequest(number(999))).toEqual(tooMany)
+    expect(s.sms.lastCode(number(999))).toBeUndefined()
+    expect((await from(neighbour).codeRequest(number(999))).code).toBe(200)
+    s.advance(HOUR)
+    expect((await from(address(201)).codeRequest(number(998))).code).toBe(200)
   })
 
   it('spent and expired codes are purged when new ones are sent', async () => {
@@ -127,39 +171,58 @@ describe('wrong codes', () => {
     expect((await register(guesser, number(50), code)).message).toBe('验证码已失效，请重新获取') // it expired meanwhile
   })
 
-  it('one number takes 30 wrong codes a day, from any number of addresses', async () => {
-    const victim = number(7)
-    let code = ''
-    for (let i = 0; i < LIMITS.wrongCodesPerNumberDay; i++) {
-      if (i % 5 === 0) {
-        s.advance(61_000)
-        code = await codeFor(victim, i)
-      }
-      expect((await register(from(`203.0.113.${i + 1}`), victim, wrongCode(code))).message).toMatch(/^验证码错误/)
-    }
-    s.advance(61_000)
-    code = await codeFor(victim, 99)
-    expect(await register(from('198.51.100.1'), victim, code)).toEqual(tooMany)
-    s.advance(DAY)
-    code = await codeFor(victim, 98)
-    expect((await register(from('198.51.100.1'), victim, code)).code).toBe(200)
+  /** A login code for a member, asked for from `owner`'s address. */
+  const loginCode = async (owner: ReturnType<typeof from>, server = s) => {
+    expect((await owner.codeRequest(MEMBER, 'login')).code).toBe(200)
+    return server.sms.lastCode(MEMBER)!
+  }
+  const login = (client: ReturnType<typeof from>, code: string) => client.post('/sso/login', { username: MEMBER, code })
+
+  it('wrong codes from another address do not spend the code of the one that asked', async () => {
+    const owner = from('198.51.100.7')
+    const code = await loginCode(owner)
+    for (let i = 0; i < s.settings.sms.maxTries; i++) expect((await login(from('203.0.113.66'), wrongCode(code))).message).toBe('验证码错误')
+    expect((await login(owner, code)).code).toBe(200)
   })
 
-  it('one address spends only a part of a number’s wrong codes of the day', async () => {
-    const victim = number(8)
-    const attacker = from('203.0.113.66')
-    let code = ''
-    for (let i = 0; i < LIMITS.wrongCodesPerNumberAddressDay; i++) {
-      if (i % 5 === 0) {
-        s.advance(HOUR) // past the attacker's hourly cap, and past the resend interval
-        code = await codeFor(victim, i)
-      }
-      expect((await register(attacker, victim, wrongCode(code))).message).toMatch(/^验证码错误/)
-    }
-    s.advance(HOUR)
-    code = await codeFor(victim, 50)
-    expect(await register(attacker, victim, wrongCode(code))).toEqual(tooMany)
-    expect((await register(from('198.51.100.7'), victim, code)).code).toBe(200)
+  it('thirty wrong codes from three addresses no longer lock the number: the owner’s right code passes', async () => {
+    const owner = from('198.51.100.7')
+    const code = await loginCode(owner)
+    const replies = []
+    for (let i = 0; i < 30; i++) replies.push(await login(from(`203.0.113.${(i % 3) + 1}`), wrongCode(code)))
+    expect(replies.filter((r) => r.message === '验证码错误')).toHaveLength(LIMITS.triesElsewhereBeforeBackoff)
+    expect(replies.filter((r) => r.message !== '验证码错误').every((r) => r.code === 429)).toBe(true)
+    expect((await login(owner, code)).code).toBe(200)
+  })
+
+  it('tries from elsewhere wait a turn that doubles; a right code from elsewhere (a phone now on Wi-Fi) passes in its turn', async () => {
+    const code = await loginCode(from('198.51.100.7'))
+    const elsewhere = from('203.0.113.66')
+    for (let i = 0; i < LIMITS.triesElsewhereBeforeBackoff; i++) expect((await login(elsewhere, wrongCode(code))).message).toBe('验证码错误')
+    expect(await login(from('203.0.113.67'), code)).toMatchObject({ code: 429, message: '请求过于频繁，请60秒后再试' })
+    s.advance(60_000)
+    expect((await login(elsewhere, wrongCode(code))).message).toBe('验证码错误')
+    expect(await login(elsewhere, wrongCode(code))).toMatchObject({ code: 429, message: '请求过于频繁，请120秒后再试' })
+    s.advance(120_000)
+    expect((await login(from('203.0.113.67'), code)).code).toBe(200)
+  })
+
+  it('the owner’s own wrong codes still spend it after five', async () => {
+    const owner = from('198.51.100.7')
+    const code = await loginCode(owner)
+    for (let i = 0; i < s.settings.sms.maxTries; i++) expect((await login(owner, wrongCode(code))).message).toMatch(/^验证码错误/)
+    expect((await login(owner, code)).message).toBe('验证码已失效，请重新获取')
+  })
+
+  it('one address spends only a part of what one number takes in a day', async () => {
+    const t = await testServer({ settings: { abuse: { wrongCodesPerNumberAddressDay: 3 } } })
+    const owner = from('198.51.100.7', t)
+    const code = await loginCode(owner, t)
+    const attacker = from('203.0.113.66', t)
+    for (let i = 0; i < 3; i++) expect((await login(attacker, wrongCode(code))).message).toBe('验证码错误')
+    expect(await login(attacker, code)).toEqual(tooMany)
+    expect((await login(owner, code)).code).toBe(200)
+    await t.close()
   })
 
   it('a right code does not count', async () => {

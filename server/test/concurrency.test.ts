@@ -26,26 +26,39 @@ describe('at the same moment', () => {
     expect(await s.db.selectFrom('sms_code').select('id').where('telephone', '=', MEMBER).execute()).toHaveLength(1)
   })
 
-  it('twenty wrong codes each cost one try, and the code is spent after five', async () => {
+  it('twenty wrong codes from the address that asked each cost one try, and the code is spent after five', async () => {
     const code = await s.codeFor(MEMBER, 'login')
-    const replies = await together(20, (i) => postFrom(i, '/sso/login', { username: MEMBER, code: wrongCode(code) }))
+    const replies = await together(20, () => s.post('/sso/login', { username: MEMBER, code: wrongCode(code) }))
     const messages = replies.map((r) => r.message)
     expect(messages.filter((m) => m.startsWith('验证码错误，还可尝试')).sort()).toEqual(
       ['验证码错误，还可尝试1次', '验证码错误，还可尝试2次', '验证码错误，还可尝试3次', '验证码错误，还可尝试4次'],
     )
     expect(messages.filter((m) => m === '验证码错误次数过多，请重新获取')).toHaveLength(1)
     expect(messages.filter((m) => m === '验证码已失效，请重新获取')).toHaveLength(15)
-    expect(await s.post('/sso/login', { username: MEMBER, code })).toMatchObject({ code: 400, message: '验证码已失效，请重新获取' })
+    // (asked from another address: this one has spent its wrong codes of the hour)
+    expect(await postFrom(99, '/sso/login', { username: MEMBER, code })).toMatchObject({ code: 400, message: '验证码已失效，请重新获取' })
     const row = await s.db.selectFrom('sms_code').select(['tries', 'spent']).where('telephone', '=', MEMBER).executeTakeFirstOrThrow()
     expect(row).toEqual({ tries: 5, spent: 1 })
   })
 
+  it('twenty wrong codes from elsewhere: only the first few are compared, and the code stays the owner’s', async () => {
+    const code = await s.codeFor(MEMBER, 'login')
+    const replies = await together(20, (i) => postFrom(i, '/sso/login', { username: MEMBER, code: wrongCode(code) }))
+    const free = s.settings.abuse.triesElsewhereBeforeBackoff
+    expect(replies.filter((r) => r.message === '验证码错误')).toHaveLength(free)
+    expect(replies.filter((r) => r.code === 429)).toHaveLength(20 - free)
+    expect((await s.post('/sso/login', { username: MEMBER, code })).code).toBe(200)
+  })
+
   it('fifty registrations of one number create one member', async () => {
-    const code = await s.codeFor(NEW_NUMBER, 'register')
-    const replies = await together(50, (i) => postFrom(i, '/sso/register', { code, username: NEW_NUMBER }))
+    // all from the address that asked for the code, so that every one of them is compared
+    const t = await testServer({ settings: { abuse: { loginAttemptsPerAddressHour: 100 } } })
+    const code = await t.codeFor(NEW_NUMBER, 'register')
+    const replies = await together(50, () => t.post('/sso/register', { code, username: NEW_NUMBER }))
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
     expect(replies.filter((r) => r.code !== 200).every((r) => r.code === 400 && typeof r.message === 'string')).toBe(true)
-    expect(await s.db.selectFrom('member').select('id').where('username', '=', NEW_NUMBER).execute()).toHaveLength(1)
+    expect(await t.db.selectFrom('member').select('id').where('username', '=', NEW_NUMBER).execute()).toHaveLength(1)
+    await t.close()
   })
 
   it('five new default addresses of one member leave one default', async () => {

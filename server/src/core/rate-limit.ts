@@ -2,6 +2,7 @@
 // modules/limits/store.ts, so that a limit holds across every instance that shares the database).
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyRateLimit, { normalizeIP, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
+import { isIPv4 } from 'node:net'
 import { ApiError } from './envelope'
 
 export const TOO_MANY_REQUESTS = '请求过于频繁，请稍后再试'
@@ -10,7 +11,23 @@ export const TOO_MANY_REQUESTS = '请求过于频繁，请稍后再试'
  * The client's address as the limits count it (behind a proxy: the one TRUST_PROXY vouches for);
  * an IPv6 client by its /64, which one subscriber holds whole and could otherwise walk through.
  */
-export const clientAddress = (request: FastifyRequest) => normalizeIP(request.ip, 64)
+export const clientAddress = (request: FastifyRequest) => addressKey(request.ip)
+
+/** An address as the limits count it: IPv4 whole, IPv6 by its /64. */
+export const addressKey = (ip: string) => normalizeIP(ip, 64)
+
+/**
+ * The network an address belongs to: its IPv4 /24, its IPv6 /48 (what one site is given). One who
+ * holds many addresses mostly holds them side by side.
+ */
+export function networkKey(ip: string): string {
+  const address = normalizeIP(ip, 128)
+  if (isIPv4(address)) return `${address.slice(0, address.lastIndexOf('.'))}.0/24`
+  return `${normalizeIP(ip, 48)}/48`
+}
+
+/** The client's network (networkKey), for limits on what one network may ask for. */
+export const clientNetwork = (request: FastifyRequest) => networkKey(request.ip)
 
 /** Registers the limits' machinery; routes then take `config: { rateLimit: perAddress(n, windowMs) }`. */
 export async function registerRateLimits(app: FastifyInstance, store: FastifyRateLimitStoreCtor) {

@@ -67,18 +67,24 @@ export interface Settings {
   abuse: {
     /** code requests (getAuthCode, sent or refused) per address per hour */
     codeRequestsPerAddressHour: number
+    /** code requests (sent or refused) per network (IPv4 /24, IPv6 /48) per hour */
+    codeRequestsPerNetworkHour: number
     /** codes sent to one number per day */
     codesPerNumberDay: number
     /** codes sent to one number on the requests of one address per day */
     codesPerNumberAddressDay: number
-    /** codes sent by the whole service per minute: the ceiling on what the SMS gateway costs */
+    /** the longest wait between two codes to one number, which doubles from the third code on (ms) */
+    codeBackoffMaxMs: number
+    /** codes sent by the whole service per minute: the last guard on what the SMS gateway costs */
     codesPerMinute: number
     /** login and registration attempts (login, register, bindWeChat, weChatLogin) per address per hour */
     loginAttemptsPerAddressHour: number
     /** wrong codes per address per hour */
     wrongCodesPerAddressHour: number
-    /** wrong codes for one number per day */
-    wrongCodesPerNumberDay: number
+    /** codes tried for one number from addresses other than the one that asked, before each further try waits */
+    triesElsewhereBeforeBackoff: number
+    /** the longest wait between two such tries, which doubles from one minute (ms) */
+    triesElsewhereBackoffMaxMs: number
     /** wrong codes for one number from one address per day */
     wrongCodesPerNumberAddressDay: number
     /** feedback notes per address per hour */
@@ -199,12 +205,15 @@ export function loadSettings(env: Env = process.env, overrides: SettingsOverride
     },
     abuse: {
       codeRequestsPerAddressHour: int(env, 'LIMIT_CODE_REQUESTS_PER_ADDRESS_HOUR', 10, 1, 1_000_000),
+      codeRequestsPerNetworkHour: int(env, 'LIMIT_CODE_REQUESTS_PER_NETWORK_HOUR', 60, 1, 1_000_000),
       codesPerNumberDay: int(env, 'LIMIT_CODES_PER_NUMBER_DAY', 10, 1, 1_000_000),
       codesPerNumberAddressDay: int(env, 'LIMIT_CODES_PER_NUMBER_ADDRESS_DAY', 4, 1, 1_000_000),
-      codesPerMinute: int(env, 'LIMIT_CODES_PER_MINUTE', 100, 1, 1_000_000),
+      codeBackoffMaxMs: int(env, 'CODE_BACKOFF_MAX_MS', 3_600_000, 60_000, 86_400_000),
+      codesPerMinute: int(env, 'LIMIT_CODES_PER_MINUTE', 1000, 1, 1_000_000),
       loginAttemptsPerAddressHour: int(env, 'LIMIT_LOGINS_PER_ADDRESS_HOUR', 30, 1, 1_000_000),
       wrongCodesPerAddressHour: int(env, 'LIMIT_WRONG_CODES_PER_ADDRESS_HOUR', 10, 1, 1_000_000),
-      wrongCodesPerNumberDay: int(env, 'LIMIT_WRONG_CODES_PER_NUMBER_DAY', 30, 1, 1_000_000),
+      triesElsewhereBeforeBackoff: int(env, 'LIMIT_TRIES_ELSEWHERE_BEFORE_BACKOFF', 5, 0, 1_000),
+      triesElsewhereBackoffMaxMs: int(env, 'TRIES_ELSEWHERE_BACKOFF_MAX_MS', 6 * 3_600_000, 60_000, 86_400_000),
       wrongCodesPerNumberAddressDay: int(env, 'LIMIT_WRONG_CODES_PER_NUMBER_ADDRESS_DAY', 10, 1, 1_000_000),
       feedbackPerAddressHour: int(env, 'LIMIT_FEEDBACK_PER_ADDRESS_HOUR', 10, 1, 1_000_000),
       simTokensPerAddressHour: int(env, 'LIMIT_SIM_TOKENS_PER_ADDRESS_HOUR', 30, 1, 1_000_000),

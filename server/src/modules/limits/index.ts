@@ -15,8 +15,22 @@ const rateLimit: Migration = {
   },
 }
 
+// One back-off per key (backoff.ts).
+const backoff: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('backoff')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('takes', 'integer', (c) => c.notNull())
+      .addColumn('until', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('backoff_expires').on('backoff').column('expires_at').execute()
+  },
+}
+
 /** The counters of the abuse limits (store.ts; the limits themselves: core/rate-limit.ts). */
 export const limitsModule: Module = {
   name: 'limits',
-  migrations: { '0050_rate_limit': rateLimit },
+  migrations: { '0050_rate_limit': rateLimit, '0051_backoff': backoff },
 }

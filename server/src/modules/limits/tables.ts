@@ -8,6 +8,15 @@ export interface RateLimitTable {
   expires_at: number
 }
 
+/** One growing back-off per key: its takes, when the next may come, and when the key is forgotten (ms). */
+export interface BackoffTable {
+  key: string
+  takes: number
+  until: number
+  expires_at: number
+}
+
 export interface LimitsTables {
   rate_limit: RateLimitTable
+  backoff: BackoffTable
 }

@@ -115,4 +115,11 @@ const members: Migration = {
   },
 }
 
-export const membersMigrations: Record<string, Migration> = { '0100_members': members }
+// The address a code was asked from: only its wrong tries spend the code.
+const codeRequester: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('sms_code').addColumn('requested_from', 'text').execute()
+  },
+}
+
+export const membersMigrations: Record<string, Migration> = { '0100_members': members, '0101_sms_code_requester': codeRequester }

@@ -7,7 +7,7 @@ import { pageAndTotal } from '../../core/lists'
 import { chinaDate } from '../../core/time'
 import { optionalText, pageQuery, params, requiredEnum, requiredMobile, requiredText, type Params } from '../../core/validate'
 import { consumeCode, sendCode, SEND_TYPES, WrongCodeError, type SendType } from './sms-codes'
-import { clientAddress, limit, perAddress, refuseTooMany, type Limit } from '../../core/rate-limit'
+import { clientAddress, clientNetwork, limit, perAddress, refuseTooMany, type Limit } from '../../core/rate-limit'
 import { communityRecord, loadCheckin, memberRecord, profileRecord, readRegionFilter } from './records'
 import { hasResidentInfo, KEY_COLUMNS, readProfileChanges, type ProfileChanges } from './profile-input'
 import type { Updateable } from 'kysely'
@@ -34,11 +34,14 @@ const DAY = 24 * HOUR
 const mobileIn = (field: string) => (request: FastifyRequest) => String(params(request)[field] ?? '')
 
 /**
- * The limits of the accounts endpoints beyond the per-address ones on the routes. A number's daily
- * caps could themselves lock its owner out; the caps per address and number keep one client from
- * spending more than a part of them.
+ * The limits of the accounts endpoints beyond the per-address ones on the routes. They fall where an
+ * attacker pays (an address, a network, a number), so that a flood from elsewhere leaves the others'
+ * codes alone; the service-wide ceiling is only the last guard. A number's daily cap could itself lock
+ * its owner out; the cap per address and number keeps one client from spending more than a part of it.
  */
 interface AccountLimits {
+  /** every code request from one network counts, the refused ones too */
+  codeRequestsFromNetwork: Limit
   /** checked before a code is sent, counted once it has left */
   codes: Limit[]
   /** checked before a code is compared, counted when it was wrong */
@@ -50,6 +53,7 @@ function accountLimits(app: FastifyInstance, deps: Deps): AccountLimits {
   const to = mobileIn('telephone')
   const of = mobileIn('username')
   return {
+    codeRequestsFromNetwork: limit(app, 'code-requests-from-network', a.codeRequestsPerNetworkHour, HOUR, clientNetwork),
     codes: [
       limit(app, 'codes-to-number', a.codesPerNumberDay, DAY, to),
       limit(app, 'codes-to-number-from-address', a.codesPerNumberAddressDay, DAY, (r) => `${clientAddress(r)}|${to(r)}`),
@@ -57,7 +61,6 @@ function accountLimits(app: FastifyInstance, deps: Deps): AccountLimits {
     ],
     wrongCodes: [
       limit(app, 'wrong-codes-from-address', a.wrongCodesPerAddressHour, HOUR, clientAddress),
-      limit(app, 'wrong-codes-for-number', a.wrongCodesPerNumberDay, DAY, of),
       limit(app, 'wrong-codes-for-number-from-address', a.wrongCodesPerNumberAddressDay, DAY, (r) => `${clientAddress(r)}|${of(r)}`),
     ],
   }
@@ -73,12 +76,12 @@ async function count(request: FastifyRequest, limits: Limit[]) {
 
 /**
  * Checks and spends a code under the caps on wrong codes: once one is reached no code of that
- * number is even compared, and every wrong one counts against all of them.
+ * number is even compared from that address, and every wrong one counts against all of them.
  */
 async function consumeCodeLimited(request: FastifyRequest, limits: AccountLimits, deps: Deps, username: string, sendType: SendType, code: string) {
   await refuseWhenReached(request, limits.wrongCodes)
   try {
-    await consumeCode(deps.db, deps.settings, username, sendType, code)
+    await consumeCode(deps.db, deps.settings, username, sendType, code, clientAddress(request))
   } catch (err) {
     if (err instanceof WrongCodeError) await count(request, limits.wrongCodes)
     throw err
@@ -159,6 +162,7 @@ export function memberRoutes(app: FastifyInstance, deps: Deps) {
 
   // Every code request counts against the address, the refused ones too: they tell registered numbers apart.
   app.get('/sso/getAuthCode', { config: { rateLimit: perAddress(a.codeRequestsPerAddressHour, HOUR) } }, async (request) => {
+    if (await limits.codeRequestsFromNetwork.hit(request)) refuseTooMany()
     const p = params(request)
     const telephone = requiredMobile(p, 'telephone')
     const sendType: SendType = requiredEnum(p, 'sendType', SEND_TYPES, '验证码类型')
@@ -168,7 +172,7 @@ export function memberRoutes(app: FastifyInstance, deps: Deps) {
     // Only codes that leave count against the number and the service: a request held back by the
     // resend interval must not spend the owner's codes of the day.
     await refuseWhenReached(request, limits.codes)
-    await sendCode(db, settings, app.services.sms, telephone, sendType)
+    await sendCode(db, settings, app.services.sms, telephone, sendType, clientAddress(request))
     await count(request, limits.codes)
     return ok(null, '验证码已发送')
   })

@@ -91,6 +91,8 @@ export interface SmsCodeTable {
   /** ms since the epoch */
   sent_at: number
   expires_at: number
+  /** the address (as the limits count it) that asked for the code; null for codes of before */
+  requested_from: string | null
 }
 
 export interface ReportTable {
