@@ -114,7 +114,6 @@ describe('over a real socket', () => {
     expect(server.headersTimeout).toBe(limits.headersTimeoutMs)
     expect(server.keepAliveTimeout).toBe(limits.keepAliveTimeoutMs)
     expect(server.timeout).toBe(limits.idleTimeoutMs)
-    expect(server.maxConnections).toBe(limits.maxConnections)
     // a client that announces a large body and trickles it in is cut off by the request time-out
     expect(limits.requestTimeoutMs).toBeLessThanOrEqual(30_000)
   })
@@ -135,6 +134,44 @@ describe('over a real socket', () => {
     expect(res.headers.get('permissions-policy')).toMatch(/(^|, )geolocation=\(self\)/)
     // the old header agrees with frame-ancestors instead of allowing our own frames
     expect(res.headers.get('x-frame-options')).toBe('DENY')
+  })
+})
+
+describe('many slow clients from many networks', () => {
+  it('cannot keep a genuine client out: the slowest of them is closed for it', async () => {
+    let clock = 1_000_000
+    const running = await startServer({
+      port: 0,
+      databasePath: ':memory:',
+      quiet: true,
+      env: { SMS_CODE_SECRET: 'test' },
+      settings: { now: () => clock, limits: { maxConnections: 20 } },
+    })
+    const port = Number(new URL(running.url).port)
+    // silent sockets, each from a /24 of its own (all of 127/8 is this machine)
+    let closed = 0
+    const silent = await Promise.all(
+      Array.from(
+        { length: 20 },
+        (_, i) =>
+          new Promise<net.Socket>((resolve) => {
+            const socket = net.connect({ port, host: '127.0.0.1', localAddress: `127.0.${i + 1}.1` }, () => resolve(socket))
+            socket.on('error', () => {})
+            socket.on('close', () => closed++)
+          }),
+      ),
+    )
+    try {
+      // the budget's share for sending connections is 15 of 20: the other five were closed at once
+      await expect.poll(() => closed).toBe(5)
+      clock += running.app.deps.settings.limits.slowConnectionMs
+      const raw = await rawExchange(port, 'GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')
+      expect(raw).toMatch(/^HTTP\/1.1 200 /)
+    } finally {
+      for (const socket of silent) socket.destroy()
+      running.app.server.closeAllConnections()
+      await running.close()
+    }
   })
 })
 

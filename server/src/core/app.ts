@@ -1,5 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import type { Socket } from 'node:net'
+import { guardConnections } from './connections'
 import { compressReplies, serveFiles } from './delivery'
 import { securityHeaders } from './headers'
 import { registerRateLimits } from './rate-limit'
@@ -115,28 +116,6 @@ export function writeClientError(error: Error & { code?: string }, socket: Socke
   socket.destroy()
 }
 
-/**
- * At most `max` open connections per peer address; one more is closed at once. Counted in this
- * process: each instance caps its own connections.
- */
-export function capConnectionsPerAddress(server: import('node:net').Server, max: number) {
-  const open = new Map<string, number>()
-  server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? ''
-    const count = (open.get(address) ?? 0) + 1
-    if (count > max) {
-      socket.destroy()
-      return
-    }
-    open.set(address, count)
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1
-      if (left <= 0) open.delete(address)
-      else open.set(address, left)
-    })
-  })
-}
-
 /** The whole server: every module's routes under "/lumoraapp", their root routes, the app and the media. */
 export async function buildApp<DB>(options: AppOptions<DB>): Promise<FastifyInstance> {
   const { db, settings, sms, modules } = options
@@ -165,8 +144,17 @@ export async function buildApp<DB>(options: AppOptions<DB>): Promise<FastifyInst
       writeClientError(error, socket, headers)
     },
   })
-  app.server.maxConnections = limits.maxConnections
-  if (limits.connectionsPerAddress > 0) capConnectionsPerAddress(app.server, limits.connectionsPerAddress)
+  guardConnections(
+    app.server,
+    {
+      max: limits.maxConnections,
+      perAddress: limits.connectionsPerAddress,
+      perNetwork: limits.connectionsPerNetwork,
+      keptForQuickPercent: limits.connectionsKeptForQuickPercent,
+      slowAfterMs: limits.slowConnectionMs,
+    },
+    () => settings.now(),
+  )
 
   // the modules give `app.deps` its type, with their tables (modules/db.ts)
   app.decorate('deps' as string, deps)

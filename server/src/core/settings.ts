@@ -58,10 +58,16 @@ export interface Settings {
     keepAliveTimeoutMs: number
     /** a connection without any traffic is closed after this */
     idleTimeoutMs: number
-    /** open connections from one address (0: no cap, e.g. behind a reverse proxy that caps them) */
+    /** open connections from one address, an IPv6 one by its /64 (0: no cap, e.g. behind a reverse proxy that caps them) */
     connectionsPerAddress: number
+    /** open connections from one network, IPv4 /24 or IPv6 /48 (0: no cap) */
+    connectionsPerNetwork: number
     /** open connections in all */
     maxConnections: number
+    /** the share of maxConnections (percent) that connections still sending their request may not take */
+    connectionsKeptForQuickPercent: number
+    /** a connection still sending its request after this may be closed to let a newcomer in (ms) */
+    slowConnectionMs: number
   }
   /** abuse limits, counted in the database (so across instances); "per address" is the client's address */
   abuse: {
@@ -201,7 +207,10 @@ export function loadSettings(env: Env = process.env, overrides: SettingsOverride
       keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1000, 600_000),
       idleTimeoutMs: int(env, 'IDLE_TIMEOUT_MS', 30_000, 1000, 600_000),
       connectionsPerAddress: int(env, 'CONNECTIONS_PER_ADDRESS', 64, 0, 100_000),
+      connectionsPerNetwork: int(env, 'CONNECTIONS_PER_NETWORK', 256, 0, 1_000_000),
       maxConnections: int(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+      connectionsKeptForQuickPercent: int(env, 'CONNECTIONS_KEPT_FOR_QUICK_PERCENT', 25, 0, 90),
+      slowConnectionMs: int(env, 'SLOW_CONNECTION_MS', 3000, 100, 600_000),
     },
     abuse: {
       codeRequestsPerAddressHour: int(env, 'LIMIT_CODE_REQUESTS_PER_ADDRESS_HOUR', 10, 1, 1_000_000),
