@@ -96,7 +96,7 @@ export function measure(page: Page, figures: Figures): Promise<string[]> {
 
 /**
  * Whatever runs off the side of the screen (a horizontal scroll) or is cut off by a box that clips it.
- * Deliberate cuts are left alone: carousels and picker wheels, and titles clamped to a number of lines.
+ * Deliberate cuts are left alone: carousels, picker wheels and tab strips that scroll sideways, and titles clamped to a number of lines.
  */
 export function overflow(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -106,7 +106,7 @@ export function overflow(page: Page): Promise<string[]> {
       const cls = typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\s+/).slice(0, 2).join('.') : ''
       return `<${el.tagName.toLowerCase()}${cls}> "${((el as HTMLElement).innerText || '').trim().replace(/\s+/g, ' ').slice(0, 30)}"`
     }
-    const DELIBERATE = '.van-swipe, .van-picker, .van-tabs__nav'
+    const DELIBERATE = '.van-swipe, .van-picker, .van-tabs__nav, .tab-strip'
     for (const scope of document.querySelectorAll('.page-frame.is-active, .tab-bar')) {
       for (const el of [scope, ...scope.querySelectorAll('*')]) {
         const style = getComputedStyle(el)
