@@ -66,6 +66,17 @@ test('the "长辈版" switch in settings changes every page at once, and back', 
   expect(await app.storage('elderMode')).toBe('off')
 })
 
+test('a visitor who said "暂不开启" finds the "长辈版" switch on the login page', async ({ page, app }) => {
+  await app.open('pages/login/login/index')
+  const toggle = top(page).getByRole('switch', { name: '长辈版' })
+  await expect(toggle).toHaveAttribute('aria-checked', 'false')
+  await toggle.click()
+  await expect(toggle).toHaveAttribute('aria-checked', 'true')
+  await expect(page.locator('html')).toHaveAttribute('data-mode', 'elder')
+  expect(await app.storage('elderMode')).toBe('on')
+  expect(await app.storage('token')).toBeNull()
+})
+
 test('in 长辈版 showing a tab puts up no announcement', async ({ page, app }) => {
   await app.open()
   await app.setStorage('elderMode', 'on')

@@ -30,6 +30,11 @@ export class ElderMode {
     this.deps.storage.set(ELDER_MODE_KEY, enabled ? 'on' : 'off')
     this.deps.apply(enabled)
   }
+
+  /** The switch of the settings and of the login page: the whole app changes at once, and the choice is kept. */
+  toggle(): void {
+    this.set(!this.enabled)
+  }
 }
 
 /** The first-launch offer of 长辈版, until the user has answered it either way. */

@@ -34,6 +34,15 @@ export class LoginPage {
     this.state.stop()
   }
 
+  /** whether 长辈版 is on: a visitor switches it here, as the settings are for members only */
+  get elderMode(): boolean {
+    return this.ctx.elder.enabled
+  }
+
+  toggleElderMode(): void {
+    this.ctx.elder.toggle()
+  }
+
   getCaptcha(sendType: 'login' = 'login'): Promise<void> {
     if (!this.ctx.consent.check()) return Promise.resolve()
     return this.state.request(this.ctx.api, this.mobile, sendType, this.ctx.platform.storage)

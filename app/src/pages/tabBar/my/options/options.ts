@@ -11,7 +11,7 @@ export class OptionsPage {
 
   /** "长辈版": the whole app changes at once, and the choice is kept */
   toggleElderMode(): void {
-    this.ctx.elder.set(!this.ctx.elder.enabled)
+    this.ctx.elder.toggle()
   }
 
   logout(): void {
