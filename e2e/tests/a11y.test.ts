@@ -16,9 +16,13 @@ type Mode = keyof typeof MODES
 /** The walk is cut in a few parts, so that the parts run side by side. */
 const PARTS = 3
 
-/** Opens the app with the given mode chosen, logged in, every first-launch question answered. */
-async function start(page: Page, server: TestServer, mode: Mode) {
-  const storage = { token: await server.tokenFor(MEMBER), elderMode: MODES[mode].elderMode, PopContentId: ALL_ANNOUNCEMENTS }
+/** Opens the app with the given mode chosen, logged in (unless a visitor), every first-launch question answered. */
+async function start(page: Page, server: TestServer, mode: Mode, { visitor = false } = {}) {
+  const storage = {
+    ...(visitor ? {} : { token: await server.tokenFor(MEMBER) }),
+    elderMode: MODES[mode].elderMode,
+    PopContentId: ALL_ANNOUNCEMENTS,
+  }
   await page.addInitScript((values) => {
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value)
   }, storage)
@@ -100,6 +104,17 @@ for (const mode of Object.keys(MODES) as Mode[]) {
     await page.setViewportSize({ width: 320, height: 640 })
     await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
     expect(await overflow(page)).toEqual([])
+  })
+}
+
+for (const mode of Object.keys(MODES) as Mode[]) {
+  test(`${mode}: the resident information page whose record is gone (a reload) passes too`, async ({ page, server, app }) => {
+    void app // its check for uncaught errors
+    const inFlight = trackRequests(page)
+    await start(page, server, mode, { visitor: true })
+    await openRoute(page, 'pages/login/register/setAccountInfo', inFlight)
+    await expect(page.locator('[data-test="handover-lost"]')).toBeVisible()
+    expect([...(await seriousViolations(page)), ...(await measure(page, MODES[mode].figures))]).toEqual([])
   })
 }
 
