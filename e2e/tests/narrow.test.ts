@@ -1,9 +1,8 @@
 // 长辈版 on the narrowest phones: what the larger type must not do to a page's rows, measured where the
 // resident sees it (one row of stars, numbers in one piece, arrows and buttons beside their labels).
-import { test, expect, type Page, type TestServer } from '../fixtures.ts'
+import { test, expect, top, ALL_ANNOUNCEMENTS, type Page, type TestServer } from '../fixtures.ts'
 
 const MEMBER = '13800000003' // 王志强, approved, with an identity-card number on file
-const top = (page: Page) => page.locator('.page-frame.is-active').last()
 
 // one login per server: a second code for the same number within the minute is refused
 const tokens = new WeakMap<TestServer, Promise<string>>()
@@ -16,11 +15,11 @@ function tokenOf(server: TestServer): Promise<string> {
 async function openAt(page: Page, server: TestServer, route: string, { width, visitor = false, mode = 'on' }: { width: number; visitor?: boolean; mode?: 'on' | 'off' }) {
   const token = visitor ? '' : await tokenOf(server)
   await page.setViewportSize({ width, height: 740 })
-  await page.addInitScript(([t, m]) => {
+  await page.addInitScript(([t, m, dismissed]) => {
     localStorage.setItem('elderMode', m)
-    localStorage.setItem('PopContentId', JSON.stringify(Array.from({ length: 30 }, (_, i) => 101 + i)))
+    localStorage.setItem('PopContentId', dismissed)
     if (t) localStorage.setItem('token', t)
-  }, [token, mode])
+  }, [token, mode, ALL_ANNOUNCEMENTS])
   await page.goto(`${server.url}/#/${route}`)
   if (mode === 'on') await expect(page.locator('html')).toHaveAttribute('data-mode', 'elder')
   await expect(page.locator(`.page-frame.is-active[data-route="${route.split('?')[0]}"]`)).toHaveCount(1)
