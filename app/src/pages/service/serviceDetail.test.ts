@@ -135,6 +135,8 @@ describe('service detail: confirming', () => {
     await t.detail.confirm()
     const opened = parseOpened((t.platform.navCalls.at(-1) as { url: string }).url)
     expect(opened.path).toBe('pages/tabBar/my/changeAdr')
+    // a plain option, which outlives a reload of the pages after it
+    expect(opened.options.serviceId).toBe('7')
     expect(JSON.parse(opened.options.params)).toEqual({
       salePrptyArray: JSON.stringify([{ prptyCode: 'size', prptyValCode: 'size0' }, { prptyCode: 'dur', prptyValCode: 'dur0' }]),
       naturePrptyArray: JSON.stringify([{ prptyCode: 'n1', prptyValCode: 'n11' }, { prptyCode: 'n3', prptyValCode: 'n31' }]),

@@ -2,6 +2,7 @@ import type { Envelope, PageContext } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
 import { withQuery } from '@/platform/url'
 import { type BookingProduct, type SpecParams } from './booking'
+import { SERVICE_ID_OPTION } from '@/shared/bookingLost'
 import { availability, buildCombinationMap, chosenSku, valueId, type CombinationMap, type Sku } from './skuRule'
 import { ADDRESS_LIST_ROUTE, STORE_LIST_ROUTE } from '@/common/routes'
 import { LOADING_TEXT } from '@/shared/targets'
@@ -230,7 +231,7 @@ export class ServiceDetailPage {
     const product = JSON.stringify(this.product(type))
     const params = this.params()
     if (type.value === 2) {
-      platform.nav.open(withQuery(ADDRESS_LIST_ROUTE, { params: JSON.stringify(params), product }))
+      platform.nav.open(withQuery(ADDRESS_LIST_ROUTE, { params: JSON.stringify(params), product, [SERVICE_ID_OPTION]: this.id }))
       return
     }
     api.msg(LOADING_TEXT, { duration: 3000 })
@@ -244,6 +245,6 @@ export class ServiceDetailPage {
       this.locating = false
       api.hideToast()
     }
-    platform.nav.open(withQuery(STORE_LIST_ROUTE, { params: JSON.stringify(params), product }))
+    platform.nav.open(withQuery(STORE_LIST_ROUTE, { params: JSON.stringify(params), product, [SERVICE_ID_OPTION]: this.id }))
   }
 }

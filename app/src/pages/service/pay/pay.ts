@@ -3,6 +3,7 @@ import { readStoredRegion } from '@/shared/region'
 import type { QueryOptions } from '@/platform/types'
 import { type BookingProduct } from '../booking'
 import { PAY_FAILED_TEXT, payOrder, showsBookingFailure } from '@/shared/payment'
+import { chooseServiceAgain, SERVICE_ID_OPTION } from '@/shared/bookingLost'
 import type { StoreRecord } from '../select-addr/selectAddr'
 import type { DoorStockParams } from '../select-time/selectTime'
 import { BOOKING_RESULT_ROUTE } from '@/common/routes'
@@ -47,6 +48,9 @@ export class PayPage {
   busy = false
   /** the order created by "确认预约": from then on the button pays it instead of ordering again */
   orderId = ''
+  serviceId = ''
+  /** the place record came */
+  private hasPlace = false
 
   constructor(private readonly ctx: PageContext) {}
 
@@ -56,11 +60,14 @@ export class PayPage {
     this.stockId = options.stockId ?? ''
     this.params = options.params ?? ''
     this.product = parseRecord<BookingProduct>(options.product) ?? {}
-    const place = parseRecord<Record<string, unknown>>(options.query) ?? {}
-    if (this.atHome) this.address = place as AddressRecord
-    else this.store = place as StoreRecord
+    this.serviceId = options[SERVICE_ID_OPTION] ?? ''
+    const place = parseRecord<Record<string, unknown>>(options.query)
+    this.hasPlace = place !== undefined
+    if (this.atHome) this.address = (place ?? {}) as AddressRecord
+    else this.store = (place ?? {}) as StoreRecord
     // in store the door-stock parameters come as the JSON text of the empty text
     this.doorParams = parseRecord<DoorStockParams>(options.serverStockByDoor) ?? null
+    if (this.incomplete) return
     if (this.atHome) {
       this.mobile = this.address.phone ?? ''
       this.phoneLoaded = true
@@ -74,9 +81,13 @@ export class PayPage {
     return this.product.selectServiceType === 1
   }
 
-  /** the chain handed over no service: the page has nothing to book */
+  /** the chain handed over no service or no place (a reload loses them): the page has nothing to book */
   get incomplete(): boolean {
-    return this.product.id === undefined || this.product.id === ''
+    return this.product.id === undefined || this.product.id === '' || !this.hasPlace
+  }
+
+  chooseServiceAgain(): void {
+    chooseServiceAgain(this.ctx.platform.nav, this.serviceId)
   }
 
   get serviceWay(): string {
@@ -160,7 +171,7 @@ export class PayPage {
    * was cancelled) the button pays that order, so no second order takes a second place.
    */
   async confirm(): Promise<void> {
-    if (this.busy) return
+    if (this.busy || this.incomplete) return
     this.busy = true
     try {
       if (!this.orderId && !(await this.createOrder())) return

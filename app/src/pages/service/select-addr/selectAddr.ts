@@ -1,7 +1,8 @@
 import type { Envelope, PageContext } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
 import { withQuery } from '@/platform/url'
-import { distanceText } from '../booking'
+import { distanceText, type BookingProduct } from '../booking'
+import { chooseServiceAgain, SERVICE_ID_OPTION } from '@/shared/bookingLost'
 import { TIME_SLOT_ROUTE } from '@/common/routes'
 import { isOk, isRecord, parseRecord } from '@/common/reply'
 
@@ -29,13 +30,22 @@ export class SelectAddrPage {
   failed = false
   params = ''
   product = ''
+  serviceId = ''
+  /** the choice of the service detail did not come (a reload): nothing to list stores for */
+  lost = false
 
   constructor(private readonly ctx: PageContext) {}
 
   onLoad(options: QueryOptions): void {
     this.params = options.params ?? ''
     this.product = options.product ?? ''
-    this.getList()
+    this.serviceId = options[SERVICE_ID_OPTION] ?? ''
+    this.lost = !parseRecord(this.params) || !parseRecord<BookingProduct>(this.product)
+    if (!this.lost) this.getList()
+  }
+
+  chooseServiceAgain(): void {
+    chooseServiceAgain(this.ctx.platform.nav, this.serviceId)
   }
 
   async getList(): Promise<void> {
@@ -66,6 +76,8 @@ export class SelectAddrPage {
     const store = this.list[index]
     if (!store) return
     this.chosenIndex = index
-    this.ctx.platform.nav.open(withQuery(TIME_SLOT_ROUTE, { query: JSON.stringify(store), params: this.params, product: this.product }))
+    this.ctx.platform.nav.open(
+      withQuery(TIME_SLOT_ROUTE, { query: JSON.stringify(store), params: this.params, product: this.product, [SERVICE_ID_OPTION]: this.serviceId }),
+    )
   }
 }

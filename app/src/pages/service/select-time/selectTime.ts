@@ -3,6 +3,7 @@ import { readStoredRegion } from '@/shared/region'
 import type { QueryOptions } from '@/platform/types'
 import { withQuery } from '@/platform/url'
 import { distanceText, type BookingProduct, type SpecParams } from '../booking'
+import { chooseServiceAgain, SERVICE_ID_OPTION } from '@/shared/bookingLost'
 import type { StoreRecord } from '../select-addr/selectAddr'
 import { BOOKING_ROUTE } from '@/common/routes'
 import type { AddressRecord } from '@/shared/address'
@@ -54,6 +55,8 @@ export class SelectTimePage {
   failed = false
   /** the reply said there is no day to offer */
   noStock = false
+  /** the records of the chain did not come (a reload): no stock to ask for */
+  lost = false
   private options: QueryOptions = {}
   private doorParams: DoorStockParams | null = null
 
@@ -61,12 +64,17 @@ export class SelectTimePage {
 
   onLoad(options: QueryOptions): void {
     this.options = { ...options }
-    const product = parseRecord<BookingProduct>(options.product) ?? {}
-    this.serviceType = product.selectServiceType === 1 ? 1 : 0
-    const place = parseRecord<Record<string, unknown>>(options.query) ?? {}
-    if (this.atHome) this.address = place as AddressRecord
-    else this.store = place as StoreRecord
-    this.getStock()
+    const product = parseRecord<BookingProduct>(options.product)
+    const place = parseRecord<Record<string, unknown>>(options.query)
+    this.serviceType = product?.selectServiceType === 1 ? 1 : 0
+    if (this.atHome) this.address = (place ?? {}) as AddressRecord
+    else this.store = (place ?? {}) as StoreRecord
+    this.lost = !product || !place
+    if (!this.lost) this.getStock()
+  }
+
+  chooseServiceAgain(): void {
+    chooseServiceAgain(this.ctx.platform.nav, this.options[SERVICE_ID_OPTION])
   }
 
   get atHome(): boolean {
@@ -179,6 +187,7 @@ export class SelectTimePage {
         params: this.options.params ?? '',
         product: this.options.product ?? '',
         stockId: String(this.stockId),
+        [SERVICE_ID_OPTION]: this.options[SERVICE_ID_OPTION],
         // in store the JSON text of the empty text, as the booking page expects
         serverStockByDoor: JSON.stringify(this.doorParams ?? ''),
       }),

@@ -1,5 +1,7 @@
 import type { Envelope, PageContext } from '@/common/types'
 import { readStoredRegion } from '@/shared/region'
+import { parseRecord } from '@/common/reply'
+import { chooseServiceAgain, SERVICE_ID_OPTION } from '@/shared/bookingLost'
 import type { QueryOptions } from '@/platform/types'
 import { withQuery } from '@/platform/url'
 import { ADDRESS_FORM_ROUTE, TIME_SLOT_ROUTE } from '@/common/routes'
@@ -15,17 +17,32 @@ export class ChangeAdrPage {
   failed = false
   params = ''
   product = ''
+  /** in choice mode: the service being booked, a plain option that outlives a reload */
+  serviceId: string | undefined = undefined
+  /** opened for a booking whose choice did not come (a reload): there is nothing to choose an address for */
+  lost = false
 
   constructor(private readonly ctx: PageContext) {}
 
   onLoad(options: QueryOptions): void {
     this.params = options.params ?? ''
     this.product = options.product ?? ''
+    this.serviceId = options[SERVICE_ID_OPTION]
+    this.lost = this.serviceId !== undefined && (!parseRecord(this.params) || !parseRecord(this.product))
   }
 
   /** Every show reloads, so a change made on the form shows on return. */
   onShow(): void {
-    this.getList()
+    if (!this.lost) this.getList()
+  }
+
+  chooseServiceAgain(): void {
+    chooseServiceAgain(this.ctx.platform.nav, this.serviceId)
+  }
+
+  /** what the address form and the time slot page are handed on, besides the address */
+  private get booking(): Record<string, string | undefined> {
+    return { params: this.params, product: this.product, [SERVICE_ID_OPTION]: this.serviceId }
   }
 
   get choosing(): boolean {
@@ -57,15 +74,15 @@ export class ChangeAdrPage {
   /** In choice mode the booking goes on with this address; in management mode a card does nothing. */
   choose(addr: AddressRecord): void {
     if (!this.choosing) return
-    this.ctx.platform.nav.replace(withQuery(TIME_SLOT_ROUTE, { query: JSON.stringify(addr), params: this.params, product: this.product }))
+    this.ctx.platform.nav.replace(withQuery(TIME_SLOT_ROUTE, { query: JSON.stringify(addr), ...this.booking }))
   }
 
   edit(addr: AddressRecord): void {
-    this.ctx.platform.nav.open(withQuery(ADDRESS_FORM_ROUTE, { addr: JSON.stringify(addr), params: this.params, product: this.product }))
+    this.ctx.platform.nav.open(withQuery(ADDRESS_FORM_ROUTE, { addr: JSON.stringify(addr), ...this.booking }))
   }
 
   add(): void {
-    this.ctx.platform.nav.open(withQuery(ADDRESS_FORM_ROUTE, { params: this.params, product: this.product }))
+    this.ctx.platform.nav.open(withQuery(ADDRESS_FORM_ROUTE, this.booking))
   }
 
   async remove(addr: AddressRecord): Promise<void> {
