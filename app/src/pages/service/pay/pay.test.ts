@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, idle, ok, order, withStatus } from '../../../../test/harness'
+import { createTestContext, idle, ok, order, withStatus, type TestBackend } from '../../../../test/harness'
 import { PaymentError } from '@/platform/types'
 import { PayPage } from './pay'
 
@@ -33,6 +33,7 @@ function payPage(type: 0 | 1, productExtra: Record<string, unknown> = {}) {
   t.backend.on('info', ok({ id: 1, phone: '13800000001', userType: '01' }))
   t.backend.on('odrorderCommit', { respCode: '0000', respDesc: '下单成功', data: '2026122412000012345678' })
   t.backend.on('/pay/wxPay/appPay', { code: 0, data: wxOrder, message: 'success' })
+  t.backend.on('odrorderQueryOdrOrderDetails', order({ orderId: '2026122412000012345678', orderStatus: '000' }))
   const page = new PayPage(t.ctx)
   page.onLoad({
     time: '10:00-12:00',
@@ -167,15 +168,56 @@ describe('confirming and paying', () => {
     expect(platform.payments).toEqual([])
   })
 
-  it('no reply from the payment service takes the notice down and leaves the order unpaid', async () => {
+  it('no reply from the payment service says so and leaves the order unpaid, the button usable', async () => {
     const { page, backend, platform } = payPage(0)
     backend.fail('/pay/wxPay/appPay')
     await idle()
     await page.confirm()
-    expect(platform.hidden.toast).toBeGreaterThan(0)
+    // regression: offline, nothing was said after "加载中..."
+    expect(platform.lastToast()?.title).toBe('网络异常，请检查网络后重试')
     expect(platform.modals).toEqual([])
     expect(platform.payments).toEqual([])
     expect(page.busy).toBe(false)
+  })
+
+  it.each([
+    ['before it is paid again', (b: TestBackend) => b.on('odrorderQueryOdrOrderDetails', order({ orderStatus: '001' }))],
+    [
+      'when the payment service refuses it',
+      (b: TestBackend) => {
+        // closed between the look at it and the payment
+        b.on('odrorderQueryOdrOrderDetails', order({ orderStatus: '000' }), order({ orderStatus: '001' }))
+        b.on('/pay/wxPay/appPay', { code: 409, message: '该订单已支付或已关闭，无需支付' }, { code: 0, data: wxOrder })
+      },
+    ],
+  ])('an order closed unpaid is told %s, and "重新预约" orders the same choice again', async (_, closeIt) => {
+    // regression: every tap on "立即支付" said "该订单已支付或已关闭，无需支付" and the page kept asking to pay
+    const { page, backend, platform } = payPage(1)
+    platform.paymentResult = new PaymentError('requestPayment:fail cancel')
+    await page.confirm()
+    platform.paymentResult = null
+    closeIt(backend)
+    await page.confirm()
+    expect(page).toMatchObject({ closed: true, orderId: '', buttonText: '重新预约' })
+    expect(platform.payments).toHaveLength(1)
+    backend.on('odrorderCommit', { respCode: '0000', data: 'B2' })
+    await page.confirm()
+    const [first, again] = backend.calls('odrorderCommit')
+    expect(again).toEqual(first)
+    expect(backend.last('/pay/wxPay/appPay')).toEqual({ orderId: 'B2' })
+    expect(platform.payments).toHaveLength(2)
+    expect(platform.navCalls.at(-1)).toEqual({ op: 'replace', url: '/pages/service/pay-success' })
+  })
+
+  it('an order paid meanwhile leads to the result page instead of paying again', async () => {
+    const { page, backend, platform } = payPage(0)
+    platform.paymentResult = new PaymentError('requestPayment:fail cancel')
+    await idle()
+    await page.confirm()
+    backend.on('odrorderQueryOdrOrderDetails', order({ orderStatus: '002' }))
+    await page.confirm()
+    expect(platform.payments).toHaveLength(1)
+    expect(platform.navCalls.at(-1)).toEqual({ op: 'replace', url: '/pages/service/pay-success' })
   })
 
   it('sends one order while one is out', async () => {

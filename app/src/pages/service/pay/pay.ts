@@ -2,7 +2,7 @@ import type { Envelope, MemberRecord, OrderEnvelope, PageContext } from '@/commo
 import { readStoredRegion } from '@/shared/region'
 import type { QueryOptions } from '@/platform/types'
 import { type BookingProduct } from '../booking'
-import { PAY_FAILED_TEXT, payOrder, showsBookingFailure } from '@/shared/payment'
+import { CANCELLED, isPaid, PAY_FAILED_TEXT, payOrder, showsBookingFailure } from '@/shared/payment'
 import { chooseServiceAgain, SERVICE_ID_OPTION } from '@/shared/bookingLost'
 import type { StoreRecord } from '../select-addr/selectAddr'
 import type { DoorStockParams } from '../select-time/selectTime'
@@ -48,6 +48,8 @@ export class PayPage {
   busy = false
   /** the order created by "确认预约": from then on the button pays it instead of ordering again */
   orderId = ''
+  /** the order made here was closed unpaid (its time to pay ran out): the button books the same choice again */
+  closed = false
   serviceId = ''
   /** the place record came */
   private hasPlace = false
@@ -113,7 +115,7 @@ export class PayPage {
   }
 
   get buttonText(): string {
-    return this.orderId ? '立即支付' : '确认预约'
+    return this.closed ? '重新预约' : this.orderId ? '立即支付' : '确认预约'
   }
 
   choosePayType(index: number): void {
@@ -168,17 +170,45 @@ export class PayPage {
 
   /**
    * "确认预约": one call at a time. The first creates the order; once it exists (its payment failed or
-   * was cancelled) the button pays that order, so no second order takes a second place.
+   * was cancelled) the button pays that order, so no second order takes a second place. An order left
+   * unpaid may have been closed meanwhile: it is looked at before it is paid again.
    */
   async confirm(): Promise<void> {
     if (this.busy || this.incomplete) return
     this.busy = true
     try {
-      if (!this.orderId && !(await this.createOrder())) return
+      if (this.orderId) {
+        if (!(await this.stillUnpaid())) return
+      } else if (!(await this.createOrder())) {
+        return
+      }
       await this.pay()
     } finally {
       this.busy = false
     }
+  }
+
+  /**
+   * Whether the order made here still waits for its payment. Closed, the page says so and offers a new
+   * order; paid meanwhile (another try got through), the result page comes.
+   */
+  private async stillUnpaid(): Promise<boolean> {
+    const { api, platform } = this.ctx
+    const res = await api.tryRequest<OrderEnvelope<{ orderStatus?: string }>>('odrorderQueryOdrOrderDetails', { orderId: this.orderId })
+    // no reply: the client has told the user; the order is as it was
+    if (res === undefined) return false
+    const status = res.respCode === '0000' ? res.result?.orderStatus : undefined
+    if (status === CANCELLED) {
+      this.orderId = ''
+      this.closed = true
+      return false
+    }
+    if (isPaid(status)) {
+      platform.nav.replace(BOOKING_RESULT_ROUTE)
+      return false
+    }
+    // unpaid, or not known: the payment service decides
+    return true
   }
 
   /** In store the member's phone must have arrived: without it the contact phone would go empty. */
@@ -207,6 +237,7 @@ export class PayPage {
     }
     platform.stats.report('orderCommit_success', '下单成功')
     this.orderId = res.data === undefined || res.data === null ? '' : String(res.data)
+    this.closed = false
     return true
   }
 
@@ -214,6 +245,11 @@ export class PayPage {
     const { platform } = this.ctx
     const result = await payOrder(this.ctx, this.orderId)
     if (result.paid) return platform.nav.replace(BOOKING_RESULT_ROUTE)
+    // "该订单已支付或已关闭": find out which
+    if (result.refused) {
+      await this.stillUnpaid()
+      return
+    }
     if (result.errMsg !== undefined && showsBookingFailure(result.errMsg)) {
       void platform.ui.modal({ content: PAY_FAILED_TEXT + result.errMsg, showCancel: false })
     }

@@ -103,6 +103,8 @@ function infoPage(reply: unknown) {
 describe('order detail', () => {
   it.each([
     ['000', '待支付', '预计实付', '立即支付', 'static/image/order/status-000.svg'],
+    // regression: an order closed unpaid read "实付款"
+    ['001', '已取消', '订单金额', '', 'static/image/order/status-001.svg'],
     ['002', '待服务', '实付款', '', 'static/image/order/status-002.svg'],
     ['004', '已完成', '实付款', '去评价', 'static/image/order/status-004.svg'],
     ['006', '', '实付款', '', ''],
@@ -141,6 +143,15 @@ describe('order detail', () => {
     platform.paymentResult = new PaymentError('requestPayment:fail cancel')
     await page.payNow()
     expect(platform.modals).toEqual([{ content: '支付失败,原因为: requestPayment:fail cancel', showCancel: false }])
+  })
+
+  it('paying offline says so and leaves "立即支付" usable', async () => {
+    const { page, backend, platform } = infoPage(order(record('O1', '000')))
+    await idle()
+    backend.fail('/pay/wxPay/appPay')
+    await page.act()
+    expect(platform.lastToast()?.title).toBe('网络异常，请检查网络后重试')
+    expect(page).toMatchObject({ paying: false, action: '立即支付' })
   })
 
   it('reads the order again on return, so a reviewed order offers no second review', async () => {

@@ -1,5 +1,5 @@
 import type { OrderEnvelope, PageContext } from '@/common/types'
-import { PAY_FAILED_TEXT, payOrder } from '@/shared/payment'
+import { isPaid, PAY_FAILED_TEXT, payOrder } from '@/shared/payment'
 import type { QueryOptions } from '@/platform/types'
 import { withQuery } from '@/platform/url'
 import { COMPLETED, DETAIL_STATUSES, IN_STORE_ORDER, STATUS_TEXT, UNPAID, cashText, orderPicture, payTypeText, placeLabel, type OrderRecord } from '../orders'
@@ -85,8 +85,10 @@ export class OrderInfoPage {
     return typeof this.order.makeAppointment === 'string' ? this.order.makeAppointment.slice(0, 10) : ''
   }
 
+  /** "实付款" only for an order that was paid: a cancelled one (its payment never came) shows its amount. */
   get cashLabel(): string {
-    return this.order.orderStatus === UNPAID ? '预计实付' : '实付款'
+    const status = this.order.orderStatus
+    return status === UNPAID ? '预计实付' : isPaid(status) ? '实付款' : '订单金额'
   }
 
   /** "立即支付" for an unpaid order, "去评价" for a completed one, none otherwise. */
