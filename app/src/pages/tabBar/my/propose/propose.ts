@@ -13,6 +13,12 @@ export class ProposePage {
   reportType?: string
   /** the text is a note that could not be sent before, offered again */
   restored = false
+  /** the feedback is out: "提交" sends once */
+  sending = false
+  /** a send did not get through: what is typed is kept when the page closes */
+  private unsent = false
+  /** the user left while the feedback was out: its reply closes nothing */
+  private gone = false
 
   constructor(private readonly ctx: PageContext) {}
 
@@ -25,20 +31,35 @@ export class ProposePage {
     }
   }
 
-  submit(): void {
-    const { api, platform } = this.ctx
+  onUnload(): void {
+    this.gone = true
+    if (this.unsent && this.value !== '') this.ctx.drafts.keep(PROPOSE_DRAFT, this.value)
+  }
+
+  /**
+   * The page closes once the feedback got through. Refused, or without a reply (which the client
+   * reports itself), the form stays with the text and says why; the text is also kept for the next
+   * opening, should the user leave without sending it.
+   */
+  async submit(): Promise<void> {
+    const { api, platform, drafts } = this.ctx
+    if (this.sending) return
     // blanks only are feedback too: the text is not trimmed
     if (this.value === '') return api.msg('请输入您的建议～')
     const params: Params = { note: this.value }
     if (this.reportType !== undefined) params.reportType = this.reportType
-    // The page closes at once; the reply only decides the notice. A note that did not get through
-    // (refused, or no reply, which the client reports itself) is offered again next time.
-    const note = this.value
-    void api.tryRequest<Envelope>('reportSave', params).then((res) => {
-      if (isOk(res)) return api.msg(SENT_TEXT)
-      this.ctx.drafts.keep(PROPOSE_DRAFT, note)
-      if (res !== undefined) api.msg(res.message || NOT_SENT_TEXT)
-    })
-    platform.nav.back()
+    this.sending = true
+    const res = await api.tryRequest<Envelope>('reportSave', params)
+    this.sending = false
+    if (isOk(res)) {
+      this.unsent = false
+      drafts.drop(PROPOSE_DRAFT)
+      if (!this.gone) platform.nav.back()
+      return api.msg(SENT_TEXT)
+    }
+    this.unsent = true
+    // the page may have been closed while the feedback was out
+    drafts.keep(PROPOSE_DRAFT, this.value)
+    if (res !== undefined) api.msg(res.message || NOT_SENT_TEXT)
   }
 }
