@@ -1,10 +1,8 @@
 import type { Envelope, PageContext } from '@/common/types'
 import { readStoredRegion, regionFields, regionResultFromStored, regionResultOf, type RegionOption, type RegionResult } from '@/shared/region'
 import type { QueryOptions } from '@/platform/types'
-import { PROFILE_ROUTE } from '@/common/routes'
 import type { AddressRecord } from '@/shared/address'
 import { isOk, parseRecord } from '@/common/reply'
-
 
 /** The address form, to add an address or (with `addr`) to edit one. */
 export class AddAdrPage {
@@ -84,7 +82,8 @@ export class AddAdrPage {
     // no reply: the client has told the user; what was typed stays
     if (res === undefined) return
     if (!isOk(res)) return api.msg(res.message || '保存失败，请稍后再试')
-    if (this.params) platform.nav.back()
-    else platform.nav.replace(PROFILE_ROUTE)
+    // back to the list in both modes, which reloads on show; the profile below it does too. (A profile
+    // opened in the form's place stacked 个人信息 → 常用地址 → 个人信息 for back to walk through.)
+    platform.nav.back()
   }
 }

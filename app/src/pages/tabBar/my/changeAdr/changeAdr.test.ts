@@ -109,7 +109,8 @@ describe('address form', () => {
     t.page.toggleDefault()
     await t.page.confirm()
     expect(t.backend.last('addrUpdate')).toEqual({ status: '01', id: 5, defaultStatus: true, name: '联系人5', phone: '13800000001', address: '胡同5号', ...region })
-    expect(lastNav(t)).toEqual({ op: 'replace', url: '/pages/tabBar/my/userInfo' })
+    // regression: the profile took the form's place, and back went 个人信息 → 常用地址 → 个人信息
+    expect(lastNav(t)).toEqual({ op: 'back', delta: 1 })
   })
 
   it('a stored region without a county name leaves that part of the label empty', () => {
