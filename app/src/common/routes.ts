@@ -40,6 +40,7 @@ export const CATALOGUE_ROUTE = '/pages/college/catalogue' satisfies RouteUrl
 export const TRAINING_COMMENT_ROUTE = '/pages/college/comment' satisfies RouteUrl
 export const COLLEGE_INTRODUCTION_ROUTE = '/pages/college/introduction' satisfies RouteUrl
 export const CERTIFICATE_ROUTE = '/pages/college/certificate' satisfies RouteUrl
+export const EXAM_RESULTS_ROUTE = '/pages/college/results' satisfies RouteUrl
 
 export const GUIDE_ROUTE = '/pages/neighborhood/guide' satisfies RouteUrl
 export const VOLUNTEER_ROUTE = '/pages/neighborhood/volunteer' satisfies RouteUrl

@@ -56,6 +56,7 @@ describe('PageStack', () => {
     nav.replace('./pay?x=1')
     expect(routes()).toEqual(['pages/service/index', 'pages/service/pay'])
     expect(log).toEqual(['service/select-time:unload', 'service/pay:load', 'service/pay:show'])
+    expect(nav.pageRoutes()).toEqual(['pages/tabBar/home', 'pages/service/index', 'pages/service/pay'])
     nav.back()
     expect(nav.currentRoute()).toBe('pages/service/index')
   })

@@ -50,6 +50,7 @@ export class PageStack implements Navigator {
     this.scrollToTop = this.scrollToTop.bind(this)
     this.setTitle = this.setTitle.bind(this)
     this.currentRoute = this.currentRoute.bind(this)
+    this.pageRoutes = this.pageRoutes.bind(this)
     const first = opts.initialTab?.replace(/^\//, '')
     this.currentTabEntry = this.tabEntry(first && findRoute(first)?.kind === 'tab' ? first : ENTRY_ROUTE, {}, '')
     this.opts.onCreate?.(this.currentTabEntry, this)
@@ -120,6 +121,10 @@ export class PageStack implements Navigator {
 
   currentRoute(): string {
     return this.top().route
+  }
+
+  pageRoutes(): string[] {
+    return [this.currentTabEntry.route, ...this.stack.map((entry) => entry.route)]
   }
 
   // --- for the shell -------------------------------------------------------

@@ -27,6 +27,8 @@ export interface Navigator {
   setTitle(text: string): void
   /** Route of the top page, without leading slash, e.g. "pages/tabBar/home". */
   currentRoute(): string
+  /** Routes of the open pages, without leading slash: the current tab first, the top page last. */
+  pageRoutes(): string[]
 }
 
 export interface ToastOptions {

@@ -1,6 +1,7 @@
 // The paper in progress, kept in the phone's storage between the answer sheet and the exam page.
 import type { Drafts } from '@/common/drafts'
-import type { KeyValueStorage } from '@/platform/types'
+import { CATALOGUE_ROUTE } from '@/common/routes'
+import type { KeyValueStorage, Navigator } from '@/platform/types'
 import { EXAM_DATA_KEY } from '@/common/storageKeys'
 import { isRecord } from '@/common/reply'
 
@@ -22,8 +23,13 @@ export interface ExamQuestion {
 export interface ExamPaper {
   name?: string
   questionList: ExamQuestion[]
+  /** the app's mark: the exam (its route's `examId`) whose try this paper holds */
+  tryOf?: string
+  /** the app's mark: the try was submitted, its answers are done with */
+  submitted?: boolean
   [key: string]: unknown
 }
+
 
 /** The route query the three pages pass on. */
 export interface ExamRoute {
@@ -67,6 +73,45 @@ export function readExamData(storage: KeyValueStorage): ExamPaper | null {
 
 export function writeExamData(storage: KeyValueStorage, paper: ExamPaper): void {
   storage.set(EXAM_DATA_KEY, JSON.stringify(paper))
+}
+
+/**
+ * The stored paper while it holds an open try of this exam: its answers are kept until the try is
+ * submitted or a new one starts, however the user left the exam page. A paper stored without its
+ * exam's mark counts only when the exam page's "题目列表" came back to it.
+ */
+export function openTry(storage: KeyValueStorage, examId: string, cameBack: boolean): ExamPaper | null {
+  const paper = readExamData(storage)
+  if (!paper || paper.submitted) return null
+  return paper.tryOf === examId || (cameBack && paper.tryOf === undefined) ? paper : null
+}
+
+/** A freshly fetched paper starts a new try, replacing any paper stored before with its answers. */
+export function startTry(storage: KeyValueStorage, examId: string, paper: ExamPaper): ExamPaper {
+  const fresh = { ...paper, tryOf: examId, submitted: false }
+  writeExamData(storage, fresh)
+  return fresh
+}
+
+/** The submitted try is done with: its answers are not shown again, and it cannot be sent twice. */
+export function endTry(storage: KeyValueStorage): void {
+  const paper = readExamData(storage)
+  if (paper) writeExamData(storage, { ...paper, submitted: true })
+}
+
+/**
+ * The answer sheet of this exam: back to it when it is below in the stack, else (after a reload) in
+ * place of the page, so the user is never thrown out to the home tab.
+ */
+export function toAnswerSheet(nav: Navigator, route: ExamRoute): 'back' | 'replaced' {
+  const routes = nav.pageRoutes()
+  const at = routes.lastIndexOf(CATALOGUE_ROUTE.slice(1))
+  if (at >= 0) {
+    nav.back(routes.length - 1 - at)
+    return 'back'
+  }
+  nav.replace(`${CATALOGUE_ROUTE}?${routeQuery(route)}`)
+  return 'replaced'
 }
 
 // "题目列表" tells the answer sheet below that it was come back to, so it shows the stored answers

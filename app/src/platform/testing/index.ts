@@ -32,6 +32,8 @@ export interface TestPlatform extends Platform {
   readonly hidden: { toast: number; loading: number }
   /** route of the top page, as the fake stack sees it */
   route: string
+  /** routes of the pages under the top one, the tab first; none by default */
+  routesBelow: string[]
   /** answer of the next modal dialogs, in order; default: confirm */
   modalAnswers: ModalResult[]
   httpHandler: HttpHandler
@@ -67,6 +69,7 @@ export function createTestPlatform(init: Partial<Pick<TestPlatform, 'route' | 'n
     storageMap,
     hidden: { toast: 0, loading: 0 },
     route: init.route ?? 'pages/tabBar/home',
+    routesBelow: [],
     modalAnswers: [],
     httpHandler: () => Promise.reject(new Error('no http handler set')),
     networkType: init.networkType ?? 'wifi',
@@ -103,6 +106,7 @@ export function createTestPlatform(init: Partial<Pick<TestPlatform, 'route' | 'n
         p.navCalls.push({ op: 'setTitle', text })
       },
       currentRoute: () => p.route,
+      pageRoutes: () => [...p.routesBelow, p.route],
     },
     ui: {
       toast: (options) => {

@@ -31,7 +31,7 @@ describe('answer sheet', () => {
     expect(backend.calls('appExamGetByExamId')).toEqual([{ examId: '1' }])
     expect(platform.hidden.toast).toBe(1)
     expect(page.list.map((q) => page.isAnswered(q))).toEqual([false, false])
-    expect(JSON.parse(platform.storage.get(EXAM_DATA_KEY)!)).toEqual(freshPaper)
+    expect(JSON.parse(platform.storage.get(EXAM_DATA_KEY)!)).toEqual({ ...freshPaper, tryOf: '1', submitted: false })
   })
 
   it('shows the stored answers once "题目列表" has come back to it, and from then on', async () => {
@@ -43,7 +43,7 @@ describe('answer sheet', () => {
     page.onShow()
     expect(page.isBack).toBe(true)
     expect(backend.calls('appExamGetByExamId')).toEqual([])
-    expect(platform.hidden.toast).toBe(2)
+    expect(platform.toasts).toEqual([])
   })
 
   it('is not set back by the word of another exam\'s page', async () => {
@@ -56,15 +56,35 @@ describe('answer sheet', () => {
     expect([page.isBack, backend.calls('appExamGetByExamId').length]).toEqual([false, 1])
   })
 
-  it('fetches again on a return by the system back action, showing no answers', async () => {
-    const { page, backend, platform } = setup()
+  it.each([
+    ['a return by the system back action', (page: CataloguePage) => page.onShow()],
+    ['the sheet opened again from the college tab', (_: CataloguePage, again: CataloguePage) => again.onShow()],
+  ])('keeps the answers of the open try on %s', async (_, showAgain) => {
+    // regression: the sheet fetched the paper again and the answers given were gone
+    const { ctx, page, backend, platform } = setup()
     backend.on('appExamGetByExamId', ok(freshPaper))
     page.onShow()
     await backend.release('appExamGetByExamId')
-    platform.storage.set(EXAM_DATA_KEY, JSON.stringify(answeredPaper))
+    const stored = JSON.parse(platform.storage.get(EXAM_DATA_KEY)!)
+    stored.questionList[1].selectedAnswer = 0
+    platform.storage.set(EXAM_DATA_KEY, JSON.stringify(stored))
+    const again = new CataloguePage(ctx)
+    again.onLoad(ROUTE)
+    showAgain(page, again)
+    const shown = again.loaded ? again : page
+    expect(backend.calls('appExamGetByExamId')).toHaveLength(1)
+    expect(shown.list.map((q) => shown.isAnswered(q))).toEqual([false, true])
+  })
+
+  it('starts a new try with a fresh paper once the last one was submitted, "题目列表" or not', async () => {
+    // regression: after "再次答题" the wrong answers of the last try were still marked 已作答
+    const submitted = { ...answeredPaper, tryOf: '1', submitted: true }
+    const { ctx, page, backend } = setup({ [EXAM_DATA_KEY]: JSON.stringify(submitted) })
+    backend.on('appExamGetByExamId', ok(freshPaper))
+    markSheetCameBack(ctx.drafts, ROUTE.examId)
     page.onShow()
     await backend.release('appExamGetByExamId')
-    expect(backend.calls('appExamGetByExamId')).toHaveLength(2)
+    expect(backend.calls('appExamGetByExamId')).toHaveLength(1)
     expect(page.list.map((q) => page.isAnswered(q))).toEqual([false, false])
   })
 

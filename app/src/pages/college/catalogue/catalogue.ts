@@ -1,16 +1,6 @@
 import type { Envelope, PageContext } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
-import {
-  asPaper,
-  examRoute,
-  isAnswered,
-  readExamData,
-  routeQuery,
-  takeSheetCameBack,
-  writeExamData,
-  type ExamQuestion,
-  type ExamRoute,
-} from '@/shared/examData'
+import { asPaper, examRoute, isAnswered, openTry, routeQuery, startTry, takeSheetCameBack, type ExamQuestion, type ExamRoute } from '@/shared/examData'
 import { isOk } from '@/common/reply'
 
 export const LOADING_TEXT = '加载中...'
@@ -36,15 +26,10 @@ export class CataloguePage {
   onShow(): void {
     if (takeSheetCameBack(this.ctx.drafts, this.options.examId)) this.isBack = true
     const { api, platform } = this.ctx
+    // the open try's answers, however the exam page was left; a fresh paper once it was submitted
+    const stored = openTry(platform.storage, this.options.examId, this.isBack)
+    if (stored) return this.show(stored.questionList)
     api.msg(LOADING_TEXT, { duration: 3000, mask: true })
-    if (this.isBack) {
-      const stored = readExamData(platform.storage)
-      if (stored) {
-        api.hideToast()
-        this.show(stored.questionList)
-        return
-      }
-    }
     void this.fetch()
   }
 
@@ -66,8 +51,7 @@ export class CataloguePage {
       api.msg(text)
       return
     }
-    writeExamData(platform.storage, paper)
-    this.show(paper.questionList)
+    this.show(startTry(platform.storage, this.options.examId, paper).questionList)
   }
 
   private show(list: ExamQuestion[]): void {

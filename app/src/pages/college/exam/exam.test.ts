@@ -111,20 +111,21 @@ describe('exam page', () => {
   })
 
   it.each([
-    ['a pass', ok({ isPass: 'Y' }), '/pages/college/results?isPass=Y', []],
-    ['a fail', ok({ isPass: 'N', score: 20 }), '/pages/college/results?isPass=N', []],
+    ['a pass', ok({ isPass: 'Y' }), '/pages/college/results?isPass=Y&examId=1&trainingId=7&collegeId=1', []],
+    ['a fail', ok({ isPass: 'N', score: 20 }), '/pages/college/results?isPass=N&examId=1&trainingId=7&collegeId=1', []],
     // regression: a refusal opened the result page and read "再接再厉！"
     ['a closed exam', failure('考试已结束', 400), null, ['考试已结束']],
     ['a refusal without a text', { code: 500 }, null, [SUBMIT_FAILED_TEXT]],
     // regression: a reply without data broke the result page
     ['a success without a verdict', { code: 200, message: 'ok' }, null, [SUBMIT_FAILED_TEXT]],
-  ])('on %s opens %s, and otherwise keeps the answers', async (_, reply, opened, toasts) => {
+  ])('on %s: the result page in the exam page\'s place and the try ended, or the try kept open', async (_, reply, opened, toasts) => {
     const { ctx, page, backend, platform, storedPaper } = setup(paper(2, allAnswered(2)), 1)
     backend.on('appExamSubmitExam', reply)
     await page.submit()
-    expect(platform.navCalls).toEqual(opened ? [{ op: 'open', url: opened }] : [])
+    expect(platform.navCalls).toEqual(opened ? [{ op: 'replace', url: opened }] : [])
+    expect(storedPaper().submitted ?? false).toBe(opened !== null)
     // the college tab loads its rows again after a pass only
-    expect(takeTrainingsChanged(ctx.drafts)).toBe(opened?.endsWith('=Y') ?? false)
+    expect(takeTrainingsChanged(ctx.drafts)).toBe(opened?.includes('isPass=Y') ?? false)
     expect(platform.toasts.map((t) => t.title)).toEqual(toasts)
     expect(storedPaper().questionList.map((q) => q.selectedAnswer)).toEqual([0, 0])
     expect(page.submitting).toBe(false)
@@ -147,8 +148,25 @@ describe('exam page', () => {
     expect(platform.navCalls).toEqual([])
   })
 
+  it('a submitted try cannot be answered or sent again', async () => {
+    // regression: back from the result page came to the sent paper with "提交" still active
+    const { page, backend, platform } = setup({ ...paper(2, allAnswered(2)), submitted: true }, 1)
+    expect(page.missing).toBe(true)
+    page.chooseAnswer(1)
+    await page.submit()
+    expect([platform.modals, backend.requests()]).toEqual([[], []])
+  })
+
+  it('"题目列表" after a reload opens the answer sheet in the page\'s place', () => {
+    // regression: with no sheet below, back threw the user out to the home tab
+    const { page, platform } = setup(paper(3))
+    page.toCatalogue()
+    expect(platform.navCalls).toEqual([{ op: 'replace', url: '/pages/college/catalogue?examId=1&trainingId=7&collegeId=1' }])
+  })
+
   it('"题目列表" goes back to a sheet that shows the answers given instead of fetching the paper again', async () => {
     const { ctx, page, backend, platform } = setup(paper(3))
+    platform.routesBelow = ['pages/tabBar/college', 'pages/college/catalogue']
     const sheet = new CataloguePage(ctx)
     sheet.onLoad(ROUTE)
     page.chooseAnswer(2)

@@ -1,11 +1,15 @@
 import type { Envelope, PageContext } from '@/common/types'
+import { EXAM_RESULTS_ROUTE } from '@/common/routes'
 import type { QueryOptions } from '@/platform/types'
 import {
+  endTry,
   examRoute,
   isAnswered,
   markSheetCameBack,
   markTrainingsChanged,
   readExamData,
+  routeQuery,
+  toAnswerSheet,
   writeExamData,
   type ExamPaper,
   type ExamQuestion,
@@ -46,7 +50,8 @@ export class ExamPage {
 
   onShow(): void {
     const paper = readExamData(this.ctx.platform.storage)
-    if (!paper || paper.questionList.length === 0) {
+    // a submitted try is done with: nothing of it can be answered or sent again
+    if (!paper || paper.questionList.length === 0 || paper.submitted) {
       this.missing = true
       return
     }
@@ -90,14 +95,14 @@ export class ExamPage {
     this.index++
   }
 
-  /** "题目列表": back to the answer sheet, which then shows the answers given. */
+  /** "题目列表": back to the answer sheet, which then shows the answers given; after a reload, in its place. */
   toCatalogue(): void {
     markSheetCameBack(this.ctx.drafts, this.options.examId)
-    this.ctx.platform.nav.back()
+    toAnswerSheet(this.ctx.platform.nav, this.options)
   }
 
   async submit(): Promise<void> {
-    if (!this.isLast || this.submitting || !this.exam) return
+    if (!this.isLast || this.submitting || !this.exam || this.missing) return
     this.submitting = true
     try {
       const answer = await this.ctx.platform.ui.modal({ title: CONFIRM_TITLE, content: CONFIRM_TEXT, confirmText: '确定', cancelText: '取消' })
@@ -118,7 +123,9 @@ export class ExamPage {
     const verdict = isOk(res) ? res.data?.isPass : undefined
     if (typeof verdict === 'string' && verdict !== '') {
       if (verdict === 'Y') markTrainingsChanged(this.ctx.drafts)
-      platform.nav.open(`/pages/college/results?isPass=${encodeURIComponent(verdict)}`)
+      endTry(platform.storage)
+      // in the exam page's place: back from the verdict leads to the answer sheet, not to a sent paper
+      platform.nav.replace(`${EXAM_RESULTS_ROUTE}?isPass=${encodeURIComponent(verdict)}&${routeQuery(this.options)}`)
       return
     }
     api.msg(isOk(res) ? SUBMIT_FAILED_TEXT : res.message || SUBMIT_FAILED_TEXT)
