@@ -228,6 +228,28 @@ describe('training ratings', () => {
     expect(frequent.map((x: any) => x.label)).toEqual(['讲解清楚', '贴近实际', '很实用'])
   })
 
+  it('keeps one rating per member, chapter and kind: twenty ratings of 1 weigh as one, and the last brings its own tags', async () => {
+    const first = (await trainings())[0]
+    const firstCourse = (await s.db.selectFrom('training_courses').select('id').where('training_id', '=', first.id).orderBy('id').executeTakeFirstOrThrow()).id
+    const rater = await s.loginAs('13800000003') // rated this chapter 5 in the demo data
+    const [a, b] = tags.training!
+    for (let i = 0; i < 20; i++) expect((await rate({ targetId: firstCourse, score: 1, targetType: 1, tagId: `${a.id},` }, rater)).code).toBe(200)
+    expect((await rate({ targetId: firstCourse, score: 2, targetType: 1, tagId: `${b.id},` }, rater)).code).toBe(200)
+    // 2 (replacing 5), 4 of another member, 5 for the lecturer
+    expect((await s.get('/score/listAvg', { trainingId: String(first.id) }, official)).data.trainingAvg).toBe(3.7)
+    const mine = await s.db
+      .selectFrom('training_scores')
+      .innerJoin('member', 'member.id', 'training_scores.member_id')
+      .select(['training_scores.id', 'score', 'label'])
+      .where('member.username', '=', '13800000003')
+      .where('course_id', '=', firstCourse)
+      .where('target_type', '=', 1)
+      .execute()
+    expect(mine.map((r) => [r.score, r.label])).toEqual([[2, `${b.commonDesc},`]])
+    const tagRows = await s.db.selectFrom('training_score_tags').select('tag_id').where('score_id', '=', mine[0]!.id).execute()
+    expect(tagRows.map((r) => r.tag_id)).toEqual([b.id])
+  })
+
   it('stores both kinds with the tag list\u2019s own texts, and counts them by kind', async () => {
     const [a, b] = tags.lecturer!
     const reply = await rate({ score: 3, targetType: 6, tagId: `${a.id},${b.id},`, label: 'forged,' })

@@ -126,6 +126,13 @@ describe('rating a video', () => {
     expect(row).toMatchObject({ score: 4, comment_content: '讲解清楚,很实用,', target_type: 2 })
   })
 
+  it('keeps one rating per member and video: a new one replaces the old', async () => {
+    for (let i = 0; i < 20; i++) expect((await s.post('/score/save', { targetId: 3, targetType: 2, score: 1, commentContent: '' }, token)).code).toBe(200)
+    expect((await s.post('/score/save', { targetId: 3, targetType: 2, score: 5, commentContent: '后来看懂了' }, token)).code).toBe(200)
+    const rows = await s.db.selectFrom('scores').select(['score', 'comment_content']).where('target_id', '=', 3).where('target_type', '=', 2).execute()
+    expect(rows).toEqual([{ score: 5, comment_content: '后来看懂了' }])
+  })
+
   it.each([
     [{ targetId: 1, targetType: 2, score: 0, commentContent: '' }, '请评价'],
     [{ targetId: 1, targetType: 2, commentContent: '' }, '请评价'],

@@ -95,3 +95,13 @@ export async function atomic<DB, T>(db: Kysely<DB>, fn: (trx: Transaction<DB>) =
     }
   }
 }
+
+/**
+ * A migration's step to a unique key over `columns` on a table that may hold repeats: of each set of
+ * rows with the same values, the latest (highest id) is kept, then the unique index is made.
+ */
+export async function uniqueKeepingLatest(db: Kysely<any>, table: string, columns: string[], index: string): Promise<void> {
+  const key = sql.join(columns.map((c) => sql.ref(c)))
+  await sql`delete from ${sql.table(table)} where id not in (select max(id) from ${sql.table(table)} group by ${key})`.execute(db)
+  await db.schema.createIndex(index).on(table).columns(columns).unique().execute()
+}

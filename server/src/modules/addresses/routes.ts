@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Selectable } from 'kysely'
-import { requireMember } from '../members/auth'
+import { requireMember, requireWriter } from '../members/auth'
 import { atomic } from '../../core/engine'
 import { ApiError, fail, ok } from '../../core/envelope'
 import type { Deps } from '../db'
@@ -70,6 +70,7 @@ function readAddress(p: Params) {
 export function addressRoutes(app: FastifyInstance, deps: Deps) {
   const { db } = deps
   const stamp = () => new Date(deps.settings.now()).toISOString()
+  const cap = deps.settings.abuse.addressesPerMember
 
   app.get('/addr/list', async (req) => {
     const member = await requireMember(req)
@@ -84,11 +85,14 @@ export function addressRoutes(app: FastifyInstance, deps: Deps) {
   })
 
   app.post('/addr/save', async (req) => {
-    const member = await requireMember(req)
+    const member = await requireWriter(req)
     const values = readAddress(params(req))
     const now = stamp()
     // a new default takes the mark from the old one, in one step (also when two saves of one member meet)
     const row = await atomic(db, async (tx) => {
+      // counted in the transaction that adds one, so saves sent together cannot pass the cap
+      const kept = await tx.selectFrom('member_address').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', member.id).executeTakeFirstOrThrow()
+      if (Number(kept.n) >= cap) throw new ApiError(`最多保存${cap}个地址，请先删除不用的地址`)
       if (values.default_status) {
         await tx.updateTable('member_address').set({ default_status: 0 }).where('member_id', '=', member.id).execute()
       }
@@ -102,7 +106,7 @@ export function addressRoutes(app: FastifyInstance, deps: Deps) {
   })
 
   app.post('/addr/update', async (req) => {
-    const member = await requireMember(req)
+    const member = await requireWriter(req)
     const p = params(req)
     const id = requiredInt(p, 'id', { label: '地址编号', min: 1 })
     const values = readAddress(p)
@@ -130,7 +134,7 @@ export function addressRoutes(app: FastifyInstance, deps: Deps) {
 
   // The app shows `data` of a refused delete as its message.
   app.get('/addr/delById', async (req, reply) => {
-    const member = await requireMember(req)
+    const member = await requireWriter(req)
     let id: number
     try {
       id = requiredInt(params(req), 'id', { label: '地址编号', min: 1 })

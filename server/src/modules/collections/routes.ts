@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Db, Deps } from '../db'
+import { atomic } from '../../core/engine'
 import { ApiError, fail, ok, page } from '../../core/envelope'
-import { requireMember } from '../members/auth'
+import { requireMember, requireWriter } from '../members/auth'
 import { chinaDate, chinaDateOffset } from '../../core/time'
 import { pageAndTotal } from '../../core/lists'
 import { pageQuery, params, requiredInt, type Params } from '../../core/validate'
@@ -97,7 +98,7 @@ export function collectionRoutes(app: FastifyInstance, deps: Deps) {
   // Every show of the course player: the course moves to the top of today's history, and the oldest
   // entry beyond what the history page shows goes.
   app.get('/history/save', async (request) => {
-    const member = await requireMember(request)
+    const member = await requireWriter(request)
     const courseId = readCourseId(params(request), 'id')
     await requirePublishedCourse(db, courseId)
     const viewedAt = stamp()
@@ -149,13 +150,13 @@ export function collectionRoutes(app: FastifyInstance, deps: Deps) {
   })
 
   app.get('/mbrMemberCollect/delById', async (request, reply) => {
-    const member = await requireMember(request)
+    const member = await requireWriter(request)
     if (!(await removeOwn('member_collect', readEntryId(params(request)), member.id))) return refused(reply, '该收藏已不存在')
     return ok(null, '取消成功')
   })
 
   app.get('/history/delById', async (request, reply) => {
-    const member = await requireMember(request)
+    const member = await requireWriter(request)
     if (!(await removeOwn('member_history', readEntryId(params(request)), member.id))) return refused(reply, '该浏览记录已不存在')
     return ok(null, '删除成功')
   })
@@ -172,14 +173,20 @@ export async function collectCountOf(db: Db, memberId: number, courseId: number)
   return Number(row.n)
 }
 
-/** The course player's collect: idempotent, a published course only. */
-export async function collectCourse(db: Db, memberId: number, courseId: number, at: string): Promise<void> {
+/** The course player's collect: idempotent, a published course only, at most `cap` courses per member. */
+export async function collectCourse(db: Db, memberId: number, courseId: number, at: string, cap: number): Promise<void> {
   await requirePublishedCourse(db, courseId)
-  await db
-    .insertInto('member_collect')
-    .values({ member_id: memberId, course_id: courseId, created_at: at })
-    .onConflict((oc) => oc.columns(['member_id', 'course_id']).doNothing())
-    .execute()
+  await atomic(db, async (trx) => {
+    const mine = trx.selectFrom('member_collect').where('member_id', '=', memberId)
+    if (await mine.select('id').where('course_id', '=', courseId).executeTakeFirst()) return
+    const kept = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    if (Number(kept.n) >= cap) throw new ApiError(`最多收藏${cap}门课程，请先取消部分收藏`)
+    await trx
+      .insertInto('member_collect')
+      .values({ member_id: memberId, course_id: courseId, created_at: at })
+      .onConflict((oc) => oc.columns(['member_id', 'course_id']).doNothing())
+      .execute()
+  })
 }
 
 /** Removing a collect that is not there is no error: a quick second tap must not fail. */

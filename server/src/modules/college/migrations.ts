@@ -1,4 +1,5 @@
 import type { Kysely, Migration } from 'kysely'
+import { uniqueKeepingLatest } from '../../core/engine'
 
 const college: Migration = {
   async up(db: Kysely<any>) {
@@ -108,6 +109,17 @@ const college: Migration = {
   },
 }
 
+/** One rating per member, chapter and kind: a new one replaces the old (the latest of earlier repeats is kept). */
+const oneScorePerMember: Migration = {
+  async up(db: Kysely<any>) {
+    await uniqueKeepingLatest(db, 'training_scores', ['member_id', 'course_id', 'target_type'], 'training_scores_member_target')
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.dropIndex('training_scores_member_target').execute()
+  },
+}
+
 export const collegeMigrations: Record<string, Migration> = {
   '0600_college': college,
+  '0601_training_scores_one_per_member': oneScorePerMember,
 }

@@ -1,7 +1,7 @@
 // The training player's calls: the record with the member's signs, the chapters, the saved positions,
 // sign-in and sign-out, and the rating summaries. Each checks first that the member may open the training.
 import type { FastifyInstance } from 'fastify'
-import { requireMember } from '../members/auth'
+import { requireMember, requireWriter } from '../members/auth'
 import { ApiError, ok, page } from '../../core/envelope'
 import type { Db, Deps } from '../db'
 import { chinaDateTime, isoTime } from '../../core/time'
@@ -18,8 +18,9 @@ const CLOSED = '01'
 /** A position beyond a day is no position of a demo or lecture video. */
 const MAX_VIDEO_BAR = 86_400
 
-async function memberTraining(req: Parameters<typeof requireMember>[0], db: Db, p: Params, key: string) {
-  const member = await requireMember(req)
+/** The member and the training; `writes` counts the request against the member's writes. */
+async function memberTraining(req: Parameters<typeof requireMember>[0], db: Db, p: Params, key: string, writes = false) {
+  const member = await (writes ? requireWriter : requireMember)(req)
   const training = await trainingForMember(db, member, requiredInt(p, key, idRule('培训编号')))
   return { member, training }
 }
@@ -124,7 +125,7 @@ export function playerRoutes(app: FastifyInstance, deps: Deps) {
 
   app.post('/TiTrainingSignController/update', async (req) => {
     const p = params(req)
-    const { member, training } = await memberTraining(req, db, p, 'trainingId')
+    const { member, training } = await memberTraining(req, db, p, 'trainingId', true)
     const course = await courseOf(db, training.id, requiredInt(p, 'courseId', idRule('课程编号')))
     const videoBar = videoBarOf(p)
     const at = now()
@@ -139,7 +140,7 @@ export function playerRoutes(app: FastifyInstance, deps: Deps) {
   // Sign-in before sign-out, each once: conditional updates, so two taps (or two instances) cannot both succeed.
   app.post('/TiTrainingSignController/signConfig', async (req) => {
     const p = params(req)
-    const { member, training } = await memberTraining(req, db, p, 'trainingId')
+    const { member, training } = await memberTraining(req, db, p, 'trainingId', true)
     const course = await courseOf(db, training.id, requiredInt(p, 'courseId', idRule('课程编号')))
     const oper = requiredEnum(p, 'oper', ['01', '02'] as const, '签到类型')
     if (course.sign_required !== 1) throw new ApiError('本节课程无需签到')

@@ -1,6 +1,7 @@
 // Ratings of a training's course (target type 1) and of its lecturer (6), sent from the evaluation page.
 import { ApiError, ok } from '../../core/envelope'
 import { hasControlCharacter, optionalInt, requiredInt, type Params } from '../../core/validate'
+import { atomic } from '../../core/engine'
 import { isoTime } from '../../core/time'
 import type { RatingTarget } from '../ratings'
 import { idRule, trainingForMember } from './access'
@@ -52,21 +53,21 @@ function rating(targetType: number): RatingTarget {
     if (tags.length !== tagIds.length) throw new ApiError('标签不存在')
     const ordered = tagIds.map((id) => tags.find((t) => t.id === id)!)
 
-    await db.transaction().execute(async (trx) => {
+    const rated = {
+      score,
+      label: ordered.map((t) => `${t.common_desc},`).join(''),
+      comment_content: commentContent,
+      created_at: isoTime(settings.now()),
+    }
+    await atomic(db, async (trx) => {
+      // one rating per member, chapter and kind: a new one replaces the old with its tags
       const row = await trx
         .insertInto('training_scores')
-        .values({
-          member_id: member.id,
-          training_id: course.training_id,
-          course_id: course.id,
-          target_type: targetType,
-          score,
-          label: ordered.map((t) => `${t.common_desc},`).join(''),
-          comment_content: commentContent,
-          created_at: isoTime(settings.now()),
-        })
+        .values({ member_id: member.id, training_id: course.training_id, course_id: course.id, target_type: targetType, ...rated })
+        .onConflict((oc) => oc.columns(['member_id', 'course_id', 'target_type']).doUpdateSet(rated))
         .returning('id')
         .executeTakeFirstOrThrow()
+      await trx.deleteFrom('training_score_tags').where('score_id', '=', row.id).execute()
       if (ordered.length) await trx.insertInto('training_score_tags').values(ordered.map((t) => ({ score_id: row.id, tag_id: t.id }))).execute()
     })
     return ok(null, '提交成功')

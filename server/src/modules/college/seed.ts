@@ -130,15 +130,16 @@ export async function seedCollege({ db, settings }: Deps): Promise<void> {
     }
 
     // A few ratings of the first training, so that its average and frequent tags show from the start.
-    const rater = await trx.selectFrom('member').select('id').where('username', '=', '13800000003').executeTakeFirst()
     const firstCourse = await trx.selectFrom('training_courses').select(['id', 'training_id']).orderBy('id').executeTakeFirstOrThrow()
-    if (rater) {
-      const ratings = [
-        { type: 1, score: 5, tags: [0, 2], text: '案例很贴近我们社区的情况。' },
-        { type: 1, score: 4, tags: [0, 3], text: '' },
-        { type: 6, score: 5, tags: [1, 2], text: '老师讲得很耐心。' },
-      ]
-      for (const r of ratings) {
+    // one rating per member, chapter and kind
+    const ratings = [
+      { by: '13800000003', type: 1, score: 5, tags: [0, 2], text: '案例很贴近我们社区的情况。' },
+      { by: '13800000002', type: 1, score: 4, tags: [0, 3], text: '' },
+      { by: '13800000003', type: 6, score: 5, tags: [1, 2], text: '老师讲得很耐心。' },
+    ]
+    for (const r of ratings) {
+      const rater = await trx.selectFrom('member').select('id').where('username', '=', r.by).executeTakeFirst()
+      if (rater) {
         const ids = r.tags.map((k) => tagIds[r.type === 1 ? 'training' : 'lecturer']![k]!)
         const texts = r.tags.map((k) => TAGS[r.type === 1 ? 'training' : 'lecturer']![k]!)
         const score = await trx

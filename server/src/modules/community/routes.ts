@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { optionalMember, requireMember } from '../members/auth'
+import { optionalMember, requireMember, requireWriter } from '../members/auth'
 import { ApiError, ok, page } from '../../core/envelope'
 import { atomic, isUniqueViolation } from '../../core/engine'
 import type { Db, Deps } from '../db'
@@ -85,7 +85,7 @@ export function communityRoutes(app: FastifyInstance, deps: Deps) {
 
   // Sign-up for an activity: volunteers only, while sign-up is open, once, and never past the places.
   app.post('/RcRegistrationConventionController/save', async (req) => {
-    const member = await requireMember(req)
+    const member = await requireWriter(req)
     const id = requiredInt(params(req), 'handleId', idRule('活动编号'))
     // a volunteer whose information was rejected later signs up no more
     requireIdentified(member)
@@ -122,7 +122,7 @@ export function communityRoutes(app: FastifyInstance, deps: Deps) {
 
   // Booking of a committee service: residents with a check-in record; their own record is what is stored.
   app.post('/hcController/save', async (req) => {
-    const member = await requireMember(req)
+    const member = await requireWriter(req)
     const p = params(req)
     ownUserId(p, 'userId', member)
     const id = requiredInt(p, 'handleId', idRule('服务编号'))

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { requireMember } from '../members/auth'
+import { requireMember, requireWriter } from '../members/auth'
 import { ApiError, ok } from '../../core/envelope'
 import type { Db, Deps } from '../db'
 import { chinaDate } from '../../core/time'
@@ -51,7 +51,7 @@ export function examRoutes(app: FastifyInstance, deps: Deps) {
   // the member may see the training, the exam is that training's and it is open; otherwise an easy
   // exam passed under another training's id would earn that training's certificate.
   app.post('/appExam/submitExam', async (req) => {
-    const member = await requireMember(req)
+    const member = await requireWriter(req)
     const p = params(req)
     const examId = requiredInt(p, 'examId', idRule('试卷编号'))
     const trainingId = requiredInt(p, 'trainingId', idRule('培训编号'))

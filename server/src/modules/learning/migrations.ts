@@ -1,4 +1,5 @@
 import type { Kysely, Migration } from 'kysely'
+import { uniqueKeepingLatest } from '../../core/engine'
 
 const courseTables: Migration = {
   async up(db: Kysely<any>) {
@@ -86,7 +87,18 @@ const learning: Migration = {
   },
 }
 
+/** One rating per member and video: a new one replaces the old (the latest of earlier repeats is kept). */
+const oneScorePerMember: Migration = {
+  async up(db: Kysely<any>) {
+    await uniqueKeepingLatest(db, 'scores', ['member_id', 'target_type', 'target_id'], 'scores_member_target')
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.dropIndex('scores_member_target').execute()
+  },
+}
+
 export const learningMigrations: Record<string, Migration> = {
   '0210_courses': courseTables,
   '0320_learning': learning,
+  '0321_scores_one_per_member': oneScorePerMember,
 }

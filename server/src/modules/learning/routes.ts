@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { optionalMember, requireMember } from '../members/auth'
+import { optionalMember, requireWriter } from '../members/auth'
 import { ApiError, ok, page } from '../../core/envelope'
 import { containsText } from '../../core/engine'
 import { orderChoice, ordered, pageAndTotal, searchText } from '../../core/lists'
@@ -53,9 +53,12 @@ export const videoRating: RatingTarget = async (member, p, deps) => {
   const commentContent = (raw ?? '').trim()
   if (Array.from(commentContent).length > 500) throw new ApiError('评价内容不能超过500个字')
   await publishedVideo(deps.db, targetId)
+  const at = new Date(deps.settings.now()).toISOString()
+  // one rating per member and video: a new one replaces the old, so nobody outvotes the others
   await deps.db
     .insertInto('scores')
-    .values({ member_id: member.id, target_type: VIDEO, target_id: targetId, score, comment_content: commentContent, create_time: new Date(deps.settings.now()).toISOString() })
+    .values({ member_id: member.id, target_type: VIDEO, target_id: targetId, score, comment_content: commentContent, create_time: at })
+    .onConflict((oc) => oc.columns(['member_id', 'target_type', 'target_id']).doUpdateSet({ score, comment_content: commentContent, create_time: at }))
     .execute()
   return ok(null, '提交成功')
 }
@@ -110,7 +113,7 @@ export function learningRoutes(app: FastifyInstance, deps: Deps) {
 
   // Saving twice or deleting what is not there is no error: a quick second tap must not fail.
   app.post('/praise/praiseSave', async (req) => {
-    const member = await requireMember(req)
+    const member = await requireWriter(req)
     const p = params(req)
     targetType(p, 'targetType', COURSE)
     const targetId = requiredInt(p, 'targetId', idRule('课程编号'))
@@ -124,7 +127,7 @@ export function learningRoutes(app: FastifyInstance, deps: Deps) {
   })
 
   app.post('/praise/praiseDel', async (req) => {
-    const member = await requireMember(req)
+    const member = await requireWriter(req)
     const p = params(req)
     targetType(p, 'targetType', COURSE)
     const targetId = requiredInt(p, 'targetId', idRule('课程编号'))
@@ -138,7 +141,7 @@ export function learningRoutes(app: FastifyInstance, deps: Deps) {
   })
 
   app.post('/study/studySave', async (req) => {
-    const member = await requireMember(req)
+    const member = await requireWriter(req)
     const p = params(req)
     targetType(p, 'targetType', COURSE)
     const targetPid = requiredInt(p, 'targetPid', idRule('课程编号'))
@@ -171,13 +174,13 @@ export function learningRoutes(app: FastifyInstance, deps: Deps) {
 
   // The course player: collect and uncollect by course; both idempotent.
   app.get('/curCourseBase/collectSave', async (request) => {
-    const member = await requireMember(request)
-    await collectCourse(db, member.id, requiredInt(params(request), 'courseId', { label: '课程编号', min: 1 }), now())
+    const member = await requireWriter(request)
+    await collectCourse(db, member.id, requiredInt(params(request), 'courseId', { label: '课程编号', min: 1 }), now(), deps.settings.abuse.collectionsPerMember)
     return ok(null, '收藏成功')
   })
 
   app.get('/curCourseBase/collectDel', async (request) => {
-    const member = await requireMember(request)
+    const member = await requireWriter(request)
     await uncollectCourse(db, member.id, requiredInt(params(request), 'courseId', { label: '课程编号', min: 1 }))
     return ok(null, '已取消收藏')
   })

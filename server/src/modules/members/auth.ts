@@ -2,7 +2,9 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { ApiError } from '../../core/envelope'
+import { TOO_MANY_REQUESTS } from '../../core/rate-limit'
 import type { Deps } from '../db'
+import { keyedLimit, type KeyedLimit } from '../limits/store'
 import type { MemberRow } from './tables'
 
 export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
@@ -60,5 +62,24 @@ export async function requireMember(request: FastifyRequest): Promise<MemberRow>
   if (!token) throw new ApiError('请先登录', 401)
   const member = await memberByToken(request.server.deps, token)
   if (!member) throw new ApiError('登录已过期，请重新登录', 401)
+  return member
+}
+
+// one counter set per server, made with its first write
+const writeLimits = new WeakMap<Deps, KeyedLimit>()
+
+/**
+ * The logged-in member of a request that stores something for them: counted against the member's
+ * writes per minute (429 beyond), so one account cannot fill the database however fast it sends.
+ */
+export async function requireWriter(request: FastifyRequest): Promise<MemberRow> {
+  const member = await requireMember(request)
+  const deps = request.server.deps
+  let writes = writeLimits.get(deps)
+  if (!writes) {
+    writes = keyedLimit(deps, 'member-writes', deps.settings.abuse.memberWritesPerMinute, 60_000)
+    writeLimits.set(deps, writes)
+  }
+  if (await writes.hit(String(member.id))) throw new ApiError(TOO_MANY_REQUESTS, 429)
   return member
 }

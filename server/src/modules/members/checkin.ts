@@ -1,7 +1,7 @@
 // The resident record and the residence check-in (also the volunteer application).
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok } from '../../core/envelope'
-import { requireMember } from './auth'
+import { requireMember, requireWriter } from './auth'
 import type { Deps } from '../db'
 import { chinaDate } from '../../core/time'
 import { optionalEnum, optionalInt, params, requiredEnum, type Params } from '../../core/validate'
@@ -50,7 +50,7 @@ export function checkinRoutes(app: FastifyInstance, deps: Deps) {
   })
 
   app.post('/sso/saveMemberCheckIn', async (request) => {
-    const member = await requireMember(request)
+    const member = await requireWriter(request)
     const p = params(request)
     ownId(p, 'id', member)
     const existing = await loadCheckin(db, member.id)

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError, ok, page } from '../../core/envelope'
-import { issueToken, requireMember, optionalMember } from './auth'
+import { issueToken, requireMember, requireWriter, optionalMember } from './auth'
 import type { Db, Deps } from '../db'
 import { isUniqueViolation } from '../../core/engine'
 import { pageAndTotal } from '../../core/lists'
@@ -221,7 +221,7 @@ export function memberRoutes(app: FastifyInstance, deps: Deps) {
   })
 
   app.post('/sso/updateInfo', async (request) => {
-    const member = await requireMember(request)
+    const member = await requireWriter(request)
     const changes = await readProfileChanges(db, params(request), chinaDate(settings.now()), member)
     // the resident form counts as sent only with a name: without one there is nothing to review
     if (changes.complete_page === 1 && !(changes.name ?? member.name)) throw new ApiError('请填写真实姓名')

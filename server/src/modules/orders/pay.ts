@@ -2,7 +2,7 @@
 // the simulated WeChat Pay that pays it.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { requireMember } from '../members/auth'
+import { requireWriter } from '../members/auth'
 import { ApiError, ok } from '../../core/envelope'
 import { atomic } from '../../core/engine'
 import type { Deps } from '../db'
@@ -21,7 +21,7 @@ export function payRoutes(app: FastifyInstance, deps: Deps) {
   const { db, settings } = deps
 
   app.get('/pay/wxPay/appPay', async (req) => {
-    const member = await requireMember(req)
+    const member = await requireWriter(req)
     const orderId = readOrderId(params(req))
     await closeUnpaidOrders(db, settings.now())
     const order = await db
@@ -33,12 +33,18 @@ export function payRoutes(app: FastifyInstance, deps: Deps) {
     if (!order) return payFail('订单不存在', 404)
     if (order.order_status !== UNPAID) return payFail('该订单已支付或已关闭，无需支付', 409)
     if (settings.payment.mode !== 'demo') return payFail('暂未开通微信支付，请稍后再试', 503)
-    const prepayId = `wx${randomBytes(16).toString('hex')}`
     const now = settings.now()
-    await db
-      .insertInto('order_payment')
-      .values({ prepay_id: prepayId, order_id: orderId, member_id: member.id, amount: order.order_cash, created_at: new Date(now).toISOString(), paid_at: null })
-      .execute()
+    // a payment sheet opened again (or sent again) pays the order's pending payment, not a new one each time
+    const prepayId = await atomic(db, async (trx) => {
+      const pending = await trx.selectFrom('order_payment').select('prepay_id').where('order_id', '=', orderId).where('paid_at', 'is', null).executeTakeFirst()
+      if (pending) return pending.prepay_id
+      const created = `wx${randomBytes(16).toString('hex')}`
+      await trx
+        .insertInto('order_payment')
+        .values({ prepay_id: created, order_id: orderId, member_id: member.id, amount: order.order_cash, created_at: new Date(now).toISOString(), paid_at: null })
+        .execute()
+      return created
+    })
     return payOk({
       appid: SIM_APP_ID,
       partnerid: 'sim-merchant',

@@ -1,4 +1,4 @@
-import { requireMember } from '../members/auth'
+import { requireWriter } from '../members/auth'
 import { ApiError } from '../../core/envelope'
 import type { Deps, Module } from '../db'
 import { params, requiredInt, type Params } from '../../core/validate'
@@ -19,7 +19,7 @@ export function ratingsModule(targets: Readonly<Record<number, RatingTarget>>): 
     name: 'ratings',
     routes(app, deps) {
       app.post('/score/save', async (req) => {
-        const member = await requireMember(req)
+        const member = await requireWriter(req)
         const p = params(req)
         const type = requiredInt(p, 'targetType', { label: '对象类型' })
         const target = Object.hasOwn(targets, type) ? targets[type] : undefined
