@@ -1,4 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
+import { runnerImport } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -7,7 +8,6 @@ import { localFontSources } from './build/localFontSources.ts'
 import { svgIcons } from './build/icons.ts'
 import { precompress } from './build/precompress.ts'
 import { preloadRoute } from './build/preloadRoute.ts'
-import { firstShowUrls } from './src/pages/tabBar/home/calls.ts'
 
 export default defineConfig(({ isSsrBuild }) => ({
   base: './',
@@ -19,7 +19,12 @@ export default defineConfig(({ isSsrBuild }) => ({
     Components({ resolvers: [VantResolver()], dts: false }),
     preloadRoute({
       pictures: ['static/image/home-bg.png'],
-      calls: (env) => firstShowUrls(env.VITE_API_BASE_URL ?? ''),
+      // through Vite's module runner: the module imports the contract's TypeScript, which Node cannot load
+      calls: async (env) => {
+        const calls = fileURLToPath(new URL('./src/pages/tabBar/home/calls.ts', import.meta.url))
+        const { module } = await runnerImport<typeof import('./src/pages/tabBar/home/calls.ts')>(calls, { configFile: false })
+        return module.firstShowUrls(env.VITE_API_BASE_URL ?? '')
+      },
       // what the first taps open (the page table, search, 我的, the toast, the dialog that follows the privacy
       // consent and many a tap, the identity gate of the community pages), fetched once the first screen is up
       later: ['src/shell/viewTable.ts', 'src/pages/search/search/index.vue', 'src/pages/tabBar/my/index.vue', 'vant/es/toast/index.mjs', 'vant/es/toast/style/index.mjs', 'src/platform/web/modal.ts', 'src/common/intercept.ts'],

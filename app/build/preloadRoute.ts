@@ -48,7 +48,7 @@ export interface PreloadRouteOptions {
    * own fetch of the same address takes the reply (same mode and credentials: same origin, anonymous).
    * Given the build's settings (VITE_API_BASE_URL).
    */
-  calls?: (env: Record<string, string | undefined>) => string[]
+  calls?: (env: Record<string, string | undefined>) => string[] | Promise<string[]>
   /**
    * Modules loaded on demand that the first taps open (their page views, the toast): their files are named
    * in index.html for the app to fetch when the first screen is up and the phone idle (shell/idleFetch.ts).
@@ -82,9 +82,9 @@ export function preloadRoute({ pictures = [], calls, later = [] }: PreloadRouteO
   return {
     name: 'lumora-preload-route',
     apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
-    configResolved(config) {
+    async configResolved(config) {
       base = config.base
-      callUrls = calls?.(config.env) ?? []
+      callUrls = (await calls?.(config.env)) ?? []
     },
     transformIndexHtml: {
       order: 'post',

@@ -14,8 +14,8 @@
  */
 import { onTestFinished, vi } from 'vitest'
 import { policyVersion } from '../src/common/consent'
-import { API_PREFIX, endpointTable } from '../src/common/endpoints'
-import type { Envelope, MemberRecord, OrderEnvelope, PageContext, Params } from '../src/common/types'
+import { API_PREFIX, endpointTable } from '@lumora/contract'
+import type { MemberRecord, PageContext, Params } from '../src/common/types'
 import { createTestPlatform, type TestPlatform } from '../src/platform/testing'
 import type { HttpMethod, HttpRequest, HttpResponse, PageHooks } from '../src/platform/types'
 import { PLATFORM_KEY } from '../src/platform/inject'
@@ -48,13 +48,13 @@ export const testSettings: Settings = Object.freeze({
 })
 
 /** General-form success reply. */
-export const ok = <T>(data?: T, message = 'success'): Envelope<T> => ({ code: 200, data, message })
+export const ok = <T>(data?: T, message = 'success') => ({ code: 200, data, message })
 /** A page of a paged list. */
-export const page = <T>(list: T[]): Envelope<{ list: T[] }> => ({ code: 200, data: { list } })
+export const page = <T>(list: T[]) => ({ code: 200, data: { list } })
 /** General-form failure reply. */
-export const failure = (message: string, code: number | string = 500): Envelope => ({ code, message })
+export const failure = (message: string, code = 500) => ({ code, message })
 /** Order-form reply. */
-export const order = <T>(result?: T, respCode = '0000', respDesc = ''): OrderEnvelope<T> => ({ respCode, respDesc, result })
+export const order = <T>(result?: T, respCode = '0000', respDesc = '') => ({ respCode, respDesc, result })
 
 const HTTP_REPLY = Symbol('http reply')
 type HttpReply = { [HTTP_REPLY]: true; statusCode: number; data: unknown }

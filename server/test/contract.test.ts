@@ -3,7 +3,7 @@
 // list only shrinks: the step that implements one removes it.
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { API_PREFIX, endpointTable } from '../../app/src/common/endpoints'
+import { API_PREFIX, endpointTable } from '@lumora/contract'
 import { testServer, type TestServer } from './helpers'
 
 /** Registry keys this backend does not serve yet, in registry order. */
@@ -27,7 +27,7 @@ const other = (method: 'GET' | 'POST') => (method === 'GET' ? 'POST' : 'GET')
 
 describe('app ↔ backend contract', () => {
   it('lists only keys of the registry as not served yet', () => {
-    const keys = new Set(endpointTable.map((e) => e.key))
+    const keys = new Set<string>(endpointTable.map((e) => e.key))
     const unknown = NOT_YET_SERVED.filter((key) => !keys.has(key))
     expect(unknown, `server/test/contract.test.ts: remove ${unknown.join(', ')} from NOT_YET_SERVED (no such registry key)`).toEqual([])
   })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { isValidIdCard } from '../src/modules/members/idcard'
+import { isValidIdCard } from '@lumora/contract'
 import { testServer, wrongCode, type TestServer } from './helpers'
 
 let s: TestServer

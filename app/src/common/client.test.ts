@@ -1,3 +1,4 @@
+import type { EndpointKey } from '@lumora/contract'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, failure, idle, ok, withStatus } from '../../test/harness'
 import { NETWORK_ERROR_TEXT, NETWORK_NOTICE_BURST_MS, PREFETCH_TTL_MS } from './client'
@@ -163,7 +164,8 @@ describe('request', () => {
   it('warns about an unknown key and never settles', async () => {
     const { ctx, platform } = createTestContext()
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    expect(await outcome(ctx.api.request('noSuchKey'))).toBe('pending')
+    // the type refuses it; a key built at run time could still miss
+    expect(await outcome(ctx.api.request('noSuchKey' as EndpointKey))).toBe('pending')
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('noSuchKey'))
     expect(platform.httpCalls).toEqual([])
   })

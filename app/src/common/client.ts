@@ -1,3 +1,4 @@
+import type { EndpointKey } from '@lumora/contract'
 import type { Http, HttpResponse, KeyValueStorage, Navigator, Platform, Settings, Ui } from '../platform/types'
 import { callUrl } from '../platform/url'
 import { buildEndpoints } from './endpoints'
@@ -30,7 +31,7 @@ const never = <T>() => new Promise<T>(() => {})
  * A raw call's reply as an envelope; undefined when no reply came or it cannot be one. For the pages that
  * read the envelope themselves (the natively laid-out pages, the training evaluation).
  */
-export async function rawEnvelope(api: Pick<ServiceClient, 'raw'>, key: string, params?: Params): Promise<Reply | undefined> {
+export async function rawEnvelope(api: Pick<ServiceClient, 'raw'>, key: EndpointKey, params?: Params): Promise<Reply | undefined> {
   try {
     return toEnvelope((await api.raw(key, params)).data)
   } catch {
@@ -55,7 +56,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
   /** GET replies started ahead of their page, by address: each is taken by one call */
   const ahead = new Map<string, { reply: Promise<HttpResponse>; at: number; body?: unknown }>()
 
-  function entry(key: string): Endpoint | undefined {
+  function entry(key: EndpointKey): Endpoint | undefined {
     const found = Object.prototype.hasOwnProperty.call(endpoints, key) ? endpoints[key] : undefined
     if (!found) console.warn(`[api] unknown endpoint key "${key}"`)
     return found
@@ -101,7 +102,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     return undefined
   }
 
-  async function tryRequest<T>(key: string, params?: Params): Promise<T | undefined> {
+  async function tryRequest<T>(key: EndpointKey, params?: Params): Promise<T | undefined> {
     const endpoint = entry(key)
     if (!endpoint) return undefined
     let body: Reply | undefined
@@ -121,11 +122,11 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     return body as T | undefined
   }
 
-  function request<T>(key: string, params?: Params): Promise<T> {
+  function request<T>(key: EndpointKey, params?: Params): Promise<T> {
     return tryRequest<T>(key, params).then((body) => (body === undefined ? never<T>() : body))
   }
 
-  function prefetch(key: string, params?: Params, body?: unknown): void {
+  function prefetch(key: EndpointKey, params?: Params, body?: unknown): void {
     const endpoint = entry(key)
     if (!endpoint || endpoint.method !== 'GET') return
     if (body !== undefined) {
@@ -138,14 +139,14 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     ahead.set(getUrl(endpoint.url, params), { reply, at: now() })
   }
 
-  function peek<T>(key: string, params?: Params): T | undefined {
+  function peek<T>(key: EndpointKey, params?: Params): T | undefined {
     const endpoint = Object.prototype.hasOwnProperty.call(endpoints, key) ? endpoints[key] : undefined
     const early = endpoint && ahead.get(getUrl(endpoint.url, params))
     if (!early || now() - early.at > PREFETCH_TTL_MS) return undefined
     return early.body === undefined ? undefined : (toEnvelope(early.body) as T | undefined)
   }
 
-  function raw(key: string, params?: Params): Promise<HttpResponse> {
+  function raw(key: EndpointKey, params?: Params): Promise<HttpResponse> {
     const endpoint = entry(key)
     if (!endpoint) return Promise.reject(new Error(`unknown endpoint key "${key}"`))
     return send(endpoint, params)

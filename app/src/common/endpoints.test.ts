@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../test/harness'
-import { endpointTable } from './endpoints'
+import { endpointTable } from '@lumora/contract'
 
 // The registry as it must stand: key, method and path after the prefix, in registry order.
 const REGISTRY = `

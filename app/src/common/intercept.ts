@@ -1,10 +1,11 @@
+import type { EndpointKey } from '@lumora/contract'
 import type { Navigator, Ui } from '../platform/types'
 import type { Envelope } from './types'
 import { RESIDENT_INFO_ROUTE } from './routes'
 
 
 export interface InterceptDeps {
-  request: <T>(key: string) => Promise<T>
+  request: <T>(key: EndpointKey) => Promise<T>
   ui: Ui
   nav: Navigator
 }

@@ -1,9 +1,9 @@
+import type { EndpointKey } from '@lumora/contract'
 import type { Params, ServiceClient } from './types'
 
 export interface PagedListOptions {
   api: ServiceClient
-  /** endpoint key */
-  key: string
+  key: EndpointKey
   /** the list's fixed parameters, read at each load */
   params?: () => Params
   /** default 10 */

@@ -1,22 +1,12 @@
+import type { EndpointKey, Envelope } from '@lumora/contract'
 import type { ElderMode } from './elderMode'
 import type { LaunchGate } from './launchGate'
 import type { HttpMethod, HttpResponse, Platform, Settings } from '../platform/types'
 import type { PrivacyConsent } from './consent'
 import type { Drafts } from './drafts'
 
-/** General reply envelope; the order endpoints answer in the order form instead. */
-export interface Envelope<T = any> {
-  code: number | string
-  data?: T
-  message?: string
-}
-
-export interface OrderEnvelope<T = any, D = any> {
-  respCode: string
-  respDesc?: string
-  result?: T
-  data?: D
-}
+// The reply shapes are the contract's; pages take them from here with the app's other types.
+export type { Envelope, OrderEnvelope } from '@lumora/contract'
 
 export type Params = Record<string, unknown>
 
@@ -38,32 +28,32 @@ export interface InputRules {
 }
 
 export interface ServiceClient {
-  readonly endpoints: Readonly<Record<string, Endpoint>>
+  readonly endpoints: Readonly<Record<EndpointKey, Endpoint>>
   /**
    * Sends one call and resolves with the reply body. On no reply, and on a 401 reply
    * to any key but `info`, the promise never settles: the caller's next step never runs.
    */
-  request<T = any>(key: string, params?: Params): Promise<T>
+  request<T = any>(key: EndpointKey, params?: Params): Promise<T>
   /**
    * Same call and the same 401 handling as `request`, but it always settles: with the body,
    * or with `undefined` where `request` would never settle (no usable reply, 401, unknown key).
    * For callers that must clear a busy state of their own.
    */
-  tryRequest<T = any>(key: string, params?: Params): Promise<T | undefined>
+  tryRequest<T = any>(key: EndpointKey, params?: Params): Promise<T | undefined>
   /**
    * Same headers and address, but the platform's reply object comes back untouched
    * (no 401 handling). Rejects when no reply arrived.
    */
-  raw(key: string, params?: Params): Promise<HttpResponse>
+  raw(key: EndpointKey, params?: Params): Promise<HttpResponse>
   /**
    * Starts a GET now; the first identical call (same key and parameters) within a few seconds takes its
    * reply instead of sending again. The app start uses it to load the first page's data while that page's
    * code is still on its way. Other methods are never sent ahead.
    * With `body`, nothing is sent: the reply is already at hand (the server drew the first screen with it).
    */
-  prefetch(key: string, params?: Params, body?: unknown): void
+  prefetch(key: EndpointKey, params?: Params, body?: unknown): void
   /** The envelope handed to `prefetch` for this call, without taking it; undefined when there is none. */
-  peek<T = any>(key: string, params?: Params): T | undefined
+  peek<T = any>(key: EndpointKey, params?: Params): T | undefined
   /** Toast; an empty text shows nothing and `complete` does not run. */
   msg(text: unknown, options?: MsgOptions): void
   /** Takes down the toast now up (a loading toast ended early on reply). */

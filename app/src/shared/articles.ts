@@ -1,4 +1,5 @@
 // What the notice and government pages share: their content lists and the article record.
+import type { EndpointKey } from '@lumora/contract'
 import { PagedList } from '@/common/pagedList'
 import type { Envelope, PageContext, ServiceClient } from '@/common/types'
 import { LOADING_TEXT } from '@/shared/targets'
@@ -80,7 +81,7 @@ export class ArticlePage<R extends ContentRecord = ContentRecord> {
   constructor(
     private readonly ctx: Pick<PageContext, 'api'>,
     /** the endpoint that answers the record by `id` */
-    private readonly key = 'contentGetById',
+    private readonly key: EndpointKey = 'contentGetById',
   ) {}
 
   onLoad(options: Record<string, string>): void {

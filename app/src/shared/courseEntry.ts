@@ -1,4 +1,5 @@
 // An entry of the collections or the browsing history: its id and the courses it holds (the first is shown).
+import type { EndpointKey } from '@lumora/contract'
 import type { Envelope, PageContext } from '@/common/types'
 import { isOk, isRecord } from '@/common/reply'
 
@@ -36,7 +37,7 @@ export function entriesOf(value: unknown): CourseEntry[] {
  * Removes one entry. On success shows `doneText` and settles true; a refusal shows the reply's
  * `data` (the reason), or its message.
  */
-export async function removeEntry(ctx: PageContext, key: string, entry: CourseEntry, doneText: string): Promise<boolean> {
+export async function removeEntry(ctx: PageContext, key: EndpointKey, entry: CourseEntry, doneText: string): Promise<boolean> {
   const { api } = ctx
   const reply = await api.tryRequest<Envelope>(key, { id: entry.id })
   if (reply === undefined) return false

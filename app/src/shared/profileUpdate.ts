@@ -1,3 +1,4 @@
+import type { EndpointKey } from '@lumora/contract'
 import type { Envelope, PageContext, Params } from '@/common/types'
 import { isOk } from '@/common/reply'
 
@@ -10,7 +11,7 @@ export const NOT_SAVED_TEXT = '修改失败，请稍后再试'
  * success; a refusal shows its message and settles false; no reply settles undefined (the
  * client has told the user).
  */
-export async function sendUpdate(ctx: PageContext, changes: Params, key = 'updateInfo'): Promise<boolean | undefined> {
+export async function sendUpdate(ctx: PageContext, changes: Params, key: EndpointKey = 'updateInfo'): Promise<boolean | undefined> {
   const { api } = ctx
   api.msg(UPDATING_TEXT, { duration: UPDATING_MS })
   const reply = await api.tryRequest<Envelope>(key, changes)

@@ -1,3 +1,4 @@
+import { API_PREFIX } from '@lumora/contract'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import type { Socket } from 'node:net'
 import { guardConnections } from './connections'
@@ -44,7 +45,6 @@ export interface AppOptions<DB> {
   databaseFile?: DatabaseFileWatch
 }
 
-export const API_PREFIX = '/lumoraapp'
 
 /** Envelope codes that are HTTP error statuses travel as the HTTP status too; the app reads only the body. */
 const httpStatusFor = (code: number) => (Number.isInteger(code) && code >= 400 && code <= 599 ? code : 200)

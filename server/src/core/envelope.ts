@@ -1,17 +1,7 @@
-// The two reply shapes the app understands. Every handler answers through these.
+// The two reply shapes the app understands (the contract's). Every handler answers through these.
+import type { Envelope, OrderEnvelope, Page } from '@lumora/contract'
 
-export interface Envelope<T = unknown> {
-  code: number
-  data: T | null
-  message: string
-}
-
-export interface OrderEnvelope<R = unknown, D = unknown> {
-  respCode: string
-  respDesc: string
-  result: R | null
-  data: D | null
-}
+export type { OrderEnvelope }
 
 export const ok = <T>(data: T, message = '操作成功'): Envelope<T> => ({ code: 200, data, message })
 
@@ -42,7 +32,7 @@ export interface PageQuery {
 }
 
 /** `data` of a paged reply. The app reads only `list`. */
-export const page = <T>(list: T[], q: PageQuery, total: number) => ({
+export const page = <T>(list: T[], q: PageQuery, total: number): Page<T> => ({
   list,
   pageNum: q.pageNum,
   pageSize: q.pageSize,

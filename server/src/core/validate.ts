@@ -1,11 +1,10 @@
 // Small typed readers for request parameters. Each throws an ApiError (code 400, Chinese
 // message) that the error handler turns into the reply envelope.
+import { MOBILE_PATTERN } from '@lumora/contract'
 import type { FastifyRequest } from 'fastify'
 import { ApiError, type PageQuery } from './envelope'
 
 export type Params = Record<string, unknown>
-
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 
 /** The call's parameters: the query string, and for POST the JSON body over it. */
 export function params(request: FastifyRequest): Params {

@@ -1,10 +1,12 @@
+import type { AddressRecord } from '@lumora/contract'
+import { MOBILE_PATTERN } from '@lumora/contract'
 import type { FastifyInstance } from 'fastify'
 import type { Selectable } from 'kysely'
 import { requireMember, requireWriter } from '../members/auth'
 import { atomic } from '../../core/engine'
 import { ApiError, fail, ok } from '../../core/envelope'
 import type { Deps } from '../db'
-import { MOBILE_PATTERN, params, requiredInt, requiredText, type Params } from '../../core/validate'
+import { params, requiredInt, requiredText, type Params } from '../../core/validate'
 import { isKnownPlace } from '../members/records'
 import type { MemberAddressTable } from './tables'
 
@@ -23,7 +25,7 @@ export function addressRecord(row: Selectable<MemberAddressTable>) {
     address: row.address,
     defaultStatus: row.default_status ? 'true' : 'false',
     status: row.status,
-  }
+  } satisfies AddressRecord
 }
 
 /** One region field: a JSON object text (or the object) with a name and a six-digit code. */

@@ -1,3 +1,4 @@
+import type { BannerRecord, ContentRecord, RecommendationRecord } from '@lumora/contract'
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, page } from '../../core/envelope'
 import type { Deps } from '../db'
@@ -66,7 +67,7 @@ export function contentRoutes(app: FastifyInstance, deps: Deps) {
       if (position) qb = qb.where('position', '=', position)
       if (channel) qb = qb.where('channel', '=', channel)
       if (sourceType) qb = qb.where('source_type', '=', sourceType)
-      return ok(await ordered(qb, order).execute())
+      return ok((await ordered(qb, order).execute()) satisfies BannerRecord[])
     }),
   )
 
@@ -94,7 +95,7 @@ export function contentRoutes(app: FastifyInstance, deps: Deps) {
         qb,
         p,
       )
-      return ok(page(list, p, total))
+      return ok(page(list satisfies ContentRecord[], p, total))
     }),
   )
 
@@ -111,7 +112,7 @@ export function contentRoutes(app: FastifyInstance, deps: Deps) {
           .executeTakeFirst()
       : undefined
     if (!record) throw new ApiError('内容不存在', 404)
-    return ok(record)
+    return ok(record satisfies ContentRecord)
   })
 
   app.get(
@@ -143,7 +144,7 @@ export function contentRoutes(app: FastifyInstance, deps: Deps) {
         qb,
         p,
       )
-      return ok(page(list, p, total))
+      return ok(page(list satisfies RecommendationRecord[], p, total))
     }),
   )
 }

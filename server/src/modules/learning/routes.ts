@@ -1,3 +1,4 @@
+import type { CourseDetailRecord, CourseRecord, CourseTypeRecord, VideoRecord } from '@lumora/contract'
 import type { FastifyInstance } from 'fastify'
 import { optionalMember, requireWriter } from '../members/auth'
 import { ApiError, ok, page } from '../../core/envelope'
@@ -76,7 +77,7 @@ export function learningRoutes(app: FastifyInstance, deps: Deps) {
       .orderBy('sort', 'asc')
       .orderBy('id', 'asc')
       .execute()
-    return ok({ list })
+    return ok({ list: list satisfies CourseTypeRecord[] })
   })
 
   app.get('/curVideo/list', async (req) => {
@@ -96,7 +97,7 @@ export function learningRoutes(app: FastifyInstance, deps: Deps) {
       qb,
       p,
     )
-    return ok(page(list, p, total))
+    return ok(page(list satisfies VideoRecord[], p, total))
   })
 
   // One view of a video; the course's count is what "最多观看" orders by. Counted in the statement itself,
@@ -168,7 +169,7 @@ export function learningRoutes(app: FastifyInstance, deps: Deps) {
       qb,
       p,
     )
-    const list = rows.map((r) => ({ ...r, frequency: frequencyOf(r.playCount) }))
+    const list = rows.map((r) => ({ ...r, frequency: frequencyOf(r.playCount) }) satisfies CourseRecord)
     return ok(page(list, p, total))
   })
 
@@ -196,7 +197,7 @@ export function learningRoutes(app: FastifyInstance, deps: Deps) {
     if (!course) throw new ApiError('课程不存在', 404)
     const member = await optionalMember(req)
     const mine = member ? await memberMarks(db, member.id, id) : { collectCount: 0, praise: '0', learning: '0' }
-    return ok({ ...course, frequency: frequencyOf(course.playCount), ...mine })
+    return ok({ ...course, frequency: frequencyOf(course.playCount), ...mine } satisfies CourseDetailRecord)
   })
 }
 

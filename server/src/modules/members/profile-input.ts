@@ -1,8 +1,8 @@
 // Reads the profile fields the app sends (resident information, profile and key information pages).
+import { isValidIdCard, MOBILE_PATTERN } from '@lumora/contract'
 import { ApiError } from '../../core/envelope'
 import type { Db } from '../db'
-import { MOBILE_PATTERN, optionalEnum, optionalInt, optionalText, type Params } from '../../core/validate'
-import { isValidIdCard } from './idcard'
+import { optionalEnum, optionalInt, optionalText, type Params } from '../../core/validate'
 import { readRegion, storedCountyCode } from './records'
 import type { MemberRow } from './tables'
 

@@ -1,5 +1,6 @@
 // What the members module answers: the member record, the profile, the check-in record,
 // and how the region fields of the app are read.
+import type { CommunityRecord } from '@lumora/contract'
 import { areaList } from '@vant/area-data'
 import { ApiError } from '../../core/envelope'
 import type { Db } from '../db'
@@ -75,7 +76,7 @@ export function communityRecord(c: CommunityRow) {
     countyCode: c.county_code,
     countyName: c.county_name,
     address: c.address,
-  }
+  } satisfies CommunityRecord
 }
 
 export interface RegionFilter {

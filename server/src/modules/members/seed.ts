@@ -1,8 +1,8 @@
 // Demo data of the members module: communities in real counties, members of every kind,
 // and the simulated WeChat accounts.
+import { idCardCheckChar } from '@lumora/contract'
 import { areaList } from '@vant/area-data'
 import type { Deps } from '../db'
-import { idCardCheckChar } from './idcard'
 import type { AuditStatus, UserType } from './tables'
 
 /** The county the region picker preselects: first province, its first city, that city's first county. */

@@ -1,12 +1,12 @@
 // `odrorderCommit`: the order of a booking. Everything that decides what is booked and what it costs
 // is read from our own records; the client's texts are only checked against them.
+import { MOBILE_PATTERN } from '@lumora/contract'
 import { randomInt } from 'node:crypto'
 import { ApiError } from '../../core/envelope'
 import { atomic } from '../../core/engine'
 import type { Deps } from '../db'
 import { chinaDateTime } from '../../core/time'
 import {
-  MOBILE_PATTERN,
   optionalInt,
   optionalText,
   requiredEnum,

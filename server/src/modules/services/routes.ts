@@ -1,3 +1,4 @@
+import type { ServiceDetailRecord } from '@lumora/contract'
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, page } from '../../core/envelope'
 import type { Deps } from '../db'
@@ -54,7 +55,7 @@ export function servicesRoutes(app: FastifyInstance, deps: Deps) {
             .executeTakeFirst()
         : undefined
     // A product without a published detail is not an error of the call: data null tells the app there is none.
-    return ok(detail ?? null)
+    return ok((detail satisfies ServiceDetailRecord | undefined) ?? null)
   })
 
   app.get('/appProdSpec/listPage', async (req) => {
@@ -78,7 +79,7 @@ export function servicesRoutes(app: FastifyInstance, deps: Deps) {
       qb,
       p,
     )
-    return ok(page(list, p, total))
+    return ok(page(list satisfies ServiceDetailRecord[], p, total))
   })
 
   app.get('/appProdSpec/getProdSpecById', async (req) => ok(await specRecord(db, readSpecId(params(req)))))

@@ -1,3 +1,4 @@
+import type { EndpointKey } from '@lumora/contract'
 import { createPageClient, rawEnvelope } from '@/common/client'
 import type { PageContext, Params, ServiceClient } from '@/common/types'
 import type { QueryOptions, VideoPlayerHandle, VideoSource } from '@/platform/types'
@@ -145,7 +146,7 @@ export class TrainingPlayerPage {
     this.reportPosition()
   }
 
-  private call(key: string, params: Params): Promise<Reply> {
+  private call(key: EndpointKey, params: Params): Promise<Reply> {
     return rawEnvelope(this.api, key, params)
   }
 

@@ -1,3 +1,4 @@
+import type { EndpointKey } from '@lumora/contract'
 import { rawEnvelope } from '@/common/client'
 import type { PageContext, Params } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
@@ -56,7 +57,7 @@ export class CommentPage {
     void this.getTags()
   }
 
-  private call(key: string, params: Params): Promise<Reply> {
+  private call(key: EndpointKey, params: Params): Promise<Reply> {
     return rawEnvelope(this.ctx.api, key, params)
   }
 

@@ -1,3 +1,4 @@
+import type { EndpointKey } from '@lumora/contract'
 import { createPageClient, rawEnvelope } from '@/common/client'
 import type { PageContext, Params, ServiceClient } from '@/common/types'
 import type { QueryOptions, VideoPlayerHandle, VideoSource } from '@/platform/types'
@@ -126,7 +127,7 @@ export class CoursePage {
   }
 
   /** A call of this page: the reply envelope, or undefined when no usable reply came. */
-  private call(key: string, params: Params): Promise<Reply> {
+  private call(key: EndpointKey, params: Params): Promise<Reply> {
     return rawEnvelope(this.api, key, params)
   }
 
@@ -210,7 +211,7 @@ export class CoursePage {
    * Collect or praise: the mark flips at once and returns, with the reason, when the call fails.
    * One call at a time per control, so quick taps cannot cross on the way.
    */
-  private async toggle(which: 'collect' | 'praise', on: boolean, key: string, params: Params): Promise<void> {
+  private async toggle(which: 'collect' | 'praise', on: boolean, key: EndpointKey, params: Params): Promise<void> {
     const field = which === 'collect' ? 'isKeep' : 'isGood'
     this.busy[which] = true
     this[field] = on

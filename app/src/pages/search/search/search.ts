@@ -1,3 +1,4 @@
+import type { EndpointKey } from '@lumora/contract'
 import type { Envelope, PageContext } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
 import { getArticle, hasId, openArticle, withId } from '@/shared/targets'
@@ -20,7 +21,7 @@ export interface NamePart {
   hit: boolean
 }
 
-const ENDPOINTS: Readonly<Record<SearchType, string>> = {
+const ENDPOINTS: Readonly<Record<SearchType, EndpointKey>> = {
   content: 'contentList',
   course: 'curCourseBaseList',
   service: 'appProdSpecList',

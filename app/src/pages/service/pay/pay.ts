@@ -1,3 +1,4 @@
+import type { EndpointKey } from '@lumora/contract'
 import type { Envelope, MemberRecord, OrderEnvelope, PageContext } from '@/common/types'
 import { readStoredRegion } from '@/shared/region'
 import type { QueryOptions } from '@/platform/types'
@@ -216,7 +217,7 @@ export class PayPage {
     if (this.phoneLoaded) return true
     const reply = await this.ctx.api.tryRequest<Envelope<MemberRecord>>('info')
     if (reply === undefined) return false
-    if (isOk(reply)) this.takeOwnPhone(reply.data)
+    if (isOk(reply)) this.takeOwnPhone(reply.data ?? undefined)
     // any other answer: the server takes the member's own phone for an empty one
     this.phoneLoaded = true
     return true

@@ -1,6 +1,7 @@
 // The calls of the home tab's first show, kept apart from the page so that index.html can start them
 // before any code has come, and the app start takes them over (the tab then takes the replies instead
 // of asking again).
+import type { EndpointKey } from '@lumora/contract'
 import type { Params, ServiceClient } from '@/common/types'
 // by file name: the build (vite.config.ts) loads this module as Node does
 import { buildEndpoints } from '../../../common/endpoints.ts'
@@ -14,7 +15,7 @@ export const NOTICE_PARAMS: Params = { orderBy: 'sort asc', channel: 1, classifi
 export const FEED_PARAMS: Params = { channel: '1', pageNum: 1, pageSize: 10 }
 
 /** What the tab asks on its first show: banners, notice, the feed's first page and its pop-up. */
-const FIRST_SHOW: readonly [string, Params][] = [
+const FIRST_SHOW: readonly [EndpointKey, Params][] = [
   ['bannerList', BANNER_PARAMS],
   ['contentList', NOTICE_PARAMS],
   ['recommendInfoList', FEED_PARAMS],
@@ -22,7 +23,7 @@ const FIRST_SHOW: readonly [string, Params][] = [
 ]
 
 /** `announcements` false in 长辈版, which puts up none on its own. */
-function firstShow({ announcements = true } = {}): [string, Params][] {
+function firstShow({ announcements = true } = {}): [EndpointKey, Params][] {
   return FIRST_SHOW.filter(([, params]) => announcements || params.classified !== '10')
 }
 

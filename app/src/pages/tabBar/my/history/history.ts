@@ -22,7 +22,7 @@ export class HistoryPage {
   /** Once, for page 1 with 10 entries: the history is not paged. */
   async load(): Promise<void> {
     this.loadFailed = false
-    const reply = await this.ctx.api.tryRequest<Envelope>('historyList', { pageNum: 1, pageSize: 10 })
+    const reply = await this.ctx.api.tryRequest<Envelope<Record<'today' | 'yesterday' | 'earlier', unknown>>>('historyList', { pageNum: 1, pageSize: 10 })
     const data = isOk(reply) && reply.data && typeof reply.data === 'object' ? reply.data : undefined
     if (!data) {
       this.loadFailed = !this.loaded

@@ -1,3 +1,4 @@
+import type { EndpointKey } from '@lumora/contract'
 import { NETWORK_ERROR_TEXT } from '@/common/client'
 import type { Envelope, PageContext, Params } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
@@ -49,7 +50,7 @@ export class OrderCommentPage {
   }
 
   /** The reply as an envelope; undefined when none usable came (the notice has been shown). */
-  private async call(key: string, params: Params): Promise<Envelope | undefined> {
+  private async call(key: EndpointKey, params: Params): Promise<Envelope | undefined> {
     const { url, method } = this.ctx.api.endpoints[key]
     try {
       const body = (await sendForEnvelope(this.ctx.platform.http, buildRequest(url, method, this.token, params))) as Envelope | undefined
