@@ -67,3 +67,33 @@ test('a member under review gets the review dialog on the tab and on a tile, and
   await expect(top(page).locator('[data-test="nbh-card"]')).toBeVisible()
   await expect(page.locator('.page-frame.is-active')).toHaveCount(1)
 })
+
+test('the overlays of the tab come one at a time, each with its controls in reach: the review dialog, each announcement, then the invitation', async ({ page, app, server }) => {
+  // under review, not checked in, and the tab's two announcements not dismissed
+  await app.open()
+  await app.setStorage('token', await server.tokenFor(UNDER_REVIEW))
+  await app.restart('pages/tabBar/neighborhood')
+  const dialog = page.getByRole('dialog').filter({ hasText: '您的信息还在审核中，请耐心等待～' })
+  const announcement = page.locator('[data-test="pop-frame"]:visible')
+  const invitation = page.locator('[data-test="settled-pop"]:visible')
+
+  await expect(dialog).toBeVisible()
+  await expect(announcement).toHaveCount(0)
+  await expect(invitation).toHaveCount(0)
+  await dialog.getByRole('button', { name: '确定' }).click()
+
+  const posters: (string | null)[] = []
+  for (let i = 0; i < 2; i++) {
+    await expect(announcement).toHaveCount(1)
+    await expect(invitation).toHaveCount(0)
+    posters.push(await announcement.locator('img').getAttribute('src'))
+    // a click where a person taps: it fails when anything covers the close icon
+    await announcement.locator('[data-test="pop-close"]').click()
+  }
+  expect(new Set(posters).size).toBe(2)
+  await expect(announcement).toHaveCount(0)
+  await expect(invitation).toHaveCount(1)
+  await invitation.locator('[data-test="settled-close"]').click()
+  await expect(invitation).toHaveCount(0)
+  await expect(dialog).toBeHidden()
+})

@@ -164,9 +164,9 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     match,
     // the identity gate guards taps on community pages, never the first screen: its code comes with the first
     // such tap; without it the tap goes as a call without a reply would
-    intercept: () =>
+    intercept: (onDialog?: (closed: Promise<void>) => void) =>
       import('./intercept').then(
-        ({ createIntercept }) => createIntercept({ request, ui, nav })(),
+        ({ createIntercept }) => createIntercept({ request, ui, nav })(onDialog),
         () => {
           noReply()
           return never<true>()

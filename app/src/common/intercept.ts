@@ -1,6 +1,6 @@
 import type { EndpointKey } from '@lumora/contract'
 import type { Navigator, Ui } from '../platform/types'
-import type { Envelope } from './types'
+import type { Envelope, ServiceClient } from './types'
 import { RESIDENT_INFO_ROUTE } from './routes'
 
 
@@ -26,7 +26,7 @@ const never = () => new Promise<never>(() => {})
  * The identity gate: resolves true only for an approved member who has completed the
  * resident information; otherwise shows the matching dialog (or nothing) and never settles.
  */
-export function createIntercept({ request, ui, nav }: InterceptDeps): () => Promise<true> {
+export function createIntercept({ request, ui, nav }: InterceptDeps): ServiceClient['intercept'] {
   const reviewDialog = () =>
     ui.modal({ title: '提示', content: '您的信息还在审核中，请耐心等待～', showCancel: false, confirmText: '确定' })
 
@@ -43,7 +43,7 @@ export function createIntercept({ request, ui, nav }: InterceptDeps): () => Prom
         if (res.confirm) nav.open(RESIDENT_INFO_ROUTE)
       })
 
-  return async function intercept(): Promise<true> {
+  return async function intercept(onDialog?: (closed: Promise<void>) => void): Promise<true> {
     const reply = await request<Envelope<AuditData | null>>('getInfo')
     const data = reply?.data ?? {}
     const complete = isCompletePageSet(data.completePage)
@@ -60,8 +60,14 @@ export function createIntercept({ request, ui, nav }: InterceptDeps): () => Prom
         dialog = identityDialog
         break
     }
-    // a dialog that fails to open must not surface as an error in the page that asked
-    dialog?.().catch((error) => console.error('identity gate dialog failed', error))
+    if (dialog) {
+      // a dialog that fails to open must not surface as an error in the page that asked
+      const closed = dialog().then(
+        () => {},
+        (error) => console.error('identity gate dialog failed', error),
+      )
+      onDialog?.(closed)
+    }
     return never()
   }
 }

@@ -59,8 +59,11 @@ export interface ServiceClient {
   /** Takes down the toast now up (a loading toast ended early on reply). */
   hideToast(): void
   readonly match: InputRules
-  /** Identity gate: resolves true when the member may pass, otherwise never. */
-  intercept(): Promise<true>
+  /**
+   * Identity gate: resolves true when the member may pass, otherwise never. `onDialog` hears of the dialog
+   * it puts up, with a promise that settles once the dialog is closed, so that a page holds its own overlays back.
+   */
+  intercept(onDialog?: (closed: Promise<void>) => void): Promise<true>
 }
 
 export interface MemberRecord {

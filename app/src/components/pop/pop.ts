@@ -34,6 +34,8 @@ export class Pop {
   list: QueuedAnnouncement[] = []
   /** whether the pop-up frame is open */
   visible = false
+  /** an overlay that goes first is up (the identity gate's dialog): the queue waits undrawn until it is gone */
+  held = false
   /** the dismissed ids as last read */
   popContentId: AnnouncementId[] = []
 

@@ -34,8 +34,8 @@ export interface TestPlatform extends Platform {
   route: string
   /** routes of the pages under the top one, the tab first; none by default */
   routesBelow: string[]
-  /** answer of the next modal dialogs, in order; default: confirm */
-  modalAnswers: ModalResult[]
+  /** answer of the next modal dialogs, in order (a promise: the dialog stays up until it settles); default: confirm */
+  modalAnswers: (ModalResult | Promise<ModalResult>)[]
   httpHandler: HttpHandler
   networkType: string | null
   launchArgs: string | null

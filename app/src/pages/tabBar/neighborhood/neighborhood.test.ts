@@ -99,6 +99,67 @@ describe('community tab', () => {
   })
 })
 
+describe('community tab overlays', () => {
+  const underReview = ok({ auditStatus: '01', completePage: 1 })
+  const announcements = page([
+    { id: 1, content: '/media/pop-1.png' },
+    { id: 2, content: '/media/pop-2.png' },
+  ])
+  /** A dialog of the gate that stays up until `close` is called. */
+  const heldDialog = (t: ReturnType<typeof setup>) => {
+    let close!: () => void
+    t.platform.modalAnswers.push(new Promise((resolve) => (close = () => resolve({ confirm: true, cancel: false }))))
+    return () => close()
+  }
+  /** What is drawn over the tab: the gate's dialog, the announcement on display, the invitation. */
+  const drawn = ({ tab }: ReturnType<typeof setup>) => ({
+    dialog: tab.gateDialogs > 0,
+    announcement: tab.pop.visible && !tab.pop.held ? tab.pop.current?.id : undefined,
+    invitation: tab.settledShown,
+  })
+
+  it('queue one at a time: the gate\'s dialog, then each announcement, then the check-in invitation', async () => {
+    const t = setup(ok(member()), underReview)
+    t.backend.on('contentList', announcements)
+    const closeDialog = heldDialog(t)
+    t.tab.onShow()
+    await idle()
+    expect(t.platform.modals.map((m) => m.content)).toEqual(['您的信息还在审核中，请耐心等待～'])
+    expect(drawn(t)).toEqual({ dialog: true, announcement: undefined, invitation: false })
+    closeDialog()
+    await idle()
+    expect(drawn(t)).toEqual({ dialog: false, announcement: 1, invitation: false })
+    t.tab.pop.close(1)
+    expect(drawn(t)).toEqual({ dialog: false, announcement: 2, invitation: false })
+    t.tab.pop.closePro(2)
+    expect(drawn(t)).toEqual({ dialog: false, announcement: undefined, invitation: true })
+    t.tab.closeSettled()
+    expect(drawn(t)).toEqual({ dialog: false, announcement: undefined, invitation: false })
+  })
+
+  it('an announcement already up gives way to a dialog of the gate that comes later, and comes back after it', async () => {
+    const t = setup(ok(member()), underReview)
+    t.backend.on('contentList', announcements).hold('getInfo')
+    const closeDialog = heldDialog(t)
+    t.tab.onShow()
+    await idle()
+    expect(drawn(t)).toEqual({ dialog: false, announcement: 1, invitation: false })
+    await t.backend.release('getInfo')
+    expect(drawn(t)).toEqual({ dialog: true, announcement: undefined, invitation: false })
+    closeDialog()
+    await idle()
+    expect(drawn(t)).toEqual({ dialog: false, announcement: 1, invitation: false })
+  })
+
+  it('without a dialog or announcements the invitation comes at once', async () => {
+    const t = setup()
+    t.backend.on('contentList', page([]))
+    t.tab.onShow()
+    await idle()
+    expect(drawn(t)).toEqual({ dialog: false, announcement: undefined, invitation: true })
+  })
+})
+
 describe('community tab view', () => {
   it('shows the card, the tiles and the content, and survives a member record without fields', async () => {
     const { ctx, backend } = setup(ok({ username: '13800000009' }))

@@ -25,8 +25,10 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ty
 
 /** The community tab: who the member is, the three entries behind the identity gate, and the community's recommended content. */
 export class NeighborhoodPage extends TabPage {
-  /** the invitation to the residence check-in */
+  /** the invitation to the residence check-in is due (drawn once nothing before it is up: `settledShown`) */
   showSettled = false
+  /** the identity gate's dialogs now up */
+  gateDialogs = 0
   readonly tiles = TILES
   readonly neighborhoodList: NeighborhoodList
 
@@ -38,8 +40,26 @@ export class NeighborhoodPage extends TabPage {
   override onShow(): void {
     this.showSettled = false
     super.onShow()
-    // side by side with the member refresh; the gate's dialogs are its own
-    void this.ctx.api.intercept()
+    // side by side with the member refresh; the gate's dialogs are its own, and go before the tab's overlays
+    void this.ctx.api.intercept((closed) => this.holdOverlaysUntil(closed))
+  }
+
+  /**
+   * One overlay at a time: the gate's dialog first, then the announcements, then the invitation, so that each
+   * one's controls can be reached. An announcement already up gives way to a later dialog and comes back after it.
+   */
+  private holdOverlaysUntil(closed: Promise<void>): void {
+    this.gateDialogs++
+    this.pop.held = true
+    void closed.then(() => {
+      this.gateDialogs--
+      this.pop.held = this.gateDialogs > 0
+    })
+  }
+
+  /** The invitation as drawn: due, and neither a dialog of the gate nor an announcement is up. */
+  get settledShown(): boolean {
+    return this.showSettled && this.gateDialogs === 0 && !this.pop.visible
   }
 
   protected override loadOnShow(): void {
