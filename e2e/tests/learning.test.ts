@@ -203,7 +203,9 @@ test('the casting page lists the simulated TVs and sends the decoded address of 
   await expect(dlna.getByText('演示模式')).toBeVisible()
   const devices = dlna.locator('[data-test="dlna-device"]')
   await expect(devices.filter({ hasText: '（模拟' })).toHaveCount(3)
-  await expect(dlna.locator('[data-test="dlna-searching"]')).toHaveText('搜索中...')
+  // the search ends once every renderer has answered, and may be run again
+  await expect(dlna.locator('[data-test="dlna-searching"]')).toBeHidden()
+  await expect(dlna.locator('[data-test="dlna-again"]')).toBeVisible()
 
   await devices.filter({ hasText: '客厅电视' }).click()
   await expect(devices.filter({ hasText: '客厅电视' })).toContainText('已投屏')
@@ -211,4 +213,22 @@ test('the casting page lists the simulated TVs and sends the decoded address of 
 
   await devices.filter({ hasText: '已关机' }).click()
   await expect(page.getByText(/^投屏失败：设备无响应/)).toBeVisible()
+})
+
+test('a search of the casting page that finds no TV ends with "未找到可投屏的设备", and "重新搜索" searches again', async ({ page, app }) => {
+  // a browser without the Remote Playback picker, on a network without renderers
+  await page.addInitScript(() => delete (HTMLMediaElement.prototype as { remote?: unknown }).remote)
+  let searches = 0
+  await page.route('**/sim/cast/renderers', (route) => {
+    searches++
+    return route.fulfill({ json: { code: 200, data: [], message: 'success' } })
+  })
+  await app.open(`pages/course/dlna?src=${encodeURIComponent('http://127.0.0.1:1/media/video/lesson-1-hd.mp4')}`)
+  const dlna = top(page)
+  await expect(dlna.locator('[data-test="dlna-searching"]')).toHaveText('搜索中...')
+  await expect(dlna.locator('[data-test="dlna-none"]')).toHaveText('未找到可投屏的设备')
+  await expect(dlna.locator('[data-test="dlna-searching"]')).toBeHidden()
+  await dlna.locator('[data-test="dlna-again"]').click()
+  await expect.poll(() => searches).toBe(2)
+  await expect(dlna.locator('[data-test="dlna-none"]')).toBeVisible()
 })

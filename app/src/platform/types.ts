@@ -225,8 +225,11 @@ export interface CastResult {
 export interface Casting {
   /** the devices are simulated (demo mode); the page says so */
   readonly simulated: boolean
-  /** Starts looking; the callback gets the whole list found so far each time it changes. */
-  startSearch(callback: (devices: CastDevice[]) => void): void
+  /**
+   * Starts looking; the callback gets the whole list found so far each time it changes. `done`, when the
+   * plug-in can tell, hears that it has finished looking: no list comes after it.
+   */
+  startSearch(callback: (devices: CastDevice[]) => void, done?: () => void): void
   /** Stops looking; no callback comes after it. */
   stopSearch(): void
   playVideo(options: { ip: string; mediaURL: string }, callback: (result: CastResult) => void): void

@@ -51,6 +51,8 @@ export interface TestPlatform extends Platform {
   /** the casting plug-in's calls, and the search callback while a search runs */
   readonly castCalls: { op: 'startSearch' | 'stopSearch' | 'playVideo'; options?: { ip: string; mediaURL: string } }[]
   castSearch: ((devices: CastDevice[]) => void) | null
+  /** the search's end, as the plug-in tells it, while a search runs */
+  castSearchDone: (() => void) | null
   /** what playVideo answers; null: no answer */
   castResult: CastResult | null
   /** the toast now up, if any */
@@ -83,6 +85,7 @@ export function createTestPlatform(init: Partial<Pick<TestPlatform, 'route' | 'n
     appHideListeners: [],
     castCalls: [],
     castSearch: null,
+    castSearchDone: null,
     castResult: { ok: true },
     lastToast: () => p.toasts[p.toasts.length - 1],
 
@@ -178,13 +181,15 @@ export function createTestPlatform(init: Partial<Pick<TestPlatform, 'route' | 'n
     share: { shareWebPage: async () => {} },
     cast: {
       simulated: false,
-      startSearch: (callback) => {
+      startSearch: (callback, done) => {
         p.castCalls.push({ op: 'startSearch' })
         p.castSearch = callback
+        p.castSearchDone = done ?? null
       },
       stopSearch: () => {
         p.castCalls.push({ op: 'stopSearch' })
         p.castSearch = null
+        p.castSearchDone = null
       },
       playVideo: (options, callback) => {
         p.castCalls.push({ op: 'playVideo', options })

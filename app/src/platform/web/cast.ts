@@ -18,10 +18,19 @@ function hasRemotePlayback(): boolean {
   return typeof HTMLMediaElement !== 'undefined' && 'remote' in HTMLMediaElement.prototype
 }
 
+/** Why a cast failed, in words for the resident; the casting page puts "投屏失败" before them. */
+const NO_NETWORK = '网络异常，请检查网络后重试'
+
 async function simCall<T>(url: string, init?: RequestInit): Promise<T> {
-  const res = await fetch(url, { ...init, headers: { 'content-type': 'application/json' } })
-  const body = (await res.json()) as { code?: number; data?: T; message?: string }
-  if (body.code !== 200) throw new Error(body.message || '投屏失败，请稍后再试')
+  let body: { code?: number; data?: T; message?: string } | null
+  try {
+    const res = await fetch(url, { ...init, headers: { 'content-type': 'application/json' } })
+    body = (await res.json().catch(() => null)) as typeof body
+  } catch {
+    throw new Error(NO_NETWORK)
+  }
+  // the simulator's own reason, or none (the page then says to try again later)
+  if (body?.code !== 200) throw new Error(body?.message ?? '')
   return body.data as T
 }
 
@@ -45,18 +54,24 @@ export function createWebCasting(settings: Pick<Settings, 'apiBaseUrl' | 'demoMo
     if (!remote) return callback({ ok: false, message: '当前浏览器不支持投屏' })
     remote.prompt().then(
       () => callback({ ok: true }),
-      (error: unknown) => callback({ ok: false, message: error instanceof DOMException && error.name === 'NotFoundError' ? '未找到可投屏的设备' : '投屏失败，请稍后再试', error: String(error) }),
+      (error: unknown) => callback({ ok: false, message: error instanceof DOMException && error.name === 'NotFoundError' ? '未找到可投屏的设备' : undefined, error: String(error) }),
     )
   }
 
   return {
     simulated: settings.demoMode,
-    startSearch(callback) {
+    startSearch(callback, done = () => {}) {
       stopSearch()
       const mine = generation
       const local = hasRemotePlayback() ? [BROWSER_PICKER] : []
+      // the last list of this search, and then the word that no other comes
+      const last = (list: CastDevice[]) => {
+        if (mine !== generation) return
+        if (list.length) callback(list)
+        done()
+      }
       if (!settings.demoMode) {
-        if (local.length) timers.push(setTimeout(() => mine === generation && callback(local), 0))
+        timers.push(setTimeout(() => last(local), 0))
         return
       }
       simCall<CastDevice[]>(`${base}/sim/cast/renderers`).then(
@@ -64,12 +79,10 @@ export function createWebCasting(settings: Pick<Settings, 'apiBaseUrl' | 'demoMo
           if (mine !== generation) return
           const renderers = Array.isArray(found) ? found : []
           timers.push(setTimeout(() => mine === generation && callback([...renderers.slice(0, 1), ...local]), FIRST_ANSWER_MS))
-          timers.push(setTimeout(() => mine === generation && callback([...renderers, ...local]), ALL_ANSWERED_MS))
+          timers.push(setTimeout(() => last([...renderers, ...local]), ALL_ANSWERED_MS))
         },
-        () => {
-          // the simulator did not answer: the browser's picker is all there is
-          if (mine === generation && local.length) callback(local)
-        },
+        // the simulator did not answer: the browser's picker is all there is
+        () => last(local),
       )
     },
     stopSearch,
@@ -78,7 +91,7 @@ export function createWebCasting(settings: Pick<Settings, 'apiBaseUrl' | 'demoMo
       if (!settings.demoMode) return callback({ ok: false, message: '未找到该设备' })
       simCall<unknown>(`${base}/sim/cast/play`, { method: 'POST', body: JSON.stringify({ ip, mediaURL }) }).then(
         (data) => callback({ ok: true, data }),
-        (error: unknown) => callback({ ok: false, message: error instanceof Error ? error.message : '投屏失败，请稍后再试' }),
+        (error: unknown) => callback({ ok: false, message: error instanceof Error ? error.message : undefined }),
       )
     },
   }

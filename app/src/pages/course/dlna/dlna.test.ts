@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, idle } from '../../../../test/harness'
-import { DlnaPage } from './dlna'
+import { castFailedText, DlnaPage, SEARCH_LIMIT_MS } from './dlna'
 
 const ADDRESS = 'http://127.0.0.1:8787/media/video/lesson-1-hd.mp4'
 const tv = (n: number) => ({ name: `电视${n}`, ip: `192.168.1.${n}` })
@@ -48,6 +48,52 @@ describe('casting page', () => {
     expect(t.log).toHaveBeenCalledWith('====playVideo====' + JSON.stringify(tv(2)))
     expect(t.log).toHaveBeenCalledWith('====playVideo=====' + JSON.stringify({ ok: true }))
     expect(t.platform.toasts).toEqual([])
+  })
+
+  it('ends the search with what was found once the plug-in has finished looking', () => {
+    const t = setup()
+    t.dlna.onShow()
+    expect(t.dlna.searchState).toBe('searching')
+    t.platform.castSearch!([tv(1)])
+    t.platform.castSearchDone!()
+    expect([t.dlna.searching, t.dlna.searchState, t.dlna.devList]).toEqual([false, 'found', [tv(1)]])
+    expect(t.platform.castCalls.map((c) => c.op)).toEqual(['startSearch', 'stopSearch'])
+  })
+
+  it('says "未找到可投屏的设备" when a search that never says it is done finds nothing in time, and searches again on request', () => {
+    vi.useFakeTimers()
+    const t = setup()
+    t.dlna.onShow()
+    vi.advanceTimersByTime(SEARCH_LIMIT_MS - 1)
+    expect(t.dlna.searchState).toBe('searching')
+    vi.advanceTimersByTime(1)
+    expect(t.dlna.searchState).toBe('none')
+    t.dlna.startSearch()
+    expect(t.dlna.searchState).toBe('searching')
+    t.platform.castSearch!([tv(2)])
+    vi.advanceTimersByTime(SEARCH_LIMIT_MS)
+    expect(t.dlna.searchState).toBe('found')
+    vi.useRealTimers()
+  })
+
+  it('an earlier search finishing late neither ends the new one nor changes its list', () => {
+    const t = setup()
+    t.dlna.onShow()
+    const [oldList, oldDone] = [t.platform.castSearch!, t.platform.castSearchDone!]
+    t.dlna.onHide()
+    t.dlna.onShow()
+    oldList([tv(9)])
+    oldDone()
+    expect([t.dlna.searchState, t.dlna.devList]).toEqual(['searching', []])
+  })
+
+  it.each([
+    ['设备无响应', '投屏失败：设备无响应'],
+    ['投屏失败，请稍后再试', '投屏失败，请稍后再试'],
+    ['', '投屏失败，请稍后再试'],
+    [undefined, '投屏失败，请稍后再试'],
+  ])('words the plug-in\'s reason %j as one failure text', (reason, text) => {
+    expect(castFailedText(reason)).toBe(text)
   })
 
   it('says shortly when the device refused', async () => {

@@ -2,6 +2,20 @@ import type { PageContext } from '@/common/types'
 import type { CastDevice, CastResult, QueryOptions } from '@/platform/types'
 
 export const INVALID_ADDRESS_TEXT = '视频地址无效，无法投屏'
+export const NOTHING_FOUND_TEXT = '未找到可投屏的设备'
+const CAST_FAILED = '投屏失败'
+/**
+ * How long a search may run when the plug-in does not say it has finished: renderers on the same network
+ * answer within a few seconds.
+ */
+export const SEARCH_LIMIT_MS = 8000
+
+/** One failure text, whether or not the plug-in's reason already says "投屏失败". */
+export function castFailedText(reason: unknown): string {
+  const text = typeof reason === 'string' ? reason.trim() : ''
+  if (!text) return CAST_FAILED + '，请稍后再试'
+  return text.startsWith(CAST_FAILED) ? text : `${CAST_FAILED}：${text}`
+}
 
 /** A full web address: a TV fetches the video itself, so nothing else can be cast. */
 function webAddress(text: string): boolean {
@@ -21,8 +35,12 @@ function webAddress(text: string): boolean {
 export class DlnaPage {
   src = ''
   devList: CastDevice[] = []
-  /** a search is running (from each show until the page is hidden) */
+  /** a search is running: from each show (or "重新搜索") until the plug-in has finished, the time limit or the page is hidden */
   searching = false
+  /** a search has ended on this page, so what it found (or that it found nothing) is final */
+  searched = false
+  private searchRun = 0
+  private limit: ReturnType<typeof setTimeout> | undefined
   /** the address of the last device that took the video */
   castTo = ''
   /** the device whose play request is out */
@@ -44,13 +62,38 @@ export class DlnaPage {
   }
 
   onShow(): void {
+    this.startSearch()
+  }
+
+  /** Also "重新搜索", once a search has ended. */
+  startSearch(): void {
     if (!this.validSrc) return
+    this.stopSearch()
     console.log('====startSearch====')
+    const mine = ++this.searchRun
     this.searching = true
-    this.ctx.platform.cast.startSearch((list) => {
-      console.log('====startSearch====' + JSON.stringify(list))
-      this.devList = Array.isArray(list) ? list.filter((d) => d && typeof d.ip === 'string') : []
-    })
+    this.searched = false
+    this.limit = setTimeout(() => mine === this.searchRun && this.endSearch(), SEARCH_LIMIT_MS)
+    this.ctx.platform.cast.startSearch(
+      (list) => {
+        if (mine !== this.searchRun) return
+        console.log('====startSearch====' + JSON.stringify(list))
+        this.devList = Array.isArray(list) ? list.filter((d) => d && typeof d.ip === 'string') : []
+      },
+      () => mine === this.searchRun && this.endSearch(),
+    )
+  }
+
+  /** What stands under the devices: "搜索中..." while searching, "未找到可投屏的设备" once a search found none. */
+  get searchState(): 'searching' | 'none' | 'found' | 'idle' {
+    if (this.searching) return 'searching'
+    if (!this.searched) return 'idle'
+    return this.devList.length ? 'found' : 'none'
+  }
+
+  private endSearch(): void {
+    this.stopSearch()
+    this.searched = true
   }
 
   onHide(): void {
@@ -62,6 +105,7 @@ export class DlnaPage {
   }
 
   private stopSearch(): void {
+    clearTimeout(this.limit)
     if (!this.searching) return
     this.searching = false
     this.ctx.platform.cast.stopSearch()
@@ -79,7 +123,7 @@ export class DlnaPage {
         return
       }
       if (this.castTo === device.ip) this.castTo = ''
-      this.ctx.api.msg('投屏失败：' + (result?.message || '请稍后再试'), { duration: 2000 })
+      this.ctx.api.msg(castFailedText(result?.message), { duration: 2000 })
     })
   }
 }
