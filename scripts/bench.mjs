@@ -184,29 +184,38 @@ async function timeToHomeContent(context, url) {
 
 async function lighthouseFigures() {
   const { default: lighthouse } = await import('lighthouse')
-  const puppeteer = await import('puppeteer-core')
-  const lh = await puppeteer.launch({ executablePath, headless: true, args: ['--no-sandbox', `--window-size=${VIEWPORT.width},${VIEWPORT.height}`] })
+  // Lighthouse drives the browser over its debugging port; Playwright's persistent context is that
+  // browser's default one, where Lighthouse opens its tabs, so a consent given here is kept there.
+  const debuggingPort = await freePort()
+  const profile = fs.mkdtempSync(path.join(work, 'lighthouse-profile-'))
+  const lh = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    viewport: null,
+    args: [...chromiumArgs(), `--remote-debugging-port=${debuggingPort}`, `--window-size=${VIEWPORT.width},${VIEWPORT.height}`],
+  })
   try {
     const results = { newUser: [], consented: [] }
     for (let i = 0; i < RUNS; i++) {
       for (const kind of ['newUser', 'consented']) {
         step(`Lighthouse, ${kind === 'newUser' ? 'new user' : 'consent given'}, run ${i + 1} of ${RUNS}`)
-        const context = await lh.createBrowserContext()
-        const page = await context.newPage()
         if (kind === 'consented') {
+          const page = await lh.newPage()
           await page.goto(origin + '/')
-          const agree = await page.waitForSelector('[data-test="privacy-consent"] [data-test="consent-agree"]', { visible: true, timeout: 15000 })
+          const agree = page.locator('[data-test="privacy-consent"] [data-test="consent-agree"]')
+          await agree.waitFor({ state: 'visible', timeout: 15000 })
           await agree.click()
           await page.waitForFunction(() => !document.querySelector('[data-test="privacy-consent"] [data-test="consent-agree"]')?.checkVisibility())
           await page.evaluate(declineElderOffer)
           // storage kept, cache emptied: a resident who has agreed before, on a cold start
-          const cdp = await page.createCDPSession()
+          const cdp = await lh.newCDPSession(page)
           await cdp.send('Network.clearBrowserCache')
           await cdp.detach()
+          await page.close()
         }
-        const run = await lighthouse(origin + '/', { output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: kind === 'consented' }, undefined, page)
+        // a new user: Lighthouse clears the origin's storage and cache before it loads the page
+        const run = await lighthouse(origin + '/', { port: debuggingPort, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: kind === 'consented' })
         results[kind].push(run.lhr)
-        await context.close()
       }
     }
     const audit = (lhr, id) => lhr.audits[id].numericValue
