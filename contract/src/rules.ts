@@ -23,3 +23,13 @@ export function isValidIdCard(text: string): boolean {
   if (!FORM_18.test(text)) return false
   return idCardCheckChar(text.slice(0, 17)) === text[17].toUpperCase()
 }
+
+// The longest texts, in characters, that the app's fields take and the backend accepts.
+/** the text of an order review */
+export const ORDER_COMMENT_MAX = 100
+/** a booking's remark */
+export const ORDER_REMARK_MAX = 100
+/** a feedback note */
+export const FEEDBACK_MAX = 600
+/** the street part of an address, down to the door number */
+export const ADDRESS_DETAIL_MAX = 100

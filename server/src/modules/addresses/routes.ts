@@ -1,5 +1,4 @@
-import type { AddressRecord } from '@lumora/contract'
-import { MOBILE_PATTERN } from '@lumora/contract'
+import { ADDRESS_DETAIL_MAX, MOBILE_PATTERN, type AddressRecord } from '@lumora/contract'
 import type { FastifyInstance } from 'fastify'
 import type { Selectable } from 'kysely'
 import { requireMember, requireWriter } from '../members/auth'
@@ -55,7 +54,7 @@ function readAddress(p: Params) {
   const city = regionPart(p, 'city', 'cityName', 'cityCode')
   const county = regionPart(p, 'area', 'countyName', 'countyCode')
   if (!isKnownPlace(prov, city, county)) throw new ApiError('请选择所在区域')
-  const address = requiredText(p, 'address', { label: '详细地址', max: 100 })
+  const address = requiredText(p, 'address', { label: '详细地址', max: ADDRESS_DETAIL_MAX })
   const isDefault = p.defaultStatus === true || p.defaultStatus === 'true'
   return {
     name,

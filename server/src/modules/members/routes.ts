@@ -1,3 +1,4 @@
+import { FEEDBACK_MAX } from '@lumora/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError, ok, page } from '../../core/envelope'
 import { issueToken, requireMember, requireWriter, optionalMember } from './auth'
@@ -249,7 +250,7 @@ export function memberRoutes(app: FastifyInstance, deps: Deps) {
   app.post('/report/save', { config: { rateLimit: perAddress(a.feedbackPerAddressHour, HOUR) } }, async (request) => {
     const p = params(request)
     // blanks are what the user typed, and the page has closed by the time a refusal would come back
-    const note = requiredText(p, 'note', { label: '建议内容', max: 600, multiline: true, blanksAllowed: true })
+    const note = requiredText(p, 'note', { label: '建议内容', max: FEEDBACK_MAX, multiline: true, blanksAllowed: true })
     const reportType = optionalText(p, 'reportType', { label: '反馈类型', max: 20 })
     const member = await optionalMember(request)
     await db

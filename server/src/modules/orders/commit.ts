@@ -1,6 +1,6 @@
 // `odrorderCommit`: the order of a booking. Everything that decides what is booked and what it costs
 // is read from our own records; the client's texts are only checked against them.
-import { MOBILE_PATTERN } from '@lumora/contract'
+import { MOBILE_PATTERN, ORDER_REMARK_MAX } from '@lumora/contract'
 import { randomInt } from 'node:crypto'
 import { ApiError } from '../../core/envelope'
 import { atomic } from '../../core/engine'
@@ -22,7 +22,6 @@ import { AT_HOME_ORDER, IN_STORE_ORDER, UNPAID, WECHAT_PAY } from './records'
 
 const COUNTY = /^\d{6}$/
 const DATE = /^\d{4}-\d{2}-\d{2}$/
-export const REMARK_MAX = 100
 
 /** Member types the home services are for; the service tab dims itself for the others with this text. */
 export const SERVICE_USER_TYPES: readonly string[] = ['01', '03']
@@ -120,7 +119,7 @@ export async function commitOrder(member: MemberRow, p: Params, deps: Deps): Pro
   if (!MOBILE_PATTERN.test(mobile)) throw new ApiError('请填写正确的联系电话')
   const goodCount = optionalInt(p, 'goodCount', { label: '预约数量', min: 1, max: 1 }) ?? 1
   const sentUnit = optionalText(p, 'goodUnit', { label: '服务规格', max: 200 }) ?? ''
-  const remark = optionalText(p, 'remark', { label: '留言备注', max: REMARK_MAX, multiline: true }) ?? ''
+  const remark = optionalText(p, 'remark', { label: '留言备注', max: ORDER_REMARK_MAX, multiline: true }) ?? ''
   const cash = readCash(p)
   const stockId = optionalInt(p, 'stockId', { label: '预约时段', min: 1 })
   if (stockId === undefined) throw new ApiError('请选择预约时段')

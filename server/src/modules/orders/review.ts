@@ -1,4 +1,5 @@
 // The owner's review of a completed order ("/score/save" with targetType 4).
+import { ORDER_COMMENT_MAX } from '@lumora/contract'
 import { ApiError, ok } from '../../core/envelope'
 import { atomic, isUniqueViolation } from '../../core/engine'
 import { optionalInt, optionalText } from '../../core/validate'
@@ -8,7 +9,6 @@ import { COMPLETED, REVIEWED } from './records'
 
 export const ORDER = 4
 export const SERVICE_COMMENT = 'service_comment'
-export const COMMENT_MAX = 100
 
 /** "12,15," as the app sends it: ids each followed by a comma; the empty text for none. */
 function readTagIds(raw: unknown): number[] {
@@ -24,7 +24,7 @@ export const orderRating: RatingTarget = async (member, p, { db, settings }) => 
   const score = optionalInt(p, 'score', { label: '评分', min: 0, max: 5 }) ?? 0
   if (score < 1) throw new ApiError('请评价')
   const tagIds = readTagIds(p.tagId)
-  const content = optionalText(p, 'commentContent', { label: '评价内容', max: COMMENT_MAX, multiline: true }) ?? ''
+  const content = optionalText(p, 'commentContent', { label: '评价内容', max: ORDER_COMMENT_MAX, multiline: true }) ?? ''
   if (tagIds.length) {
     const known = await db.selectFrom('common_dict').select('id').where('common_type', '=', SERVICE_COMMENT).where('id', 'in', tagIds).execute()
     if (known.length !== tagIds.length) throw new ApiError('印象标签不存在')

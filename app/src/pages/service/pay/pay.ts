@@ -1,4 +1,4 @@
-import type { EndpointKey } from '@lumora/contract'
+import { ORDER_REMARK_MAX, type EndpointKey } from '@lumora/contract'
 import type { Envelope, MemberRecord, OrderEnvelope, PageContext } from '@/common/types'
 import { readStoredRegion } from '@/shared/region'
 import type { QueryOptions } from '@/platform/types'
@@ -12,7 +12,6 @@ import type { AddressRecord } from '@/shared/address'
 import { isOk, parseRecord } from '@/common/reply'
 import { LOADING_TEXT } from '@/shared/targets'
 
-export const REMARK_MAX = 100
 
 export interface PayType {
   name: string
@@ -151,7 +150,7 @@ export class PayPage {
       stockTime: this.time,
       makeAppointment: this.date,
       serviceTimeQuantum: this.time,
-      remark: this.remark.slice(0, REMARK_MAX),
+      remark: this.remark.slice(0, ORDER_REMARK_MAX),
     }
     if (atHome) {
       const d = this.doorParams

@@ -2,7 +2,6 @@ import type { Envelope, PageContext, Params } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
 import { isOk } from '@/common/reply'
 
-export const PROPOSE_MAX_LENGTH = 600
 export const SENT_TEXT = '反馈成功'
 export const NOT_SENT_TEXT = '反馈失败，请稍后再试'
 export const PROPOSE_DRAFT = 'propose'

@@ -6,7 +6,6 @@ import { LOGIN_ROUTE } from '@/common/routes'
 import { buildRequest, sendForEnvelope, storedToken } from '@/common/request'
 import { isOk, records } from '@/common/reply'
 
-export const COMMENT_MAX = 100
 export const ORDER_TARGET = 4
 export const TAG_TYPE = 'service_comment'
 /** how long "提交成功" stays before the page goes back: the page below puts up its own loading notice */
