@@ -4,6 +4,8 @@ import { createTestContext, failure, idle, ok, order, page, withStatus } from '.
 import { NETWORK_ERROR_TEXT } from './client'
 import { PagedList, type PagedListOptions } from './pagedList'
 
+type Backend = ReturnType<typeof createTestContext>['backend']
+
 const items = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
 
 function courseList(options: Partial<PagedListOptions> = {}) {
@@ -86,6 +88,41 @@ describe('PagedList', () => {
     await list.loadData()
     expect(list.list).toHaveLength(12)
     expect(backend.calls('curCourseBaseList').map((p) => p.pageNum)).toEqual(['1', '2', '2'])
+  })
+
+  it.each([
+    ['no reply', (b: Backend) => b.fail('curCourseBaseList'), 'error'],
+    ['a refusal', (b: Backend) => b.on('curCourseBaseList', failure('服务繁忙')), 'error'],
+    ['an empty page', (b: Backend) => b.on('curCourseBaseList', page([])), 'empty'],
+    ['a full page', (b: Backend) => b.on('curCourseBaseList', page(items(10))), 'more'],
+    ['a short page', (b: Backend) => b.on('curCourseBaseList', page(items(3))), 'done'],
+  ] as const)('after %s as the first page its state is %s', async (_, script, state) => {
+    const { list, backend } = courseList()
+    expect(list.state).toBe('idle')
+    script(backend)
+    await list.getList()
+    expect(list.state).toBe(state)
+  })
+
+  it('is loading while a call is out, also when a retry follows a failure', async () => {
+    const { list, backend } = courseList()
+    backend.fail('curCourseBaseList')
+    await list.getList()
+    backend.on('curCourseBaseList', page(items(3))).hold('curCourseBaseList')
+    const retry = list.getList()
+    expect(list.state).toBe('loading')
+    await backend.release('curCourseBaseList')
+    await retry
+    expect(list.state).toBe('done')
+  })
+
+  it('a later page that does not come keeps the list shown, not failed', async () => {
+    const { list, backend } = courseList()
+    backend.on('curCourseBaseList', page(items(10)))
+    await list.getList()
+    backend.fail('curCourseBaseList')
+    await list.loadData()
+    expect(list.state).toBe('more')
   })
 
   it('ignores a bottom reach while a page is still loading', async () => {

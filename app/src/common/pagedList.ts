@@ -14,6 +14,13 @@ export interface PagedListOptions {
   loading?: { title: string; duration: number }
 }
 
+/**
+ * Where a list stands. idle: nothing asked yet; loading: a call is out; error: the last load brought no
+ * usable reply while nothing is shown; empty: the first page came with nothing; more: pages remain;
+ * done: the whole list is in.
+ */
+export type ListState = 'idle' | 'loading' | 'error' | 'empty' | 'more' | 'done'
+
 export const MORE_TEXT = '加载更多'
 export const END_TEXT = '没有更多内容了'
 
@@ -43,6 +50,8 @@ export class PagedList<T = any> {
   hasMoreData = true
   /** a call is out */
   loading = false
+  /** the last load brought no usable reply while nothing is shown */
+  failed = false
   declare private readonly internals: Internals
 
   constructor(options: PagedListOptions) {
@@ -66,9 +75,20 @@ export class PagedList<T = any> {
     if (generation !== this.internals.generation) return
     this.loading = false
     // no reply (or 401, already handled): the loading toast ends by its own duration
-    if (reply === undefined) return
-    if (loading) api.hideToast()
-    this.takePage(reply, pageNum)
+    if (reply !== undefined) {
+      if (loading) api.hideToast()
+      this.takePage(reply, pageNum)
+    }
+    // a reply that was applied always sets the footer text
+    this.failed = this.list.length === 0 && this.pullDownText === ''
+  }
+
+  get state(): ListState {
+    if (this.loading) return 'loading'
+    if (this.failed) return 'error'
+    if (this.pullDownText === '') return 'idle'
+    if (this.list.length === 0) return 'empty'
+    return this.hasMoreData ? 'more' : 'done'
   }
 
   /** Page 1 from a reply already at hand (see `ServiceClient.peek`), drawn at once as if it had been loaded. */
@@ -111,6 +131,7 @@ export class PagedList<T = any> {
     this.pullDownText = ''
     this.hasMoreData = true
     this.loading = false
+    this.failed = false
     return this.getList()
   }
 }

@@ -37,8 +37,6 @@ const monthDay = (value: unknown) => calendarDate(value).slice(5)
 /** The trainings of the college tab, page by page, once the college is known. */
 export class CollegeList extends PagedList<TrainingSummary> {
   collegeId: string | number = ''
-  /** the college or its first page could not be loaded: the list offers to try again */
-  failed = false
 
   constructor(private readonly ctx: PageContext) {
     // the list's parameters read the college id given later by init(); `holder` is this list once built
@@ -60,11 +58,6 @@ export class CollegeList extends PagedList<TrainingSummary> {
     }
     this.collegeId = id
     await this.reset()
-  }
-
-  override async getList(): Promise<void> {
-    await super.getList()
-    this.failed = this.list.length === 0 && this.pullDownText === ''
   }
 
   /** Tries again from the step that failed. */

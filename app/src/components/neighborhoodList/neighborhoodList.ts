@@ -48,8 +48,6 @@ export class NeighborhoodList extends PagedList<ContentItem> {
   readonly isRecommend: string
   readonly classified: string
   queryType: number
-  /** the last load brought no usable reply while nothing is shown */
-  failed = false
 
   constructor(
     private readonly ctx: PageContext,
@@ -64,12 +62,6 @@ export class NeighborhoodList extends PagedList<ContentItem> {
     this.isRecommend = settings.isRecommend ?? ''
     this.classified = settings.classified ?? ''
     this.queryType = settings.queryType ?? 0
-  }
-
-  override async getList(): Promise<void> {
-    await super.getList()
-    // a reply that was applied always sets the footer text
-    this.failed = this.list.length === 0 && this.pullDownText === ''
   }
 
   /** Loads the first page unless one is in or on its way (a host's first show, or a retry after a failure). */

@@ -19,14 +19,6 @@ export class ServiceList extends PagedList<ServiceItem> {
     super({ api: ctx.api, key: 'appProdSpecList', params: () => ({ searchName: '' }) })
   }
 
-  /** the last load brought no usable reply while nothing is shown */
-  failed = false
-
-  override async getList(): Promise<void> {
-    await super.getList()
-    // a reply that was applied always sets the footer text
-    this.failed = this.list.length === 0 && this.pullDownText === ''
-  }
 
   /** The items to show: an entry that is not a record is left out. */
   get items(): ServiceItem[] {
