@@ -3,7 +3,7 @@ import { test, expect, top, title } from '../fixtures.ts'
 const NOT_CHECKED_IN = '13800000003' // 王志强, approved, no check-in record
 const UNDER_REVIEW = '13800000004' // 赵桂英, her information under review
 
-test('an approved member without check-in is invited to check in, checks in, and books a committee service for a day and a half-day', async ({ page, app, server }) => {
+test('an approved member without check-in is invited to check in, checks in, and books a committee service for a day and a half-day', async ({ page, app }) => {
   await app.openAs(NOT_CHECKED_IN, 'pages/tabBar/neighborhood')
   const invitation = page.locator('[data-test="settled-pop"]')
   await expect(invitation).toBeVisible()

@@ -74,7 +74,7 @@ test('avatar, gender, birthday and nickname changed on the profile show there af
 })
 
 test('a course collected on the player is found in the collections and removed there; it shows in today’s history', async ({ page, app }) => {
-  const token = await app.openAs('13800000003', 'pages/course/course?id=5') // no demo collections or history
+  await app.openAs('13800000003', 'pages/course/course?id=5') // no demo collections or history
   const collect = top(page).locator('[data-test="course-collect"]')
   await expect(top(page).getByRole('heading', { name: '膝关节保养与康复操' })).toBeVisible()
   await expect(collect).toHaveAttribute('aria-pressed', 'false')

@@ -79,6 +79,7 @@ describe('npm run admin', () => {
     const out: string[] = []
     await runAdmin(['list'], dbPath, (l) => out.push(l))
     const line = out.find((l) => l.startsWith('13800000004'))!
+    // eslint-disable-next-line no-control-regex -- the escape character is what must not be printed
     expect(out.every((l) => !/[\n\u001b]/.test(l))).toBe(true)
     expect(line).toContain('赵桂英\\u000a13900000000  假冒  居民  已通过\\u001b[2J')
   })

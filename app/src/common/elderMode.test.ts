@@ -29,7 +29,7 @@ describe('长辈版', () => {
 
   it('switching keeps the choice and puts it on screen at once, both ways', () => {
     const { platform, elder } = start()
-    let seen: boolean[] = []
+    const seen: boolean[] = []
     effect(() => seen.push(elder.enabled))
     elder.set(true)
     expect([mode(), platform.storageMap.get(ELDER_MODE_KEY), elder.chosen]).toEqual(['elder', 'on', true])

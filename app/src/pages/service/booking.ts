@@ -1,8 +1,6 @@
 // What the pages of the booking chain hand to one another, and the texts they share.
 import type { Sku } from './skuRule'
 
-export const LOADING_TEXT = '加载中...'
-
 /** The service record as the detail page received it, plus the choice made there. */
 export interface BookingProduct {
   id?: string | number
@@ -18,11 +16,6 @@ export interface BookingProduct {
   selectServiceType?: number
   selectSkuCode?: string
   [key: string]: unknown
-}
-
-export interface CodePair {
-  prptyCode?: string
-  prptyValCode?: string
 }
 
 /** The chosen variant's parameters; the two lists travel as JSON texts. */

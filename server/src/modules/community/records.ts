@@ -4,7 +4,6 @@ import type { RcContentRow } from './tables'
 
 export const ACTIVITY = '01'
 export const COMMITTEE_SERVICE = '02'
-export const NEWS = '03'
 export const PUBLISHED = '4'
 
 /** Activity states: 1 not begun, 2 ended, 3 sign-up not open yet, 4 under sign-up (or under way), 5 signed up, 6 sign-up closed. */

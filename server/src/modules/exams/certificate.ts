@@ -19,6 +19,7 @@ const escapeXml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!)
 
 /** Width of a character in ems: Chinese and full-width characters take one, the others about half. */
+// eslint-disable-next-line no-control-regex -- Latin-1, from its first code point
 const widthOf = (c: string) => (/[\u0000-\u00ff]/.test(c) ? 0.55 : 1)
 
 /** Breaks a text into lines of at most `max` ems (the first `indent` ems narrower); past `maxLines` it ends in "…". */

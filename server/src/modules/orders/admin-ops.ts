@@ -1,6 +1,6 @@
 // The operator moves a paid order through the service (npm run admin -- serve|complete|orders).
 import type { Db } from '../db'
-import { COMPLETED, IN_SERVICE, PAID, STATUS_TEXT } from './records'
+import { IN_SERVICE, PAID, STATUS_TEXT } from './records'
 import type { OrderStatus } from './tables'
 
 export interface OrderSummary {
