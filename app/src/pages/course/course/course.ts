@@ -100,7 +100,7 @@ export class CoursePage {
   readonly onHide: () => void
 
   constructor(private readonly ctx: Pick<PageContext, 'platform' | 'settings'>) {
-    const { platform, settings } = ctx
+    const { platform } = ctx
     this.api = createPageClient(ctx)
     this.autoplay = autoplays(platform.storage)
     // kept in a closure, out of the reactive state the view wraps the page in

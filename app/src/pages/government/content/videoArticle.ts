@@ -27,7 +27,6 @@ export class VideoArticlePage {
   readonly onHide: () => void
 
   constructor(private readonly ctx: Pick<PageContext, 'platform' | 'settings'>) {
-    const { platform, settings } = ctx
     this.api = createPageClient(ctx)
     // kept in a closure, out of the reactive state the view wraps the page in
     let player: VideoPlayerHandle | null = null
