@@ -53,6 +53,17 @@ export default tseslint.config(
     },
   },
 
+  {
+    files: ['app/**/*.test.ts'],
+    rules: {
+      // a test waits for what it waits for: the harness's idle(), or a promise it holds, not a number of turns
+      'no-restricted-syntax': [
+        'error',
+        { selector: "VariableDeclarator[id.name='flush'], FunctionDeclaration[id.name='flush']", message: 'wait with idle() of app/test/harness.ts' },
+      ],
+    },
+  },
+
   // Layers. App: pages and components over shared, over common, over platform, never upward; a page area
   // (a folder of pages/, or a tab of pages/tabBar/) imports no other area's code; of the shell, pages and
   // components use only the binding of views to screen objects. Server: core imports nothing of the
