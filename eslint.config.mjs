@@ -67,13 +67,14 @@ export default tseslint.config(
   // Layers. App: pages and components over shared, over common, over platform, never upward; a page area
   // (a folder of pages/, or a tab of pages/tabBar/) imports no other area's code; of the shell, pages and
   // components use only the binding of views to screen objects. Server: core imports nothing of the
-  // modules. The entry files (app/src/main.ts, firstScreen.ts, server/src/main.ts, admin.ts) sit on top.
+  // modules. The contract (types and input rules that app and server share) imports nothing of either, and
+  // every layer may use it. The entry files (app/src/main.ts, firstScreen.ts, server/src/main.ts, admin.ts) sit on top.
   {
-    files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts'],
+    files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts', 'contract/src/**/*.ts'],
     ignores: TESTS,
     plugins: { boundaries },
     settings: {
-      'import/resolver': { typescript: { project: ['app/tsconfig.json', 'server/tsconfig.json'], noWarnOnMultipleProjects: true } },
+      'import/resolver': { typescript: { project: ['app/tsconfig.json', 'server/tsconfig.json', 'contract/tsconfig.json'], noWarnOnMultipleProjects: true } },
       'boundaries/elements': [
         { type: 'shell', pattern: 'app/src/shell' },
         { type: 'tab', pattern: 'app/src/pages/tabBar/*', capture: ['area'] },
@@ -83,6 +84,7 @@ export default tseslint.config(
         { type: 'common', pattern: 'app/src/common' },
         { type: 'platform', pattern: 'app/src/platform' },
         { type: 'asset', pattern: 'app/src/{styles,icons}' },
+        { type: 'contract', pattern: 'contract/src' },
         { type: 'core', pattern: 'server/src/core' },
         { type: 'module', pattern: 'server/src/modules' },
       ].map((element) => ({ ...element, partialMatch: false })),
@@ -94,17 +96,18 @@ export default tseslint.config(
           default: 'disallow',
           message:
             '{{ from.element.types.[0] }} may not import {{ to.element.types.[0] }}: pages and components over shared, over common, over platform; ' +
-            "no page area imports another's code; the server's core imports no module (the layers of DESIGN.md)",
+            "no page area imports another's code; the server's core imports no module; the contract imports nothing of either (the layers of DESIGN.md)",
           policies: [
-            may('platform', ['platform', 'asset']),
-            may('common', ['common', 'platform', 'asset']),
-            may('shared', ['shared', 'common', 'platform', 'asset']),
-            may('component', ['component', VIEW_BINDING, 'shared', 'common', 'platform', 'asset']),
-            may('page', [SAME_AREA('page'), 'component', VIEW_BINDING, 'shared', 'common', 'platform', 'asset']),
-            may('tab', [SAME_AREA('tab'), 'component', VIEW_BINDING, 'shared', 'common', 'platform', 'asset']),
-            may('shell', ['shell', 'component', 'page', 'tab', 'shared', 'common', 'platform', 'asset']),
-            may('core', ['core']),
-            may('module', ['module', 'core']),
+            may('platform', ['platform', 'asset', 'contract']),
+            may('common', ['common', 'platform', 'asset', 'contract']),
+            may('shared', ['shared', 'common', 'platform', 'asset', 'contract']),
+            may('component', ['component', VIEW_BINDING, 'shared', 'common', 'platform', 'asset', 'contract']),
+            may('page', [SAME_AREA('page'), 'component', VIEW_BINDING, 'shared', 'common', 'platform', 'asset', 'contract']),
+            may('tab', [SAME_AREA('tab'), 'component', VIEW_BINDING, 'shared', 'common', 'platform', 'asset', 'contract']),
+            may('shell', ['shell', 'component', 'page', 'tab', 'shared', 'common', 'platform', 'asset', 'contract']),
+            may('contract', ['contract']),
+            may('core', ['core', 'contract']),
+            may('module', ['module', 'core', 'contract']),
           ],
         },
       ],

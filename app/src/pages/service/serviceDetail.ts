@@ -6,7 +6,7 @@ import { SERVICE_ID_OPTION } from '@/shared/bookingLost'
 import { availability, buildCombinationMap, chosenSku, valueId, type CombinationMap, type Sku } from './skuRule'
 import { ADDRESS_LIST_ROUTE, STORE_LIST_ROUTE } from '@/common/routes'
 import { LOADING_TEXT } from '@/shared/targets'
-import { isOk, isRecord, records } from '@/common/reply'
+import { isOk, records } from '@/common/reply'
 
 export const SALE = '1'
 export const NATURE = '2'

@@ -7,7 +7,7 @@ import { chooseServiceAgain, SERVICE_ID_OPTION } from '@/shared/bookingLost'
 import type { StoreRecord } from '../select-addr/selectAddr'
 import { BOOKING_ROUTE } from '@/common/routes'
 import type { AddressRecord } from '@/shared/address'
-import { isOk, isRecord, parseRecord, records } from '@/common/reply'
+import { isOk, parseRecord, records } from '@/common/reply'
 import { dayLabel } from '@/common/dates'
 
 export const PICK_TEXT = '请选择'
