@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import * as vantToast from 'vant/es/toast'
+import { idle } from '../../../test/harness'
 import { createWebUi as createUi, LOADING_LIMIT_MS } from './ui'
 
 const { closeToast } = vantToast
@@ -102,11 +103,9 @@ describe('web ui modal', () => {
     // Vant draws one dialog for all: this question, not the one before that may still be leaving
     const content = `认证完才能访问哦！（${kind}）`
     const result = ui.modal({ title: '身份认证', content, confirmText: '马上认证', cancelText: '考虑一下' })
-    const dialog = await vi.waitFor(() => {
-      const el = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.textContent?.includes(content))
-      if (!el) throw new Error('no dialog yet')
-      return el
-    })
+    // the dialog's code comes in on first use
+    await idle()
+    const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.textContent?.includes(content))!
     expect([...dialog.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['考虑一下', '马上认证'])
     dialog.querySelector<HTMLButtonElement>(button)!.click()
     await expect(result).resolves.toEqual(answer)
