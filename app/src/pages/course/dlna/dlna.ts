@@ -2,7 +2,6 @@ import type { PageContext } from '@/common/types'
 import type { CastDevice, CastResult, QueryOptions } from '@/platform/types'
 
 export const INVALID_ADDRESS_TEXT = '视频地址无效，无法投屏'
-export const NOTHING_FOUND_TEXT = '未找到可投屏的设备'
 const CAST_FAILED = '投屏失败'
 /**
  * How long a search may run when the plug-in does not say it has finished: renderers on the same network
