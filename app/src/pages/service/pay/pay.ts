@@ -1,4 +1,4 @@
-import { ORDER_REMARK_MAX, type EndpointKey } from '@lumora/contract'
+import { ORDER_REMARK_MAX } from '@lumora/contract'
 import type { Envelope, MemberRecord, OrderEnvelope, PageContext } from '@/common/types'
 import { readStoredRegion } from '@/shared/region'
 import type { QueryOptions } from '@/platform/types'
