@@ -4,7 +4,8 @@ import type { PageContext, Params } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
 import { LOGIN_ROUTE } from '@/common/routes'
 import { NETWORK_FAULT_TEXT } from '@/common/request'
-import { isOk, isRecord } from '@/common/reply'
+import { isOk } from '@/common/reply'
+import { chosenText, type RatingTag, ratingTagsOf, toggleTag } from '@/shared/ratingTags'
 
 /** The two kinds of rating, in tab order. */
 export const KINDS = [
@@ -14,21 +15,13 @@ export const KINDS = [
 
 export const MAX_TEXT = 100
 
-export interface CommentTag {
-  id?: string | number
-  commonDesc?: string
-  selected: boolean
-  [key: string]: unknown
-}
-
 type Reply = Record<string, any> | undefined
 
 /** `tagId` and `label` of the selected tags, in list order, each value followed by ",". */
-export function selectedTagFields(tags: readonly CommentTag[]): { tagId: string; label: string } {
-  const chosen = tags.filter((t) => t.selected)
+export function selectedTagFields(tags: readonly RatingTag[]): { tagId: string; label: string } {
   return {
-    tagId: chosen.map((t) => `${t.id ?? ''},`).join(''),
-    label: chosen.map((t) => `${t.commonDesc ?? ''},`).join(''),
+    tagId: chosenText(tags, (t) => t.id ?? ''),
+    label: chosenText(tags, (t) => t.commonDesc ?? ''),
   }
 }
 
@@ -40,7 +33,7 @@ export class CommentPage {
   id = ''
   tabbarIndex = 0
   score = 0
-  tagList: CommentTag[] = []
+  tagList: RatingTag[] = []
   value = ''
   /** the tags of the kind in view: asked for, in, or not to be had */
   tagsState: 'loading' | 'ready' | 'failed' = 'loading'
@@ -80,8 +73,7 @@ export class CommentPage {
       this.tagsState = 'failed'
       return
     }
-    const tags: unknown[] = Array.isArray(res.data) ? res.data : []
-    this.tagList = tags.filter((t): t is Record<string, unknown> => isRecord(t)).map((t) => ({ ...t, selected: false }))
+    this.tagList = ratingTagsOf(res.data)
     this.tagsState = 'ready'
   }
 
@@ -93,8 +85,7 @@ export class CommentPage {
   }
 
   toggleTag(index: number): void {
-    const tag = this.tagList[index]
-    if (tag) tag.selected = !tag.selected
+    toggleTag(this.tagList, index)
   }
 
   setValue(text: string): void {

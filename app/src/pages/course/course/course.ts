@@ -7,6 +7,7 @@ import { callHeaders, NETWORK_FAULT_TEXT, storedToken } from '@/common/request'
 import { autoplays, showNetworkType, srcListOf } from '@/shared/video'
 import type { Reply as RawReply } from '@/common/reply'
 import { isOk, isRecord } from '@/common/reply'
+import { chosenText, type RatingTag, ratingTagsOf, toggleTag } from '@/shared/ratingTags'
 
 export const NO_VIDEOS_TEXT = '课程视频还未准备好，请稍后再试～'
 export const COMMENT_TAGS = 'comment'
@@ -47,21 +48,10 @@ export interface PlayableVideo extends VideoRecord {
   srcList: VideoSource[]
 }
 
-export interface ImpressionTag {
-  commonDesc?: string
-  selected: boolean
-  [key: string]: unknown
-}
-
 type Reply = RawReply | undefined
 
 /** The tags' texts joined in list order, each followed by ",". */
-export function commentContentOf(tags: readonly ImpressionTag[]): string {
-  return tags
-    .filter((t) => t.selected)
-    .map((t) => `${t.commonDesc ?? ''},`)
-    .join('')
-}
+export const commentContentOf = (tags: readonly RatingTag[]): string => chosenText(tags, (t) => t.commonDesc ?? '')
 
 /**
  * The course player, a natively laid-out page: its own service client (raw calls, its own 401
@@ -83,7 +73,7 @@ export class CoursePage {
   playId: string | number | undefined = undefined
   currentTab = 0
   readonly tabs = [{ title: '课程讲师' }, { title: '机构简介' }, { title: '视频列表' }]
-  tagList: ImpressionTag[] = []
+  tagList: RatingTag[] = []
   score = 0
   statusBarHeight = 20
   /** the video list: asked for, in, or refused / unanswered (the player area offers to ask again) */
@@ -272,14 +262,12 @@ export class CoursePage {
     this.busy.rating = false
     if (this.needsLogin(res)) return
     if (!isOk(res)) return
-    const tags: unknown[] = Array.isArray(res.data) ? res.data : []
-    this.tagList = tags.filter((t): t is Record<string, unknown> => isRecord(t)).map((t) => ({ ...t, selected: false }))
+    this.tagList = ratingTagsOf(res.data)
     this.showRating = true
   }
 
   toggleTag(index: number): void {
-    const tag = this.tagList[index]
-    if (tag) tag.selected = !tag.selected
+    toggleTag(this.tagList, index)
   }
 
   closeRating(): void {

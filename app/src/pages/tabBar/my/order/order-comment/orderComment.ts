@@ -5,24 +5,15 @@ import type { QueryOptions } from '@/platform/types'
 import { LOGIN_ROUTE } from '@/common/routes'
 import { buildRequest, sendForEnvelope, storedToken } from '@/common/request'
 import { isOk, records } from '@/common/reply'
+import { chosenText, type RatingTag, toggleTag } from '@/shared/ratingTags'
 
 export const ORDER_TARGET = 4
 export const TAG_TYPE = 'service_comment'
 /** how long "提交成功" stays before the page goes back: the page below puts up its own loading notice */
 export const SUCCESS_NOTICE_MS = 1500
 
-export interface ImpressionTag {
-  id?: number | string
-  commonDesc?: string
-  selected: boolean
-}
-
 /** "12,15,": the ids of the chosen tags in the tags' order, each followed by a comma. */
-export const tagIdText = (tags: ImpressionTag[]) =>
-  tags
-    .filter((t) => t.selected)
-    .map((t) => `${t.id},`)
-    .join('')
+export const tagIdText = (tags: readonly RatingTag[]) => chosenText(tags, (t) => t.id)
 
 /**
  * The review of a completed order. Its two calls are sent by the page itself with the token read at
@@ -31,7 +22,7 @@ export const tagIdText = (tags: ImpressionTag[]) =>
 export class OrderCommentPage {
   orderId = ''
   score = 0
-  tags: ImpressionTag[] = []
+  tags: RatingTag[] = []
   commentContent = ''
   /** the tags got no usable reply */
   tagsFailed = false
@@ -75,7 +66,7 @@ export class OrderCommentPage {
     }
     if (reply.code == 401) return this.toLogin()
     if (isOk(reply) && Array.isArray(reply.data)) {
-      this.tags = records<ImpressionTag>(reply.data).map((t) => ({ id: t.id, commonDesc: t.commonDesc, selected: false }))
+      this.tags = records<RatingTag>(reply.data).map((t) => ({ id: t.id, commonDesc: t.commonDesc, selected: false }))
     }
   }
 
@@ -84,8 +75,7 @@ export class OrderCommentPage {
   }
 
   toggle(index: number): void {
-    const tag = this.tags[index]
-    if (tag) tag.selected = !tag.selected
+    toggleTag(this.tags, index)
   }
 
   /** One send at a time; success only on 200, otherwise the reason, and what was typed stays. */
