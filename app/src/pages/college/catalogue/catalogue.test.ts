@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, failure, ok } from '../../../../test/harness'
 import { markSheetCameBack } from '@/shared/examData'
-import { CataloguePage, LOADING_TEXT, PAPER_FAILED_TEXT } from './catalogue'
+import { LOADING_TEXT } from '@/shared/targets'
+import { CataloguePage, PAPER_FAILED_TEXT } from './catalogue'
 import { EXAM_DATA_KEY } from '@/common/storageKeys'
 
 const ROUTE = { examId: '1', trainingId: '7', collegeId: '1' }

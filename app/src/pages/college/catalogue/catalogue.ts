@@ -2,8 +2,8 @@ import type { Envelope, PageContext } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
 import { asPaper, examRoute, isAnswered, openTry, routeQuery, startTry, takeSheetCameBack, type ExamQuestion, type ExamRoute } from '@/shared/examData'
 import { isOk } from '@/common/reply'
+import { LOADING_TEXT } from '@/shared/targets'
 
-export const LOADING_TEXT = '加载中...'
 export const PAPER_FAILED_TEXT = '试卷加载失败'
 
 /** The answer sheet: one cell per question, answered ones marked; a cell opens its question. */

@@ -5,10 +5,10 @@ import { genderName, maskIdCard } from '@/shared/profile'
 import { SETTLED_ROUTE, VOLUNTEER_INTRO_ROUTE } from '@/common/routes'
 import { dayLabel } from '@/common/dates'
 import { isOk, isRecord } from '@/common/reply'
+import { LOADING_TEXT } from '@/shared/targets'
 
 export const SIGNED_UP_TEXT = '报名成功！通过后将以短信方式通知'
 export const BOOKED_TEXT = '预约成功'
-const LOADING = '加载中...'
 
 /** The content record of the detail page. */
 export interface ContentRecord extends ContentItem {
@@ -106,7 +106,7 @@ export class ContentPage {
   /** Loads the record (and for a committee service its calendar); `message` is shown once it is in. */
   async getDetail(message?: string): Promise<void> {
     const { api } = this.ctx
-    api.msg(LOADING, { duration: 3000 })
+    api.msg(LOADING_TEXT, { duration: 3000 })
     const reply = await api.tryRequest<Envelope<ContentRecord>>('RcRegistrationContentControllerFindOne', { id: this.id })
     if (reply === undefined) {
       if (!this.record) this.failed = true
@@ -195,7 +195,7 @@ export class ContentPage {
     const footer = this.footer
     if (footer.kind !== 'signUp' || !footer.active) return
     const { api, store, platform } = this.ctx
-    api.msg(LOADING, { duration: 3000 })
+    api.msg(LOADING_TEXT, { duration: 3000 })
     const reply = await api.request<Envelope<Resident>>('getMemberAllById', { memberId: store.userInfo.id })
     api.hideToast()
     // a refused lookup says why; it does not make the member a non-volunteer
@@ -224,7 +224,7 @@ export class ContentPage {
     if (this.sending || !this.record) return
     const { api } = this.ctx
     this.sending = true
-    api.msg(LOADING, { duration: 10000 })
+    api.msg(LOADING_TEXT, { duration: 10000 })
     const reply = await api.tryRequest<Envelope>('RcRegistrationConventionControllerSave', { handleId: this.record.id })
     this.sending = false
     if (reply === undefined) return
@@ -237,7 +237,7 @@ export class ContentPage {
   /** "预约服务": residents with a check-in record get the booking panel, others the check-in invitation. */
   async bookTap(): Promise<void> {
     const { api, store } = this.ctx
-    api.msg(LOADING, { duration: 3000 })
+    api.msg(LOADING_TEXT, { duration: 3000 })
     this.settledShow = false
     await store.GetInfo()
     api.hideToast()

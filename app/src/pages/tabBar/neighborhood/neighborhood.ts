@@ -4,6 +4,7 @@ import { TabPage } from '@/components/tabFrame/tabPage'
 import { GUIDE_ROUTE, LOGIN_ROUTE, PROPOSE_ROUTE, SETTLED_ROUTE, VOLUNTEER_ROUTE } from '@/common/routes'
 import { withQuery } from '@/platform/url'
 import { isRecord } from '@/common/reply'
+import { GENDER_NAMES } from '@/shared/profile'
 
 
 export interface Tile {
@@ -18,8 +19,6 @@ export const TILES: readonly Tile[] = [
   { text: '志愿者之家', image: 'static/image/nbh-tile-volunteer.svg', url: VOLUNTEER_ROUTE },
   { text: '反馈建议', image: 'static/image/nbh-tile-propose.svg', url: withQuery(PROPOSE_ROUTE, { reportType: '3' }) },
 ]
-
-const GENDER_TEXT: Readonly<Record<string, string>> = { '1': '男', '2': '女' }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
@@ -89,7 +88,7 @@ export class NeighborhoodPage extends TabPage {
   /** Gender, "/" and the political status: "女/群众", or "/群众" without a gender. */
   get identityLine(): string {
     const user = this.ctx.store.userInfo
-    const gender = GENDER_TEXT[text(user.gender)] ?? ''
+    const gender = GENDER_NAMES[text(user.gender)] ?? ''
     const extend = user.memberExtend as { identityInfoName?: unknown } | null | undefined
     const status = text(isRecord(extend) ? extend.identityInfoName : '') || '群众'
     return `${gender}/${status}`

@@ -1,8 +1,9 @@
 // What the player remembers on the phone: where each video was left, the chosen speed and quality.
+import type { RouteUrl } from '../../routes'
 import type { KeyValueStorage } from '../../types'
 
 /** The casting page, given the address of the video in play. */
-export const CAST_ROUTE = '/pages/course/dlna?src='
+export const CAST_ROUTE = '/pages/course/dlna?src=' satisfies `${RouteUrl}?src=`
 
 export const POSITIONS_KEY = 'videoPositions'
 export const RATE_KEY = 'videoRate'
