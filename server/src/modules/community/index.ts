@@ -1,12 +1,19 @@
 import type { Module } from '../db'
 import { communityMigrations } from './migrations'
+import { rankRoutes } from './rank'
 import { communityRoutes } from './routes'
 import { seedCommunity } from './seed'
 
-/** The community's own content: activities with volunteers' sign-ups, residents' committee services with bookings, news. */
+/**
+ * The community's own content: activities with volunteers' sign-ups (and the charity ranking counted over
+ * them), residents' committee services with bookings, news.
+ */
 export const community: Module = {
   name: 'community',
   migrations: communityMigrations,
   seed: seedCommunity,
-  routes: communityRoutes,
+  routes: (app, deps) => {
+    communityRoutes(app, deps)
+    rankRoutes(app, deps)
+  },
 }

@@ -3,7 +3,7 @@ import { volunteersMigrations } from './migrations'
 import { volunteerRoutes } from './routes'
 import { seedVolunteers } from './seed'
 
-/** The volunteers' home: outstanding volunteers with their stories, and the charity ranking. */
+/** The volunteers' home: outstanding volunteers with their stories (the charity ranking is community's). */
 export const volunteers: Module = {
   name: 'volunteers',
   migrations: volunteersMigrations,
