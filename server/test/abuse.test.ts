@@ -84,9 +84,11 @@ describe('SMS codes', () => {
     expect((await client.codeRequest(MEMBER, 'login')).code).toBe(200)
   })
 
-  it('the whole service sends at most the configured codes a minute', async () => {
+  it('the whole service sends at most the configured codes a minute; requests held back by a number’s wait spend none', async () => {
     const t = await testServer({ settings: { abuse: { codesPerMinute: 3 } } })
-    for (let i = 0; i < 3; i++) expect((await from(`203.0.113.${i + 1}`, t).codeRequest(number(i))).code).toBe(200)
+    expect((await from('203.0.113.1', t).codeRequest(number(0))).code).toBe(200)
+    for (let i = 0; i < 5; i++) expect((await from(`198.51.100.${i + 1}`, t).codeRequest(number(0))).message).toMatch(/^请求过于频繁，请\d+秒后再试$/)
+    for (let i = 1; i < 3; i++) expect((await from(`203.0.113.${i + 1}`, t).codeRequest(number(i))).code).toBe(200)
     expect(await from('203.0.113.9', t).codeRequest(number(9))).toEqual(tooMany)
     expect(t.sms.lastCode(number(9))).toBeUndefined()
     t.advance(60_000)

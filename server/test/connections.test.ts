@@ -56,6 +56,7 @@ describe('connections of one address and one network', () => {
     ['an IPv6 /64', ['2001:db8:1:1::1', '2001:db8:1:1::2', '2001:db8:1:1::3'], '2001:db8:1:1:ffff::9', '2001:db8:1:2::1'],
     ['an IPv4 /24', ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.4', '203.0.113.5'], '203.0.113.6', '203.0.114.1'],
     ['an IPv6 /48', ['2001:db8:1:1::1', '2001:db8:1:2::1', '2001:db8:1:3::1', '2001:db8:1:4::1', '2001:db8:1:5::1'], '2001:db8:1:6::1', '2001:db8:2::1'],
+    ['an IPv4 /24 met on an IPv6 socket', ['::ffff:203.0.113.1', '203.0.113.2', '::ffff:203.0.113.3', '203.0.113.4', '203.0.113.5'], '::ffff:203.0.113.6', '::ffff:203.0.114.1'],
   ])('%s is capped, and a neighbour is not', (_case, held, oneMore, neighbour) => {
     for (const address of held) expect(connect(address).destroyed).toBe(false)
     expect(connect(oneMore).destroyed).toBe(true)
