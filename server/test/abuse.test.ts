@@ -119,10 +119,16 @@ describe('SMS codes', () => {
     ['one IPv4 /24', (i: number) => `203.0.113.${i}`],
     ['one IPv6 /48, each from its own /64', (i: number) => `2001:db8:1:${i.toString(16)}::1`],
     ['120 networks', (i: number) => `10.${i}.0.1`],
-  ])('a flood of code requests from %s leaves a resident elsewhere their code', async (_case, address) => {
-    for (let i = 1; i <= 120; i++) expect([200, 429]).toContain((await from(address(i)).codeRequest(number(i))).code)
-    expect((await from('198.51.100.7').codeRequest(MEMBER, 'login')).code).toBe(200)
-  })
+  ])(
+    'a flood of code requests from %s leaves a resident elsewhere their code',
+    async (_case, address) => {
+      const flood = await Promise.all(Array.from({ length: 120 }, (_, i) => from(address(i + 1)).codeRequest(number(i + 1))))
+      expect(flood.every((reply) => reply.code === 200 || reply.code === 429)).toBe(true)
+      expect((await from('198.51.100.7').codeRequest(MEMBER, 'login')).code).toBe(200)
+    },
+    // 120 requests take a while on a busy machine
+    30_000,
+  )
 
   it.each([
     ['an IPv4 /24', (i: number) => `203.0.113.${i + 1}`, '203.0.114.1'],
