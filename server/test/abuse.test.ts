@@ -122,8 +122,12 @@ describe('SMS codes', () => {
   ])(
     'a flood of code requests from %s leaves a resident elsewhere their code',
     async (_case, address) => {
-      const flood = await Promise.all(Array.from({ length: 120 }, (_, i) => from(address(i + 1)).codeRequest(number(i + 1))))
-      expect(flood.every((reply) => reply.code === 200 || reply.code === 429)).toBe(true)
+      const flood = []
+      // ten at a time: a flood, without making this test about the database under 120 requests at once
+      for (let i = 0; i < 120; i += 10) {
+        flood.push(...(await Promise.all(Array.from({ length: 10 }, (_, j) => from(address(i + j + 1)).codeRequest(number(i + j + 1))))))
+      }
+      expect(flood.filter((reply) => reply.code !== 200 && reply.code !== 429)).toEqual([])
       expect((await from('198.51.100.7').codeRequest(MEMBER, 'login')).code).toBe(200)
     },
     // 120 requests take a while on a busy machine
