@@ -19,7 +19,7 @@ test('an approved member without check-in is invited to check in, checks in, and
   await expect(top(page).locator('[data-test="nbh-identity"]')).toHaveText('男/党员')
   await expect(invitation).toBeHidden()
 
-  await top(page).getByRole('button', { name: '居委会办事指南' }).click()
+  await top(page).getByRole('button', { name: /^办事指南/ }).click()
   await expect(title(page, '居委会办事指南')).toBeVisible()
   await top(page).locator('[data-test="nbh-item"]', { hasText: '老年人优待证办理' }).click()
   await expect(title(page, '内容详情')).toBeVisible()

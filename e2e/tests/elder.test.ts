@@ -77,6 +77,27 @@ test('a visitor who said "暂不开启" finds the "长辈版" switch on the logi
   expect(await app.storage('token')).toBeNull()
 })
 
+// the words of the community tiles and of the two invitations were drawn into their pictures, and kept their size
+test('the words over the artwork are page text, and grow in 长辈版', async ({ page, app }) => {
+  await app.openAs('13800000003') // 王志强: invited to check in, not a volunteer yet
+  const sizes = async () => {
+    await app.restart('pages/tabBar/neighborhood')
+    const invitation = page.locator('[data-test="settled-pop"]')
+    await expect(invitation.getByText('完成入住认证')).toBeVisible()
+    const size = (locator: ReturnType<Page['locator']>) => locator.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+    const found = [await size(invitation.getByText('去认证'))]
+    await invitation.locator('[data-test="settled-close"]').click()
+    for (const title of ['办事指南', '志愿者之家', '反馈建议']) found.push(await size(top(page).locator('[data-test="nbh-tile"]').getByText(title, { exact: true })))
+    await app.restart('pages/neighborhood/volunteer')
+    found.push(await size(top(page).locator('[data-test="volunteer-invite"]').getByText('了解一下')))
+    return found
+  }
+  const standard = await sizes()
+  await app.setStorage('elderMode', 'on')
+  const elder = await sizes()
+  expect(elder.every((size, i) => size >= 18 && size > standard[i]), `${standard} → ${elder}`).toBe(true)
+})
+
 test('in 长辈版 showing a tab puts up no announcement', async ({ page, app }) => {
   await app.open()
   await app.setStorage('elderMode', 'on')

@@ -170,7 +170,7 @@ describe('community tab view', () => {
     await idle()
     expect(wrapper.get('[data-test="nbh-name"]').text()).toBe('13800000009')
     expect(wrapper.get('[data-test="nbh-identity"]').text()).toBe('/群众')
-    expect(wrapper.findAll('[data-test="nbh-tile"]').map((t) => t.attributes('aria-label'))).toEqual(['居委会办事指南', '志愿者之家', '反馈建议'])
+    expect(wrapper.findAll('[data-test="nbh-tile"]').map((t) => t.text())).toEqual(['办事指南居委会服务预约', '志愿者之家一起服务社区', '反馈建议说出您的心声'])
     expect(wrapper.findAll('[data-test="nbh-item"]').map((t) => t.text())).toEqual(['社区食堂开业'])
     expect(document.querySelector('[data-test="settled-pop"]')).not.toBeNull()
     wrapper.unmount()

@@ -8,16 +8,19 @@ import { GENDER_NAMES } from '@/shared/profile'
 
 
 export interface Tile {
-  /** what the picture says, for the tile's accessible name */
-  text: string
+  /** the words shown over the picture, which name the tile: a title and a line under it */
+  title: string
+  note: string
+  /** the picture behind the words, and the motif above them */
   image: string
+  motif: string
   url: string
 }
 
 export const TILES: readonly Tile[] = [
-  { text: '居委会办事指南', image: 'static/image/nbh-tile-guide.svg', url: GUIDE_ROUTE },
-  { text: '志愿者之家', image: 'static/image/nbh-tile-volunteer.svg', url: VOLUNTEER_ROUTE },
-  { text: '反馈建议', image: 'static/image/nbh-tile-propose.svg', url: withQuery(PROPOSE_ROUTE, { reportType: '3' }) },
+  { title: '办事指南', note: '居委会服务预约', image: 'static/image/nbh-tile-guide.svg', motif: 'static/image/nbh-motif-guide.svg', url: GUIDE_ROUTE },
+  { title: '志愿者之家', note: '一起服务社区', image: 'static/image/nbh-tile-volunteer.svg', motif: 'static/image/nbh-motif-volunteer.svg', url: VOLUNTEER_ROUTE },
+  { title: '反馈建议', note: '说出您的心声', image: 'static/image/nbh-tile-propose.svg', motif: 'static/image/nbh-motif-propose.svg', url: withQuery(PROPOSE_ROUTE, { reportType: '3' }) },
 ]
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
