@@ -40,6 +40,8 @@ export class PageStack implements Navigator {
   private currentTabEntry: StackEntry
   private readonly stack: StackEntry[] = []
   private readonly listeners = new Set<() => void>()
+  /** what the user's back closes first, the newest last */
+  private readonly backLayers: (() => void)[] = []
 
   constructor(private readonly opts: PageStackOptions = {}) {
     // Pages pass these around as plain functions (`@click="nav.back"`, `const { open } = nav`).
@@ -51,6 +53,7 @@ export class PageStack implements Navigator {
     this.setTitle = this.setTitle.bind(this)
     this.currentRoute = this.currentRoute.bind(this)
     this.pageRoutes = this.pageRoutes.bind(this)
+    this.addBackLayer = this.addBackLayer.bind(this)
     const first = opts.initialTab?.replace(/^\//, '')
     this.currentTabEntry = this.tabEntry(first && findRoute(first)?.kind === 'tab' ? first : ENTRY_ROUTE, {}, '')
     this.opts.onCreate?.(this.currentTabEntry, this)
@@ -125,6 +128,27 @@ export class PageStack implements Navigator {
 
   pageRoutes(): string[] {
     return [this.currentTabEntry.route, ...this.stack.map((entry) => entry.route)]
+  }
+
+  addBackLayer(close: () => void): () => void {
+    const layer = () => close()
+    this.backLayers.push(layer)
+    return () => {
+      const at = this.backLayers.lastIndexOf(layer)
+      if (at >= 0) this.backLayers.splice(at, 1)
+    }
+  }
+
+  /** The user's back: closes the newest layer and says so; false when none is open and a page is to close. */
+  closeBackLayer(): boolean {
+    const layer = this.backLayers.pop()
+    if (!layer) return false
+    try {
+      layer()
+    } catch (error) {
+      this.report(error, 'closing a layer on back')
+    }
+    return true
   }
 
   // --- for the shell -------------------------------------------------------

@@ -29,6 +29,12 @@ export interface Navigator {
   currentRoute(): string
   /** Routes of the open pages, without leading slash: the current tab first, the top page last. */
   pageRoutes(): string[]
+  /**
+   * Something open over the pages (a bottom sheet, a picker): the user's back (the browser's, or the
+   * phone's back key) closes it before it closes a page. Returns what takes the layer off again, to be
+   * called when it closes by other means.
+   */
+  addBackLayer(close: () => void): () => void
 }
 
 export interface ToastOptions {

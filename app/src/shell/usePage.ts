@@ -1,6 +1,6 @@
 // How a page view gets its screen object: built with the page context, made reactive,
 // and handed to its place on the page stack, which then calls its lifecycle hooks.
-import { inject, reactive, type InjectionKey, type Ref } from 'vue'
+import { inject, onBeforeUnmount, reactive, watch, type InjectionKey, type Ref } from 'vue'
 import type { PageContext } from '../common/types'
 import type { PageHooks } from '../platform/types'
 
@@ -51,4 +51,29 @@ function bindMethods(target: object, proxy: object): void {
       Object.defineProperty(target, key, { value: method.bind(proxy), configurable: true, writable: true, enumerable: false })
     }
   }
+}
+
+/**
+ * A sheet or picker of a view, closed by the user's back before the page is (the browser's back
+ * button, the phone's back key), while it is open on the page on top: a kept-alive tab page under
+ * another page takes no back of that page's.
+ */
+export function useBackLayer(isOpen: () => boolean, close: () => void): void {
+  const nav = inject(PAGE_CONTEXT_KEY, null)?.platform.nav
+  if (!nav || import.meta.env.SSR) return
+  const active = inject(PAGE_ACTIVE_KEY, null)
+  let release: (() => void) | null = null
+  const stop = () => {
+    release?.()
+    release = null
+  }
+  watch(
+    () => isOpen() && (active?.value ?? true),
+    (open) => {
+      if (!open) stop()
+      else release ??= nav.addBackLayer(close)
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(stop)
 }

@@ -34,6 +34,8 @@ export interface TestPlatform extends Platform {
   route: string
   /** routes of the pages under the top one, the tab first; none by default */
   routesBelow: string[]
+  /** the layers over the page that the user's back would close first, the newest last */
+  readonly backLayers: (() => void)[]
   /** answer of the next modal dialogs, in order (a promise: the dialog stays up until it settles); default: confirm */
   modalAnswers: (ModalResult | Promise<ModalResult>)[]
   httpHandler: HttpHandler
@@ -72,6 +74,7 @@ export function createTestPlatform(init: Partial<Pick<TestPlatform, 'route' | 'n
     hidden: { toast: 0, loading: 0 },
     route: init.route ?? 'pages/tabBar/home',
     routesBelow: [],
+    backLayers: [],
     modalAnswers: [],
     httpHandler: () => Promise.reject(new Error('no http handler set')),
     networkType: init.networkType ?? 'wifi',
@@ -110,6 +113,13 @@ export function createTestPlatform(init: Partial<Pick<TestPlatform, 'route' | 'n
       },
       currentRoute: () => p.route,
       pageRoutes: () => [...p.routesBelow, p.route],
+      addBackLayer: (close) => {
+        p.backLayers.push(close)
+        return () => {
+          const at = p.backLayers.lastIndexOf(close)
+          if (at >= 0) p.backLayers.splice(at, 1)
+        }
+      },
     },
     ui: {
       toast: (options) => {

@@ -106,6 +106,25 @@ describe('history sync', () => {
     expect(browser.leftApp).toBe(true)
   })
 
+  it('back with a sheet open over the page closes the sheet and keeps the page; the next back closes the page', async () => {
+    // regression: the browser's back left the page with its variant sheet or payment sheet still up
+    const { nav, browser, settled } = started()
+    nav.open('/pages/service/index?id=7')
+    await settled()
+    let open = true
+    const release = nav.addBackLayer(() => {
+      open = false
+      release()
+    })
+    browser.back()
+    await settled()
+    expect([open, nav.currentRoute()]).toEqual([false, 'pages/service/index'])
+    expect(browser.urls()).toEqual([HOME, '/#/pages/service/index?id=7'])
+    browser.back()
+    await settled()
+    expect(nav.currentRoute()).toBe('pages/tabBar/home')
+  })
+
   it('a tab route at the address opens that tab with no page above it', async () => {
     const { nav, browser, settled } = started(new FakeBrowser('/#/pages/tabBar/study'))
     await settled()

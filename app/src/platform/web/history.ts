@@ -183,9 +183,11 @@ export class HistorySync {
     const current = this.slots.length - 1
     const depth = depthOf(event.state)
     if (depth !== null && depth < current) {
-      // the browser's back button: close as many pages
       this.slots = this.slots.slice(0, depth + 1)
-      this.nav.back(current - depth)
+      // the browser's back button: a sheet open over the page closes first, as with the phone's back
+      // key, and the page's entry is put back; otherwise as many pages close
+      if (this.nav.closeBackLayer()) this.schedule()
+      else this.nav.back(current - depth)
       return
     }
     if (depth === null || depth === current + 1) {

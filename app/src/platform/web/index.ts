@@ -39,7 +39,7 @@ export function createWebPlatform(settings: Settings): WebPlatform {
     http: createWebHttp(),
     device,
     oauth: oauthOnFirstUse(settings, ui),
-    payment: paymentOnFirstUse(settings, ui),
+    payment: paymentOnFirstUse(settings, ui, nav),
     share: createWebShare(device, ui),
     cast: createWebCasting(settings),
     stats: createWebStats(storage),
@@ -66,10 +66,10 @@ function oauthOnFirstUse(settings: Settings, ui: Ui): OAuth {
 }
 
 /** WeChat Pay and its demo sheet, used by the booking and order pages only. */
-function paymentOnFirstUse(settings: Settings, ui: Ui): Payment {
+function paymentOnFirstUse(settings: Settings, ui: Ui, nav: PageStack): Payment {
   const load = loadOnFirstUse(() =>
     import('./payment').then(
-      ({ createWebPayment }) => createWebPayment(settings, ui),
+      ({ createWebPayment }) => createWebPayment(settings, ui, nav),
       (error: unknown) => {
         console.error('[pay] payment could not be loaded', error)
         // in the form of a failed payment, which the pages show as such

@@ -3,7 +3,7 @@
 // asks the reference payment service's simulator to mark the order paid; cancel and fail answer in the
 // form the phone's payment service uses, so the pages' handling of both can be walked.
 import { createApp, h, reactive } from 'vue'
-import { type Payment, PaymentError, paymentFailedText, type Settings, type Ui } from '../types'
+import { type Navigator, type Payment, PaymentError, paymentFailedText, type Settings, type Ui } from '../types'
 
 export const PAY_FAIL = 'requestPayment:fail'
 /** the user closed the payment screen */
@@ -13,7 +13,14 @@ export const SIMULATED_FAILURE_TEXT = paymentFailedText('模拟支付失败，�
 /** the simulator could not be reached: nothing was paid */
 export const NETWORK_FAILURE_TEXT = paymentFailedText('网络异常，没有扣款，请稍后再试')
 
-export function createWebPayment(settings: Pick<Settings, 'payBaseUrl' | 'demoMode'>, ui?: Pick<Ui, 'hideLoading' | 'hideToast'>): Payment {
+/** What the user's back closes first: the payment sheet, as the phone's back key closes the payment screen. */
+type BackLayers = Pick<Navigator, 'addBackLayer'>
+
+export function createWebPayment(
+  settings: Pick<Settings, 'payBaseUrl' | 'demoMode'>,
+  ui?: Pick<Ui, 'hideLoading' | 'hideToast'>,
+  layers?: BackLayers,
+): Payment {
   if (!settings.demoMode) {
     return {
       requestPayment: async () => {
@@ -25,10 +32,15 @@ export function createWebPayment(settings: Pick<Settings, 'payBaseUrl' | 'demoMo
   let pending: Promise<void> | null = null
   return {
     requestPayment: (_provider, orderInfo) => {
-      pending ??= simulateWeChatPay(settings.payBaseUrl, orderInfo, () => {
-        ui?.hideLoading()
-        ui?.hideToast()
-      }).finally(() => (pending = null))
+      pending ??= simulateWeChatPay(
+        settings.payBaseUrl,
+        orderInfo,
+        () => {
+          ui?.hideLoading()
+          ui?.hideToast()
+        },
+        layers,
+      ).finally(() => (pending = null))
       return pending
     },
   }
@@ -54,7 +66,12 @@ async function confirmPayment(payBaseUrl: string, prepayid: unknown): Promise<vo
 type Choice = 'pay' | 'fail'
 
 /** Shows the simulation sheet; resolves when "paid", rejects with a PaymentError otherwise. */
-export async function simulateWeChatPay(payBaseUrl: string, orderInfo: Record<string, unknown>, onSheet: () => void = () => {}): Promise<void> {
+export async function simulateWeChatPay(
+  payBaseUrl: string,
+  orderInfo: Record<string, unknown>,
+  onSheet: () => void = () => {},
+  layers?: BackLayers,
+): Promise<void> {
   const [{ ActionSheet }] = await Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')])
   const state = reactive({ show: true, busy: null as Choice | null })
   const host = document.createElement('div')
@@ -66,9 +83,16 @@ export async function simulateWeChatPay(payBaseUrl: string, orderInfo: Record<st
 
   return new Promise<void>((resolve, reject) => {
     let settled = false
+    let release = () => {}
+    // back cancels as "取消支付" does; while a payment is under way the sheet stays, and back with it
+    const onBack = () => {
+      if (state.busy) release = layers?.addBackLayer(onBack) ?? release
+      else finish(new PaymentError(CANCELLED_TEXT))
+    }
     const finish = (error?: PaymentError) => {
       if (settled) return
       settled = true
+      release()
       state.show = false
       if (error) reject(error)
       else resolve()
@@ -110,5 +134,6 @@ export async function simulateWeChatPay(payBaseUrl: string, orderInfo: Record<st
     })
     onSheet()
     app.mount(host)
+    release = layers?.addBackLayer(onBack) ?? release
   })
 }
