@@ -103,3 +103,45 @@ test('an exam answered with one answer changed passes and earns its certificate;
   }).then((r) => r.json())
   expect(certificates.data.map((c: { trainingName: string }) => c.trainingName)).toEqual(['社区治理能力提升培训'])
 })
+
+test('answers are kept however the exam page is left, "题目列表" works after a reload, and a new try starts empty', async ({ page, app }) => {
+  await app.openAs(OFFICIAL, 'pages/tabBar/college')
+  await top(page).locator('[data-test="training-item"]', { hasText: '基层党建工作实务' }).getByRole('button', { name: '去考试' }).click()
+  const cells = top(page).locator('[data-test="exam-cell"]')
+  const marks = () => cells.evaluateAll((list) => list.map((cell) => cell.getAttribute('aria-label')!.replace(/^第\d+题，/, '')))
+  await expect(cells).toHaveCount(5)
+  await cells.first().click()
+  await choose(page, wrong(2, 0))
+
+  // regression: back by the browser fetched the paper again over the answers
+  await page.goBack()
+  await expect(cells).toHaveCount(5)
+  expect(await marks()).toEqual(['已作答', '未作答', '未作答', '未作答', '未作答'])
+
+  // regression: after a reload "题目列表" threw the user out to the home tab
+  await cells.nth(1).click()
+  await choose(page, wrong(2, 1))
+  await page.reload()
+  await expect(top(page).locator('[data-test="exam-progress"]')).toBeVisible()
+  await top(page).getByRole('button', { name: '题目列表' }).click()
+  await expect(page).toHaveURL(/#\/pages\/college\/catalogue\?examId=2&trainingId=2&collegeId=1$/)
+  await expect.poll(marks).toEqual(['已作答', '已作答', '未作答', '未作答', '未作答'])
+
+  await cells.nth(2).click()
+  for (const i of [2, 3, 4]) await choose(page, wrong(2, i))
+  await confirmSubmission(page)
+  await expect(top(page).getByText('再接再厉！')).toBeVisible()
+  // regression: back from the verdict came to the sent paper with "提交" still active
+  await page.goBack()
+  await expect(title(page, '结业考试')).toBeVisible()
+  await expect(top(page).locator('[data-test="exam-submit"]')).toHaveCount(0)
+  await expect.poll(marks).toEqual(['未作答', '未作答', '未作答', '未作答', '未作答'])
+
+  // regression: after "再次答题" the wrong answers of the last try were still marked
+  await cells.first().click()
+  for (let i = 0; i < 5; i++) await choose(page, wrong(2, i))
+  await confirmSubmission(page)
+  await top(page).getByRole('button', { name: '再次答题' }).click()
+  await expect(page).toHaveURL(/#\/pages\/college\/catalogue\?examId=2&trainingId=2&collegeId=1$/)
+  await expect.poll(marks).toEqual(['未作答', '未作答', '未作答', '未作答', '未作答'])
+})

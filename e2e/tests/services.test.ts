@@ -1,6 +1,9 @@
 import { test, expect, top, type Page } from '../fixtures.ts'
 import { chooseMassage, chooseSlot } from '../booking.ts'
 
+// 张秀兰, a resident with an address at home
+const MEMBER = '13800000001'
+
 test('a member of type "02" sees the service tab dimmed with "暂不可用", and the tab bar still works', async ({ page, app }) => {
   await app.openAs('13800000002', 'pages/tabBar/service')
   await expect(page.locator('[data-test="service-card"]').first()).toBeVisible()
@@ -149,4 +152,51 @@ test('at home: "上门服务", a new address made in choice mode, a day and a sl
   // the address list and the time slot page were replaced: back leads to the service detail
   await page.goBack()
   await expect(page).toHaveURL(/pages\/service\/index\?id=7$/)
+})
+
+// regression: after a reload the time slot page was grey under its title, after a toast naming a server
+// field, and the booking page showed "元/", "到店服务" and "¥" with nothing
+test('a reload on "选择时间" or on the booking page says the booking is gone and leads back to the service', async ({ page, app }) => {
+  await app.openAs(MEMBER, 'pages/service/index?id=7')
+  await chooseMassage(page, '60分钟', '上门服务')
+  await top(page).locator('[data-test="address-body"]').first().click()
+  await expect(top(page).locator('[data-test="stock-day"]').first()).toBeVisible()
+  await expect(page).toHaveURL(/pages\/service\/select-time\?serviceId=7$/)
+
+  await page.reload()
+  const lost = top(page).locator('[data-test="booking-lost"]')
+  await expect(lost).toHaveText(/预约信息已失效，请重新选择服务/)
+  await expect(top(page).locator('[data-test="stock-day"]')).toHaveCount(0)
+  await expect(page.getByText('请填写服务编号')).toHaveCount(0)
+  await lost.getByRole('button', { name: '重新选择服务' }).click()
+  await expect(page).toHaveURL(/pages\/service\/index\?id=7$/)
+
+  await chooseMassage(page, '60分钟', '上门服务')
+  await top(page).locator('[data-test="address-body"]').first().click()
+  await chooseSlot(page)
+  await expect(top(page).locator('[data-test="pay-way"]')).toHaveText('上门服务')
+  await page.reload()
+  const booking = top(page)
+  await expect(booking.locator('[data-test="booking-lost"]')).toHaveText(/预约信息已失效，请重新选择服务/)
+  await expect(booking).not.toContainText('元/')
+  await expect(booking).not.toContainText('¥')
+  await expect(booking.getByRole('button', { name: '确认预约' })).toHaveCount(0)
+  await booking.getByRole('button', { name: '重新选择服务' }).click()
+  await expect(page).toHaveURL(/pages\/service\/index\?id=7$/)
+  // back from the service leads home: the lost page is gone from the history
+  await page.goBack()
+  await expect(page).toHaveURL(/pages\/tabBar\/home/)
+})
+
+test('the browser\'s back closes the open variant sheet first, then the page', async ({ page, app }) => {
+  await app.openAs(MEMBER, 'pages/tabBar/service')
+  await page.locator('[data-test="service-card"]', { hasText: '健康理疗·推拿按摩' }).click()
+  await top(page).getByRole('button', { name: '预约服务' }).click()
+  const panel = page.locator('[data-test="sku-panel"]')
+  await expect(panel).toBeVisible()
+  await page.goBack()
+  await expect(panel).toBeHidden()
+  await expect(page).toHaveURL(/pages\/service\/index\?id=7$/)
+  await page.goBack()
+  await expect(page).toHaveURL(/pages\/tabBar\/service/)
 })
