@@ -201,6 +201,8 @@ export class PayPage {
     if (status === CANCELLED) {
       this.orderId = ''
       this.closed = true
+      // the notice sits at the top of the page
+      platform.nav.scrollToTop(300)
       return false
     }
     if (isPaid(status)) {
