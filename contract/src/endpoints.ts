@@ -3,6 +3,11 @@
 
 export const API_PREFIX = '/lumoraapp'
 
+/** Where the operator console's API lives; its session cookie is sent only there. */
+export const CONSOLE_API_PREFIX = '/admin/api'
+/** The header every state-changing console request carries: a cross-site form cannot send it. */
+export const CONSOLE_FORGERY_HEADER = 'x-lumora-console'
+
 export type EndpointMethod = 'GET' | 'POST'
 
 const rows = [

@@ -24,6 +24,12 @@ export function isValidIdCard(text: string): boolean {
   return idCardCheckChar(text.slice(0, 17)) === text[17].toUpperCase()
 }
 
+/** An identity-card number as residents and staff see it: first 6 and last 4 characters, the rest as "*". */
+export function maskIdCard(idCard: string): string {
+  if (idCard.length <= 10) return '*'.repeat(idCard.length)
+  return idCard.slice(0, 6) + '*'.repeat(idCard.length - 10) + idCard.slice(-4)
+}
+
 // The longest texts, in characters, that the app's fields take and the backend accepts.
 /** the text of an order review */
 export const ORDER_COMMENT_MAX = 100

@@ -10,6 +10,7 @@ import { loadSettings } from './core/settings'
 import { MOBILE_PATTERN } from '@lumora/contract'
 import { listMembers, setAuditStatus, type MemberSummary } from './modules/members/admin-ops'
 import { listSignups, markAttended } from './modules/community/admin-ops'
+import { STAFF_USAGE, staffCommand } from './modules/staff/cli'
 import { advanceOrder, listOrders, statusText, type OrderSummary } from './modules/orders/admin-ops'
 
 const USAGE = `用法：
@@ -20,7 +21,8 @@ const USAGE = `用法：
   npm run admin -- serve <订单号>    已支付的订单开始服务（服务中）
   npm run admin -- complete <订单号> 服务完成（已完成，会员可评价）
   npm run admin -- signups <活动编号>          列出活动的志愿者报名
-  npm run admin -- attended <活动编号> <手机号> 记为已参加（计入“我做过的”和排名）`
+  npm run admin -- attended <活动编号> <手机号> 记为已参加（计入“我做过的”和排名）
+${STAFF_USAGE}`
 
 const AUDIT: Record<string, string> = { '01': '审核中', '02': '已通过', '03': '未通过' }
 const USER_TYPE: Record<string, string> = { '01': '居民', '02': '社区工作者', '03': '居民+社区工作者' }
@@ -74,14 +76,47 @@ async function openExisting(target: DbTarget, readonly: boolean): Promise<Db | u
   return new Kysely({ dialect: new SqliteDialect({ database: sqlite }) })
 }
 
+/** Opens the server's database for one command, runs it and closes it; returns the exit code. */
+async function withDatabase(target: DbTarget, readonly: boolean, print: (line: string) => void, work: (db: Db) => Promise<number>): Promise<number> {
+  const where = describeTarget(target)
+  if (target.engine === 'sqlite' && target.path === ':memory:') {
+    print('DATABASE=:memory: 是空的临时数据库；请指向服务器使用的数据库文件')
+    return 2
+  }
+  if (target.engine === 'sqlite' && !fs.existsSync(target.path)) {
+    print(`数据库不存在：${where}（请先运行 npm start）`)
+    return 1
+  }
+  const db = await openExisting(target, readonly)
+  if (!db) {
+    print(`不是 Lumora 的数据库：${where}`)
+    return 1
+  }
+  try {
+    return await work(db)
+  } finally {
+    await db.destroy()
+  }
+}
+
 /** Runs one admin command on a SQLite file or a database target; returns the exit code. Output goes through `print`. */
 export async function runAdmin(args: string[], database: string | DbTarget, print: (line: string) => void, now = Date.now): Promise<number> {
   const target: DbTarget = typeof database === 'string' ? { engine: 'sqlite', path: database } : database
+  return runCommand(args, (readonly, work) => withDatabase(target, readonly, print, work), print, now)
+}
+
+/** Runs one admin command on a database already open (the tests' own, on either engine). */
+export const runAdminOnDb = (args: string[], db: Db, print: (line: string) => void, now = Date.now) => runCommand(args, (_readonly, work) => work(db), print, now)
+
+type Opener = (readonly: boolean, work: (db: Db) => Promise<number>) => Promise<number>
+
+async function runCommand(args: string[], open: Opener, print: (line: string) => void, now: () => number): Promise<number> {
   const [command, ...rest] = args
-  if (!command || !['list', 'approve', 'reject', ...ORDER_COMMANDS, ...SIGNUP_COMMANDS].includes(command)) {
+  if (!command || !['list', 'approve', 'reject', 'staff', ...ORDER_COMMANDS, ...SIGNUP_COMMANDS].includes(command)) {
     print(USAGE)
     return command ? 2 : 0
   }
+  if (command === 'staff') return open(false, (db) => staffCommand(db, rest, print, now()))
   // attended names the activity first, then the member
   const activity = SIGNUP_COMMANDS.includes(command) ? rest.shift() : undefined
   const [mobile, ...extra] = rest
@@ -102,21 +137,7 @@ export async function runAdmin(args: string[], database: string | DbTarget, prin
     print(`请提供正确的手机号。\n${USAGE}`)
     return 2
   }
-  const where = describeTarget(target)
-  if (target.engine === 'sqlite' && target.path === ':memory:') {
-    print('DATABASE=:memory: 是空的临时数据库；请指向服务器使用的数据库文件')
-    return 2
-  }
-  if (target.engine === 'sqlite' && !fs.existsSync(target.path)) {
-    print(`数据库不存在：${where}（请先运行 npm start）`)
-    return 1
-  }
-  const db = await openExisting(target, command === 'list' || command === 'orders' || command === 'signups')
-  if (!db) {
-    print(`不是 Lumora 的数据库：${where}`)
-    return 1
-  }
-  try {
+  return open(command === 'list' || command === 'orders' || command === 'signups', async (db) => {
     if (command === 'list') {
       const all = await listMembers(db)
       for (const m of all) print(describe(m))
@@ -174,9 +195,7 @@ export async function runAdmin(args: string[], database: string | DbTarget, prin
     }
     print(`${command === 'approve' ? '已审核通过' : '已设为审核不通过'}：${describe(result)}`)
     return 0
-  } finally {
-    await db.destroy()
-  }
+  })
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -6,8 +6,9 @@ import { modules as allModules } from './modules'
 import type { Database, Module } from './modules/db'
 import { databaseStore } from './modules/limits/store'
 import { weChatCheckerFor } from './modules/members/wechat'
+import { consoleGuard } from './modules/staff/guard'
 
-export interface ServerOptions extends Omit<AppOptions<Database>, 'modules' | 'wechat' | 'rateLimitStore'> {
+export interface ServerOptions extends Omit<AppOptions<Database>, 'modules' | 'wechat' | 'rateLimitStore' | 'consoleGuard'> {
   /** all of them by default */
   modules?: readonly Module[]
   /** defaults to the checker of settings.wechat.mode */
@@ -21,5 +22,6 @@ export function buildServer(options: ServerOptions): Promise<FastifyInstance> {
     modules: options.modules ?? allModules,
     wechat: options.wechat ?? weChatCheckerFor(settings, db),
     rateLimitStore: databaseStore({ db, settings }),
+    consoleGuard,
   })
 }

@@ -1,6 +1,7 @@
 // How the member's profile reads on the my pages: the rules for "无", the identity names, the region.
 import type { MemberRecord } from '@/common/types'
 import { isRecord } from '@/common/reply'
+import { maskIdCard as maskContractIdCard } from '@lumora/contract'
 
 export const NONE = '无'
 
@@ -57,8 +58,7 @@ export function regionLabel(record: Record<string, unknown>): string {
 /** The identity-card number as the profile shows it: first 6 and last 4 digits, the rest as "*". */
 export function maskIdCard(idCard: unknown): string {
   if (typeof idCard !== 'string' || idCard === '') return NONE
-  if (idCard.length <= 10) return '*'.repeat(idCard.length)
-  return idCard.slice(0, 6) + '*'.repeat(idCard.length - 10) + idCard.slice(-4)
+  return maskContractIdCard(idCard)
 }
 
 /** A reply's `data` when it is a record; the pages read fields off it without further checks. */

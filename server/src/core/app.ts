@@ -1,4 +1,4 @@
-import { API_PREFIX } from '@lumora/contract'
+import { API_PREFIX, CONSOLE_API_PREFIX } from '@lumora/contract'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import type { Socket } from 'node:net'
 import { guardConnections } from './connections'
@@ -41,6 +41,11 @@ export interface AppOptions<DB> {
   /** where log lines go; stdout by default */
   logStream?: { write(line: string): void }
   modules: readonly Module<DB>[]
+  /**
+   * Installs the operator console's checks on the scope of its routes ("/admin/api"): the modules'
+   * consoleRoutes are served only when it is given
+   */
+  consoleGuard?: (scope: FastifyInstance, deps: Deps<DB>) => void | Promise<void>
   /** the database file's watch: while it reports the file gone, every request is refused */
   databaseFile?: DatabaseFileWatch
 }
@@ -192,7 +197,8 @@ export async function buildApp<DB>(options: AppOptions<DB>): Promise<FastifyInst
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
-    const message = path === API_PREFIX || path.startsWith(API_PREFIX + '/') ? '接口不存在' : '页面不存在'
+    const isApi = [API_PREFIX, CONSOLE_API_PREFIX].some((prefix) => path === prefix || path.startsWith(prefix + '/'))
+    const message = isApi ? '接口不存在' : '页面不存在'
     return reply.code(404).send(fail(message, 404))
   })
 
@@ -205,6 +211,16 @@ export async function buildApp<DB>(options: AppOptions<DB>): Promise<FastifyInst
     },
     { prefix: API_PREFIX },
   )
+  const consoleGuard = options.consoleGuard
+  if (consoleGuard) {
+    await app.register(
+      async (scope) => {
+        await consoleGuard(scope, deps)
+        for (const m of modules) await m.consoleRoutes?.(scope, deps)
+      },
+      { prefix: CONSOLE_API_PREFIX },
+    )
+  }
   for (const m of modules) await m.rootRoutes?.(app, deps)
 
   // While stopping, replies still in flight close their connection, so that keep-alive clients

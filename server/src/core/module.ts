@@ -22,6 +22,8 @@ export interface Module<DB> {
   /** fills demo data into its freshly created tables; runs after every migration */
   seed?(deps: Deps<DB>): Promise<void>
   routes?(app: FastifyInstance, deps: Deps<DB>): void | Promise<void>
+  /** the operator console's routes under "/admin/api", each declaring the access it needs (the guard of AppOptions checks it) */
+  consoleRoutes?(app: FastifyInstance, deps: Deps<DB>): void | Promise<void>
   /** routes outside "/lumoraapp" (the payment service "/pay", the simulators "/sim"), registered at the root */
   rootRoutes?(app: FastifyInstance, deps: Deps<DB>): void | Promise<void>
 }

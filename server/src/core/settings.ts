@@ -119,6 +119,19 @@ export interface Settings {
   trustProxy: false | string
   /** serve the simulators (dev SMS, WeChat, payment) on a public address, for a demo; warned on every start */
   publicDemo: boolean
+  /** the operator console under /admin/api */
+  console: {
+    /** a session unused for this long ends (ms) */
+    idleMs: number
+    /** wrong passwords, per account and per address, before sign-in is locked */
+    lockoutFailures: number
+    /** how long such a lock lasts, and how long wrong passwords are remembered (ms) */
+    lockoutMs: number
+    /** the passwords of the demo staff accounts of the seed, by role */
+    demoPasswords: { admin: string; community: string; editor: string }
+    /** how often each instance looks for messages to residents still to send (ms) */
+    outboxPollMs: number
+  }
   staticDirs: {
     /** the built app, served at "/" */
     app: string
@@ -135,7 +148,7 @@ export interface Settings {
 
 type Env = Record<string, string | undefined>
 
-type Nested = 'sms' | 'wechat' | 'payment' | 'staticDirs' | 'limits' | 'abuse'
+type Nested = 'sms' | 'wechat' | 'payment' | 'staticDirs' | 'limits' | 'abuse' | 'console'
 export type SettingsOverrides = Partial<Omit<Settings, Nested>> & { [K in Nested]?: Partial<Settings[K]> }
 
 const int = (env: Env, key: string, fallback: number, min: number, max: number): number => {
@@ -236,6 +249,17 @@ export function loadSettings(env: Env = process.env, overrides: SettingsOverride
     },
     trustProxy,
     publicDemo: env.PUBLIC_DEMO === '1',
+    console: {
+      idleMs: int(env, 'CONSOLE_IDLE_MS', 8 * 3_600_000, 60_000, 7 * 86_400_000),
+      lockoutFailures: int(env, 'CONSOLE_LOCKOUT_FAILURES', 5, 1, 1000),
+      lockoutMs: int(env, 'CONSOLE_LOCKOUT_MS', 15 * 60_000, 1000, 86_400_000),
+      demoPasswords: {
+        admin: env.CONSOLE_DEMO_ADMIN_PASSWORD || 'admin-demo-2026',
+        community: env.CONSOLE_DEMO_COMMUNITY_PASSWORD || 'shequ-demo-2026',
+        editor: env.CONSOLE_DEMO_EDITOR_PASSWORD || 'editor-demo-2026',
+      },
+      outboxPollMs: int(env, 'OUTBOX_POLL_MS', 2000, 50, 600_000),
+    },
     publicListCacheMs: int(env, 'PUBLIC_LIST_CACHE_MS', 1000, 0, 60_000),
     staticDirs: {
       app: env.APP_DIST_DIR || path.join(repoRoot, 'app', 'dist'),
@@ -252,12 +276,19 @@ export function loadSettings(env: Env = process.env, overrides: SettingsOverride
     staticDirs: { ...base.staticDirs, ...overrides.staticDirs },
     limits: { ...base.limits, ...overrides.limits },
     abuse: { ...base.abuse, ...overrides.abuse },
+    console: { ...base.console, ...overrides.console },
   }
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost', '::ffff:127.0.0.1'])
 
 export const isLoopbackHost = (host: string) => LOOPBACK_HOSTS.has(host.toLowerCase()) || /^127\.\d+\.\d+\.\d+$/.test(host)
+
+/** Whether others than this machine reach the server: a public address, or behind a proxy. */
+const isExposed = (settings: Settings) => !isLoopbackHost(settings.host) || settings.trustProxy !== false
+
+/** Demo-only things (the demo staff accounts) work on this machine, or where PUBLIC_DEMO=1 says it is a demo. */
+export const demoAllowed = (settings: Settings) => settings.publicDemo || !isExposed(settings)
 
 /** The simulators these settings switch on; each trusts its caller and must not face the public. */
 export function simulatorsOn(settings: Settings): string[] {
@@ -275,8 +306,7 @@ export function simulatorsOn(settings: Settings): string[] {
 export function checkSimulatorExposure(settings: Settings): string | undefined {
   const on = simulatorsOn(settings)
   if (on.length === 0) return undefined
-  const exposed = !isLoopbackHost(settings.host) || settings.trustProxy !== false
-  if (!exposed) return undefined
+  if (!isExposed(settings)) return undefined
   const where = settings.trustProxy !== false ? `behind a reverse proxy (TRUST_PROXY)` : `on HOST=${settings.host}`
   if (!settings.publicDemo) {
     throw new Error(

@@ -14,6 +14,7 @@ import type { LimitsTables } from './limits/tables'
 import type { MembersTables } from './members/tables'
 import type { OrdersTables } from './orders/tables'
 import type { ServicesTables } from './services/tables'
+import type { StaffTables } from './staff/tables'
 import type { VolunteersTables } from './volunteers/tables'
 
 export interface Database
@@ -29,7 +30,8 @@ export interface Database
     OrdersTables,
     CommunityTables,
     VolunteersTables,
-    ExamsTables {}
+    ExamsTables,
+    StaffTables {}
 
 /** The database of the server; a transaction is one too. */
 export type Db = Kysely<Database>

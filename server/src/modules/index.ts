@@ -15,6 +15,7 @@ import { orders } from './orders'
 import { ORDER, orderRating } from './orders/review'
 import { ratingsModule } from './ratings'
 import { services } from './services'
+import { staffModule } from './staff'
 import { volunteers } from './volunteers'
 
 /** Every module of the backend, in the order their routes and demo data are set up. */
@@ -34,5 +35,7 @@ export const modules: readonly Module[] = [
   volunteers,
   exams,
   // every kind of thing the app rates, by its `targetType`
+  // its demo accounts serve communities of members'
+  staffModule,
   ratingsModule({ [VIDEO]: videoRating, [ORDER]: orderRating, [TRAINING_COURSE]: trainingCourseRating, [LECTURER]: lecturerRating }),
 ]

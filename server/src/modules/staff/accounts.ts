@@ -1,0 +1,116 @@
+// Staff accounts: creating, disabling and resetting them (the command line and the seed), and the
+// change of password.
+import type { Db } from '../db'
+import { isUniqueViolation } from '../../core/engine'
+import { hashPassword, oneTimePassword, passwordMatches, passwordProblem } from './passwords'
+import { STAFF_ROLES, type StaffRole, type StaffRow } from './tables'
+import { writeAudit, type Actor } from './audit'
+import { endSessionsOf } from './sessions'
+
+export const LOGIN_PATTERN = /^[a-z][a-z0-9_.-]{2,31}$/
+
+export class StaffInputError extends Error {}
+
+/** The community ids named by ids or by exact names; refuses any it does not find. */
+export async function resolveScope(db: Db, names: string[]): Promise<number[]> {
+  const ids: number[] = []
+  for (const name of names) {
+    const byId = /^[1-9]\d{0,9}$/.test(name) ? await db.selectFrom('community').select('id').where('id', '=', Number(name)).executeTakeFirst() : undefined
+    const rows = byId ? [byId] : await db.selectFrom('community').select('id').where('community_name', '=', name).execute()
+    if (rows.length !== 1) throw new StaffInputError(rows.length ? `社区名称不唯一，请用编号：${name}` : `没有这个社区：${name}`)
+    if (!ids.includes(rows[0].id)) ids.push(rows[0].id)
+  }
+  return ids
+}
+
+export interface NewStaff {
+  login: string
+  displayName: string
+  role: StaffRole
+  scope: number[]
+  /** given: kept as the account's password (the demo staff); otherwise a one-time password is made */
+  password?: string
+}
+
+/** Creates an account; returns it with the password it was given. */
+export async function addStaff(db: Db, input: NewStaff, actor: Actor, now: number): Promise<{ staff: StaffRow; password: string }> {
+  if (!LOGIN_PATTERN.test(input.login)) throw new StaffInputError('登录名为3–32位小写字母、数字、“_”“.”“-”，以字母开头')
+  if (!(STAFF_ROLES as readonly string[]).includes(input.role)) throw new StaffInputError(`角色只能是 ${STAFF_ROLES.join('、')}`)
+  if (input.role === 'community' && input.scope.length === 0) throw new StaffInputError('社区工作人员至少要负责一个社区')
+  if (input.role !== 'community' && input.scope.length > 0) throw new StaffInputError('只有社区工作人员按社区划分范围')
+  const password = input.password ?? oneTimePassword()
+  const problem = passwordProblem(password)
+  if (problem) throw new StaffInputError(problem)
+  const values = {
+    login: input.login,
+    display_name: input.displayName,
+    password_hash: await hashPassword(password),
+    role: input.role,
+    scope: JSON.stringify(input.scope),
+    must_change_password: input.password === undefined ? 1 : 0,
+    created_at: new Date(now).toISOString(),
+  }
+  try {
+    const staff = await db.transaction().execute(async (trx) => {
+      const row = await trx.insertInto('staff').values(values).returningAll().executeTakeFirstOrThrow()
+      await writeAudit(trx, actor, now, { kind: 'staff', recordId: row.id, action: 'create', after: describeStaff(row) })
+      return row
+    })
+    return { staff, password }
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new StaffInputError(`登录名已存在：${input.login}`)
+    throw err
+  }
+}
+
+/** What the audit log keeps of an account: never its password hash. */
+const describeStaff = (s: StaffRow) => ({ login: s.login, displayName: s.display_name, role: s.role, scope: JSON.parse(s.scope) as number[], disabled: s.disabled })
+
+async function byLogin(db: Db, login: string): Promise<StaffRow> {
+  const row = await db.selectFrom('staff').selectAll().where('login', '=', login).executeTakeFirst()
+  if (!row) throw new StaffInputError(`没有这个登录名：${login}`)
+  return row
+}
+
+/** Disables an account and ends its sessions. */
+export async function disableStaff(db: Db, login: string, actor: Actor, now: number): Promise<StaffRow> {
+  const before = await byLogin(db, login)
+  return db.transaction().execute(async (trx) => {
+    const after = await trx.updateTable('staff').set({ disabled: 1 }).where('id', '=', before.id).returningAll().executeTakeFirstOrThrow()
+    await endSessionsOf(trx, before.id)
+    await writeAudit(trx, actor, now, { kind: 'staff', recordId: before.id, action: 'disable', before: describeStaff(before), after: describeStaff(after) })
+    return after
+  })
+}
+
+/** Gives an account a new one-time password (and enables it again); returns the password. */
+export async function resetStaff(db: Db, login: string, actor: Actor, now: number): Promise<string> {
+  const before = await byLogin(db, login)
+  const password = oneTimePassword()
+  const hash = await hashPassword(password)
+  await db.transaction().execute(async (trx) => {
+    const after = await trx
+      .updateTable('staff')
+      .set({ password_hash: hash, must_change_password: 1, disabled: 0 })
+      .where('id', '=', before.id)
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    await endSessionsOf(trx, before.id)
+    await writeAudit(trx, actor, now, { kind: 'staff', recordId: before.id, action: 'reset', before: describeStaff(before), after: describeStaff(after) })
+  })
+  return password
+}
+
+/** The account's own change of password; the other sessions of the account end. */
+export async function changePassword(db: Db, staff: StaffRow, current: string, next: string, keepSession: string, actor: Actor, now: number): Promise<void> {
+  if (!(await passwordMatches(staff.password_hash, current))) throw new StaffInputError('当前密码不正确')
+  const problem = passwordProblem(next)
+  if (problem) throw new StaffInputError(problem)
+  if (next === current) throw new StaffInputError('新密码不能与当前密码相同')
+  const hash = await hashPassword(next)
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('staff').set({ password_hash: hash, must_change_password: 0 }).where('id', '=', staff.id).execute()
+    await endSessionsOf(trx, staff.id, keepSession)
+    await writeAudit(trx, actor, now, { kind: 'staff', recordId: staff.id, action: 'password' })
+  })
+}

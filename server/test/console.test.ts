@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { runAdminOn } from './console-cli'
+import { consoleRequest, DEMO_PASSWORDS, signInAs } from './console'
+import { testServer, type TestServer } from './helpers'
+
+let server: TestServer
+beforeEach(async () => {
+  server = await testServer()
+})
+afterEach(async () => {
+  await server.close()
+})
+
+const MINUTE = 60_000
+
+describe('console sign-in', () => {
+  it('sets an HttpOnly, SameSite=Strict session cookie, stored only hashed', async () => {
+    const reply = await consoleRequest(server, 'POST', '/signin', { body: { login: 'admin', password: DEMO_PASSWORDS.admin } })
+    expect(reply.body).toMatchObject({ code: 200, data: { login: 'admin', role: 'admin', mustChangePassword: false } })
+    expect(reply.setCookie).toMatch(/^lumora_console=[\w-]{43}; Path=\/admin; HttpOnly; SameSite=Strict$/)
+    const token = reply.setCookie!.split(';')[0].split('=')[1]
+    const stored = await server.db.selectFrom('staff_session').select('token_hash').execute()
+    expect(stored.map((s) => s.token_hash)).not.toContain(token)
+    expect(stored).toHaveLength(1)
+  })
+
+  it('marks the cookie Secure when the request came over https', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/admin/api/signin',
+      headers: { 'x-lumora-console': '1', 'x-forwarded-proto': 'https' },
+      payload: { login: 'admin', password: DEMO_PASSWORDS.admin },
+    })
+    // without a trusted proxy the forwarded protocol is not believed
+    expect(String(res.headers['set-cookie'])).not.toMatch(/Secure/)
+    const proxied = await testServer({ settings: { trustProxy: '127.0.0.1', publicDemo: true } })
+    try {
+      const res2 = await proxied.app.inject({
+        method: 'POST',
+        url: '/admin/api/signin',
+        headers: { 'x-lumora-console': '1', 'x-forwarded-proto': 'https' },
+        payload: { login: 'admin', password: DEMO_PASSWORDS.admin },
+      })
+      expect(String(res2.headers['set-cookie'])).toMatch(/; Secure$/)
+    } finally {
+      await proxied.close()
+    }
+  })
+
+  it('locks an account for 15 minutes after 5 wrong passwords, from any address', async () => {
+    const from = (address: string, password: string) =>
+      server.app.inject({ method: 'POST', url: '/admin/api/signin', remoteAddress: address, headers: { 'x-lumora-console': '1' }, payload: { login: 'shequ', password } })
+    for (let i = 1; i <= 4; i++) expect((await from(`10.0.0.${i}`, 'wrong-password-x')).json().code).toBe(401)
+    expect((await from('10.0.0.9', 'wrong-password-x')).json().code).toBe(401)
+    // the fifth wrong one locked it: the right password from a fresh address is refused too
+    expect((await from('10.0.1.1', DEMO_PASSWORDS.shequ)).json()).toMatchObject({ code: 429, message: '密码错误次数过多，请15分钟后再试' })
+    server.advance(15 * MINUTE - 1000)
+    expect((await from('10.0.1.2', DEMO_PASSWORDS.shequ)).json().code).toBe(429)
+    server.advance(2000)
+    expect((await from('10.0.1.3', DEMO_PASSWORDS.shequ)).json().code).toBe(200)
+  })
+
+  it('locks an address after 5 wrong passwords across accounts, and forgets wrong ones older than the window', async () => {
+    const from = (address: string, login: string, password: string) =>
+      server.app.inject({ method: 'POST', url: '/admin/api/signin', remoteAddress: address, headers: { 'x-lumora-console': '1' }, payload: { login, password } })
+    for (const login of ['admin', 'editor', 'nobody', 'shequ']) expect((await from('10.0.0.1', login, 'wrong-password-x')).json().code).toBe(401)
+    server.advance(16 * MINUTE)
+    // the first four are forgotten: four more do not lock
+    for (const login of ['admin', 'editor', 'nobody', 'shequ']) expect((await from('10.0.0.1', login, 'wrong-password-x')).json().code).toBe(401)
+    expect((await from('10.0.0.1', 'editor', DEMO_PASSWORDS.editor)).json().code).toBe(200)
+    expect((await from('10.0.0.1', 'nobody', 'wrong-password-x')).json().code).toBe(401)
+    expect((await from('10.0.0.1', 'editor', DEMO_PASSWORDS.editor)).json().code).toBe(429)
+    expect((await from('10.0.0.2', 'editor', DEMO_PASSWORDS.editor)).json().code).toBe(200)
+  })
+
+  it('ends a session after 8 hours idle, and not while it is used', async () => {
+    const admin = await signInAs(server, 'admin', DEMO_PASSWORDS.admin)
+    for (let i = 0; i < 3; i++) {
+      server.advance(7 * 60 * MINUTE)
+      expect((await admin.get('/session')).body.code).toBe(200)
+    }
+    server.advance(8 * 60 * MINUTE + 1000)
+    expect((await admin.get('/session')).body).toMatchObject({ code: 401, message: '请先登录' })
+  })
+
+  it('ends the session on sign-out', async () => {
+    const admin = await signInAs(server, 'admin', DEMO_PASSWORDS.admin)
+    const out = await admin.post('/signout')
+    expect(out.body.code).toBe(200)
+    expect(out.setCookie).toMatch(/^lumora_console=; Path=\/admin; HttpOnly; SameSite=Strict; Max-Age=0$/)
+    expect((await admin.get('/session')).body.code).toBe(401)
+  })
+
+  it('refuses the demo accounts on a public address unless PUBLIC_DEMO is set', async () => {
+    const exposed = await testServer({ settings: { host: '0.0.0.0' } })
+    const demo = await testServer({ settings: { host: '0.0.0.0', publicDemo: true } })
+    try {
+      expect((await consoleRequest(exposed, 'POST', '/signin', { body: { login: 'admin', password: DEMO_PASSWORDS.admin } })).body.code).toBe(403)
+      expect((await consoleRequest(demo, 'POST', '/signin', { body: { login: 'admin', password: DEMO_PASSWORDS.admin } })).body.code).toBe(200)
+    } finally {
+      await exposed.close()
+      await demo.close()
+    }
+  })
+})
+
+describe('console requests from elsewhere', () => {
+  it.each([
+    ['no anti-forgery header', { 'x-lumora-console': '' }, 403],
+    ['another origin', { origin: 'https://evil.example' }, 403],
+    ['its own origin', { origin: 'http://localhost:80' }, 200],
+  ])('a write with %s answers %i', async (_case, headers, code) => {
+    const admin = await signInAs(server, 'admin', DEMO_PASSWORDS.admin)
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/admin/api/signout',
+      headers: { cookie: admin.cookie, host: 'localhost:80', 'x-lumora-console': '1', ...headers },
+    })
+    expect(res.json().code).toBe(code)
+    expect(await server.db.selectFrom('staff_session').select('staff_id').execute()).toHaveLength(code === 200 ? 0 : 1)
+  })
+
+  it('refuses a read sent from another origin', async () => {
+    const admin = await signInAs(server, 'admin', DEMO_PASSWORDS.admin)
+    const res = await server.app.inject({ method: 'GET', url: '/admin/api/session', headers: { cookie: admin.cookie, origin: 'https://evil.example' } })
+    expect(res.json().code).toBe(403)
+  })
+})
+
+describe('one-time passwords', () => {
+  it('a new account must change its password before anything else, and the password rules hold', async () => {
+    const { out } = await runAdminOn(server, 'staff', 'add', 'liwei', 'community', '1')
+    const password = /一次性密码：(\S+)/.exec(out)![1]
+    const staff = await signInAs(server, 'liwei', password)
+    expect((await staff.get('/session')).body.data).toMatchObject({ login: 'liwei', mustChangePassword: true, scope: [1] })
+    expect((await staff.get('/audit')).body).toMatchObject({ code: 403, message: '请先修改初始密码' })
+    for (const [newPassword, message] of [
+      ['short-pw', '密码至少10个字符'],
+      ['13800000004', '密码不能是演示账号的手机号'],
+      [password, '新密码不能与当前密码相同'],
+    ]) {
+      expect((await staff.post('/password', { oldPassword: password, newPassword })).body).toMatchObject({ code: 400, message })
+    }
+    expect((await staff.post('/password', { oldPassword: 'not-the-password', newPassword: 'a-good-new-password' })).body.code).toBe(400)
+    expect((await staff.post('/password', { oldPassword: password, newPassword: 'a-good-new-password' })).body.code).toBe(200)
+    expect((await staff.get('/audit')).body).toMatchObject({ code: 403, message: '没有权限' })
+    await signInAs(server, 'liwei', 'a-good-new-password')
+  })
+
+  it('disable ends the sessions; reset gives a new one-time password', async () => {
+    const { out } = await runAdminOn(server, 'staff', 'add', 'editor2', 'editor')
+    const first = /一次性密码：(\S+)/.exec(out)![1]
+    const staff = await signInAs(server, 'editor2', first)
+    expect((await runAdminOn(server, 'staff', 'disable', 'editor2')).code).toBe(0)
+    expect((await staff.get('/session')).body.code).toBe(401)
+    expect((await consoleRequest(server, 'POST', '/signin', { body: { login: 'editor2', password: first } })).body.code).toBe(403)
+    const reset = await runAdminOn(server, 'staff', 'reset', 'editor2')
+    const second = /一次性密码：(\S+)/.exec(reset.out)![1]
+    expect((await consoleRequest(server, 'POST', '/signin', { body: { login: 'editor2', password: first } })).body.code).toBe(401)
+    expect((await (await signInAs(server, 'editor2', second)).get('/session')).body.data.mustChangePassword).toBe(true)
+  })
+
+  it.each([
+    [['staff', 'add', 'x', 'admin'], '登录名为'],
+    [['staff', 'add', 'wangfang', 'boss'], '角色只能是'],
+    [['staff', 'add', 'wangfang', 'community'], '至少要负责一个社区'],
+    [['staff', 'add', 'wangfang', 'community', '不存在的社区'], '没有这个社区'],
+    [['staff', 'add', 'wangfang', 'editor', '1'], '只有社区工作人员'],
+    [['staff', 'add', 'admin', 'admin'], '登录名已存在'],
+    [['staff', 'disable', 'nobody'], '没有这个登录名'],
+  ])('staff %j is refused', async (args, message) => {
+    const { code, out } = await runAdminOn(server, ...args)
+    expect(code).toBe(1)
+    expect(out).toContain(message)
+  })
+})

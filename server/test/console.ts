@@ -1,0 +1,42 @@
+// A console client for tests: signs in as staff and sends requests with the session cookie and the
+// anti-forgery header, as the console's web app does.
+import type { TestServer } from './helpers'
+
+export interface ConsoleReply {
+  status: number
+  body: any
+  setCookie?: string
+}
+
+export interface ConsoleClient {
+  cookie: string
+  get(path: string, query?: Record<string, string>): Promise<ConsoleReply>
+  post(path: string, body?: unknown, headers?: Record<string, string>): Promise<ConsoleReply>
+}
+
+export const DEMO_PASSWORDS = { admin: 'admin-demo-2026', shequ: 'shequ-demo-2026', editor: 'editor-demo-2026' } as const
+
+export async function consoleRequest(
+  server: TestServer,
+  method: 'GET' | 'POST',
+  path: string,
+  options: { cookie?: string; body?: unknown; query?: Record<string, string>; headers?: Record<string, string> } = {},
+): Promise<ConsoleReply> {
+  const headers: Record<string, string> = { 'x-lumora-console': '1', ...options.headers }
+  if (options.cookie) headers.cookie = options.cookie
+  const res = await server.app.inject({ method, url: `/admin/api${path}`, query: options.query, payload: options.body as any, headers })
+  const setCookie = res.headers['set-cookie']
+  return { status: res.statusCode, body: res.json(), setCookie: Array.isArray(setCookie) ? setCookie[0] : setCookie }
+}
+
+/** Signs in (throws when refused) and returns a client holding the session. */
+export async function signInAs(server: TestServer, login: string, password: string): Promise<ConsoleClient> {
+  const reply = await consoleRequest(server, 'POST', '/signin', { body: { login, password } })
+  if (reply.body.code !== 200 || !reply.setCookie) throw new Error(`sign-in refused: ${reply.body.message}`)
+  const cookie = reply.setCookie.split(';')[0]
+  return {
+    cookie,
+    get: (path, query) => consoleRequest(server, 'GET', path, { cookie, query }),
+    post: (path, body, headers) => consoleRequest(server, 'POST', path, { cookie, body, headers }),
+  }
+}
