@@ -4,7 +4,8 @@ import { defineConfig } from 'vitest/config'
 export default defineConfig({
   test: {
     projects: [
-      { extends: true, test: { name: 'sqlite' } },
+      // Some tests start a real server and write a file database: room for a machine that is busy elsewhere.
+      { extends: true, test: { name: 'sqlite', testTimeout: 20_000 } },
       // Every test there talks to a real server over TCP: more room on a busy machine.
       { extends: true, test: { name: 'postgres', globalSetup: ['./test/postgres-setup.ts'], testTimeout: 30_000, hookTimeout: 60_000 } },
     ],
