@@ -6,6 +6,8 @@ import { test, expect, ALL_ANNOUNCEMENTS, type Page, type TestServer } from '../
 
 // a member of type "03": the service and the college tabs are both open to them
 const MEMBER = '13800000003'
+// under review and not checked in: the community tab puts up its dialog, announcements and invitation in turn
+const UNDER_REVIEW = '13800000004'
 
 const MODES = {
   standard: { elderMode: 'off', figures: { minFont: 0, minLineHeight: 0, minTap: 44 } },
@@ -16,12 +18,15 @@ type Mode = keyof typeof MODES
 /** The walk is cut in a few parts, so that the parts run side by side. */
 const PARTS = 3
 
-/** Opens the app with the given mode chosen, logged in (unless a visitor), every first-launch question answered. */
-async function start(page: Page, server: TestServer, mode: Mode, { visitor = false } = {}) {
+/**
+ * Opens the app with the given mode chosen, logged in as `as` (none: a visitor), every first-launch question
+ * answered and every announcement dismissed unless `announcements`.
+ */
+async function start(page: Page, server: TestServer, mode: Mode, { as = MEMBER as string | null, announcements = false } = {}) {
   const storage = {
-    ...(visitor ? {} : { token: await server.tokenFor(MEMBER) }),
+    ...(as ? { token: await server.tokenFor(as) } : {}),
     elderMode: MODES[mode].elderMode,
-    PopContentId: ALL_ANNOUNCEMENTS,
+    ...(announcements ? {} : { PopContentId: ALL_ANNOUNCEMENTS }),
   }
   await page.addInitScript((values) => {
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value)
@@ -40,8 +45,8 @@ function trackRequests(page: Page) {
   return () => inFlight
 }
 
-async function openRoute(page: Page, path: string, inFlight: () => number) {
-  await page.evaluate((p) => (location.hash = `#/${p}`), path)
+async function openRoute(page: Page, path: string, inFlight: () => number, address = path) {
+  await page.evaluate((p) => (location.hash = `#/${p}`), address)
   // on top, or gone on to where it sends the user (a page that needs a hand-over it did not get)
   const arrived = () =>
     page.evaluate((p) => {
@@ -107,14 +112,68 @@ for (const mode of Object.keys(MODES) as Mode[]) {
   })
 }
 
+// pages in the state a reload leaves them in: the records they were handed in memory are gone, and they say so
+const LOST_STATES = [
+  { path: 'pages/login/register/setAccountInfo', as: null, notice: '[data-test="handover-lost"]' },
+  { path: 'pages/service/select-time?serviceId=1', as: MEMBER, notice: '[data-test="booking-lost"]' },
+  { path: 'pages/service/select-addr?serviceId=1', as: MEMBER, notice: '[data-test="booking-lost"]' },
+  { path: 'pages/service/pay?serviceId=1', as: MEMBER, notice: '[data-test="booking-lost"]' },
+]
+
 for (const mode of Object.keys(MODES) as Mode[]) {
-  test(`${mode}: the resident information page whose record is gone (a reload) passes too`, async ({ page, server, app }) => {
+  for (const { path, as, notice } of LOST_STATES) {
+    test(`${mode}: ${path.split('?')[0]} after a reload, its hand-over lost, passes too`, async ({ page, server, app }) => {
+      void app // its check for uncaught errors
+      const inFlight = trackRequests(page)
+      await start(page, server, mode, { as })
+      await openRoute(page, path.split('?')[0], inFlight, path)
+      await expect(page.locator(`.page-frame.is-active ${notice}`)).toBeVisible()
+      expect([...(await seriousViolations(page)), ...(await measure(page, MODES[mode].figures))]).toEqual([])
+    })
+  }
+}
+
+/** Whichever overlay of the community tab is up: the identity gate's dialog, an announcement, the invitation. */
+const OVERLAYS = {
+  dialog: { up: '.van-dialog:visible', close: '.van-dialog:visible .van-dialog__confirm' },
+  announcement: { up: '[data-test="pop-frame"]:visible', close: '[data-test="pop-close"]:visible' },
+  invitation: { up: '[data-test="settled-pop"]:visible', close: '[data-test="settled-close"]:visible' },
+}
+type Overlay = keyof typeof OVERLAYS
+
+for (const [mode, queue] of [
+  ['standard', ['dialog', 'announcement', 'announcement', 'invitation']],
+  // 长辈版 puts up no announcements
+  ['elder', ['dialog', 'invitation']],
+] as [Mode, Overlay[]][]) {
+  test(`${mode}: the community tab's overlays, one at a time (${queue.join(', ')}), each pass`, async ({ page, server, app }) => {
     void app // its check for uncaught errors
     const inFlight = trackRequests(page)
-    await start(page, server, mode, { visitor: true })
-    await openRoute(page, 'pages/login/register/setAccountInfo', inFlight)
-    await expect(page.locator('[data-test="handover-lost"]')).toBeVisible()
-    expect([...(await seriousViolations(page)), ...(await measure(page, MODES[mode].figures))]).toEqual([])
+    await start(page, server, mode, { as: UNDER_REVIEW, announcements: true })
+    await openRoute(page, 'pages/tabBar/neighborhood', inFlight)
+    const faults: string[] = []
+    const shown: Overlay[] = []
+    for (let step = 0; step < queue.length; step++) {
+      const up = async () => {
+        const visible = await Promise.all(
+          (Object.keys(OVERLAYS) as Overlay[]).map(async (name) => ((await page.locator(OVERLAYS[name].up).count()) ? name : null)),
+        )
+        return visible.filter((name) => name !== null)
+      }
+      await expect.poll(up, { message: `after ${shown.join(', ') || 'opening the tab'}` }).toHaveLength(1)
+      const [overlay] = (await up()) as Overlay[]
+      shown.push(overlay)
+      await transitionsDone(page)
+      const found = [...(await seriousViolations(page)), ...(await measure(page, MODES[mode].figures))]
+      faults.push(...found.map((fault) => `${overlay}: ${fault}`))
+      // a tap where a person taps: it fails when anything covers the control; the next announcement may follow at once
+      const drawn = () => page.locator(OVERLAYS[overlay].up).evaluateAll((els) => els.map((el) => el.innerHTML).join())
+      const before = await drawn()
+      await page.locator(OVERLAYS[overlay].close).first().click()
+      await expect.poll(drawn, { message: `${overlay} closed` }).not.toBe(before)
+    }
+    expect(shown).toEqual(queue)
+    expect(faults).toEqual([])
   })
 }
 
