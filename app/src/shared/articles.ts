@@ -48,23 +48,21 @@ export function rowsOf(list: readonly unknown[]): ContentItem[] {
 /**
  * A list page's first page: asked for on every show, from page 1; `loadFailed` when it did not come
  * (no reply, or a reply without a page), so the page offers to ask again instead of staying blank.
+ * Both are the list's own state, so a reload overtaken by the next one says nothing of it.
  */
 export class ContentListState {
-  loaded = false
-  loadFailed = false
-
   constructor(readonly list: PagedList<ContentItem>) {}
 
-  async reload(): Promise<void> {
-    this.loadFailed = false
-    await this.list.reset()
-    // every page that comes sets the footer text
-    this.loaded = this.list.pullDownText !== ''
-    this.loadFailed = !this.loaded
+  reload(): Promise<void> {
+    return this.list.reset()
+  }
+
+  get loadFailed(): boolean {
+    return this.list.failed
   }
 
   get empty(): boolean {
-    return this.loaded && this.list.list.length === 0
+    return this.list.state === 'empty'
   }
 }
 

@@ -69,6 +69,20 @@ describe('government information', () => {
     await g.state.reload()
     expect([g.state.loadFailed, g.rows.length]).toEqual([false, 1])
   })
+
+  it('a tab changed while the earlier tab loads shows neither a failure nor an empty list until its own page comes', async () => {
+    const { ctx, backend } = createTestContext()
+    backend.on('contentList', page([item(1)]))
+    const g = new GovernmentPage(ctx)
+    g.onShow()
+    backend.hold('contentList')
+    g.changeTab(1)
+    // the first tab's reply comes and is dropped; the second tab's is still on its way
+    await idle()
+    expect([g.state.loadFailed, g.state.empty]).toEqual([false, false])
+    await backend.release('contentList', page([item(2)]))
+    expect([g.state.loadFailed, g.state.empty, g.rows.map((r) => r.id)]).toEqual([false, false, [2]])
+  })
 })
 
 describe('article pages', () => {

@@ -4,10 +4,6 @@ import { removeEntry, type CourseEntry } from '@/shared/courseEntry'
 
 export class CollectionsPage {
   readonly list: PagedList<CourseEntry>
-  /** the first page has been asked for and has come */
-  loaded = false
-  /** the first page did not come: the page offers to load it again */
-  loadFailed = false
   /** one removal at a time */
   private removing = false
 
@@ -24,16 +20,17 @@ export class CollectionsPage {
   }
 
   /** Page 1 from the start, dropping pages loaded before; also the retry. */
-  async load(): Promise<void> {
-    this.loadFailed = false
-    await this.list.reset()
-    // every page that comes sets the footer text
-    this.loaded = this.list.pullDownText !== ''
-    this.loadFailed = !this.loaded
+  load(): Promise<void> {
+    return this.list.reset()
+  }
+
+  /** the first page did not come: the page offers to load it again */
+  get loadFailed(): boolean {
+    return this.list.failed
   }
 
   get empty(): boolean {
-    return this.loaded && this.list.list.length === 0
+    return this.list.state === 'empty'
   }
 
   /** "取消收藏" */
