@@ -8,15 +8,18 @@ import { databaseTarget, describeTarget, openDb, type DbTarget } from './core/db
 import type { Database as Tables, Db } from './modules/db'
 import { loadSettings } from './core/settings'
 import { MOBILE_PATTERN } from '@lumora/contract'
+import { hasControlCharacter } from './core/validate'
 import { listMembers, setAuditStatus, type MemberSummary } from './modules/members/admin-ops'
 import { listSignups, markAttended } from './modules/community/admin-ops'
 import { STAFF_USAGE, staffCommand } from './modules/staff/cli'
 import { advanceOrder, listOrders, statusText, type OrderSummary } from './modules/orders/admin-ops'
 
+const DEFAULT_REJECT_REASON = '所填信息有误，请核对后重新提交'
+
 const USAGE = `用法：
   npm run admin -- list              列出会员及审核状态
   npm run admin -- approve <手机号>  审核通过
-  npm run admin -- reject <手机号>   审核不通过
+  npm run admin -- reject <手机号> [原因]  审核不通过（短信告知原因，默认“${DEFAULT_REJECT_REASON}”）
   npm run admin -- orders [手机号]   列出订单（可只列某位会员的）
   npm run admin -- serve <订单号>    已支付的订单开始服务（服务中）
   npm run admin -- complete <订单号> 服务完成（已完成，会员可评价）
@@ -120,6 +123,8 @@ async function runCommand(args: string[], open: Opener, print: (line: string) =>
   // attended names the activity first, then the member
   const activity = SIGNUP_COMMANDS.includes(command) ? rest.shift() : undefined
   const [mobile, ...extra] = rest
+  // reject may give its reason in words after the number
+  const reason = command === 'reject' ? extra.splice(0).join(' ').trim() || DEFAULT_REJECT_REASON : ''
   if (command === 'list' || command === 'signups' ? mobile !== undefined : extra.length > 0) {
     print(`参数过多。\n${USAGE}`)
     return 2
@@ -130,6 +135,10 @@ async function runCommand(args: string[], open: Opener, print: (line: string) =>
   }
   if (SIGNUP_COMMANDS.includes(command) && (!activity || !ACTIVITY_ID.test(activity))) {
     print(`请提供正确的活动编号。\n${USAGE}`)
+    return 2
+  }
+  if (hasControlCharacter(reason) || Array.from(reason).length > 100) {
+    print('原因不能超过100个字，也不能含有控制字符。')
     return 2
   }
   const needsMobile = command === 'approve' || command === 'reject' || command === 'attended' || (command === 'orders' && mobile !== undefined)
@@ -184,7 +193,7 @@ async function runCommand(args: string[], open: Opener, print: (line: string) =>
       print(`订单 ${mobile}：${statusText(result.from)} → ${statusText(to)}`)
       return 0
     }
-    const result = await setAuditStatus(db, mobile, command === 'approve' ? '02' : '03', now())
+    const result = await setAuditStatus(db, mobile, command === 'approve' ? '通过' : '不通过', reason, now())
     if (result === 'unknown') {
       print(`没有手机号为 ${mobile} 的会员`)
       return 1
@@ -193,7 +202,12 @@ async function runCommand(args: string[], open: Opener, print: (line: string) =>
       print(`该会员尚未提交居民信息，不能审核通过：${mobile}`)
       return 1
     }
+    if (result === 'already') {
+      print(`该会员已是「${command === 'approve' ? '已通过' : '未通过'}」，无需重复：${mobile}`)
+      return 0
+    }
     print(`${command === 'approve' ? '已审核通过' : '已设为审核不通过'}：${describe(result)}`)
+    print('审核结果的短信由服务器发出（开发模式下打印在服务器日志中）。')
     return 0
   })
 }

@@ -4,6 +4,8 @@ import type { Settings } from './settings'
 export interface SmsSender {
   /** Delivers the code; rejects when it could not be handed over. */
   send(telephone: string, code: string): Promise<void>
+  /** Delivers a message to a resident (a verdict); rejects when it could not be handed over. */
+  sendText(telephone: string, text: string): Promise<void>
 }
 
 /** A mobile number as the log may show it: "138****0001". */
@@ -24,13 +26,21 @@ export class DevSmsSender implements SmsSender {
     this.write(`SMS ${maskMobile(telephone)} ${code}`)
   }
 
+  async sendText(telephone: string, text: string): Promise<void> {
+    this.texts.push({ telephone, text })
+    this.write(`SMS ${maskMobile(telephone)} ${text}`)
+  }
+
+  /** the messages sent, in order */
+  readonly texts: Array<{ telephone: string; text: string }> = []
+
   lastCode(telephone: string): string | undefined {
     return this.last.get(telephone)
   }
 }
 
 /**
- * Real sender: hands { telephone, code } as JSON to the operator's SMS gateway
+ * Real sender: hands { telephone, code } (or { telephone, text } for a message) as JSON to the operator's SMS gateway
  * (SMS_WEBHOOK_URL, optional bearer SMS_WEBHOOK_TOKEN). Any 2xx reply counts as accepted.
  */
 export class WebhookSmsSender implements SmsSender {
@@ -40,13 +50,21 @@ export class WebhookSmsSender implements SmsSender {
     private readonly timeoutMs = 5000,
   ) {}
 
-  async send(telephone: string, code: string): Promise<void> {
+  send(telephone: string, code: string): Promise<void> {
+    return this.post({ telephone, code })
+  }
+
+  sendText(telephone: string, text: string): Promise<void> {
+    return this.post({ telephone, text })
+  }
+
+  private async post(body: { telephone: string; code?: string; text?: string }): Promise<void> {
     const headers: Record<string, string> = { 'content-type': 'application/json' }
     if (this.token) headers.authorization = `Bearer ${this.token}`
     const res = await fetch(this.url, {
       method: 'POST',
       headers,
-      body: JSON.stringify({ telephone, code }),
+      body: JSON.stringify(body),
       signal: AbortSignal.timeout(this.timeoutMs),
     })
     await res.body?.cancel()

@@ -13,6 +13,7 @@ import type { LearningTables } from './learning/tables'
 import type { LimitsTables } from './limits/tables'
 import type { MembersTables } from './members/tables'
 import type { OrdersTables } from './orders/tables'
+import type { OutboxTables } from './outbox/tables'
 import type { ServicesTables } from './services/tables'
 import type { StaffTables } from './staff/tables'
 import type { VolunteersTables } from './volunteers/tables'
@@ -31,7 +32,8 @@ export interface Database
     CommunityTables,
     VolunteersTables,
     ExamsTables,
-    StaffTables {}
+    StaffTables,
+    OutboxTables {}
 
 /** The database of the server; a transaction is one too. */
 export type Db = Kysely<Database>

@@ -12,6 +12,7 @@ import { videoRating, VIDEO } from './learning/routes'
 import { limitsModule } from './limits'
 import { members } from './members'
 import { orders } from './orders'
+import { outboxModule } from './outbox'
 import { ORDER, orderRating } from './orders/review'
 import { ratingsModule } from './ratings'
 import { services } from './services'
@@ -37,5 +38,6 @@ export const modules: readonly Module[] = [
   // every kind of thing the app rates, by its `targetType`
   // its demo accounts serve communities of members'
   staffModule,
+  outboxModule,
   ratingsModule({ [VIDEO]: videoRating, [ORDER]: orderRating, [TRAINING_COURSE]: trainingCourseRating, [LECTURER]: lecturerRating }),
 ]

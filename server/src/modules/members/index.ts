@@ -1,6 +1,7 @@
 import type { Module } from '../db'
 import { membersMigrations } from './migrations'
 import { checkinRoutes } from './checkin'
+import { memberConsoleRoutes } from './console'
 import { memberRoutes } from './routes'
 import { seedMembers } from './seed'
 import { simRoutes } from './sim'
@@ -14,5 +15,6 @@ export const members: Module = {
     memberRoutes(app, deps)
     checkinRoutes(app, deps)
   },
+  consoleRoutes: memberConsoleRoutes,
   rootRoutes: simRoutes,
 }

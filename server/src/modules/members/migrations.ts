@@ -122,4 +122,24 @@ const codeRequester: Migration = {
   },
 }
 
-export const membersMigrations: Record<string, Migration> = { '0100_members': members, '0101_sms_code_requester': codeRequester }
+// The verdicts of the review, kept for the resident's page (the audit log has them too, for the admin).
+const verdicts: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('member_verdict')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+      .addColumn('audit_status', 'text', (c) => c.notNull())
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('actor', 'text', (c) => c.notNull())
+      .addColumn('at', 'bigint', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('member_verdict_member').on('member_verdict').columns(['member_id', 'id']).execute()
+  },
+}
+
+export const membersMigrations: Record<string, Migration> = {
+  '0100_members': members,
+  '0101_sms_code_requester': codeRequester,
+  '1220_member_verdict': verdicts,
+}

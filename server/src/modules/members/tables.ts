@@ -115,7 +115,19 @@ export interface SimWechatTokenTable {
   expires_at: number
 }
 
+/** A verdict of the review: "02" approved or "03" not, with the reason of a refusal; `at` in ms. */
+export interface MemberVerdictTable {
+  id: Generated<number>
+  member_id: number
+  audit_status: AuditStatus
+  reason: string
+  /** the staff login, or "cli" */
+  actor: string
+  at: number
+}
+
 export interface MembersTables {
+  member_verdict: MemberVerdictTable
   community: CommunityTable
   member: MemberTable
   member_checkin: MemberCheckinTable

@@ -1,0 +1,228 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { deliverOutbox } from '../src/modules/outbox'
+import { UNDER_REVIEW_TEXT } from '../src/modules/members/gate'
+import { runAdminOn } from './console-cli'
+import { consoleRequest, DEMO_PASSWORDS, signInAs, type ConsoleClient } from './console'
+import { testServer, type TestServer } from './helpers'
+
+let server: TestServer
+let admin: ConsoleClient
+let shequ: ConsoleClient
+let editor: ConsoleClient
+beforeEach(async () => {
+  server = await testServer()
+  admin = await signInAs(server, 'admin', DEMO_PASSWORDS.admin)
+  shequ = await signInAs(server, 'shequ', DEMO_PASSWORDS.shequ)
+  editor = await signInAs(server, 'editor', DEMO_PASSWORDS.editor)
+})
+afterEach(async () => {
+  await server.close()
+})
+
+const ZHAO = '13800000004' // waiting, in a community of shequ's
+const SUN = '13800000006' // judged, in a community outside shequ's
+
+async function idOf(mobile: string): Promise<number> {
+  return (await server.db.selectFrom('member').select('id').where('username', '=', mobile).executeTakeFirstOrThrow()).id
+}
+
+const auditRows = (kind: string) => server.db.selectFrom('staff_audit').selectAll().where('kind', '=', kind).orderBy('id').execute()
+
+describe('console access, declared per route', () => {
+  // every console endpoint but sign-in: who may call it, and whether it names a resident
+  const ENDPOINTS: Array<{ method: 'GET' | 'POST'; path: string; body?: unknown; roles: string[]; resident?: true }> = [
+    { method: 'GET', path: '/session', roles: ['admin', 'community', 'editor'] },
+    { method: 'POST', path: '/password', body: { oldPassword: 'x', newPassword: 'y' }, roles: ['admin', 'community', 'editor'] },
+    { method: 'POST', path: '/signout', roles: ['admin', 'community', 'editor'] },
+    { method: 'GET', path: '/audit', roles: ['admin'] },
+    { method: 'GET', path: '/residents', roles: ['admin', 'community'] },
+    { method: 'GET', path: '/residents/:id', roles: ['admin', 'community'], resident: true },
+    { method: 'POST', path: '/residents/:id/idCard', roles: ['admin', 'community'], resident: true },
+    { method: 'POST', path: '/residents/:id/verdict', body: { verdict: '通过' }, roles: ['admin', 'community'], resident: true },
+    { method: 'POST', path: '/residents/:id/userType', body: { userType: '02' }, roles: ['admin', 'community'], resident: true },
+  ]
+
+  it('lists every console route in the table', () => {
+    // the route tree as printed: a segment per line, its depth in the indent
+    const stack: string[] = []
+    const paths = new Set<string>()
+    for (const line of server.app.printRoutes({ commonPrefix: false }).split('\n')) {
+      const m = /^([│ ]*)[├└]── (\S+)(?: \(|$)/.exec(line)
+      if (!m) continue
+      const depth = m[1].length / 4
+      stack.length = depth
+      stack.push(m[2])
+      const full = stack.join('')
+      if (full.startsWith('/admin/api/') && line.includes('(')) paths.add(full.slice('/admin/api'.length))
+    }
+    expect([...paths].sort()).toEqual([...new Set([...ENDPOINTS.map((e) => e.path), '/signin'])].sort())
+  })
+
+  it.each(ENDPOINTS)('$method $path refuses a missing session, a wrong role and a resident out of scope', async (e) => {
+    const url = e.path.replace(':id', String(await idOf(SUN)))
+    expect((await consoleRequest(server, e.method, url, { body: e.body })).body.code).toBe(401)
+    if (!e.roles.includes('editor')) expect((await consoleRequest(server, e.method, url, { body: e.body, cookie: editor.cookie })).body).toMatchObject({ code: 403, message: '没有权限' })
+    if (e.resident) {
+      const outside = await consoleRequest(server, e.method, url, { body: e.body, cookie: shequ.cookie })
+      const missing = await consoleRequest(server, e.method, e.path.replace(':id', '999999'), { body: e.body, cookie: shequ.cookie })
+      expect(outside.body).toEqual({ code: 404, data: null, message: '记录不存在' })
+      expect(missing.body).toEqual(outside.body)
+      // the admin reaches the same resident
+      expect((await consoleRequest(server, e.method, url, { body: e.body, cookie: admin.cookie })).body.code).not.toBe(404)
+    }
+  })
+
+  it('the queue of a community account holds only its communities', async () => {
+    const all = (await admin.get('/residents', { auditStatus: '03' })).body.data
+    expect(all.list.map((r: any) => r.telephone)).toContain(SUN)
+    const mine = (await shequ.get('/residents', { auditStatus: '03' })).body.data
+    expect(mine).toMatchObject({ list: [], total: 0 })
+  })
+})
+
+describe('the review queue', () => {
+  it('holds the residents who wait with their information sent, oldest first, with a count', async () => {
+    await server.db.updateTable('member').set({ audit_status: '01', created_at: '2020-01-01T00:00:00.000Z' }).where('username', '=', '13800000001').execute()
+    const reply = (await admin.get('/residents')).body.data
+    // 13800000005 waits too but has sent nothing
+    expect(reply.list.map((r: any) => r.telephone)).toEqual(['13800000001', ZHAO])
+    expect(reply.total).toBe(2)
+  })
+
+  it.each([
+    [{ keyword: '赵桂' }, [ZHAO]],
+    [{ keyword: '0004' }, [ZHAO]],
+    [{ keyword: '0027' }, [ZHAO]],
+    [{ keyword: '7002' }, []],
+    [{ keyword: '张' }, []],
+    [{ from: '2000-01-01', to: '2000-01-02' }, []],
+  ])('filters by %j', async (query, expected) => {
+    const reply = (await shequ.get('/residents', query)).body.data
+    expect(reply.list.map((r: any) => r.telephone)).toEqual(expected)
+  })
+
+  it('refuses dates out of order', async () => {
+    expect((await admin.get('/residents', { from: '2026-02-01', to: '2026-01-01' })).body).toMatchObject({ code: 400, message: '结束日期不能早于开始日期' })
+  })
+})
+
+describe('a resident’s record', () => {
+  it('masks the identity-card number; showing it in full writes an audit entry', async () => {
+    const id = await idOf(ZHAO)
+    const record = (await shequ.get(`/residents/${id}`)).body.data
+    expect(record).toMatchObject({ name: '赵桂英', telephone: ZHAO, idCard: '110101********0027', auditStatus: '01', verdicts: [] })
+    expect(await auditRows('member')).toHaveLength(0)
+    const full = (await shequ.post(`/residents/${id}/idCard`)).body.data
+    expect(full.idCard).toBe('110101195801170027')
+    expect(await auditRows('member')).toMatchObject([{ actor: 'shequ', action: 'show-id-card', record_id: String(id) }])
+  })
+
+  it('sets the user type, with its values before and after in the audit log', async () => {
+    const id = await idOf(ZHAO)
+    expect((await shequ.post(`/residents/${id}/userType`, { userType: '04' })).body.code).toBe(400)
+    expect(await auditRows('member')).toHaveLength(0)
+    expect((await shequ.post(`/residents/${id}/userType`, { userType: '03' })).body.data.userType).toBe('03')
+    const [entry] = await auditRows('member')
+    expect(entry).toMatchObject({ action: 'user-type', before: '{"userType":"01"}', after: '{"userType":"03"}', actor: 'shequ' })
+  })
+})
+
+describe('verdicts', () => {
+  it('通过 lets the resident through the identity gate at once, and the SMS is sent once', async () => {
+    const token = await server.loginAs(ZHAO)
+    const gated = () => server.post('/RcRegistrationConventionController/save', { handleId: 1 }, token)
+    expect((await gated()).message).toBe(UNDER_REVIEW_TEXT)
+    const id = await idOf(ZHAO)
+    const reply = await shequ.post(`/residents/${id}/verdict`, { verdict: '通过' })
+    expect(reply.body.data).toMatchObject({ auditStatus: '02' })
+    expect((await gated()).message).not.toBe(UNDER_REVIEW_TEXT)
+    expect((await server.get('/sso/getInfo', {}, token)).data.auditStatus).toBe('02')
+
+    await server.app.sendOutbox()
+    await server.app.sendOutbox()
+    await deliverOutbox(server.app.deps, server.sms)
+    expect(server.sms.texts).toEqual([{ telephone: ZHAO, text: '您在Lumora提交的居民信息已审核通过' }])
+    const record = (await shequ.get(`/residents/${id}`)).body.data
+    expect(record.verdicts).toMatchObject([{ auditStatus: '02', reason: '', actor: 'shequ' }])
+    expect(await auditRows('member')).toMatchObject([{ action: 'verdict', before: '{"auditStatus":"01","userType":"01"}', after: '{"auditStatus":"02","userType":"01","reason":""}' }])
+  })
+
+  it('不通过 needs a reason, and the SMS says it', async () => {
+    const id = await idOf(ZHAO)
+    expect((await shequ.post(`/residents/${id}/verdict`, { verdict: '不通过' })).body).toMatchObject({ code: 400, message: '请填写不通过的原因' })
+    expect((await shequ.post(`/residents/${id}/verdict`, { verdict: '驳回', reason: 'x' })).body.code).toBe(400)
+    // nothing changed, so nothing is audited or sent
+    expect(await auditRows('member')).toHaveLength(0)
+    expect(await server.db.selectFrom('outbox').selectAll().execute()).toHaveLength(0)
+    expect((await shequ.post(`/residents/${id}/verdict`, { verdict: '不通过', reason: '楼栋号有误' })).body.data.auditStatus).toBe('03')
+    await server.app.sendOutbox()
+    expect(server.sms.texts).toEqual([{ telephone: ZHAO, text: '您在Lumora提交的居民信息未通过，原因：楼栋号有误' }])
+  })
+
+  it('of two verdicts at once one wins, the other is told so, and one SMS goes out', async () => {
+    const id = await idOf(ZHAO)
+    const replies = await Promise.all([
+      shequ.post(`/residents/${id}/verdict`, { verdict: '通过' }),
+      admin.post(`/residents/${id}/verdict`, { verdict: '不通过', reason: '信息不符' }),
+    ])
+    const codes = replies.map((r) => r.body.code).sort()
+    expect(codes).toEqual([200, 409])
+    expect(replies.find((r) => r.body.code === 409)!.body.message).toBe('该居民已被其他工作人员审核，请刷新后查看')
+    expect(await server.db.selectFrom('member_verdict').selectAll().execute()).toHaveLength(1)
+    expect((await auditRows('member')).filter((a) => a.action === 'verdict')).toHaveLength(1)
+    // two senders at once, as two instances would be
+    await Promise.all([deliverOutbox(server.app.deps, server.sms), deliverOutbox(server.app.deps, server.sms), server.app.sendOutbox()])
+    expect(server.sms.texts).toHaveLength(1)
+    // a judged resident is judged no more
+    expect((await shequ.post(`/residents/${id}/verdict`, { verdict: '通过' })).body.code).toBe(409)
+  })
+
+  it('a message the sender could not hand over is sent by a later pass', async () => {
+    const id = await idOf(ZHAO)
+    await shequ.post(`/residents/${id}/verdict`, { verdict: '通过' })
+    await server.app.sendOutbox()
+    const failing = { send: async () => {}, sendText: async () => Promise.reject(new Error('gateway down')) }
+    await server.db.updateTable('outbox').set({ sent_at: null, claimed_until: 0 }).execute()
+    expect(await deliverOutbox(server.app.deps, failing)).toBe(0)
+    expect(await deliverOutbox(server.app.deps, server.sms)).toBe(0) // still claimed by the failed pass
+    server.advance(61_000)
+    expect(await deliverOutbox(server.app.deps, server.sms)).toBe(1)
+  })
+
+  it('npm run admin -- approve goes through the same review, as the actor "cli"', async () => {
+    const { code } = await runAdminOn(server, 'approve', ZHAO)
+    expect(code).toBe(0)
+    expect(await auditRows('member')).toMatchObject([{ actor: 'cli', staff_id: null, action: 'verdict' }])
+    await server.app.sendOutbox()
+    expect(server.sms.texts).toEqual([{ telephone: ZHAO, text: '您在Lumora提交的居民信息已审核通过' }])
+    expect((await runAdminOn(server, 'approve', ZHAO)).out).toContain('无需重复')
+    const rejected = await runAdminOn(server, 'reject', ZHAO, '照片', '不清晰')
+    expect(rejected.code).toBe(0)
+    await server.app.sendOutbox()
+    expect(server.sms.texts.at(-1)).toEqual({ telephone: ZHAO, text: '您在Lumora提交的居民信息未通过，原因：照片 不清晰' })
+  })
+})
+
+describe('the audit log', () => {
+  it('is read by the admin, filtered by person, kind and date, page by page', async () => {
+    const id = await idOf(ZHAO)
+    await shequ.post(`/residents/${id}/idCard`)
+    await admin.post(`/residents/${id}/userType`, { userType: '02' })
+    await runAdminOn(server, 'staff', 'add', 'wangfang', 'editor')
+    const all = (await admin.get('/audit', { pageSize: '2' })).body.data
+    expect(all.list.map((a: any) => a.action)).toEqual(['create', 'user-type'])
+    expect(all.total).toBeGreaterThanOrEqual(3)
+    expect((await admin.get('/audit', { actor: 'shequ' })).body.data.list.map((a: any) => a.action)).toEqual(['show-id-card'])
+    expect((await admin.get('/audit', { kind: 'member' })).body.data.total).toBe(2)
+    const today = new Date(server.settings.now() + 8 * 3600_000).toISOString().slice(0, 10)
+    expect((await admin.get('/audit', { kind: 'member', from: today, to: today })).body.data.total).toBe(2)
+    expect((await admin.get('/audit', { kind: 'member', to: '2000-01-01' })).body.data.total).toBe(0)
+  })
+
+  it('masks identity-card numbers in the values it keeps', async () => {
+    const { writeAudit } = await import('../src/modules/staff/audit')
+    await writeAudit(server.db, { staffId: null, login: 'cli', address: 'local' }, 1, { kind: 'member', recordId: 1, action: 'x', before: { idCard: '110101195801177002', nested: { id_card: '110101195801177002' } } })
+    const [row] = await auditRows('member')
+    expect(row.before).toBe('{"idCard":"110101********7002","nested":{"id_card":"110101********7002"}}')
+  })
+})
