@@ -3,12 +3,13 @@ import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { scheduleCheckpoints, watchDatabaseFile, type DatabaseFileWatch } from './core/db-file'
 import { databaseTarget, describeTarget, migrateAndSeed, openDb } from './core/db'
-import { checkSimulatorExposure, loadSettings, type SettingsOverrides } from './core/settings'
+import { checkSimulatorExposure, DEMO_PASSWORDS, demoAllowed, loadSettings, type Settings, type SettingsOverrides } from './core/settings'
 import { DevSmsSender, smsSenderFor } from './core/sms'
 import { modules } from './modules'
 import type { Database, Db, Module } from './modules/db'
 import { buildServer } from './server'
 import { DEMO_MEMBERS, SIM_WECHAT_ACCOUNTS } from './modules/members/seed'
+import { DEMO_STAFF } from './modules/staff/seed'
 
 export interface StartOptions {
   /** 0 picks a free port */
@@ -37,13 +38,24 @@ export interface RunningServer {
   close(drainMs?: number): Promise<void>
 }
 
-export function demoAccountsText(): string {
+export function demoAccountsText(settings: Settings): string {
   const lines = DEMO_MEMBERS.map((m) => `  ${m.mobile}  ${m.name || '（未填写姓名）'}：${m.note}`)
   const wechat = SIM_WECHAT_ACCOUNTS.map((a) => {
     const bound = DEMO_MEMBERS.find((m) => m.wechatOpenid === a.openid)
     return `  ${a.openid}  ${a.nickname}：${bound ? `已绑定 ${bound.mobile}` : '未绑定'}`
   })
-  return ['演示账号（短信验证码登录；验证码打印在本日志中："SMS 138****0001 <验证码>"，手机号中间四位隐去）：', ...lines, '模拟微信账号（演示模式）：', ...wechat].join('\n')
+  // a password set in the environment is a secret of the operator's: only the built-in demo ones are printed
+  const password = (role: keyof typeof DEMO_PASSWORDS) =>
+    settings.console.demoPasswords[role] === DEMO_PASSWORDS[role] ? DEMO_PASSWORDS[role] : `（见 CONSOLE_DEMO_${role.toUpperCase()}_PASSWORD）`
+  const staff = demoAllowed(settings) ? DEMO_STAFF.map((s) => `  ${s.login} / ${password(s.role)}  ${s.note}`) : ['  （仅在本机或 PUBLIC_DEMO=1 时可用）']
+  return [
+    '演示账号（短信验证码登录；验证码打印在本日志中："SMS 138****0001 <验证码>"，手机号中间四位隐去）：',
+    ...lines,
+    '模拟微信账号（演示模式）：',
+    ...wechat,
+    '管理后台演示账号（登录名 / 密码，接口 /admin/api）：',
+    ...staff,
+  ].join('\n')
 }
 
 /**
@@ -111,7 +123,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         console.warn('提示：未设置 SMS_CODE_SECRET，验证码只在本实例有效；多个实例共用数据库时请为所有实例设置同一个值。')
       }
       console.log(`Lumora 已启动：${url}`)
-      console.log(demoAccountsText())
+      console.log(demoAccountsText(settings))
     }
     let closing: Promise<void> | undefined
     running = {

@@ -148,6 +148,9 @@ export interface Settings {
 
 type Env = Record<string, string | undefined>
 
+/** The demo staff's passwords when no setting names others: printed on start, as the demo residents are. */
+export const DEMO_PASSWORDS = { admin: 'admin-demo-2026', community: 'shequ-demo-2026', editor: 'editor-demo-2026' } as const
+
 type Nested = 'sms' | 'wechat' | 'payment' | 'staticDirs' | 'limits' | 'abuse' | 'console'
 export type SettingsOverrides = Partial<Omit<Settings, Nested>> & { [K in Nested]?: Partial<Settings[K]> }
 
@@ -254,9 +257,9 @@ export function loadSettings(env: Env = process.env, overrides: SettingsOverride
       lockoutFailures: int(env, 'CONSOLE_LOCKOUT_FAILURES', 5, 1, 1000),
       lockoutMs: int(env, 'CONSOLE_LOCKOUT_MS', 15 * 60_000, 1000, 86_400_000),
       demoPasswords: {
-        admin: env.CONSOLE_DEMO_ADMIN_PASSWORD || 'admin-demo-2026',
-        community: env.CONSOLE_DEMO_COMMUNITY_PASSWORD || 'shequ-demo-2026',
-        editor: env.CONSOLE_DEMO_EDITOR_PASSWORD || 'editor-demo-2026',
+        admin: env.CONSOLE_DEMO_ADMIN_PASSWORD || DEMO_PASSWORDS.admin,
+        community: env.CONSOLE_DEMO_COMMUNITY_PASSWORD || DEMO_PASSWORDS.community,
+        editor: env.CONSOLE_DEMO_EDITOR_PASSWORD || DEMO_PASSWORDS.editor,
       },
       outboxPollMs: int(env, 'OUTBOX_POLL_MS', 2000, 50, 600_000),
     },
