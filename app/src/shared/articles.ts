@@ -3,7 +3,7 @@ import type { EndpointKey } from '@lumora/contract'
 import { PagedList } from '@/common/pagedList'
 import type { Envelope, PageContext, ServiceClient } from '@/common/types'
 import { LOADING_TEXT } from '@/shared/targets'
-import { isOk, isRecord } from '@/common/reply'
+import { isOk, isRecord, records } from '@/common/reply'
 
 /** One row of a content list. */
 export interface ContentItem {
@@ -42,7 +42,7 @@ export function dateOf(time: unknown): string {
 
 /** Rows only: a page may carry a null or a text among its items. */
 export function rowsOf(list: readonly unknown[]): ContentItem[] {
-  return list.filter((item): item is ContentItem => isRecord(item))
+  return records<ContentItem>(list)
 }
 
 /**

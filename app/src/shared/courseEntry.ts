@@ -1,7 +1,7 @@
 // An entry of the collections or the browsing history: its id and the courses it holds (the first is shown).
 import type { EndpointKey } from '@lumora/contract'
 import type { Envelope, PageContext } from '@/common/types'
-import { isOk, isRecord } from '@/common/reply'
+import { isOk, isRecord, records } from '@/common/reply'
 
 export interface EntryCourse {
   id?: number | string
@@ -30,7 +30,7 @@ export function priceText(price: unknown): string {
 
 /** Entries of a reply list: records only, so a stray null cannot break a row. */
 export function entriesOf(value: unknown): CourseEntry[] {
-  return Array.isArray(value) ? value.filter((e): e is CourseEntry => isRecord(e)) : []
+  return records<CourseEntry>(value)
 }
 
 /**

@@ -3,7 +3,7 @@ import type { Drafts } from '@/common/drafts'
 import { CATALOGUE_ROUTE } from '@/common/routes'
 import type { KeyValueStorage, Navigator } from '@/platform/types'
 import { EXAM_DATA_KEY } from '@/common/storageKeys'
-import { isRecord } from '@/common/reply'
+import { isRecord, records } from '@/common/reply'
 
 export interface ExamOption {
   optionCode?: string
@@ -56,7 +56,7 @@ export function asPaper(value: unknown): ExamPaper | null {
   if (!Array.isArray(list)) return null
   const questionList = list
     .filter((q): q is ExamQuestion => isRecord(q))
-    .map((q) => ({ ...q, optionList: Array.isArray(q.optionList) ? q.optionList.filter((o) => isRecord(o)) : [] }))
+    .map((q) => ({ ...q, optionList: records<ExamOption>(q.optionList) }))
   return { ...(value as object), questionList }
 }
 

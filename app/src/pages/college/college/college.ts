@@ -6,7 +6,7 @@ import { LOGIN_ROUTE, TRAINING_COMMENT_ROUTE } from '@/common/routes'
 import { autoplays, showNetworkType, srcListOf } from '@/shared/video'
 import { callHeaders, NETWORK_FAULT_TEXT, storedToken } from '@/common/request'
 import type { Reply as RawReply } from '@/common/reply'
-import { isOk, isRecord } from '@/common/reply'
+import { isOk, isRecord, records } from '@/common/reply'
 
 export const NO_VIDEOS_TEXT = '视频还未准备好，请稍后再试～'
 export const CONTINUE_TEXT = '是否继续上次播放位置？'
@@ -186,7 +186,7 @@ export class TrainingPlayerPage {
   async getTags(): Promise<void> {
     const res = await this.call('scoreTagMax', { trainingId: this.id, commonType: 'training', num: TAG_COUNT })
     if (!isOk(res)) return this.loadFailed(res)
-    this.tagList = Array.isArray(res.data) ? res.data.filter(isRecord) : []
+    this.tagList = records(res.data)
   }
 
   async getTraining(): Promise<void> {
@@ -217,8 +217,8 @@ export class TrainingPlayerPage {
     const chapters: Chapter[] = []
     rows.forEach((row, listIndex) => {
       if (!isRecord(row) || typeof row.name !== 'string' || !row.name) return
-      const videos = Array.isArray(row.videoList) ? row.videoList.filter(isRecord) : []
-      chapters.push({ ...row, name: row.name, listIndex, videoList: videos.map((v) => withSources(v as TrainingVideo, this.ctx.settings.apiBaseUrl)) })
+      const videos = records<TrainingVideo>(row.videoList)
+      chapters.push({ ...row, name: row.name, listIndex, videoList: videos.map((v) => withSources(v, this.ctx.settings.apiBaseUrl)) })
     })
     const playing = this.video
     this.mainList = chapters

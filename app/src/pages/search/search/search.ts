@@ -3,7 +3,7 @@ import type { Envelope, PageContext } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
 import { getArticle, hasId, openArticle, withId } from '@/shared/targets'
 import { COURSE_ROUTE, SERVICE_ROUTE } from '@/common/routes'
-import { isRecord } from '@/common/reply'
+import { records } from '@/common/reply'
 
 export type SearchType = 'content' | 'course' | 'service'
 
@@ -82,7 +82,7 @@ export class SearchPage {
     // no reply: the earlier suggestions stay
     if (res === undefined) return
     const items = res?.data?.list
-    this.list = Array.isArray(items) ? items.filter((item) => isRecord(item)) : []
+    this.list = records(items)
   }
 
   name(item: Suggestion): string {

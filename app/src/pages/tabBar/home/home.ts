@@ -5,7 +5,7 @@ import { TabPage } from '@/components/tabFrame/tabPage'
 import { BANNER_PARAMS, NOTICE_PARAMS } from './calls'
 import { GOVERNMENT_ROUTE, NEIGHBORHOOD_TAB_ROUTE, NOTICE_LIST_ROUTE, PROPOSE_ROUTE, SERVICE_TAB_ROUTE, STUDY_TAB_ROUTE } from '@/common/routes'
 import { withQuery } from '@/platform/url'
-import { isRecord } from '@/common/reply'
+import { records } from '@/common/reply'
 
 export type { Banner }
 
@@ -75,7 +75,7 @@ export class HomePage extends TabPage {
   }
 
   private takeBanners(res: Envelope<Banner[]> | undefined): void {
-    const banners = Array.isArray(res?.data) ? res.data.filter((b) => isRecord(b)) : []
+    const banners = records<Banner>(res?.data)
     this.bannerList = banners
     this.bannerLoaded = true
     if (this.current >= banners.length) this.current = 0
@@ -83,7 +83,7 @@ export class HomePage extends TabPage {
 
   private takeNotices(res: Envelope<{ list?: Notice[] }> | undefined): void {
     const list = res?.data?.list
-    this.noticeList = Array.isArray(list) ? list.filter((n) => isRecord(n)) : []
+    this.noticeList = records(list)
     this.noticeLoaded = true
   }
 

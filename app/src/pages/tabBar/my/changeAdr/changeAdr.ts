@@ -1,12 +1,11 @@
 import type { Envelope, PageContext } from '@/common/types'
 import { readStoredRegion } from '@/shared/region'
-import { parseRecord } from '@/common/reply'
+import { isOk, parseRecord, records } from '@/common/reply'
 import { chooseServiceAgain, SERVICE_ID_OPTION } from '@/shared/bookingLost'
 import type { QueryOptions } from '@/platform/types'
 import { withQuery } from '@/platform/url'
 import { ADDRESS_FORM_ROUTE, TIME_SLOT_ROUTE } from '@/common/routes'
 import { type AddressRecord } from '@/shared/address'
-import { isOk, isRecord } from '@/common/reply'
 
 /** The address list: management mode from the profile, choice mode (with `params`) from an at-home booking. */
 export class ChangeAdrPage {
@@ -54,7 +53,7 @@ export class ChangeAdrPage {
     this.failed = res === undefined && !this.loaded
     if (res === undefined) return
     if (isOk(res)) {
-      this.list = Array.isArray(res.data) ? res.data.filter((a) => isRecord(a)) : []
+      this.list = records(res.data)
       this.loaded = true
     } else {
       this.ctx.api.msg(res.message)
