@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runAdminOn } from './console-cli'
 import { consoleRequest, DEMO_PASSWORDS, signInAs } from './console'
+import type { FastifyInstance } from 'fastify'
+import { modules } from '../src/modules'
+import { buildServer } from '../src/server'
 import { testServer, type TestServer } from './helpers'
 
 let server: TestServer
@@ -91,6 +94,17 @@ describe('console sign-in', () => {
     expect((await admin.get('/session')).body.code).toBe(401)
   })
 
+  it('ends a demo account’s session once the same database is served on a public address', async () => {
+    const admin = await signInAs(server, 'admin', DEMO_PASSWORDS.admin)
+    const exposed = await buildServer({ db: server.db, settings: { ...server.settings, host: '0.0.0.0' }, sms: server.sms })
+    try {
+      const res = await exposed.inject({ method: 'GET', url: '/admin/api/session', headers: { cookie: admin.cookie } })
+      expect(res.json().code).toBe(401)
+    } finally {
+      await exposed.close()
+    }
+  })
+
   it('refuses the demo accounts on a public address unless PUBLIC_DEMO is set', async () => {
     const exposed = await testServer({ settings: { host: '0.0.0.0' } })
     const demo = await testServer({ settings: { host: '0.0.0.0', publicDemo: true } })
@@ -100,6 +114,20 @@ describe('console sign-in', () => {
     } finally {
       await exposed.close()
       await demo.close()
+    }
+  })
+})
+
+describe('the console guard', () => {
+  it('refuses a console route that declares no access, before its handler runs', async () => {
+    let ran = false
+    const undeclared = { name: 'undeclared', consoleRoutes: (app: FastifyInstance) => void app.get('/undeclared', async () => ((ran = true), { code: 200 })) }
+    const app = await buildServer({ db: server.db, settings: server.settings, sms: server.sms, modules: [...modules, undeclared] })
+    try {
+      expect((await app.inject({ method: 'GET', url: '/admin/api/undeclared' })).json().code).toBe(500)
+      expect(ran).toBe(false)
+    } finally {
+      await app.close()
     }
   })
 })

@@ -5,8 +5,10 @@ import { CONSOLE_FORGERY_HEADER } from '@lumora/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError } from '../../core/envelope'
 import { clientAddress } from '../../core/rate-limit'
+import { demoAllowed } from '../../core/settings'
 import type { Db, Deps } from '../db'
 import type { Actor } from './audit'
+import { isDemoStaff } from './seed'
 import { sessionStaff, sessionToken } from './sessions'
 import type { StaffRole, StaffRow } from './tables'
 
@@ -78,7 +80,8 @@ export function consoleGuard(scope: FastifyInstance, deps: Deps): void {
     if (access.open) return
     const token = sessionToken(request)
     const row = token ? await sessionStaff(deps, token) : undefined
-    if (!token || !row) throw new ApiError('请先登录', 401)
+    // a demo account's session from before the server faced the public ends there
+    if (!token || !row || (isDemoStaff(row.login) && !demoAllowed(deps.settings))) throw new ApiError('请先登录', 401)
     const communities = row.role === 'community' ? (JSON.parse(row.scope) as number[]) : null
     request.staff = { row, communities, token, actor: { staffId: row.id, login: row.login, address: clientAddress(request) } }
     if (row.must_change_password && !access.beforePasswordChange) throw new ApiError(MUST_CHANGE_PASSWORD_TEXT, 403)
