@@ -34,12 +34,11 @@ const charCount = (s: string) => Array.from(s).length
  * invisible ones (soft hyphen, zero-width space, word joiner and its kin, the byte-order mark) that
  * make one name look like another. The zero-width joiners stay: emoji are made with them.
  */
-// eslint-disable-next-line no-control-regex -- the control characters are what it finds
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b\u200e\u200f\u2028\u2029\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/
+// What both forms refuse beyond the C0 controls: DEL and C1, and the invisible and reordering characters.
+const NEVER_BEYOND_C0 = String.raw`\u007f-\u009f\u00ad\u061c\u180e\u200b\u200e\u200f\u2028\u2029\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff`
+const CONTROL = new RegExp(String.raw`[\u0000-\u001f${NEVER_BEYOND_C0}]`)
 /** The same, with line breaks (\n, \r\n) allowed, for a note of several lines. */
-const CONTROL_BUT_LINE_BREAK =
-  // eslint-disable-next-line no-control-regex -- the control characters are what it finds
-  /[\u0000-\u0009\u000b-\u000c\u000e-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b\u200e\u200f\u2028\u2029\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]|\r(?!\n)/
+const CONTROL_BUT_LINE_BREAK = new RegExp(String.raw`[\u0000-\u0009\u000b\u000c\u000e-\u001f${NEVER_BEYOND_C0}]|\r(?!\n)`)
 /** Half of a surrogate pair, which is no character at all (in "u" mode a whole pair is one code point). */
 const LONE_SURROGATE = /[\ud800-\udfff]/u
 
