@@ -188,6 +188,30 @@ describe('one-time passwords', () => {
     expect((await (await signInAs(server, 'editor2', second)).get('/session')).body.data.mustChangePassword).toBe(true)
   })
 
+  it('an admin creates, resets and disables accounts in the console, never its own', async () => {
+    const admin = await signInAs(server, 'admin', DEMO_PASSWORDS.admin)
+    expect((await admin.post('/staff', { login: 'wangfang', displayName: '王芳', role: 'community', scope: [] })).body).toMatchObject({ code: 400, message: '社区工作人员至少要负责一个社区' })
+    expect((await admin.post('/staff', { login: 'wangfang', displayName: '王芳', role: 'community', scope: ['1;drop'] })).body.code).toBe(400)
+    const created = (await admin.post('/staff', { login: 'wangfang', displayName: '王芳', role: 'community', scope: [2, 3] })).body.data
+    expect(created.staff).toMatchObject({ login: 'wangfang', displayName: '王芳', role: 'community', scope: [2, 3], mustChangePassword: true })
+    const staff = await signInAs(server, 'wangfang', created.password)
+    const list = (await admin.get('/staff')).body.data
+    expect(list.map((s: any) => s.login)).toEqual(['admin', 'shequ', 'editor', 'wangfang'])
+    const self = list.find((s: any) => s.login === 'admin').id
+    expect((await admin.post(`/staff/${self}/disable`)).body).toMatchObject({ code: 400, message: '不能停用自己的账号' })
+    expect((await admin.post('/staff/999/reset')).body).toMatchObject({ code: 404, message: '记录不存在' })
+    const { password } = (await admin.post(`/staff/${created.staff.id}/reset`)).body.data
+    expect((await staff.get('/session')).body.code).toBe(401)
+    await signInAs(server, 'wangfang', password)
+    expect((await admin.post(`/staff/${created.staff.id}/disable`)).body.data.disabled).toBe(true)
+    const audited = await server.db.selectFrom('staff_audit').select(['actor', 'action']).where('record_id', '=', String(created.staff.id)).orderBy('id').execute()
+    expect(audited).toEqual([
+      { actor: 'admin', action: 'create' },
+      { actor: 'admin', action: 'reset' },
+      { actor: 'admin', action: 'disable' },
+    ])
+  })
+
   it.each([
     [['staff', 'add', 'x', 'admin'], '登录名为'],
     [['staff', 'add', 'wangfang', 'boss'], '角色只能是'],

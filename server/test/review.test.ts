@@ -35,6 +35,10 @@ describe('console access, declared per route', () => {
     { method: 'POST', path: '/password', body: { oldPassword: 'x', newPassword: 'y' }, roles: ['admin', 'community', 'editor'] },
     { method: 'POST', path: '/signout', roles: ['admin', 'community', 'editor'] },
     { method: 'GET', path: '/audit', roles: ['admin'] },
+    { method: 'GET', path: '/staff', roles: ['admin'] },
+    { method: 'POST', path: '/staff', body: { login: 'newcomer', displayName: '新人', role: 'editor' }, roles: ['admin'] },
+    { method: 'POST', path: '/staff/:id/disable', roles: ['admin'] },
+    { method: 'POST', path: '/staff/:id/reset', roles: ['admin'] },
     { method: 'GET', path: '/residents', roles: ['admin', 'community'] },
     { method: 'GET', path: '/residents/:id', roles: ['admin', 'community'], resident: true },
     { method: 'POST', path: '/residents/:id/idCard', roles: ['admin', 'community'], resident: true },
@@ -61,6 +65,7 @@ describe('console access, declared per route', () => {
   it.each(ENDPOINTS)('$method $path refuses a missing session, a wrong role and a resident out of scope', async (e) => {
     const url = e.path.replace(':id', String(await idOf(SUN)))
     expect((await consoleRequest(server, e.method, url, { body: e.body })).body.code).toBe(401)
+    if (!e.roles.includes('community')) expect((await consoleRequest(server, e.method, url, { body: e.body, cookie: shequ.cookie })).body).toMatchObject({ code: 403, message: '没有权限' })
     if (!e.roles.includes('editor')) expect((await consoleRequest(server, e.method, url, { body: e.body, cookie: editor.cookie })).body).toMatchObject({ code: 403, message: '没有权限' })
     if (e.resident) {
       const outside = await consoleRequest(server, e.method, url, { body: e.body, cookie: shequ.cookie })

@@ -1,15 +1,15 @@
-// The console's own endpoints: sign-in, the session, the change of password, and the audit log.
+// The console's own endpoints: sign-in, the session, the change of password, the staff accounts and the audit log.
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, page } from '../../core/envelope'
 import { pageAndTotal } from '../../core/lists'
 import { clientAddress } from '../../core/rate-limit'
 import { chinaDayStart, isoTime } from '../../core/time'
-import { optionalInt, optionalText, pageQuery, params, requiredText, type Params } from '../../core/validate'
+import { optionalInt, optionalText, pageQuery, params, requiredEnum, requiredText, type Params } from '../../core/validate'
 import type { Deps } from '../db'
-import { changePassword, StaffInputError } from './accounts'
-import { staffOf } from './guard'
+import { addStaff, changePassword, disableStaff, resetStaff, resolveScope, StaffInputError } from './accounts'
+import { NOT_FOUND_TEXT, staffOf } from './guard'
 import { endSession, signIn, startSession } from './sessions'
-import type { StaffAuditRow, StaffRow } from './tables'
+import { STAFF_ROLES, type StaffAuditRow, type StaffRow } from './tables'
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/
 
@@ -88,6 +88,46 @@ export function staffConsoleRoutes(app: FastifyInstance, deps: Deps): void {
     const next = passwordIn(p, 'newPassword', '新密码')
     await changePassword(db, staff.row, current, next, staff.token, staff.actor, settings.now()).catch(asInput)
     return ok(null)
+  })
+
+  // admin only: the staff accounts
+  const accountById = async (id: string) => {
+    const row = /^[1-9]\d{0,9}$/.test(id) ? await db.selectFrom('staff').selectAll().where('id', '=', Number(id)).executeTakeFirst() : undefined
+    if (!row) throw new ApiError(NOT_FOUND_TEXT, 404)
+    return row
+  }
+  const idParam = (request: { params: unknown }) => (request.params as { id: string }).id
+
+  app.get('/staff', { config: { console: { roles: [] } } }, async () => {
+    const rows = await db.selectFrom('staff').selectAll().orderBy('id').execute()
+    return ok(rows.map((s) => ({ ...staffRecord(s), disabled: Boolean(s.disabled) })))
+  })
+
+  app.post('/staff', { config: { console: { roles: [] } } }, async (request) => {
+    const p = params(request)
+    const login = requiredText(p, 'login', { label: '登录名', max: 32 })
+    const displayName = requiredText(p, 'displayName', { label: '姓名', max: 32 })
+    const role = requiredEnum(p, 'role', STAFF_ROLES, '角色')
+    const scope = p.scope === undefined ? [] : p.scope
+    if (!Array.isArray(scope) || scope.length > 100 || !scope.every((id) => Number.isSafeInteger(id) && id > 0)) throw new ApiError('负责社区格式不正确')
+    const created = await resolveScope(db, scope.map(String))
+      .then((ids) => addStaff(db, { login, displayName, role, scope: ids }, staffOf(request).actor, settings.now()))
+      .catch(asInput)
+    return ok({ staff: staffRecord(created.staff), password: created.password })
+  })
+
+  app.post('/staff/:id/disable', { config: { console: { roles: [] } } }, async (request) => {
+    const target = await accountById(idParam(request))
+    const me = staffOf(request)
+    if (target.id === me.row.id) throw new ApiError('不能停用自己的账号')
+    const after = await disableStaff(db, target.login, me.actor, settings.now()).catch(asInput)
+    return ok({ ...staffRecord(after), disabled: true })
+  })
+
+  app.post('/staff/:id/reset', { config: { console: { roles: [] } } }, async (request) => {
+    const target = await accountById(idParam(request))
+    const password = await resetStaff(db, target.login, staffOf(request).actor, settings.now()).catch(asInput)
+    return ok({ password })
   })
 
   // admin only: every write of the console, newest first
