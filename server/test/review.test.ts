@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { deliverOutbox } from '../src/modules/outbox'
-import { UNDER_REVIEW_TEXT } from '../src/modules/members/gate'
+import { UNDER_REVIEW_TEXT } from '@lumora/contract'
 import { runAdminOn } from './console-cli'
 import { consoleRequest, DEMO_PASSWORDS, signInAs, type ConsoleClient } from './console'
 import { testServer, type TestServer } from './helpers'

@@ -1,4 +1,4 @@
-import type { EndpointKey } from '@lumora/contract'
+import { NOT_IDENTIFIED_TEXT, UNDER_REVIEW_TEXT, type EndpointKey } from '@lumora/contract'
 import type { Navigator, Ui } from '../platform/types'
 import type { Envelope, ServiceClient } from './types'
 import { RESIDENT_INFO_ROUTE } from './routes'
@@ -28,13 +28,13 @@ const never = () => new Promise<never>(() => {})
  */
 export function createIntercept({ request, ui, nav }: InterceptDeps): ServiceClient['intercept'] {
   const reviewDialog = () =>
-    ui.modal({ title: '提示', content: '您的信息还在审核中，请耐心等待～', showCancel: false, confirmText: '确定' })
+    ui.modal({ title: '提示', content: UNDER_REVIEW_TEXT, showCancel: false, confirmText: '确定' })
 
   const identityDialog = () =>
     ui
       .modal({
         title: '身份认证',
-        content: 'Hi! 您还没有认证身份，认证完才能访问哦！',
+        content: NOT_IDENTIFIED_TEXT,
         showCancel: true,
         confirmText: '马上认证',
         cancelText: '考虑一下',

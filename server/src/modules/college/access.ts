@@ -1,12 +1,10 @@
 // Who may open a training. The app shows the same checks (the identity gate, `canSee`), but the server
 // decides: exam, certificate, sign and position requests all pass through trainingForMember.
+import { COLLEGE_USER_TYPES, NOT_FOR_YOU_TEXT } from '@lumora/contract'
 import { ApiError } from '../../core/envelope'
 import type { Db } from '../db'
 import type { MemberRow } from '../members/tables'
 import type { TrainingRow } from './tables'
-
-/** User types the college is open to: officials, and residents who are also officials. */
-export const COLLEGE_USER_TYPES: readonly string[] = ['02', '03']
 
 const APPROVED = '02'
 
@@ -45,7 +43,7 @@ export async function visibleTrainingIds(db: Db, member: Pick<MemberRow, 'commun
 
 /** Whether the member may use the college at all: the right user type, and approved. */
 export function collegeRefusal(member: Pick<MemberRow, 'user_type' | 'audit_status'>): string | null {
-  if (!COLLEGE_USER_TYPES.includes(member.user_type)) return '暂不可用'
+  if (!COLLEGE_USER_TYPES.includes(member.user_type)) return NOT_FOR_YOU_TEXT
   if (member.audit_status !== APPROVED) return '您的居民信息尚未审核通过'
   return null
 }

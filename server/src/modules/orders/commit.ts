@@ -1,6 +1,6 @@
 // `odrorderCommit`: the order of a booking. Everything that decides what is booked and what it costs
 // is read from our own records; the client's texts are only checked against them.
-import { MOBILE_PATTERN, ORDER_REMARK_MAX } from '@lumora/contract'
+import { MOBILE_PATTERN, NOT_FOR_YOU_TEXT, ORDER_REMARK_MAX, SERVICE_USER_TYPES } from '@lumora/contract'
 import { randomInt } from 'node:crypto'
 import { ApiError } from '../../core/envelope'
 import { atomic } from '../../core/engine'
@@ -23,14 +23,11 @@ import { AT_HOME_ORDER, IN_STORE_ORDER, UNPAID, WECHAT_PAY } from './records'
 const COUNTY = /^\d{6}$/
 const DATE = /^\d{4}-\d{2}-\d{2}$/
 
-/** Member types the home services are for; the service tab dims itself for the others with this text. */
-export const SERVICE_USER_TYPES: readonly string[] = ['01', '03']
-export const NOT_FOR_YOU = '暂不可用'
 export const UNPAID_CAP_REACHED = '您有未支付的订单，请先支付或等待其自动取消'
 
 /** Refuses a member whose user type the service tab does not admit. */
 export function refuseUnlessServiceUser(member: Pick<MemberRow, 'user_type'>): void {
-  if (!SERVICE_USER_TYPES.includes(member.user_type)) throw new ApiError(NOT_FOR_YOU, 403)
+  if (!SERVICE_USER_TYPES.includes(member.user_type)) throw new ApiError(NOT_FOR_YOU_TEXT, 403)
 }
 
 /** Yuan as sent: a number or a numeric text. */

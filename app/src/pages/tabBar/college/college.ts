@@ -1,12 +1,10 @@
+import { COLLEGE_USER_TYPES, NOT_FOR_YOU_TEXT } from '@lumora/contract'
 import type { MemberRecord, PageContext } from '@/common/types'
 import { CollegeList } from '@/components/collegeList/collegeList'
 import { TabPage } from '@/components/tabFrame/tabPage'
 import { takeTrainingsChanged } from '@/shared/examData'
 import { COLLEGE_INTRODUCTION_ROUTE } from '@/common/routes'
 
-/** Member types the college is for: officials, and residents who are officials too. */
-export const COLLEGE_USER_TYPES: readonly string[] = ['02', '03']
-export const UNAVAILABLE_TEXT = '暂不可用'
 /** the notice stays while the member looks at the covered tab */
 const UNAVAILABLE_MS = 1_440_000
 export const COLLEGE_BANNER = '/static/image/college-banner.png'
@@ -45,7 +43,7 @@ export class CollegePage extends TabPage {
     const type = this.user.userType
     if (typeof type === 'string' && COLLEGE_USER_TYPES.includes(type)) return
     // no mask on the notice: the tab bar stays usable
-    this.ctx.api.msg(UNAVAILABLE_TEXT, { duration: UNAVAILABLE_MS, mask: false })
+    this.ctx.api.msg(NOT_FOR_YOU_TEXT, { duration: UNAVAILABLE_MS, mask: false })
     this.specClass = 'show'
   }
 

@@ -1,10 +1,8 @@
+import { NOT_FOR_YOU_TEXT, SERVICE_USER_TYPES } from '@lumora/contract'
 import type { PageContext } from '@/common/types'
 import { ServiceList } from '@/components/serviceList/serviceList'
 import { TabPage } from '@/components/tabFrame/tabPage'
 
-/** Member types the home services are for. */
-export const SERVICE_USER_TYPES: readonly string[] = ['01', '03']
-export const UNAVAILABLE_TEXT = '暂不可用'
 /** the notice stays while the member looks at the dimmed tab */
 const UNAVAILABLE_MS = 1_440_000
 
@@ -50,7 +48,7 @@ export class ServicePage extends TabPage {
     const userType = store.userInfo?.userType
     if (typeof userType === 'string' && SERVICE_USER_TYPES.includes(userType)) return
     // no mask on the notice: the tab bar stays usable
-    api.msg(UNAVAILABLE_TEXT, { duration: UNAVAILABLE_MS, mask: false })
+    api.msg(NOT_FOR_YOU_TEXT, { duration: UNAVAILABLE_MS, mask: false })
     this.showMask = true
   }
 
