@@ -156,3 +156,19 @@ for (const [width, mode] of [[320, 'on'], [375, 'on'], [414, 'on'], [320, 'off']
     expect(await linesOf(placeholder)).toBe(1)
   })
 }
+
+// the study and service tabs' header holds the search box alone: whatever the width, it sits in the middle of its bar
+for (const [width, mode] of [[320, 'off'], [375, 'on'], [320, 'on']] as const) {
+  test(`${width} px, ${mode === 'on' ? '长辈版' : 'standard'}: a header with the search box alone keeps it centred`, async ({ page, server, app }) => {
+    void app
+    for (const route of ['pages/tabBar/study', 'pages/tabBar/service']) {
+      await openAt(page, server, route, { width, mode })
+      const bar = await box(top(page).locator('.title-view__bar'))
+      const field = await box(top(page).locator('[data-test="title-search"]'))
+      const above = field.y - bar.y
+      const below = bar.y + bar.height - (field.y + field.height)
+      expect(above, route).toBeGreaterThan(0)
+      expect(Math.abs(above - below), route).toBeLessThanOrEqual(1)
+    }
+  })
+}
