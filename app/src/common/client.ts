@@ -62,14 +62,12 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     return found
   }
 
-  const getUrl = callUrl
-
   // Headers are built per call so a login or logout takes effect on the very next request.
   function send({ url, method }: Endpoint, params: Params | undefined): Promise<HttpResponse> {
     if (method === 'GET') {
-      const early = ahead.get(getUrl(url, params))
+      const early = ahead.get(callUrl(url, params))
       if (early) {
-        ahead.delete(getUrl(url, params))
+        ahead.delete(callUrl(url, params))
         if (now() - early.at <= PREFETCH_TTL_MS) return early.reply
       }
     }
@@ -130,18 +128,18 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     const endpoint = entry(key)
     if (!endpoint || endpoint.method !== 'GET') return
     if (body !== undefined) {
-      ahead.set(getUrl(endpoint.url, params), { reply: Promise.resolve({ statusCode: 200, data: body }), at: now(), body })
+      ahead.set(callUrl(endpoint.url, params), { reply: Promise.resolve({ statusCode: 200, data: body }), at: now(), body })
       return
     }
     const reply = send(endpoint, params)
     // the call that takes it handles a failure; until then it must not count as unhandled
     reply.catch(() => {})
-    ahead.set(getUrl(endpoint.url, params), { reply, at: now() })
+    ahead.set(callUrl(endpoint.url, params), { reply, at: now() })
   }
 
   function peek<T>(key: EndpointKey, params?: Params): T | undefined {
     const endpoint = Object.prototype.hasOwnProperty.call(endpoints, key) ? endpoints[key] : undefined
-    const early = endpoint && ahead.get(getUrl(endpoint.url, params))
+    const early = endpoint && ahead.get(callUrl(endpoint.url, params))
     if (!early || now() - early.at > PREFETCH_TTL_MS) return undefined
     return early.body === undefined ? undefined : (toEnvelope(early.body) as T | undefined)
   }
