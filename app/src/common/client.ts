@@ -5,7 +5,7 @@ import { buildEndpoints } from './endpoints'
 import { match } from './match'
 import { toEnvelope, type Reply } from './reply'
 import { buildRequest, storedToken } from './request'
-import { LOGIN_ROUTE } from './routes'
+import { LOGIN_ROUTE } from './firstScreenRoutes'
 import type { Endpoint, MsgOptions, Params, ServiceClient } from './types'
 
 /** The client's one notice for a call that got no usable reply. */

@@ -1,5 +1,5 @@
 import type { KeyValueStorage, Navigator, Settings } from '../platform/types'
-import { HOME_TAB_ROUTE, POLICY_ROUTES, type PolicyName } from './routes'
+import { HOME_TAB_ROUTE, POLICY_ROUTES, type PolicyName } from './firstScreenRoutes'
 import { PRIVACY_CONSENT_KEY } from './storageKeys'
 
 /** Raised whenever the text of the policies changes in a way the user must agree to again. */

@@ -1,38 +1,21 @@
 // The routes the app opens by name, one constant per route. Each is checked against the route table:
-// a constant naming a page the table does not have is a type error.
+// a constant naming a page the table does not have is a type error. Those of the first screen live in
+// firstScreenRoutes.ts and are named here too; code of the first screen imports them from there.
 import type { RouteUrl } from '../platform/routes'
+import type { RouteWithOption } from './firstScreenRoutes'
 
-/** A route with its one option left open, to be completed by `withId` (or the option's value). */
-type RouteWithOption = `${RouteUrl}?${string}=`
+export * from './firstScreenRoutes'
 
-export const HOME_TAB_ROUTE = '/pages/tabBar/home' satisfies RouteUrl
-export const SERVICE_TAB_ROUTE = '/pages/tabBar/service' satisfies RouteUrl
-export const COLLEGE_TAB_ROUTE = '/pages/tabBar/college' satisfies RouteUrl
-export const STUDY_TAB_ROUTE = '/pages/tabBar/study' satisfies RouteUrl
-export const NEIGHBORHOOD_TAB_ROUTE = '/pages/tabBar/neighborhood' satisfies RouteUrl
-
-export const LOGIN_ROUTE = '/pages/login/login/index' satisfies RouteUrl
 export const REGISTER_ROUTE = '/pages/login/register/index' satisfies RouteUrl
 export const RESIDENT_INFO_ROUTE = '/pages/login/register/setAccountInfo' satisfies RouteUrl
-export const POLICY_ROUTES = {
-  'service-argeement': '/pages/login/policy/service-argeement',
-  'privacy-policy': '/pages/login/policy/privacy-policy',
-} as const satisfies Record<string, RouteUrl>
-export type PolicyName = keyof typeof POLICY_ROUTES
 
-export const COURSE_ROUTE = '/pages/course/course?id=' satisfies RouteWithOption
 export const CATEGORY_ROUTE = '/pages/course/category' satisfies RouteUrl
 
-export const SERVICE_ROUTE = '/pages/service/index?id=' satisfies RouteWithOption
 export const STORE_LIST_ROUTE = '/pages/service/select-addr' satisfies RouteUrl
 export const TIME_SLOT_ROUTE = '/pages/service/select-time' satisfies RouteUrl
 export const BOOKING_ROUTE = '/pages/service/pay' satisfies RouteUrl
 export const BOOKING_RESULT_ROUTE = '/pages/service/pay-success' satisfies RouteUrl
 
-export const GOVERNMENT_ROUTE = '/pages/government/index' satisfies RouteUrl
-export const ARTICLE_WEB_ROUTE = '/pages/government/content-web?id=' satisfies RouteWithOption
-export const ARTICLE_VIDEO_ROUTE = '/pages/government/content?id=' satisfies RouteWithOption
-export const NOTICE_LIST_ROUTE = '/pages/notice/index?id=' satisfies RouteWithOption
 export const NOTICE_ROUTE = '/pages/notice/content?id=' satisfies RouteWithOption
 
 export const TRAINING_ROUTE = '/pages/college/college' satisfies RouteUrl
@@ -62,7 +45,6 @@ export const SETTLED_ROUTE = '/pages/tabBar/my/settled' satisfies RouteUrl
 export const OPTIONS_ROUTE = '/pages/tabBar/my/options' satisfies RouteUrl
 export const COLLECTIONS_ROUTE = '/pages/tabBar/my/collections' satisfies RouteUrl
 export const HISTORY_ROUTE = '/pages/tabBar/my/history' satisfies RouteUrl
-export const PROPOSE_ROUTE = '/pages/tabBar/my/propose' satisfies RouteUrl
 export const ORDER_LIST_ROUTE = '/pages/tabBar/my/order/order-list' satisfies RouteUrl
 export const ORDER_INFO_ROUTE = '/pages/tabBar/my/order/order-info' satisfies RouteUrl
 export const ORDER_COMMENT_ROUTE = '/pages/tabBar/my/order/order-comment' satisfies RouteUrl

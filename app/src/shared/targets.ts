@@ -1,6 +1,6 @@
 import type { Navigator } from '@/platform/types'
 import type { Envelope, ServiceClient } from '@/common/types'
-import { ARTICLE_VIDEO_ROUTE, ARTICLE_WEB_ROUTE, COURSE_ROUTE, SERVICE_ROUTE } from '@/common/routes'
+import { ARTICLE_VIDEO_ROUTE, ARTICLE_WEB_ROUTE, COURSE_ROUTE, SERVICE_ROUTE } from '@/common/firstScreenRoutes'
 import { isOk } from '@/common/reply'
 
 export const LOADING_TEXT = '加载中...'

@@ -1,6 +1,6 @@
 // What the app does each time it comes to the foreground, the first start included.
 import type { Platform } from '../platform/types'
-import { COURSE_ROUTE } from '../common/routes'
+import { COURSE_ROUTE } from '../common/firstScreenRoutes'
 import { NETWORK_TYPE_KEY } from '../common/storageKeys'
 
 /** The course id part of a launch argument text: after the first "id=", before a second one. */

@@ -2,7 +2,7 @@ import { calendarDate } from '@/common/dates'
 import { PagedList } from '@/common/pagedList'
 import type { Envelope, PageContext } from '@/common/types'
 import { getArticle, hasId, NOT_READY_TEXT, openArticle, showLoading, withId } from '@/shared/targets'
-import { COURSE_ROUTE, SERVICE_ROUTE } from '@/common/routes'
+import { COURSE_ROUTE, SERVICE_ROUTE } from '@/common/firstScreenRoutes'
 import { isRecord } from '@/common/reply'
 
 export interface Recommendation {

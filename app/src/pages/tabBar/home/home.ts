@@ -3,7 +3,7 @@ import { RecommendList } from '@/components/recommendList/recommendList'
 import { hasId, openBanner, withId, type Banner } from '@/shared/targets'
 import { TabPage } from '@/components/tabFrame/tabPage'
 import { BANNER_PARAMS, NOTICE_PARAMS } from './calls'
-import { GOVERNMENT_ROUTE, NEIGHBORHOOD_TAB_ROUTE, NOTICE_LIST_ROUTE, PROPOSE_ROUTE, SERVICE_TAB_ROUTE, STUDY_TAB_ROUTE } from '@/common/routes'
+import { GOVERNMENT_ROUTE, NEIGHBORHOOD_TAB_ROUTE, NOTICE_LIST_ROUTE, PROPOSE_ROUTE, SERVICE_TAB_ROUTE, STUDY_TAB_ROUTE } from '@/common/firstScreenRoutes'
 import { withQuery } from '@/platform/url'
 import { records } from '@/common/reply'
 
