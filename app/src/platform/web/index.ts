@@ -1,7 +1,6 @@
 // The platform as a browser provides it.
 import { PageStack } from '../navigator'
-import { type OAuth, OAuthError, type Payment, PaymentError, paymentFailedText, type Platform, type Settings, type Ui } from '../types'
-import { createWebCasting } from './cast'
+import { type Casting, type OAuth, OAuthError, type Payment, PaymentError, paymentFailedText, type Platform, type Settings, type Ui } from '../types'
 import { createWebDevice } from './device'
 import { HistorySync, routeAtAddress } from './history'
 import { createWebHttp } from './http'
@@ -41,7 +40,7 @@ export function createWebPlatform(settings: Settings): WebPlatform {
     oauth: oauthOnFirstUse(settings, ui),
     payment: paymentOnFirstUse(settings, ui, nav),
     share: createWebShare(device, ui),
-    cast: createWebCasting(settings),
+    cast: castingOnFirstUse(settings),
     stats: createWebStats(storage),
   }
 }
@@ -78,4 +77,35 @@ function paymentOnFirstUse(settings: Settings, ui: Ui, nav: PageStack): Payment 
     ),
   )
   return { requestPayment: (provider, orderInfo) => load().then((payment) => payment.requestPayment(provider, orderInfo)) }
+}
+
+/** Casting, used by the video player only. */
+function castingOnFirstUse(settings: Settings): Casting {
+  let cast: Casting | null = null
+  const load = loadOnFirstUse(() => import('./cast').then(({ createWebCasting }) => (cast = createWebCasting(settings))))
+  // a search stopped, or started again, before the code came in is not started
+  let generation = 0
+  return {
+    simulated: settings.demoMode,
+    startSearch(callback, done = () => {}) {
+      const mine = ++generation
+      load().then(
+        (loaded) => mine === generation && loaded.startSearch(callback, done),
+        (error: unknown) => {
+          console.error('[cast] casting could not be loaded', error)
+          if (mine === generation) done()
+        },
+      )
+    },
+    stopSearch() {
+      generation++
+      cast?.stopSearch()
+    },
+    playVideo(options, callback) {
+      load().then(
+        (loaded) => loaded.playVideo(options, callback),
+        () => callback({ ok: false, message: '网络异常，请检查网络后重试' }),
+      )
+    },
+  }
 }
