@@ -2,7 +2,6 @@ import type { EndpointKey } from '@lumora/contract'
 import type { Http, HttpResponse, KeyValueStorage, Navigator, Platform, Settings, Ui } from '../platform/types'
 import { callUrl } from '../platform/url'
 import { buildEndpoints } from './endpoints'
-import { match } from './match'
 import { toEnvelope, type Reply } from './reply'
 import { buildRequest, storedToken } from './request'
 import { LOGIN_ROUTE } from './firstScreenRoutes'
@@ -159,7 +158,6 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     peek,
     msg,
     hideToast: () => ui.hideToast(),
-    match,
     // the identity gate guards taps on community pages, never the first screen: its code comes with the first
     // such tap; without it the tap goes as a call without a reply would
     intercept: (onDialog?: (closed: Promise<void>) => void) =>

@@ -1,7 +1,7 @@
 import { isMobile as isMobileText, isValidIdCard } from '@lumora/contract'
-import type { InputRules } from './types'
 
-// The rules are the contract's, the same the backend applies; a field may hold a number.
+// The rules are the contract's, the same the backend applies; a field may hold a number. The forms that
+// check them import them from here: the first screen checks none.
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 
@@ -10,5 +10,3 @@ export const isMobile = (value: string): boolean => isMobileText(text(value))
 
 /** Resident identity card number: the 15-character form, or the 18-character form with a valid check character. */
 export const validateIdCard = (value: string): boolean => isValidIdCard(text(value))
-
-export const match: InputRules = Object.freeze({ isMobile, validateIdCard })

@@ -22,11 +22,6 @@ export interface MsgOptions {
   complete?: () => void
 }
 
-export interface InputRules {
-  isMobile(text: string): boolean
-  validateIdCard(text: string): boolean
-}
-
 export interface ServiceClient {
   readonly endpoints: Readonly<Record<EndpointKey, Endpoint>>
   /**
@@ -58,7 +53,6 @@ export interface ServiceClient {
   msg(text: unknown, options?: MsgOptions): void
   /** Takes down the toast now up (a loading toast ended early on reply). */
   hideToast(): void
-  readonly match: InputRules
   /**
    * Identity gate: resolves true when the member may pass, otherwise never. `onDialog` hears of the dialog
    * it puts up, with a promise that settles once the dialog is closed, so that a page holds its own overlays back.

@@ -5,6 +5,7 @@ import { WxLogin } from './wxLogin/wxLogin'
 import { POLICY_ROUTES, type PolicyName, REGISTER_ROUTE } from '@/common/routes'
 import { TOKEN_KEY } from '@/common/storageKeys'
 import { isOk } from '@/common/reply'
+import { isMobile } from '@/common/match'
 
 export class LoginPage {
   mobile = ''
@@ -56,7 +57,7 @@ export class LoginPage {
   async toLogin(): Promise<void> {
     const { api } = this.ctx
     if (!this.getLoginBtnState() || this.loggingIn) return
-    if (!api.match.isMobile(this.mobile)) return api.msg('请填写正确手机号码')
+    if (!isMobile(this.mobile)) return api.msg('请填写正确手机号码')
     if (!this.checked) return api.msg('请阅读并同意《服务协议》和《隐私政策》')
     if (!this.ctx.consent.check()) return
     // A double tap would send the code twice; the second, refused as used, would then put its

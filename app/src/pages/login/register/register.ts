@@ -2,6 +2,7 @@ import type { PageContext } from '@/common/types'
 import type { QueryOptions } from '@/platform/types'
 import { withQuery } from '@/platform/url'
 import { SmsCountdown } from '../smsCountdown'
+import { isMobile } from '@/common/match'
 import { LOGIN_ROUTE, POLICY_ROUTES, type PolicyName, RESIDENT_INFO_ROUTE } from '@/common/routes'
 
 /** What the resident information page receives as JSON text in its `query` option. */
@@ -52,7 +53,7 @@ export class RegisterPage {
   next(): void {
     const { api, platform } = this.ctx
     if (!this.getNextBtnState()) return
-    if (!api.match.isMobile(this.mobile)) return api.msg('请填写正确手机号码')
+    if (!isMobile(this.mobile)) return api.msg('请填写正确手机号码')
     if (!this.checked) return api.msg('请阅读并同意《服务协议》和《隐私政策》')
     if (!this.ctx.consent.check()) return
     const handover: RegistrationHandover = { code: this.sms, username: this.mobile }

@@ -9,6 +9,7 @@ export { type Community, type RegionOption, type RegionResult } from '@/shared/p
 import { TOKEN_KEY } from '@/common/storageKeys'
 import { USER_TOWN_KEY } from '@/common/storageKeys'
 import { isOk } from '@/common/reply'
+import { isMobile, validateIdCard } from '@/common/match'
 
 export const GENDERS = ['男', '女'] as const
 const CLOSE_AFTER_REFUSAL_MS = 1000
@@ -150,11 +151,11 @@ export class SetAccountInfoPage {
     const { api, platform } = this.ctx
     if (!this.validateInfo() || this.sending) return
     platform.ui.showLoading({ title: '加载中...', mask: true })
-    if (this.idCard !== '' && !api.match.validateIdCard(this.idCard)) {
+    if (this.idCard !== '' && !validateIdCard(this.idCard)) {
       platform.ui.hideLoading()
       return api.msg('请填写正确的身份证号')
     }
-    if (!api.match.isMobile(this.phone)) {
+    if (!isMobile(this.phone)) {
       platform.ui.hideLoading()
       return api.msg('请填写正确手机号码')
     }

@@ -3,6 +3,7 @@ import { readStoredRegion, regionFields, regionResultFromStored, regionResultOf,
 import type { QueryOptions } from '@/platform/types'
 import type { AddressRecord } from '@/shared/address'
 import { isOk, parseRecord } from '@/common/reply'
+import { isMobile } from '@/common/match'
 
 /** The address form, to add an address or (with `addr`) to edit one. */
 export class AddAdrPage {
@@ -56,7 +57,7 @@ export class AddAdrPage {
   /** What is missing or wrong, in the order of the rows; "" when the address can be sent. */
   problem(): string {
     if (!this.name.trim()) return '请输入姓名'
-    if (!this.ctx.api.match.isMobile(this.phone.trim())) return '请输入正确的联系电话'
+    if (!isMobile(this.phone.trim())) return '请输入正确的联系电话'
     if (!this.pickerText.labelArr) return '请选择所在区域'
     if (!this.address.trim()) return '请输入详细地址'
     return ''

@@ -4,6 +4,7 @@ import { withQuery } from '@/platform/url'
 import { recordOf, type Profile } from '@/shared/profile'
 import { COMMUNITY_CHANGE_ROUTE } from '@/common/routes'
 import { isOk } from '@/common/reply'
+import { validateIdCard } from '@/common/match'
 
 
 const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
@@ -55,7 +56,7 @@ export class ChangeInfoPage {
     const name = this.name.trim()
     const idCard = this.idCard.trim()
     if (!name) return api.msg('请填写真实姓名')
-    if (idCard !== '' && !api.match.validateIdCard(idCard)) return api.msg('请填写正确的身份证号')
+    if (idCard !== '' && !validateIdCard(idCard)) return api.msg('请填写正确的身份证号')
     const p = this.profile
     const query = {
       name,
