@@ -16,8 +16,6 @@ export const ORDER_TABS = [
 export class OrderListPage {
   tabs = ORDER_TABS
   current = 0
-  /** the last load got no usable reply */
-  failed = false
   readonly orders: PagedList<OrderRecord>
 
   constructor(private readonly ctx: PageContext) {
@@ -42,18 +40,21 @@ export class OrderListPage {
   async tap(index: number): Promise<void> {
     if (!ORDER_TABS[index]) return
     this.current = index
-    this.failed = false
     this.ctx.platform.nav.scrollToTop(100)
     await this.orders.reset()
-    this.failed = !this.orders.loading && this.orders.pullDownText === ''
   }
 
   async retry(): Promise<void> {
     return this.tap(this.current)
   }
 
+  /** the last load got no usable reply */
+  get failed(): boolean {
+    return this.orders.failed
+  }
+
   get empty(): boolean {
-    return !this.failed && this.orders.list.length === 0 && this.orders.pullDownText !== ''
+    return this.orders.state === 'empty'
   }
 
   statusText = statusText
