@@ -70,7 +70,7 @@ export class CategoryPage extends PagedList<CourseSummary> {
 
   /** A chosen sub-category whose first page came back empty. */
   get isEmpty(): boolean {
-    return hasId(this.courseType) && !this.loading && this.list.length === 0 && this.pullDownText !== ''
+    return hasId(this.courseType) && this.state === 'empty'
   }
 
   changeCategory(index: number): void {
