@@ -172,3 +172,35 @@ for (const [width, mode] of [[320, 'off'], [375, 'on'], [320, 'on']] as const) {
     }
   })
 }
+
+// words over artwork (the community tiles, the guide's banner) that take two lines leave no character alone on one
+for (const [width, mode, route] of [[320, 'off', 'pages/tabBar/neighborhood'], [320, 'on', 'pages/neighborhood/guide']] as const) {
+  test(`${width} px, ${mode === 'on' ? '长辈版' : 'standard'}: no line of the words over artwork holds a single character (${route})`, async ({ page, server, app }) => {
+    void app
+    await openAt(page, server, route, { width, mode })
+    const words = top(page).locator('.artwork__words')
+    await expect(words.first()).toBeVisible()
+    const lonely = await words.evaluateAll((blocks) =>
+      blocks.flatMap((block) => {
+        const found: string[] = []
+        const walker = document.createTreeWalker(block, NodeFilter.SHOW_TEXT)
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.textContent ?? ''
+          const perLine = new Map<number, string>()
+          for (let i = 0; i < text.length; i++) {
+            const range = document.createRange()
+            range.setStart(node, i)
+            range.setEnd(node, i + 1)
+            const rect = range.getBoundingClientRect()
+            if (rect.width === 0) continue
+            const line = Math.round(rect.top)
+            perLine.set(line, (perLine.get(line) ?? '') + text[i])
+          }
+          for (const line of perLine.values()) if (perLine.size > 1 && line.trim().length === 1) found.push(`${text} → "${line}"`)
+        }
+        return found
+      }),
+    )
+    expect(lonely).toEqual([])
+  })
+}
