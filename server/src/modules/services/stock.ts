@@ -89,7 +89,11 @@ export async function releaseStock(db: Db, stockIds: readonly number[]): Promise
   const perSlot = new Map<number, number>()
   for (const id of stockIds) perSlot.set(id, (perSlot.get(id) ?? 0) + 1)
   const byCount = new Map<number, number[]>()
-  for (const [id, n] of perSlot) byCount.set(n, [...(byCount.get(n) ?? []), id])
+  for (const [id, n] of perSlot) {
+    const ids = byCount.get(n)
+    if (ids) ids.push(id)
+    else byCount.set(n, [id])
+  }
   for (const [n, ids] of byCount) {
     for (let i = 0; i < ids.length; i += RELEASE_CHUNK) {
       await db
