@@ -1,5 +1,6 @@
 // 长辈版 on the narrowest phones: what the larger type must not do to a page's rows, measured where the
 // resident sees it (one row of stars, numbers in one piece, arrows and buttons beside their labels).
+import { transitionsDone } from '../a11y.ts'
 import { test, expect, top, ALL_ANNOUNCEMENTS, type Page, type TestServer } from '../fixtures.ts'
 
 const MEMBER = '13800000003' // 王志强, approved, with an identity-card number on file
@@ -24,6 +25,8 @@ async function openAt(page: Page, server: TestServer, route: string, { width, vi
   if (mode === 'on') await expect(page.locator('html')).toHaveAttribute('data-mode', 'elder')
   await expect(page.locator(`.page-frame.is-active[data-route="${route.split('?')[0]}"]`)).toHaveCount(1)
   await expect(top(page).locator('[aria-busy="true"]')).toHaveCount(0)
+  // a page opened over another slides in: measured mid-way, its rows stand off to the right
+  await transitionsDone(page)
 }
 
 /** How many lines the element's text takes. */
