@@ -109,7 +109,8 @@ try {
 }
 const missed = rows.filter((r) => r.met === false)
 log()
-log(missed.length ? `${missed.length} goal(s) missed: ${missed.map((r) => r.name).join('; ')}` : 'every goal met')
+if (failed) log('the bench stopped on an error (above): its figures are incomplete')
+else log(missed.length ? `${missed.length} goal(s) missed: ${missed.map((r) => r.name).join('; ')}` : 'every goal met')
 process.exit(failed ? 1 : 0)
 
 // ---------------------------------------------------------------- helpers in the browser
@@ -199,6 +200,13 @@ async function lighthouseFigures() {
     for (let i = 0; i < RUNS; i++) {
       for (const kind of ['newUser', 'consented']) {
         step(`Lighthouse, ${kind === 'newUser' ? 'new user' : 'consent given'}, run ${i + 1} of ${RUNS}`)
+        // every run starts from an empty origin: the context is shared, and a consent given for the run
+        // before must not carry over into the next
+        const blank = await lh.newPage()
+        const reset = await lh.newCDPSession(blank)
+        await reset.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' })
+        await reset.detach()
+        await blank.close()
         if (kind === 'consented') {
           const page = await lh.newPage()
           await page.goto(origin + '/')
