@@ -7,7 +7,7 @@ import { Kysely, SqliteDialect, sql } from 'kysely'
 import { databaseTarget, describeTarget, openDb, type DbTarget } from './core/db'
 import type { Database as Tables, Db } from './modules/db'
 import { loadSettings } from './core/settings'
-import { MOBILE_PATTERN } from '@lumora/contract'
+import { AUDIT_STATUS_TEXT, MOBILE_PATTERN, REJECT_REASON_MAX, USER_TYPE_TEXT } from '@lumora/contract'
 import { hasControlCharacter } from './core/validate'
 import { listMembers, setAuditStatus, type MemberSummary } from './modules/members/admin-ops'
 import { listSignups, markAttended } from './modules/community/admin-ops'
@@ -27,8 +27,6 @@ const USAGE = `用法：
   npm run admin -- attended <活动编号> <手机号> 记为已参加（计入“我做过的”和排名）
 ${STAFF_USAGE}`
 
-const AUDIT: Record<string, string> = { '01': '审核中', '02': '已通过', '03': '未通过' }
-const USER_TYPE: Record<string, string> = { '01': '居民', '02': '社区工作者', '03': '居民+社区工作者' }
 
 /**
  * A stored value as the terminal may show it: control characters (and the Unicode ones that break
@@ -38,8 +36,8 @@ export const printable = (value: string) =>
   value.replace(/[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`)
 
 const describe = (m: MemberSummary) =>
-  `${printable(m.username)}  ${m.name ? printable(m.name) : '（未填写姓名）'}  ${USER_TYPE[m.user_type] ?? printable(m.user_type)}  ` +
-  `${AUDIT[m.audit_status] ?? printable(m.audit_status)}` +
+  `${printable(m.username)}  ${m.name ? printable(m.name) : '（未填写姓名）'}  ${USER_TYPE_TEXT[m.user_type] ?? printable(m.user_type)}  ` +
+  `${AUDIT_STATUS_TEXT[m.audit_status] ?? printable(m.audit_status)}` +
   `${m.complete_page ? '' : '（未提交居民信息）'}${m.community_name ? '  ' + printable(m.community_name) : ''}`
 
 const describeOrder = (o: OrderSummary) =>
@@ -137,7 +135,7 @@ async function runCommand(args: string[], open: Opener, print: (line: string) =>
     print(`请提供正确的活动编号。\n${USAGE}`)
     return 2
   }
-  if (hasControlCharacter(reason) || Array.from(reason).length > 100) {
+  if (hasControlCharacter(reason) || Array.from(reason).length > REJECT_REASON_MAX) {
     print('原因不能超过100个字，也不能含有控制字符。')
     return 2
   }

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { chinaDate } from '../src/core/time'
+import { membersMigrations } from '../src/modules/members/migrations'
 import { deliverOutbox } from '../src/modules/outbox'
 import { UNDER_REVIEW_TEXT } from '@lumora/contract'
 import { runAdminOn } from './console-cli'
@@ -108,6 +110,59 @@ describe('the review queue', () => {
 
   it('refuses dates out of order', async () => {
     expect((await admin.get('/residents', { from: '2026-02-01', to: '2026-01-01' })).body).toMatchObject({ code: 400, message: '结束日期不能早于开始日期' })
+  })
+})
+
+describe('when the information was sent', () => {
+  const LIU = '13800000005' // registered, sent nothing yet
+  const dongcheng = {
+    province: JSON.stringify({ provName: '北京市', provCode: '110000' }),
+    cityCode: JSON.stringify({ cityName: '北京市', cityCode: '110100' }),
+    countyCode: JSON.stringify({ countyName: '东城区', countyCode: '110101' }),
+  }
+  const queue = async (query: Record<string, string> = {}) => (await admin.get('/residents', query)).body.data.list
+
+  it('places the queue by the time the information was sent, not by registration', async () => {
+    const seeded = server.settings.now()
+    await server.db.updateTable('member').set({ created_at: '2020-01-01T00:00:00.000Z' }).where('username', '=', LIU).execute()
+    server.advance(86_400_000)
+    admin = await signInAs(server, 'admin', DEMO_PASSWORDS.admin)
+    const liu = await server.loginAs(LIU)
+    const community = (await server.post('/umsCommunity/list', { ...dongcheng })).data.list[0]
+    const sent = server.settings.now()
+    await server.post('/sso/updateInfo', { name: '刘芳', ...dongcheng, communityName: community.communityName, communityId: community.id, floor: '1号楼', completePage: 1 }, liu)
+    // a rejected resident who sends the form again waits at the end
+    await server.post('/sso/updateInfo', { completePage: 1 }, await server.loginAs(SUN))
+    // a change while waiting keeps the place
+    await server.post('/sso/updateInfo', { floor: '9号楼' }, await server.loginAs(ZHAO))
+
+    const list = await queue()
+    expect(list.map((r: any) => r.telephone)).toEqual([ZHAO, LIU, SUN])
+    expect(list[1]).toMatchObject({ registeredAt: '2020-01-01T00:00:00.000Z', sentAt: new Date(sent).toISOString() })
+    expect(list[0].sentAt).toBe(new Date(seeded).toISOString())
+    // the date filter reads the same time
+    const day = (at: number) => chinaDate(at)
+    expect((await queue({ from: day(sent), to: day(sent) })).map((r: any) => r.telephone)).toEqual([LIU, SUN])
+    expect((await queue({ to: day(seeded) })).map((r: any) => r.telephone)).toEqual([ZHAO])
+  })
+
+  it('is filled in for members from before it was kept', async () => {
+    const waitingAgain = await idOf(ZHAO)
+    await server.db.insertInto('member_verdict').values({ member_id: waitingAgain, audit_status: '03', reason: '旧', actor: 'cli', at: Date.UTC(2026, 11, 5) }).execute()
+    await server.db.updateTable('member').set({ created_at: '2026-11-01T00:00:00.000Z' }).execute()
+    await server.db.schema.dropIndex('member_review_queue').execute()
+    await server.db.schema.alterTable('member').dropColumn('info_sent_at').execute()
+    await membersMigrations['1230_member_info_sent'].up(server.db)
+    const sentOf = async (mobile: string) =>
+      (await server.db.selectFrom('member').select('info_sent_at').where('username', '=', mobile).executeTakeFirstOrThrow()).info_sent_at
+    expect(Number(await sentOf(ZHAO))).toBe(Date.UTC(2026, 11, 5))
+    expect(Number(await sentOf(SUN))).toBe(Date.UTC(2026, 10, 1))
+    expect(await sentOf(LIU)).toBeNull()
+  })
+
+  it('finds an identity card whose last character is an X by its last four', async () => {
+    await server.db.updateTable('member').set({ id_card: '11010119580117002X' }).where('username', '=', ZHAO).execute()
+    for (const keyword of ['002X', '002x']) expect((await queue({ keyword })).map((r: any) => r.telephone)).toEqual([ZHAO])
   })
 })
 

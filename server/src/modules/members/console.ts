@@ -1,6 +1,6 @@
 // The console's review of residents: the queue, a resident's record, the verdicts and the user type.
 // Access is declared per route and checked by the console's guard (staff/guard.ts).
-import { maskIdCard } from '@lumora/contract'
+import { maskIdCard, REJECT_REASON_MAX } from '@lumora/contract'
 import type { FastifyInstance } from 'fastify'
 import { atomic, containsText } from '../../core/engine'
 import { ApiError, ok, page } from '../../core/envelope'
@@ -28,7 +28,6 @@ const RESIDENTS: ConsoleAccess = { roles: ['community'] }
 
 const AUDIT_STATES = ['01', '02', '03'] as const satisfies readonly AuditStatus[]
 const USER_TYPES = ['01', '02', '03'] as const satisfies readonly UserType[]
-const REASON_MAX = 100
 
 /** A line of the queue. */
 const residentLine = (m: MemberRow) => ({
@@ -40,6 +39,7 @@ const residentLine = (m: MemberRow) => ({
   auditStatus: m.audit_status,
   userType: m.user_type,
   registeredAt: m.created_at,
+  sentAt: m.info_sent_at === null ? null : isoTime(Number(m.info_sent_at)),
 })
 
 async function residentById(db: Db, id: number): Promise<MemberRow> {
@@ -62,7 +62,7 @@ export function memberConsoleRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, settings } = deps
   const idOf = (request: { params: unknown }) => Number((request.params as { id: string }).id)
 
-  // oldest first: who has waited longest comes first
+  // oldest first: who sent their information longest ago comes first
   app.get('/residents', { config: { console: RESIDENTS } }, async (request) => {
     const { communities } = staffOf(request)
     const p = params(request)
@@ -71,16 +71,16 @@ export function memberConsoleRoutes(app: FastifyInstance, deps: Deps): void {
     let qb = db.selectFrom('member').where('complete_page', '=', 1).where('audit_status', '=', f.auditStatus)
     if (communities) qb = qb.where('community_id', 'in', communities.length ? communities : [0])
     if (f.communityId !== undefined) qb = qb.where('community_id', '=', f.communityId)
-    if (f.from !== undefined) qb = qb.where('created_at', '>=', isoTime(f.from))
-    if (f.until !== undefined) qb = qb.where('created_at', '<', isoTime(f.until))
+    if (f.from !== undefined) qb = qb.where('info_sent_at', '>=', f.from)
+    if (f.until !== undefined) qb = qb.where('info_sent_at', '<', f.until)
     if (f.keyword) {
       const keyword = f.keyword
-      // four digits: the end of the mobile or identity-card number; anything else: part of the name
-      qb = /^\d{4}$/.test(keyword)
-        ? qb.where((eb) => eb.or([eb('username', 'like', `%${keyword}`), eb('id_card', 'like', `%${keyword}`)]))
-        : qb.where(containsText('name', keyword))
+      // four digits: the end of the mobile or identity-card number (whose last may be an X); anything else: part of the name
+      if (/^\d{4}$/.test(keyword)) qb = qb.where((eb) => eb.or([eb('username', 'like', `%${keyword}`), eb('id_card', 'like', `%${keyword}`)]))
+      else if (/^\d{3}[Xx]$/.test(keyword)) qb = qb.where('id_card', 'like', `%${keyword.toUpperCase()}`)
+      else qb = qb.where(containsText('name', keyword))
     }
-    const rows = qb.selectAll().orderBy('created_at').orderBy('id').limit(q.pageSize).offset(q.offset).execute()
+    const rows = qb.selectAll().orderBy('info_sent_at').orderBy('id').limit(q.pageSize).offset(q.offset).execute()
     const [list, total] = await pageAndTotal(rows, qb, q)
     return ok(page(list.map(residentLine), q, total))
   })
@@ -115,7 +115,7 @@ export function memberConsoleRoutes(app: FastifyInstance, deps: Deps): void {
     const { actor } = staffOf(request)
     const p = params(request)
     const verdict = requiredEnum(p, 'verdict', Object.keys(VERDICTS) as Verdict[], '审核结果')
-    const reason = optionalText(p, 'reason', { label: '原因', max: REASON_MAX }) ?? ''
+    const reason = optionalText(p, 'reason', { label: '原因', max: REJECT_REASON_MAX }) ?? ''
     const after = await judgeResident(db, idOf(request), { verdict, reason, from: ['01'] }, actor, settings.now())
     void request.server.sendOutbox()
     return ok(residentLine(after))

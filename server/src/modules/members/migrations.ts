@@ -138,8 +138,30 @@ const verdicts: Migration = {
   },
 }
 
+// When a resident last sent their information for review: the review queue waits in that order, not by
+// registration. Members from before it get the best time known: their registration, or for those waiting
+// again, the verdict they sent the form again after.
+const infoSent: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('member').addColumn('info_sent_at', 'bigint').execute()
+    const rows: Array<{ id: number; created_at: string; audit_status: string; last_verdict: number | string | null }> = await db
+      .selectFrom('member')
+      .select(['id', 'created_at', 'audit_status'])
+      .select((eb) => eb.selectFrom('member_verdict').select((v) => v.fn.max('at').as('at')).whereRef('member_verdict.member_id', '=', 'member.id').as('last_verdict'))
+      .where('complete_page', '=', 1)
+      .execute()
+    for (const r of rows) {
+      const registered = Date.parse(r.created_at)
+      const sent = r.audit_status === '01' && r.last_verdict !== null ? Math.max(registered, Number(r.last_verdict)) : registered
+      await db.updateTable('member').set({ info_sent_at: sent }).where('id', '=', r.id).execute()
+    }
+    await db.schema.createIndex('member_review_queue').on('member').columns(['audit_status', 'info_sent_at', 'id']).execute()
+  },
+}
+
 export const membersMigrations: Record<string, Migration> = {
   '0100_members': members,
   '0101_sms_code_requester': codeRequester,
   '1220_member_verdict': verdicts,
+  '1230_member_info_sent': infoSent,
 }

@@ -140,6 +140,7 @@ async function registerMember(app: FastifyInstance, request: FastifyRequest, lim
         user_identity: '01',
         audit_status: '01',
         complete_page: withResident ? 1 : 0,
+        info_sent_at: withResident ? settings.now() : null,
         wechat_openid: openid,
         created_at: stamp,
         updated_at: stamp,
@@ -229,8 +230,13 @@ export function memberRoutes(app: FastifyInstance, deps: Deps) {
     const keyChanged = KEY_COLUMNS.some((k) => k in changes && changes[k] !== member[k])
     // A rejected member who sends the resident form again asks for a new review.
     const resubmitted = changes.complete_page === 1 && member.audit_status === '03'
-    const set: Updateable<MemberTable> = { ...changes, updated_at: new Date(settings.now()).toISOString() }
+    const now = settings.now()
+    const set: Updateable<MemberTable> = { ...changes, updated_at: new Date(now).toISOString() }
     if (keyChanged || resubmitted) set.audit_status = '01'
+    // joining the review queue (information sent for the first time, or again after a verdict) takes its place at the end
+    const waitsAfter = (set.audit_status ?? member.audit_status) === '01' && (changes.complete_page ?? member.complete_page) === 1
+    const waitedBefore = member.audit_status === '01' && member.complete_page === 1
+    if (waitsAfter && !waitedBefore) set.info_sent_at = now
     const updated = await db.updateTable('member').set(set).where('id', '=', member.id).returningAll().executeTakeFirstOrThrow()
     return ok(profileRecord(updated, await loadCheckin(db, member.id)), '修改成功')
   })

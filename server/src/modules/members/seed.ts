@@ -157,6 +157,7 @@ export async function seedMembers({ db, settings }: Deps): Promise<void> {
           user_identity: m.userIdentity ?? '01',
           audit_status: m.auditStatus,
           complete_page: m.completePage,
+          info_sent_at: m.completePage ? Date.parse(stamp) : null,
           wechat_openid: m.wechatOpenid ?? null,
           created_at: stamp,
           updated_at: stamp,

@@ -34,6 +34,8 @@ export interface MemberTable {
   audit_status: Generated<AuditStatus>
   /** 1 once the resident information page was submitted */
   complete_page: Generated<number>
+  /** ms since the epoch: when the resident information was last sent for review; null until then */
+  info_sent_at: number | null
   wechat_openid: string | null
   created_at: string
   updated_at: string
