@@ -37,6 +37,8 @@ export interface TestServer {
   lastSmsCode(telephone: string): Promise<string>
   /** logs a seeded member in through the API and returns the token */
   tokenFor(telephone: string): Promise<string>
+  /** the lines the development SMS sender has written so far ("SMS 138****0004 <text>") */
+  smsLog(): readonly string[]
 }
 
 export interface AppHelpers {
@@ -59,7 +61,8 @@ export interface AppHelpers {
 /** A real server on a free port with a fresh seeded database of its own. */
 async function launchServer(use: (server: TestServer) => Promise<void>): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'))
-  const running = await startServer({ port: 0, host: '127.0.0.1', databasePath: join(dir, 'lumora.db'), quiet: true })
+  const smsLines: string[] = []
+  const running = await startServer({ port: 0, host: '127.0.0.1', databasePath: join(dir, 'lumora.db'), quiet: true, smsLog: (line) => smsLines.push(line) })
   const url = running.url
   const lastSmsCode = async (telephone: string) => {
     const res = await fetch(`${url}/sim/sms/last?telephone=${encodeURIComponent(telephone)}`)
@@ -71,6 +74,7 @@ async function launchServer(use: (server: TestServer) => Promise<void>): Promise
   await use({
     url,
     lastSmsCode,
+    smsLog: () => [...smsLines],
     async tokenFor(telephone) {
       const api = `${url}/lumoraapp`
       await fetch(`${api}/sso/getAuthCode?sendType=login&telephone=${encodeURIComponent(telephone)}`)

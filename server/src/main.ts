@@ -18,6 +18,8 @@ export interface StartOptions {
   databasePath?: string
   /** no request log, no SMS lines, no banner */
   quiet?: boolean
+  /** where the development sender's SMS lines go instead of stdout (a browser test reads them there) */
+  smsLog?: (line: string) => void
   env?: Record<string, string | undefined>
   settings?: SettingsOverrides
   /**
@@ -91,7 +93,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const served = options.modules ?? modules
     await refuseForeignDatabase(db, describeTarget(target))
     const { seeded } = await migrateAndSeed({ db, settings }, served)
-    const sms = quiet && settings.sms.sender === 'dev' ? new DevSmsSender(() => {}) : smsSenderFor(settings)
+    const devLog = options.smsLog ?? (quiet ? () => {} : undefined)
+    const sms = devLog && settings.sms.sender === 'dev' ? new DevSmsSender(devLog) : smsSenderFor(settings)
     let running: RunningServer | undefined
     if (target.engine === 'sqlite' && target.path !== ':memory:') {
       watch = watchDatabaseFile(
