@@ -68,7 +68,7 @@ export default tseslint.config(
   // (a folder of pages/, or a tab of pages/tabBar/) imports no other area's code; of the shell, pages and
   // components use only the binding of views to screen objects. Server: core imports nothing of the
   // modules. The contract (types and input rules that app and server share) imports nothing of either, and
-  // every layer may use it. The entry files (app/src/main.ts, firstScreen.ts, server/src/main.ts, admin.ts) sit on top.
+  // every layer may use it. The entry files (app/src/main.ts, firstScreen.ts, preview/, server/src/main.ts, admin.ts) sit on top.
   {
     files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts', 'contract/src/**/*.ts'],
     ignores: TESTS,

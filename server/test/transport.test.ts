@@ -43,6 +43,7 @@ describe('over a real socket', () => {
   beforeAll(async () => {
     appDir = mkdtempSync(join(tmpdir(), 'lumora-app-'))
     writeFileSync(join(appDir, 'index.html'), `<!doctype html><html><head><style>${splashStyle}</style><script>${chooser}</script><script type="module" src="./a.js"></script></head><body><script type="application/json">{}</script></body></html>`)
+    writeFileSync(join(appDir, 'preview.html'), '<!doctype html><html><body><div id="app"></div></body></html>')
     running = await startServer({
       port: 0,
       databasePath: ':memory:',
@@ -134,6 +135,20 @@ describe('over a real socket', () => {
     expect(res.headers.get('permissions-policy')).toMatch(/(^|, )geolocation=\(self\)/)
     // the old header agrees with frame-ancestors instead of allowing our own frames
     expect(res.headers.get('x-frame-options')).toBe('DENY')
+  })
+
+  it.each([
+    ['the preview page', '/preview.html', "'self'", 'SAMEORIGIN'],
+    ['the preview page asked with a query', '/preview.html?x=1', "'self'", 'SAMEORIGIN'],
+    ['the app', '/', "'none'", 'DENY'],
+    ['a page that only starts like it', '/preview.html.br', "'none'", 'DENY'],
+    ['the API', '/lumoraapp/banner/list', "'none'", 'DENY'],
+  ])('%s: frame-ancestors %s', async (_case, path, ancestors, xFrame) => {
+    const res = await fetch(`${running.url}${path}`)
+    const csp = res.headers.get('content-security-policy') ?? ''
+    expect(csp).toContain(`frame-ancestors ${ancestors}`)
+    expect(csp.match(/frame-ancestors/g)).toHaveLength(1)
+    expect(res.headers.get('x-frame-options')).toBe(xFrame)
   })
 })
 

@@ -1,4 +1,4 @@
-import { API_PREFIX, CONSOLE_API_PREFIX } from '@lumora/contract'
+import { API_PREFIX, CONSOLE_API_PREFIX, PREVIEW_PAGE } from '@lumora/contract'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import type { Socket } from 'node:net'
 import { guardConnections } from './connections'
@@ -127,6 +127,7 @@ export async function buildApp<DB>(options: AppOptions<DB>): Promise<FastifyInst
   const deps: Deps<DB> = { db, settings }
   const { limits } = settings
   const headers = securityHeaders(settings.staticDirs.app)
+  const previewHeaders = securityHeaders(settings.staticDirs.app, { framedBySelf: true })
   const app = Fastify({
     logger: loggerOptions(options.logLevel ?? false, options.logStream),
     bodyLimit: limits.bodyLimit,
@@ -173,8 +174,8 @@ export async function buildApp<DB>(options: AppOptions<DB>): Promise<FastifyInst
     defaultJson(request, body as string, done)
   })
 
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.headers(headers)
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers(request.url.split('?')[0] === PREVIEW_PAGE ? previewHeaders : headers)
   })
 
   const databaseFile = options.databaseFile

@@ -59,20 +59,24 @@ export function contentSecurityPolicy(appDir: string): Record<string, string[]> 
 /**
  * Every reply's security headers, worked out once at start: helmet's set with our policy. One record, so
  * that the replies Node or the router write before any hook runs (a request that does not parse, an
- * address that does not decode) carry exactly what the others carry.
+ * address that does not decode) carry exactly what the others carry. `framedBySelf` is for the one page
+ * that our own pages frame (the console's preview); every other reply may be framed by nobody.
  */
-export function securityHeaders(appDir: string): Record<string, string> {
+export function securityHeaders(appDir: string, { framedBySelf = false } = {}): Record<string, string> {
   const headers: Record<string, string> = {}
   const collect = {
     setHeader: (name: string, value: string | number | readonly string[]) => void (headers[name.toLowerCase()] = String(value)),
     removeHeader: (name: string) => void delete headers[name.toLowerCase()],
   }
   helmet({
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(appDir) },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { ...contentSecurityPolicy(appDir), ...(framedBySelf ? { 'frame-ancestors': ["'self'"] } : {}) },
+    },
     // the native shell loads our pictures and videos from its own origin
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // as frame-ancestors 'none' says, for the browsers that know only this header
-    xFrameOptions: { action: 'deny' },
+    xFrameOptions: { action: framedBySelf ? 'sameorigin' : 'deny' },
   })({} as IncomingMessage, collect as unknown as ServerResponse, (err) => {
     if (err) throw err
   })
