@@ -62,7 +62,15 @@ export interface AppHelpers {
 async function launchServer(use: (server: TestServer) => Promise<void>): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'))
   const smsLines: string[] = []
-  const running = await startServer({ port: 0, host: '127.0.0.1', databasePath: join(dir, 'lumora.db'), quiet: true, smsLog: (line) => smsLines.push(line) })
+  const running = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    databasePath: join(dir, 'lumora.db'),
+    // uploads stay in the run's folder too
+    settings: { media: { store: join(dir, 'media') } },
+    quiet: true,
+    smsLog: (line) => smsLines.push(line),
+  })
   const url = running.url
   const lastSmsCode = async (telephone: string) => {
     const res = await fetch(`${url}/sim/sms/last?telephone=${encodeURIComponent(telephone)}`)

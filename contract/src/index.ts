@@ -2,6 +2,7 @@
 export * from './access'
 export * from './endpoints'
 export * from './envelope'
+export * from './media'
 export * from './records'
 export * from './review'
 export * from './rules'

@@ -6,6 +6,7 @@ import { databaseTarget, describeTarget, migrateAndSeed, openDb } from './core/d
 import { checkSimulatorExposure, DEMO_PASSWORDS, demoAllowed, loadSettings, type Settings, type SettingsOverrides } from './core/settings'
 import { DevSmsSender, smsSenderFor } from './core/sms'
 import { modules } from './modules'
+import { mediaStoreFor } from './modules/media/store'
 import type { Database, Db, Module } from './modules/db'
 import { buildServer } from './server'
 import { DEMO_MEMBERS, SIM_WECHAT_ACCOUNTS } from './modules/members/seed'
@@ -125,7 +126,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       if (target.engine === 'postgres' && !env.SMS_CODE_SECRET) {
         console.warn('提示：未设置 SMS_CODE_SECRET，验证码只在本实例有效；多个实例共用数据库时请为所有实例设置同一个值。')
       }
+      if (target.engine === 'postgres' && !settings.media.store.startsWith('s3://')) {
+        console.warn('提示：上传的图片存放在本机文件夹；多个实例共用数据库时请设置 MEDIA_STORE=s3://…，否则一个实例收到的图片其他实例无法提供。')
+      }
       console.log(`Lumora 已启动：${url}`)
+      console.log(`上传的图片存放在：${mediaStoreFor(settings).label}`)
       console.log(demoAccountsText(settings))
     }
     let closing: Promise<void> | undefined

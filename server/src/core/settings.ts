@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import os from 'node:os'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 
@@ -140,6 +141,17 @@ export interface Settings {
     /** the app build's first-screen renderer (firstScreen.mjs); by default dist-ssr beside the built app */
     firstScreen?: string
   }
+  /** uploaded pictures: where they are kept and what an upload may be */
+  media: {
+    /** a folder, or "s3://bucket" with an optional "/prefix" */
+    store: string
+    /** S3-compatible storage (store "s3://…"); the secrets are never printed */
+    s3: { endpoint: string; region: string; accessKeyId: string; secretAccessKey: string; pathStyle: boolean }
+    /** largest upload in bytes */
+    maxUploadBytes: number
+    /** largest picture in pixels (width × height): a small file can declare a huge picture */
+    maxPixels: number
+  }
   /** how long a reply of the public lists (banners, content, the feed) serves every request alike; 0: never */
   publicListCacheMs: number
   /** the clock; tests replace it */
@@ -151,7 +163,7 @@ type Env = Record<string, string | undefined>
 /** The demo staff's passwords when no setting names others: printed on start, as the demo residents are. */
 export const DEMO_PASSWORDS = { admin: 'admin-demo-2026', community: 'shequ-demo-2026', editor: 'editor-demo-2026' } as const
 
-type Nested = 'sms' | 'wechat' | 'payment' | 'staticDirs' | 'limits' | 'abuse' | 'console'
+type Nested = 'sms' | 'wechat' | 'payment' | 'staticDirs' | 'limits' | 'abuse' | 'console' | 'media'
 export type SettingsOverrides = Partial<Omit<Settings, Nested>> & { [K in Nested]?: Partial<Settings[K]> }
 
 const int = (env: Env, key: string, fallback: number, min: number, max: number): number => {
@@ -167,6 +179,13 @@ const oneOf = <T extends string>(env: Env, key: string, values: readonly T[], fa
   if (raw === undefined || raw === '') return fallback
   if (!(values as readonly string[]).includes(raw)) throw new Error(`${key} must be one of ${values.join(', ')}, got "${raw}"`)
   return raw as T
+}
+
+function mediaStore(env: Env): string {
+  const store = env.MEDIA_STORE || path.join(repoRoot, 'data', 'media')
+  if (!store.startsWith('s3:')) return path.resolve(repoRoot, store)
+  if (!/^s3:\/\/[a-z0-9][a-z0-9.-]{1,61}[a-z0-9](\/[\w.-]+)*\/?$/.test(store)) throw new Error('MEDIA_STORE must be a folder or s3://bucket[/prefix]')
+  return store
 }
 
 function postgresUrl(env: Env): string {
@@ -264,6 +283,19 @@ export function loadSettings(env: Env = process.env, overrides: SettingsOverride
       outboxPollMs: int(env, 'OUTBOX_POLL_MS', 2000, 50, 600_000),
     },
     publicListCacheMs: int(env, 'PUBLIC_LIST_CACHE_MS', 1000, 0, 60_000),
+    media: {
+      store: mediaStore(env),
+      s3: {
+        endpoint: env.MEDIA_S3_ENDPOINT ?? '',
+        region: env.MEDIA_S3_REGION || 'us-east-1',
+        accessKeyId: env.MEDIA_S3_ACCESS_KEY_ID ?? '',
+        secretAccessKey: env.MEDIA_S3_SECRET_ACCESS_KEY ?? '',
+        // most S3-compatible stores reached by an endpoint of their own want the bucket in the path
+        pathStyle: (env.MEDIA_S3_PATH_STYLE || (env.MEDIA_S3_ENDPOINT ? '1' : '0')) === '1',
+      },
+      maxUploadBytes: int(env, 'MEDIA_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+      maxPixels: int(env, 'MEDIA_MAX_PIXELS', 50_000_000, 10_000, 268_402_689),
+    },
     staticDirs: {
       app: env.APP_DIST_DIR || path.join(repoRoot, 'app', 'dist'),
       media: env.MEDIA_DIR || path.join(repoRoot, 'server', 'media'),
@@ -280,6 +312,7 @@ export function loadSettings(env: Env = process.env, overrides: SettingsOverride
     limits: { ...base.limits, ...overrides.limits },
     abuse: { ...base.abuse, ...overrides.abuse },
     console: { ...base.console, ...overrides.console },
+    media: { ...base.media, ...overrides.media, s3: { ...base.media.s3, ...overrides.media?.s3 } },
   }
 }
 
@@ -322,4 +355,8 @@ export function checkSimulatorExposure(settings: Settings): string | undefined {
 
 /** Settings for in-process tests: in-memory database, dev SMS, demo WeChat, no process env. */
 export const testSettings = (overrides: SettingsOverrides = {}): Settings =>
-  loadSettings({ SMS_CODE_SECRET: 'test-secret' }, { databasePath: ':memory:', databaseUrl: '', publicListCacheMs: 0, ...overrides })
+  loadSettings(
+    // uploads of a test go to a folder of the run, never into the repository's data/
+    { SMS_CODE_SECRET: 'test-secret', MEDIA_STORE: path.join(os.tmpdir(), `lumora-test-media-${process.pid}`) },
+    { databasePath: ':memory:', databaseUrl: '', publicListCacheMs: 0, ...overrides },
+  )

@@ -11,6 +11,7 @@ import type { ContentTables } from './content/tables'
 import type { ExamsTables } from './exams/tables'
 import type { LearningTables } from './learning/tables'
 import type { LimitsTables } from './limits/tables'
+import type { MediaTables } from './media/tables'
 import type { MembersTables } from './members/tables'
 import type { OrdersTables } from './orders/tables'
 import type { OutboxTables } from './outbox/tables'
@@ -33,6 +34,7 @@ export interface Database
     VolunteersTables,
     ExamsTables,
     StaffTables,
+    MediaTables,
     OutboxTables {}
 
 /** The database of the server; a transaction is one too. */

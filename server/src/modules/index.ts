@@ -10,6 +10,7 @@ import { exams } from './exams'
 import { learning } from './learning'
 import { videoRating, VIDEO } from './learning/routes'
 import { limitsModule } from './limits'
+import { mediaModule } from './media'
 import { members } from './members'
 import { orders } from './orders'
 import { outboxModule } from './outbox'
@@ -38,6 +39,8 @@ export const modules: readonly Module[] = [
   // every kind of thing the app rates, by its `targetType`
   // its demo accounts serve communities of members'
   staffModule,
+  // its uploads name the staff who made them
+  mediaModule,
   outboxModule,
   ratingsModule({ [VIDEO]: videoRating, [ORDER]: orderRating, [TRAINING_COURSE]: trainingCourseRating, [LECTURER]: lecturerRating }),
 ]
