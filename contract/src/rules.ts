@@ -30,6 +30,24 @@ export function maskIdCard(idCard: string): string {
   return idCard.slice(0, 6) + '*'.repeat(idCard.length - 10) + idCard.slice(-4)
 }
 
+/**
+ * Characters no text field may hold: C0 and C1 controls and DEL (a line break forges a line of the
+ * operator's listing, an escape sequence drives the terminal), the Unicode line and paragraph
+ * separators, the bidirectional overrides, isolates and marks that reorder what is shown, and the
+ * invisible ones (soft hyphen, zero-width space, word joiner and its kin, the byte-order mark) that
+ * make one name look like another. The zero-width joiners stay: emoji are made with them.
+ */
+// What both forms refuse beyond the C0 controls: DEL and C1, and the invisible and reordering characters.
+const NEVER_BEYOND_C0 = String.raw`\u007f-\u009f\u00ad\u061c\u180e\u200b\u200e\u200f\u2028\u2029\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff`
+const CONTROL = new RegExp(String.raw`[\u0000-\u001f${NEVER_BEYOND_C0}]`)
+/** The same, with line breaks (\n, \r\n) allowed, for a note of several lines. */
+const CONTROL_BUT_LINE_BREAK = new RegExp(String.raw`[\u0000-\u0009\u000b\u000c\u000e-\u001f${NEVER_BEYOND_C0}]|\r(?!\n)`)
+/** Half of a surrogate pair, which is no character at all (in "u" mode a whole pair is one code point). */
+const LONE_SURROGATE = /[\ud800-\udfff]/u
+
+/** Whether a text holds a character that no text field accepts (see CONTROL) or a lone surrogate. */
+export const hasControlCharacter = (s: string, multiline = false) => (multiline ? CONTROL_BUT_LINE_BREAK : CONTROL).test(s) || LONE_SURROGATE.test(s)
+
 // The longest texts, in characters, that the app's fields take and the backend accepts.
 /** the text of an order review */
 export const ORDER_COMMENT_MAX = 100

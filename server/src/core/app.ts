@@ -5,7 +5,7 @@ import { guardConnections } from './connections'
 import { compressReplies, serveFiles } from './delivery'
 import { securityHeaders } from './headers'
 import { registerRateLimits } from './rate-limit'
-import { ApiError, fail, ok } from './envelope'
+import { ApiError, fail, FieldError, ok } from './envelope'
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { Kysely } from 'kysely'
 import { pingDb } from './db'
@@ -83,7 +83,8 @@ function loggerOptions(level: string | false, stream?: { write(line: string): vo
   }
 }
 
-function errorEnvelope(error: FastifyError): { code: number; message: string } {
+function errorEnvelope(error: FastifyError): { code: number; message: string; data?: unknown } {
+  if (error instanceof FieldError) return { code: error.code, message: error.message, data: { field: error.field } }
   if (error instanceof ApiError) return { code: error.code, message: error.message }
   // Locked, overloaded or unreachable: the request may well succeed in a moment.
   if (isDatabaseUnavailable(error)) return { code: 503, message: '服务器繁忙，请稍后再试' }
@@ -186,14 +187,14 @@ export async function buildApp<DB>(options: AppOptions<DB>): Promise<FastifyInst
   }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { code, message } = errorEnvelope(error)
+    const { code, message, data } = errorEnvelope(error)
     // the error's own fields (a database driver's `detail`) may quote stored values: name and stack only
     const err = { type: error.name, code: error.code, stack: error.stack }
     if (code === 503 && !(error instanceof ApiError)) {
       request.log.warn({ err }, 'database unavailable')
       reply.header('retry-after', '1')
     } else if (code >= 500) request.log.error({ err }, 'request failed')
-    return reply.code(httpStatusFor(code)).send(fail(message, code))
+    return reply.code(httpStatusFor(code)).send(fail(message, code, data ?? null))
   })
 
   app.setNotFoundHandler((request, reply) => {

@@ -48,3 +48,13 @@ export class ApiError extends Error {
     super(message)
   }
 }
+
+/** A refused save: `data.field` names the form field that is wrong, so the form can point at it. */
+export class FieldError extends ApiError {
+  constructor(
+    public readonly field: string,
+    message: string,
+  ) {
+    super(message, 400)
+  }
+}

@@ -1,10 +1,12 @@
 // Small typed readers for request parameters. Each throws an ApiError (code 400, Chinese
 // message) that the error handler turns into the reply envelope.
-import { MOBILE_PATTERN } from '@lumora/contract'
+import { hasControlCharacter, MOBILE_PATTERN } from '@lumora/contract'
 import type { FastifyRequest } from 'fastify'
 import { ApiError, type PageQuery } from './envelope'
 
 export type Params = Record<string, unknown>
+
+export { hasControlCharacter }
 
 /** The call's parameters: the query string, and for POST the JSON body over it. */
 export function params(request: FastifyRequest): Params {
@@ -26,24 +28,6 @@ function asText(value: unknown, label: string): string {
 }
 
 const charCount = (s: string) => Array.from(s).length
-
-/**
- * Characters no text field may hold: C0 and C1 controls and DEL (a line break forges a line of the
- * operator's listing, an escape sequence drives the terminal), the Unicode line and paragraph
- * separators, the bidirectional overrides, isolates and marks that reorder what is shown, and the
- * invisible ones (soft hyphen, zero-width space, word joiner and its kin, the byte-order mark) that
- * make one name look like another. The zero-width joiners stay: emoji are made with them.
- */
-// What both forms refuse beyond the C0 controls: DEL and C1, and the invisible and reordering characters.
-const NEVER_BEYOND_C0 = String.raw`\u007f-\u009f\u00ad\u061c\u180e\u200b\u200e\u200f\u2028\u2029\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff`
-const CONTROL = new RegExp(String.raw`[\u0000-\u001f${NEVER_BEYOND_C0}]`)
-/** The same, with line breaks (\n, \r\n) allowed, for a note of several lines. */
-const CONTROL_BUT_LINE_BREAK = new RegExp(String.raw`[\u0000-\u0009\u000b\u000c\u000e-\u001f${NEVER_BEYOND_C0}]|\r(?!\n)`)
-/** Half of a surrogate pair, which is no character at all (in "u" mode a whole pair is one code point). */
-const LONE_SURROGATE = /[\ud800-\udfff]/u
-
-/** Whether a text holds a character that no text field accepts (see CONTROL) or a lone surrogate. */
-export const hasControlCharacter = (s: string, multiline = false) => (multiline ? CONTROL_BUT_LINE_BREAK : CONTROL).test(s) || LONE_SURROGATE.test(s)
 
 export interface TextRule {
   label: string

@@ -14,7 +14,8 @@ export const AFTERNOON: Half = '2'
 /** The column holding the places left of a half-day (a fixed name, never the caller's text). */
 export const leftColumn = (half: Half) => (half === MORNING ? 'morn_left' : 'afternoon_left')
 
-const closedOn = (row: Pick<RcContentRow, 'closed_weekdays'>, date: string) =>
+const closedOn = (row: Pick<RcContentRow, 'closed_weekdays' | 'closed_dates'>, date: string) =>
+  row.closed_dates.split(',').includes(date) ||
   row.closed_weekdays
     .split(',')
     .filter(Boolean)
@@ -38,6 +39,33 @@ export async function ensureDays(db: Db, row: RcContentRow, now: number): Promis
     .onConflict((oc) => oc.columns(['content_id', 'stock_date']).doNothing())
     .execute()
   return days
+}
+
+/**
+ * After staff change a service's closed days or places: the days already on offer follow the new rules,
+ * each half-day keeping the places its bookings took (never below zero).
+ */
+export async function refreshDays(db: Db, row: RcContentRow, now: number): Promise<void> {
+  const days = await db.selectFrom('rc_service_day').selectAll().where('content_id', '=', row.id).where('stock_date', '>=', bookingDays(now)[0]!).execute()
+  for (const day of days) {
+    const booked = await db
+      .selectFrom('rc_booking')
+      .select(['half', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('content_id', '=', row.id)
+      .where('handle_date', '=', day.stock_date)
+      .groupBy('half')
+      .execute()
+    const taken = (half: Half) => Number(booked.find((b) => b.half === half)?.n ?? 0)
+    await db
+      .updateTable('rc_service_day')
+      .set({
+        status: closedOn(row, day.stock_date) ? CLOSED : OPEN,
+        morn_left: Math.max(0, row.half_day_places - taken(MORNING)),
+        afternoon_left: Math.max(0, row.half_day_places - taken(AFTERNOON)),
+      })
+      .where('id', '=', day.id)
+      .execute()
+  }
 }
 
 /** `stockArray`: every day on offer; a half-day without places left reads "2" in its own status. */

@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely'
+import { sql, type Kysely, type Migration } from 'kysely'
 
 const community: Migration = {
   async up(db: Kysely<any>) {
@@ -73,4 +73,17 @@ const community: Migration = {
   },
 }
 
-export const communityMigrations: Record<string, Migration> = { '0700_community': community }
+// Published by staff: a record belongs to a community by its id (the name stays, as the app shows it), a
+// committee service may close on single dates, and a record may show between two dates.
+const publishing: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('rc_content').addColumn('community_id', 'integer').execute()
+    await db.schema.alterTable('rc_content').addColumn('closed_dates', 'text', (c) => c.notNull().defaultTo('')).execute()
+    await db.schema.alterTable('rc_content').addColumn('start_time', 'text').execute()
+    await db.schema.alterTable('rc_content').addColumn('end_time', 'text').execute()
+    await sql`update rc_content set community_id = (select min(c.id) from community c where c.community_name = rc_content.community_name)`.execute(db)
+    await db.schema.createIndex('rc_content_console').on('rc_content').columns(['community_id', 'classified', 'update_time']).execute()
+  },
+}
+
+export const communityMigrations: Record<string, Migration> = { '0700_community': community, '1310_community_publishing': publishing }

@@ -3,6 +3,8 @@ import { optionalMember, requireMember, requireWriter } from '../members/auth'
 import { ApiError, ok, page } from '../../core/envelope'
 import { atomic, isUniqueViolation } from '../../core/engine'
 import type { Db, Deps } from '../db'
+import { isLive } from '../../core/publishing'
+import { isoTime } from '../../core/time'
 import { pageAndTotal } from '../../core/lists'
 import { optionalEnum, optionalInt, pageQuery, params, requiredInt, requiredText, type Params } from '../../core/validate'
 import { requireIdentified } from '../members/gate'
@@ -16,8 +18,8 @@ const idRule = (label: string) => ({ label, min: 1, max: Number.MAX_SAFE_INTEGER
 const DATE = /^\d{4}-\d{2}-\d{2}$/
 
 /** A published record, or a 404 that does not tell a withdrawn record from one that never was. */
-async function publishedContent(db: Db, id: number): Promise<RcContentRow> {
-  const row = await db.selectFrom('rc_content').selectAll().where('id', '=', id).where('status', '=', PUBLISHED).executeTakeFirst()
+async function publishedContent(db: Db, id: number, now: number): Promise<RcContentRow> {
+  const row = await db.selectFrom('rc_content').selectAll().where('id', '=', id).where((eb) => isLive(eb, isoTime(now))).executeTakeFirst()
   if (!row) throw new ApiError('内容不存在或已下架', 404)
   return row
 }
@@ -48,7 +50,7 @@ export function communityRoutes(app: FastifyInstance, deps: Deps) {
     optionalEnum(p, 'status', [PUBLISHED] as const, '发布状态')
     const member = queryType === '0' ? await optionalMember(req) : await requireMember(req)
 
-    let qb = db.selectFrom('rc_content').where('status', '=', PUBLISHED)
+    let qb = db.selectFrom('rc_content').where((eb) => isLive(eb, isoTime(settings.now())))
     if (isRecommend) qb = qb.where('is_recommend', '=', isRecommend)
     if (classified) qb = qb.where('classified', '=', classified)
     if (queryType !== '0') {
@@ -70,7 +72,7 @@ export function communityRoutes(app: FastifyInstance, deps: Deps) {
 
   app.get('/RcRegistrationContentController/findOne', async (req) => {
     const id = requiredInt(params(req), 'id', idRule('内容编号'))
-    const row = await publishedContent(db, id)
+    const row = await publishedContent(db, id, settings.now())
     const member = await optionalMember(req)
     const mine = await signedUpAmong(db, member, [row.id])
     return ok(contentRecord(row, settings.now(), mine.has(row.id), true))
@@ -78,7 +80,7 @@ export function communityRoutes(app: FastifyInstance, deps: Deps) {
 
   app.get('/RcRegistrationContentController/getStockTime', async (req) => {
     const id = requiredInt(params(req), 'id', idRule('服务编号'))
-    const row = await publishedContent(db, id)
+    const row = await publishedContent(db, id, settings.now())
     if (row.classified !== COMMITTEE_SERVICE || row.is_appointment !== '1') throw new ApiError('该内容不提供预约')
     return ok({ data: { mornTime: row.morn_time, afternoonTime: row.afternoon_time, stockArray: await stockArray(db, row, settings.now()) } })
   })
@@ -93,7 +95,7 @@ export function communityRoutes(app: FastifyInstance, deps: Deps) {
     if (checkin?.is_volunteer !== 'Y') throw new ApiError('仅志愿者可以报名，请先申请成为志愿者', 403)
     const now = settings.now()
     return atomic(db, async (trx) => {
-      const row = await publishedContent(trx, id)
+      const row = await publishedContent(trx, id, now)
       if (row.classified !== ACTIVITY || row.is_appointment !== '1') throw new ApiError('该活动不接受报名')
       const signed = await trx.selectFrom('rc_convention').select('id').where('content_id', '=', id).where('member_id', '=', member.id).executeTakeFirst()
       if (signed) throw new ApiError('您已报名该活动')
@@ -133,7 +135,7 @@ export function communityRoutes(app: FastifyInstance, deps: Deps) {
     requireIdentified(member)
     const checkin = await loadCheckin(db, member.id)
     if (!checkin) throw new ApiError('请先完成入住认证', 403)
-    const row = await publishedContent(db, id)
+    const row = await publishedContent(db, id, settings.now())
     if (row.classified !== COMMITTEE_SERVICE || row.is_appointment !== '1') throw new ApiError('该服务不提供预约')
     const half: Half | undefined = handleTime === row.morn_time ? MORNING : handleTime === row.afternoon_time ? AFTERNOON : undefined
     if (!half) throw new ApiError('请选择服务时段')

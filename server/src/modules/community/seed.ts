@@ -159,8 +159,13 @@ export async function seedCommunity({ db, settings }: Deps): Promise<void> {
   const at = (hours: number) => new Date(now + hours * HOUR).toISOString()
   const stamp = (daysAgo: number) => new Date(now - daysAgo * DAY).toISOString()
   // every row names every column: a multi-row insert fills a column one row lacks with null, not its default
+  const home = await db.selectFrom('community').select('id').where('community_name', '=', '多福巷社区').orderBy('id').executeTakeFirst()
   const publisher = {
     community_name: '多福巷社区',
+    community_id: home?.id ?? null,
+    closed_dates: '',
+    start_time: null,
+    end_time: null,
     source: '多福巷社区居委会',
     status: '4',
     content: '',

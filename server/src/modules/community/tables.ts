@@ -33,6 +33,13 @@ export interface RcContentTable {
   afternoon_time: Generated<string>
   half_day_places: Generated<number>
   closed_weekdays: Generated<string>
+  /** China dates ("YYYY-MM-DD", comma-separated) a committee service is closed on besides its weekdays */
+  closed_dates: Generated<string>
+  /** the community by id, for the console's scope; null for a record of none */
+  community_id: number | null
+  /** ISO UTC instants the record shows from and until; null: no bound */
+  start_time: string | null
+  end_time: string | null
   sort: Generated<number>
   create_time: string
   update_time: string

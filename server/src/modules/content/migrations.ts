@@ -54,6 +54,23 @@ const contentTables: Migration = {
   },
 }
 
+// Published by staff: a banner gets a status like content; both get the dates they show between, and a
+// notice may belong to one community.
+const publishing: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('banners').addColumn('status', 'text', (c) => c.notNull().defaultTo('4')).execute()
+    await db.schema.alterTable('banners').addColumn('start_time', 'text').execute()
+    await db.schema.alterTable('banners').addColumn('end_time', 'text').execute()
+    await db.schema.alterTable('banners').addColumn('update_time', 'text').execute()
+    await db.schema.alterTable('contents').addColumn('start_time', 'text').execute()
+    await db.schema.alterTable('contents').addColumn('end_time', 'text').execute()
+    await db.schema.alterTable('contents').addColumn('community_id', 'integer').execute()
+    await db.schema.createIndex('banners_console').on('banners').columns(['position', 'status', 'sort']).execute()
+    await db.schema.createIndex('recommendations_source').on('recommendations').columns(['source_type', 'source_id']).execute()
+  },
+}
+
 export const contentMigrations: Record<string, Migration> = {
   '0200_content': contentTables,
+  '1300_content_publishing': publishing,
 }

@@ -6,11 +6,15 @@ import { sharedReplies } from '../../core/publicLists'
 import { optionalText, pageQuery, params } from '../../core/validate'
 import { containsText } from '../../core/engine'
 import { filter, orderChoice, ordered, pageAndTotal, searchText, type Order } from '../../core/lists'
+import { isLive } from '../../core/publishing'
+import { isoTime } from '../../core/time'
 
 /** Content the app may see: published only. */
 const PUBLISHED = '4'
 /** Pop-up posters: listed only when asked for by class, never in search or other lists. */
 const ANNOUNCEMENT = '10'
+/** A feed item that is an article */
+const NEWS = '03'
 
 // Each known `orderBy` maps to a fixed, total order (id last keeps pages stable). The first is the default.
 const contentOrders = {
@@ -43,6 +47,8 @@ const contentColumns = [
 export function contentRoutes(app: FastifyInstance, deps: Deps) {
   const { db } = deps
   const shared = sharedReplies(deps.settings.publicListCacheMs, () => deps.settings.now())
+  // published and within its dates, by the clock of each request: scheduled items come and go by themselves
+  const nowIso = () => isoTime(deps.settings.now())
 
   app.get(
     '/banner/list',
@@ -61,6 +67,7 @@ export function contentRoutes(app: FastifyInstance, deps: Deps) {
           'position',
           'channel',
         ])
+        .where((eb) => isLive(eb, nowIso()))
       const position = filter(q, 'position', '位置')
       const channel = filter(q, 'channel', '渠道')
       const sourceType = filter(q, 'sourceType', '来源类型')
@@ -80,7 +87,7 @@ export function contentRoutes(app: FastifyInstance, deps: Deps) {
       const status = filter(q, 'status', '状态') ?? PUBLISHED
       if (status !== PUBLISHED) return ok(page([], p, 0))
 
-      let qb = db.selectFrom('contents').where('status', '=', PUBLISHED)
+      let qb = db.selectFrom('contents').where((eb) => isLive(eb, nowIso()))
       const classified = filter(q, 'classified', '分类')
       const popId = filter(q, 'popId', '弹窗位置')
       const channel = filter(q, 'channel', '渠道')
@@ -108,7 +115,7 @@ export function contentRoutes(app: FastifyInstance, deps: Deps) {
           .selectFrom('contents')
           .select(contentColumns)
           .where('id', '=', Number(raw))
-          .where('status', '=', PUBLISHED)
+          .where((eb) => isLive(eb, nowIso()))
           .executeTakeFirst()
       : undefined
     if (!record) throw new ApiError('内容不存在', 404)
@@ -120,7 +127,21 @@ export function contentRoutes(app: FastifyInstance, deps: Deps) {
     shared(async (req) => {
       const q = params(req)
       const p = pageQuery(q)
-      let qb = db.selectFrom('recommendations')
+      // news is listed while its article is shown; a withdrawn or ended one leaves the feed with it
+      let qb = db
+        .selectFrom('recommendations')
+        .where((eb) =>
+          eb.or([
+            eb('source_type', '<>', NEWS),
+            eb.exists(
+              eb
+                .selectFrom('contents')
+                .select('contents.id')
+                .whereRef('contents.id', '=', 'recommendations.source_id')
+                .where((c) => isLive(c, nowIso())),
+            ),
+          ]),
+        )
       const channel = filter(q, 'channel', '渠道')
       if (channel) qb = qb.where('channel', '=', channel)
       const [list, total] = await pageAndTotal(

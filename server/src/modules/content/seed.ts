@@ -25,6 +25,9 @@ const publishedContent = (c: NewContent) =>
     sort: 10,
     update_time: c.create_time,
     release_time: c.create_time,
+    start_time: null,
+    end_time: null,
+    community_id: null,
     ...c,
   }) satisfies Insertable<ContentTable>
 
@@ -108,7 +111,7 @@ const banners: Insertable<BannerTable>[] = [
   { id: 5, title: '新课即将上线', banner_image: '/media/banner-5.png', source_type: '01', source_id: null, sort: 5, position: '01' },
   { id: 6, title: '智能手机入门：微信视频通话', banner_image: '/media/banner-6.png', source_type: '01', source_id: 6, sort: 1, position: '02' },
   { id: 7, title: '垃圾分类入门：四色桶怎么分', banner_image: '/media/banner-7.png', source_type: '01', source_id: 13, sort: 2, position: '02' },
-].map((b) => ({ ...b, channel: '1', create_time: '2026-12-01 09:00:00' }))
+].map((b) => ({ ...b, channel: '1', status: '4', start_time: null, end_time: null, create_time: '2026-12-01 09:00:00', update_time: '2026-12-01 09:00:00' }))
 
 function recommendations(): Insertable<RecommendationTable>[] {
   const items: Omit<Insertable<RecommendationTable>, 'release_time' | 'sort' | 'channel'>[] = [

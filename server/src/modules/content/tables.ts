@@ -13,7 +13,13 @@ export interface BannerTable {
   /** "01" home tab, "02" study tab */
   position: string
   channel: Generated<string>
+  /** "4" published; "1" draft, "3" withdrawn: never shown */
+  status: Generated<string>
+  /** ISO UTC instants the banner shows from and until; null: no bound */
+  start_time: string | null
+  end_time: string | null
   create_time: string
+  update_time: string | null
 }
 
 export interface ContentTable {
@@ -38,6 +44,11 @@ export interface ContentTable {
   create_time: string
   update_time: string
   release_time: string | null
+  /** ISO UTC instants the item shows from and until; null: no bound */
+  start_time: string | null
+  end_time: string | null
+  /** the community a notice belongs to; null: city-wide */
+  community_id: number | null
 }
 
 export interface RecommendationTable {
