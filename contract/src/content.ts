@@ -26,6 +26,8 @@ export type FieldRule =
   /** a list of China dates, "YYYY-MM-DD" */
   | (RuleBase & { kind: 'dates' })
   | (RuleBase & { kind: 'flag' })
+  /** a video's two addresses, [standard definition, high definition], as the video library gives them */
+  | (RuleBase & { kind: 'video' })
 
 /** The first field of a save that is wrong, and why. */
 export interface FieldProblem {
@@ -56,6 +58,9 @@ const PHONE = /^\d[\d-]{2,18}\d$/
 const TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
 const PERIOD = /^([01]\d|2[0-3]):([0-5]\d)-([01]\d|2[0-3]):([0-5]\d)$/
+
+/** An address the media store serves: under /media/, plain characters, never a step up. */
+export const isMediaAddress = (s: string) => PICTURE.test(s) && !s.includes('..') && s.length <= PICTURE_MAX
 
 const chars = (s: string) => Array.from(s).length
 const isBlank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
@@ -104,7 +109,7 @@ function checkList(rule: FieldRule, value: unknown, item: (v: unknown) => string
 
 /** One field's value, as stored: texts trimmed, times in their one form, lists sorted; null when left empty. */
 export function checkField(rule: FieldRule, value: unknown): Checked {
-  const picked = rule.kind === 'code' || rule.kind === 'time' || rule.kind === 'picture' || rule.kind === 'flag'
+  const picked = rule.kind === 'code' || rule.kind === 'time' || rule.kind === 'picture' || rule.kind === 'flag' || rule.kind === 'video'
   if (rule.kind === 'weekdays' || rule.kind === 'dates') {
     if (value === undefined || value === null) return rule.required ? { message: `请选择${rule.label}` } : { value: [] }
   } else if (rule.kind === 'flag') {
@@ -133,10 +138,8 @@ export function checkField(rule: FieldRule, value: unknown): Checked {
       const time = typeof value === 'string' ? normalTime(value) : undefined
       return time ? { value: time } : { message: `${rule.label}格式不正确` }
     }
-    case 'picture': {
-      const ok = typeof value === 'string' && PICTURE.test(value) && !value.includes('..') && value.length <= PICTURE_MAX
-      return ok ? { value } : { message: `${rule.label}地址不正确，请重新上传` }
-    }
+    case 'picture':
+      return typeof value === 'string' && isMediaAddress(value) ? { value } : { message: `${rule.label}地址不正确，请重新上传` }
     case 'phone': {
       const ok = typeof value === 'string' && PHONE.test(value.trim())
       return ok ? { value: value.trim() } : { message: `${rule.label}格式不正确` }
@@ -156,6 +159,10 @@ export function checkField(rule: FieldRule, value: unknown): Checked {
       })
     case 'flag':
       return typeof value === 'boolean' ? { value } : { message: `${rule.label}格式不正确` }
+    case 'video': {
+      const pair = Array.isArray(value) && value.length === 2 && value.every((v) => typeof v === 'string' && isMediaAddress(v))
+      return pair ? { value: value as string[] } : { message: `请从视频库中选择${rule.label}` }
+    }
   }
 }
 
@@ -268,7 +275,7 @@ export function contentForm(values: Record<string, unknown>): Form {
       type: { kind: 'code', label: '文章类型', required: true, codes: keys(ARTICLE_TYPES) },
       source: { kind: 'text', label: '发布者', max: SOURCE_MAX },
       content: video ? { kind: 'text', label: '正文', max: PLAIN_BODY_MAX, multiline: true } : { kind: 'richText', label: '正文', max: RICH_TEXT_MAX },
-      ...(video ? { videoUrl: { kind: 'text', label: '视频', required: true, max: 1000 } } : {}),
+      ...(video ? { videoUrl: { kind: 'video', label: '视频', required: true } } : {}),
       recommended: { kind: 'flag', label: '推荐到首页' },
     },
     order: scheduleOrder,

@@ -48,6 +48,24 @@ describe('console access, declared per route', () => {
     { method: 'POST', path: '/residents/:id/userType', body: { userType: '02' }, roles: ['admin', 'community'], resident: true },
     { method: 'GET', path: '/media/rules', roles: ['admin', 'community', 'editor'] },
     { method: 'POST', path: '/media', roles: ['admin', 'community', 'editor'] },
+    { method: 'GET', path: '/communities', roles: ['admin', 'community', 'editor'] },
+    { method: 'GET', path: '/videos', roles: ['admin', 'community', 'editor'] },
+    { method: 'GET', path: '/banners', roles: ['admin', 'editor'] },
+    { method: 'GET', path: '/banner-targets', roles: ['admin', 'editor'] },
+    { method: 'POST', path: '/banners', body: {}, roles: ['admin', 'editor'] },
+    { method: 'GET', path: '/banners/:id', roles: ['admin', 'editor'] },
+    { method: 'POST', path: '/banners/:id', body: {}, roles: ['admin', 'editor'] },
+    { method: 'POST', path: '/banners/:id/publish', roles: ['admin', 'editor'] },
+    { method: 'POST', path: '/banners/:id/withdraw', roles: ['admin', 'editor'] },
+    { method: 'POST', path: '/banners/:id/delete', roles: ['admin', 'editor'] },
+    // a community account reaches its own communities' notices: its scope is tested with them
+    { method: 'GET', path: '/contents', roles: ['admin', 'community', 'editor'] },
+    { method: 'POST', path: '/contents', body: {}, roles: ['admin', 'community', 'editor'] },
+    { method: 'GET', path: '/contents/:id', roles: ['admin', 'community', 'editor'] },
+    { method: 'POST', path: '/contents/:id', body: {}, roles: ['admin', 'community', 'editor'] },
+    { method: 'POST', path: '/contents/:id/publish', roles: ['admin', 'community', 'editor'] },
+    { method: 'POST', path: '/contents/:id/withdraw', roles: ['admin', 'community', 'editor'] },
+    { method: 'POST', path: '/contents/:id/delete', roles: ['admin', 'community', 'editor'] },
   ]
 
   it('lists every console route in the table', () => {

@@ -1,4 +1,5 @@
 import type { Module } from '../db'
+import { contentConsoleRoutes } from './console'
 import { contentRoutes } from './routes'
 import { contentMigrations } from './migrations'
 import { seedContent } from './seed'
@@ -9,4 +10,5 @@ export const contentModule: Module = {
   migrations: contentMigrations,
   seed: seedContent,
   routes: contentRoutes,
+  consoleRoutes: contentConsoleRoutes,
 }

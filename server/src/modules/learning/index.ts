@@ -1,4 +1,5 @@
 import type { Module } from '../db'
+import { learningConsoleRoutes } from './console'
 import { learningMigrations } from './migrations'
 import { learningRoutes } from './routes'
 import { seedLearning } from './seed'
@@ -11,4 +12,5 @@ export const learning: Module = {
   seed: seedLearning,
   routes: learningRoutes,
   rootRoutes: castSimRoutes,
+  consoleRoutes: learningConsoleRoutes,
 }

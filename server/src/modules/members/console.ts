@@ -62,6 +62,14 @@ export function memberConsoleRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, settings } = deps
   const idOf = (request: { params: unknown }) => Number((request.params as { id: string }).id)
 
+  // the communities the caller serves, to pick a record's community
+  app.get('/communities', { config: { console: { roles: ['community', 'editor'] } } }, async (request) => {
+    const { communities } = staffOf(request)
+    let qb = db.selectFrom('community').select(['id', 'community_name as communityName', 'county_name as countyName'])
+    if (communities) qb = qb.where('id', 'in', communities.length ? communities : [0])
+    return ok(await qb.orderBy('sort').orderBy('id').execute())
+  })
+
   // oldest first: who sent their information longest ago comes first
   app.get('/residents', { config: { console: RESIDENTS } }, async (request) => {
     const { communities } = staffOf(request)

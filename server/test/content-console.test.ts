@@ -1,0 +1,243 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DEMO_PASSWORDS, signInAs, type ConsoleClient } from './console'
+import { testServer, type TestServer } from './helpers'
+
+let server: TestServer
+let admin: ConsoleClient
+let shequ: ConsoleClient
+let editor: ConsoleClient
+beforeEach(async () => {
+  server = await testServer()
+  admin = await signInAs(server, 'admin', DEMO_PASSWORDS.admin)
+  shequ = await signInAs(server, 'shequ', DEMO_PASSWORDS.shequ)
+  editor = await signInAs(server, 'editor', DEMO_PASSWORDS.editor)
+})
+afterEach(async () => {
+  await server.close()
+})
+
+const HOUR = 3600_000
+// the test clock starts at 2026-12-01 10:00 in China
+const at = (hours: number) => new Date(Date.UTC(2026, 11, 1, 10, 0, 0) + hours * HOUR).toISOString().slice(0, 19).replace('T', ' ')
+
+const banner = (over: Record<string, unknown> = {}) => ({
+  title: '冬季健康讲座',
+  bannerImage: '/media/banner-1.png',
+  position: '01',
+  sourceType: '01',
+  sourceId: 4,
+  sort: 0,
+  ...over,
+})
+const notice = (over: Record<string, unknown> = {}) => ({ classified: '03', title: '社区停电通知', type: '1', content: '<p>明日停电</p>', ...over })
+const poster = (over: Record<string, unknown> = {}) => ({ classified: '10', title: '新年快乐', image: '/media/poster-1.png', popId: '1', ...over })
+
+const appBanners = async () => ((await server.get('/banner/list', { position: '01', channel: '1' })).data as any[]).map((b) => b.title)
+const appContents = async (classified: string, extra: Record<string, string> = {}) =>
+  ((await server.get('/content/list', { classified, channel: '1', pageSize: '50', ...extra })).data.list as any[]).map((c) => c.title)
+const audit = (kind: string, id: number) =>
+  server.db.selectFrom('staff_audit').select(['actor', 'action', 'before', 'after']).where('kind', '=', kind).where('record_id', '=', String(id)).orderBy('id').execute()
+
+async function published(client: ConsoleClient, path: string, body: Record<string, unknown>) {
+  const created = await client.post(path, body)
+  expect(created.body).toMatchObject({ code: 200, data: { status: '1', state: 'draft' } })
+  const done = await client.post(`${path}/${created.body.data.id}/publish`)
+  expect(done.body.code).toBe(200)
+  return done.body.data
+}
+
+describe('publishing a banner', () => {
+  it('a draft is never shown; publish shows it, withdraw takes it away at once; each step is audited', async () => {
+    const created = (await editor.post('/banners', banner())).body.data
+    expect(await appBanners()).not.toContain('冬季健康讲座')
+    const live = (await editor.post(`/banners/${created.id}/publish`)).body.data
+    expect(live).toMatchObject({ status: '4', state: 'live' })
+    expect(await appBanners()).toContain('冬季健康讲座')
+    expect((await editor.post(`/banners/${created.id}/withdraw`)).body.data.state).toBe('withdrawn')
+    expect(await appBanners()).not.toContain('冬季健康讲座')
+    const entries = await audit('banner', created.id)
+    expect(entries.map((e) => [e.actor, e.action])).toEqual([
+      ['editor', 'create'],
+      ['editor', 'publish'],
+      ['editor', 'withdraw'],
+    ])
+    expect(JSON.parse(entries[1].before)).toMatchObject({ status: '1' })
+    expect(JSON.parse(entries[1].after)).toMatchObject({ status: '4', title: '冬季健康讲座' })
+  })
+
+  it('appears and goes by its dates as the clock moves, without a restart', async () => {
+    const b = await published(editor, '/banners', banner({ startTime: at(2), endTime: at(5) }))
+    expect(b.state).toBe('scheduled')
+    expect(await appBanners()).not.toContain('冬季健康讲座')
+    server.advance(2 * HOUR)
+    expect(await appBanners()).toContain('冬季健康讲座')
+    expect((await editor.get(`/banners/${b.id}`)).body.data.state).toBe('live')
+    server.advance(3 * HOUR)
+    expect(await appBanners()).not.toContain('冬季健康讲座')
+    expect((await editor.get(`/banners/${b.id}`)).body.data.state).toBe('ended')
+  })
+
+  it('lists what the app shows now first, in its order, then the rest', async () => {
+    const draft = (await editor.post('/banners', banner({ title: '草稿横幅' }))).body.data
+    await published(editor, '/banners', banner({ title: '明天的横幅', startTime: at(24) }))
+    const list = (await editor.get('/banners', { position: '01' })).body.data.list
+    const states = list.map((b: any) => b.state)
+    expect(states.slice(0, 5)).toEqual(['live', 'live', 'live', 'live', 'live'])
+    expect(list.slice(0, 5).map((b: any) => b.sort)).toEqual([1, 2, 3, 4, 5])
+    expect(list.slice(5).map((b: any) => b.title).sort()).toEqual(['明天的横幅', '草稿横幅'].sort())
+    expect((await editor.get('/banners', { state: 'draft' })).body.data.list.map((b: any) => b.id)).toEqual([draft.id])
+    expect((await editor.get('/banners', { keyword: '明天' })).body.data.list.map((b: any) => b.title)).toEqual(['明天的横幅'])
+  })
+
+  it('deletes a draft only', async () => {
+    const draft = (await editor.post('/banners', banner())).body.data
+    const live = await published(editor, '/banners', banner({ title: '已发布' }))
+    expect((await editor.post(`/banners/${live.id}/delete`)).body.code).toBe(409)
+    expect((await editor.post(`/banners/${draft.id}/delete`)).body).toMatchObject({ code: 200, data: null })
+    expect((await editor.get(`/banners/${draft.id}`)).body.code).toBe(404)
+    expect((await audit('banner', draft.id)).map((e) => e.action)).toEqual(['create', 'delete'])
+  })
+
+  it('refuses a publish that would show nothing: an end already past names the field', async () => {
+    const b = (await editor.post('/banners', banner({ endTime: at(1) }))).body.data
+    server.advance(2 * HOUR)
+    expect((await editor.post(`/banners/${b.id}/publish`)).body).toMatchObject({ code: 400, data: { field: 'endTime' } })
+  })
+})
+
+describe('refused saves say which field is wrong', () => {
+  it.each([
+    ['no title', banner({ title: '  ' }), 'title', '请填写标题'],
+    ['a title too long', banner({ title: '长'.repeat(51) }), 'title', '标题不能超过50个字'],
+    ['a control character', banner({ title: '横幅\u0007' }), 'title', '标题含有不允许的字符'],
+    ['a picture outside the media store', banner({ bannerImage: 'https://evil.example/x.png' }), 'bannerImage', '图片地址不正确，请重新上传'],
+    ['a picture path stepping up', banner({ bannerImage: '/media/../data/lumora.db' }), 'bannerImage', '图片地址不正确，请重新上传'],
+    ['an unknown position', banner({ position: '09' }), 'position', '位置不正确'],
+    ['a target type not on the list', banner({ sourceType: '05' }), 'sourceType', '跳转类型不正确'],
+    ['no target for a course banner', banner({ sourceId: null }), 'sourceId', '请填写跳转目标'],
+    ['a target that does not exist', banner({ sourceId: 99999 }), 'sourceId', '跳转目标不存在'],
+    ['a negative order', banner({ sort: -1 }), 'sort', '排序不能小于0'],
+    ['a date that is no date', banner({ startTime: '2026-02-30 10:00:00' }), 'startTime', '上线时间格式不正确'],
+    ['an end before the start', banner({ startTime: at(5), endTime: at(1) }), 'endTime', '下线时间须晚于上线时间'],
+  ])('a banner with %s', async (_case, body, field, message) => {
+    expect((await editor.post('/banners', body)).body).toEqual({ code: 400, data: { field }, message })
+    expect(await server.db.selectFrom('banners').select('id').where('title', '=', String(body.title)).execute()).toHaveLength(0)
+  })
+
+  it.each([
+    ['an unknown class', notice({ classified: '99' }), 'classified'],
+    ['an unknown article type', notice({ type: '7' }), 'type'],
+    ['a pop-up without its tab', poster({ popId: undefined }), 'popId'],
+    ['a pop-up on a tab that does not exist', poster({ popId: '6' }), 'popId'],
+    ['a pop-up without a picture', poster({ image: '' }), 'image'],
+    ['a video article without a video', notice({ classified: '04', type: '2', content: '正文' }), 'videoUrl'],
+    ['a video article with a video not in the library', notice({ classified: '04', type: '2', videoUrl: ['/media/a.mp4', '/media/b.mp4'] }), 'videoUrl'],
+    ['a government item given to a community', notice({ classified: '04', communityId: 1 }), 'communityId'],
+    ['a notice of a community that does not exist', notice({ communityId: 999999 }), 'communityId'],
+  ])('content with %s', async (_case, body, field) => {
+    const reply = (await editor.post('/contents', body)).body
+    expect(reply).toMatchObject({ code: 400, data: { field } })
+  })
+})
+
+describe('announcements, notices and government information', () => {
+  it('a pop-up announcement shows on its tab between its dates', async () => {
+    const a = await published(editor, '/contents', poster({ startTime: at(1), endTime: at(3) }))
+    const popUps = () => appContents('10', { popId: '1' })
+    expect(await popUps()).not.toContain('新年快乐')
+    server.advance(HOUR)
+    expect(await popUps()).toContain('新年快乐')
+    expect(await appContents('10', { popId: '2' })).not.toContain('新年快乐')
+    // the app reads the poster's address from the body
+    const shown = (await server.get('/content/list', { classified: '10', popId: '1' })).data.list.find((c: any) => c.id === a.id)
+    expect(shown.content).toBe('/media/poster-1.png')
+    server.advance(2 * HOUR)
+    expect(await popUps()).not.toContain('新年快乐')
+  })
+
+  it('a notice with the smallest order becomes the home notice, and leaves the strip when withdrawn', async () => {
+    const n = await published(editor, '/contents', notice({ sort: 0 }))
+    const strip = async () => (await server.get('/content/list', { orderBy: 'sort asc', channel: '1', classified: '03', pageNum: '1', pageSize: '1' })).data.list
+    expect((await strip()).map((c: any) => c.title)).toEqual(['社区停电通知'])
+    expect((await editor.get(`/contents/${n.id}`)).body.data.onHome).toBe(true)
+    expect((await editor.get('/contents', { classified: '03' })).body.data.list.filter((c: any) => c.onHome).map((c: any) => c.id)).toEqual([n.id])
+    await editor.post(`/contents/${n.id}/withdraw`)
+    expect((await strip()).map((c: any) => c.title)).toEqual(['关于12月28日小区停水的通知'])
+    expect((await server.get('/content/getById', { id: String(n.id) })).code).toBe(404)
+  })
+
+  it('rich text is cut down to what the app shows, on every save', async () => {
+    const dirty =
+      '<p onclick="steal()">你好<script>alert(1)</script><img src="/media/news-1.png" onerror="steal()" alt="图"></p>' +
+      '<a href="javascript:alert(1)">坏链接</a><a href="https://example.com/a">好链接</a>' +
+      '<iframe src="https://evil.example"></iframe><h2>标题</h2><ul><li><strong>粗</strong><em>斜</em></li></ul>' +
+      '<p style="color:red">样式</p>'
+    const c = (await editor.post('/contents', notice({ content: dirty }))).body.data
+    const stored = (await server.db.selectFrom('contents').select('content').where('id', '=', c.id).executeTakeFirstOrThrow()).content
+    expect(stored).toBe(
+      '<p>你好<img src="/media/news-1.png" alt="图" /></p><a target="_blank" rel="noopener noreferrer">坏链接</a><a href="https://example.com/a" target="_blank" rel="noopener noreferrer">好链接</a>' +
+        '<h2>标题</h2><ul><li><strong>粗</strong><em>斜</em></li></ul><p>样式</p>',
+    )
+    await editor.post(`/contents/${c.id}`, notice({ content: '<p>改<script>x</script></p>' }))
+    expect((await editor.get(`/contents/${c.id}`)).body.data.content).toBe('<p>改</p>')
+  })
+
+  it('a video article takes a clip of the library, and its body stays plain text as typed', async () => {
+    const videos = (await editor.get('/videos')).body.data
+    expect(videos.length).toBeGreaterThan(0)
+    const clip = videos[0]
+    const v = await published(editor, '/contents', notice({ classified: '04', type: '2', videoUrl: clip.videoUrl, content: '第一行 <b>不是标记</b>' }))
+    const shown = (await server.get('/content/getById', { id: String(v.id) })).data
+    expect(JSON.parse(shown.videoUrl)).toEqual(clip.videoUrl)
+    expect(shown.content).toBe('第一行 <b>不是标记</b>')
+  })
+
+  it('a recommended article is in the home feed while it is shown', async () => {
+    const feed = async () => ((await server.get('/RecommendInfoController/list', { channel: '1', pageSize: '200' })).data.list as any[]).filter((r) => r.sourceType === '03').map((r) => r.name)
+    const c = (await editor.post('/contents', notice({ classified: '06', title: '社区新闻一则', recommended: true }))).body.data
+    expect(c.recommended).toBe(true)
+    expect(await feed()).not.toContain('社区新闻一则')
+    await editor.post(`/contents/${c.id}/publish`)
+    expect(await feed()).toContain('社区新闻一则')
+    await editor.post(`/contents/${c.id}`, notice({ classified: '06', title: '社区新闻改名', recommended: true }))
+    expect(await feed()).toContain('社区新闻改名')
+    await editor.post(`/contents/${c.id}/withdraw`)
+    expect(await feed()).not.toContain('社区新闻改名')
+    await editor.post(`/contents/${c.id}`, notice({ classified: '06', title: '社区新闻改名', recommended: false }))
+    await editor.post(`/contents/${c.id}/publish`)
+    expect(await feed()).not.toContain('社区新闻改名')
+  })
+})
+
+describe('a community account and the notices', () => {
+  const inScope = 1 // 多福巷社区, the first community of shequ's
+  async function outOfScope(): Promise<number> {
+    const scope = JSON.parse((await server.db.selectFrom('staff').select('scope').where('login', '=', 'shequ').executeTakeFirstOrThrow()).scope) as number[]
+    return (await server.db.selectFrom('community').select('id').where('id', 'not in', scope).orderBy('id').executeTakeFirstOrThrow()).id
+  }
+
+  it('publishes notices of its own communities only', async () => {
+    expect((await shequ.post('/contents', notice({ communityId: inScope }))).body.code).toBe(200)
+    expect((await shequ.post('/contents', notice())).body).toMatchObject({ code: 400, data: { field: 'communityId' } })
+    expect((await shequ.post('/contents', notice({ communityId: await outOfScope() }))).body).toMatchObject({ code: 400, data: { field: 'communityId' } })
+    expect((await shequ.post('/contents', notice({ classified: '04', communityId: inScope }))).body).toMatchObject({ code: 400, data: { field: 'classified' } })
+    expect((await shequ.post('/contents', poster())).body).toMatchObject({ code: 400, data: { field: 'classified' } })
+    expect((await shequ.get('/contents', { classified: '04' })).body.code).toBe(403)
+  })
+
+  it('reaches another community’s notice, or a city-wide one, exactly as one that does not exist', async () => {
+    const theirs = (await admin.post('/contents', notice({ communityId: await outOfScope() }))).body.data
+    const cityWide = (await editor.post('/contents', notice())).body.data
+    const mine = (await shequ.post('/contents', notice({ communityId: inScope, title: '我的通知' }))).body.data
+    const missing = (await shequ.get('/contents/999999')).body
+    expect(missing).toEqual({ code: 404, data: null, message: '记录不存在' })
+    for (const id of [theirs.id, cityWide.id]) {
+      expect((await shequ.get(`/contents/${id}`)).body).toEqual(missing)
+      expect((await shequ.post(`/contents/${id}/publish`)).body).toEqual(missing)
+      expect((await shequ.post(`/contents/${id}`, notice({ communityId: inScope }))).body).toEqual(missing)
+    }
+    expect((await shequ.get('/contents', { classified: '03' })).body.data.list.map((c: any) => c.id)).toEqual([mine.id])
+    // the admin reaches every one
+    expect((await admin.post(`/contents/${theirs.id}/publish`)).body.code).toBe(200)
+  })
+})
