@@ -41,6 +41,8 @@ export interface OrderRule {
   then: string
   strict: boolean
   message: string
+  /** the field to point at; `then` when not given */
+  blame?: string
 }
 
 export interface Form {
@@ -181,7 +183,7 @@ export function checkForm(form: Form, input: Record<string, unknown>): { values:
     // two half-days: the later begins once the earlier has ended
     const spans = [periodMinutes(a), periodMinutes(b)]
     const inOrder = spans[0] && spans[1] ? spans[1][0] >= spans[0][1] : rule.strict ? b > a : b >= a
-    if (!inOrder) return { problem: { field: rule.then, message: rule.message } }
+    if (!inOrder) return { problem: { field: rule.blame ?? rule.then, message: rule.message } }
   }
   return { values }
 }
@@ -313,8 +315,8 @@ export function communityContentForm(values: Record<string, unknown>): Form {
       } satisfies Record<string, FieldRule>)
       order.push(
         { first: 'sregistration', then: 'eregistration', strict: true, message: '报名截止时间须晚于报名开始时间' },
-        // sign-up closes before the activity begins: blamed on the deadline, the field to move
-        { first: 'eregistration', then: 'stime', strict: false, message: '报名须在活动开始前截止' },
+        // sign-up closes before the activity begins: the deadline is the field to move
+        { first: 'eregistration', then: 'stime', strict: false, message: '报名须在活动开始前截止', blame: 'eregistration' },
       )
     }
   } else if (classified === '02') {

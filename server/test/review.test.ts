@@ -66,6 +66,13 @@ describe('console access, declared per route', () => {
     { method: 'POST', path: '/contents/:id/publish', roles: ['admin', 'community', 'editor'] },
     { method: 'POST', path: '/contents/:id/withdraw', roles: ['admin', 'community', 'editor'] },
     { method: 'POST', path: '/contents/:id/delete', roles: ['admin', 'community', 'editor'] },
+    { method: 'GET', path: '/community-content', roles: ['admin', 'community'] },
+    { method: 'POST', path: '/community-content', body: {}, roles: ['admin', 'community'] },
+    { method: 'GET', path: '/community-content/:id', roles: ['admin', 'community'] },
+    { method: 'POST', path: '/community-content/:id', body: {}, roles: ['admin', 'community'] },
+    { method: 'POST', path: '/community-content/:id/publish', roles: ['admin', 'community'] },
+    { method: 'POST', path: '/community-content/:id/withdraw', roles: ['admin', 'community'] },
+    { method: 'POST', path: '/community-content/:id/delete', roles: ['admin', 'community'] },
   ]
 
   it('lists every console route in the table', () => {

@@ -1,4 +1,5 @@
 import type { Module } from '../db'
+import { communityConsoleRoutes } from './console'
 import { communityMigrations } from './migrations'
 import { rankRoutes } from './rank'
 import { communityRoutes } from './routes'
@@ -16,4 +17,5 @@ export const community: Module = {
     communityRoutes(app, deps)
     rankRoutes(app, deps)
   },
+  consoleRoutes: communityConsoleRoutes,
 }
