@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_PASSWORDS, signInAs, type ConsoleClient } from './console'
+import { communityOutsideShequ, chinaTimeAfter, DEMO_PASSWORDS, signInAs, type ConsoleClient } from './console'
 import { testServer, type TestServer } from './helpers'
 
 let server: TestServer
@@ -15,8 +15,7 @@ afterEach(async () => {
 })
 
 const HOUR = 3600_000
-// the test clock starts at 2026-12-01 10:00 in China
-const at = (hours: number) => new Date(Date.UTC(2026, 11, 1, 10, 0, 0) + hours * HOUR).toISOString().slice(0, 19).replace('T', ' ')
+const at = chinaTimeAfter
 const HOME = 1 // 多福巷社区, in shequ's scope
 
 const activity = (over: Record<string, unknown> = {}) => ({
@@ -58,11 +57,6 @@ async function published(body: Record<string, unknown>, client = shequ) {
   const created = (await client.post('/community-content', body)).body
   expect(created).toMatchObject({ code: 200, data: { status: '1', state: 'draft' } })
   return (await client.post(`/community-content/${created.data.id}/publish`)).body.data
-}
-
-async function outOfScope(): Promise<number> {
-  const scope = JSON.parse((await server.db.selectFrom('staff').select('scope').where('login', '=', 'shequ').executeTakeFirstOrThrow()).scope) as number[]
-  return (await server.db.selectFrom('community').select('id').where('id', 'not in', scope).orderBy('id').executeTakeFirstOrThrow()).id
 }
 
 describe('publishing a community activity', () => {
@@ -156,12 +150,12 @@ describe('a committee service', () => {
 
 describe('a community account and community content', () => {
   it('creates content for its own communities only', async () => {
-    expect((await shequ.post('/community-content', activity({ communityId: await outOfScope() }))).body).toMatchObject({ code: 400, data: { field: 'communityId' } })
-    expect((await admin.post('/community-content', activity({ communityId: await outOfScope() }))).body.code).toBe(200)
+    expect((await shequ.post('/community-content', activity({ communityId: await communityOutsideShequ(server) }))).body).toMatchObject({ code: 400, data: { field: 'communityId' } })
+    expect((await admin.post('/community-content', activity({ communityId: await communityOutsideShequ(server) }))).body.code).toBe(200)
   })
 
   it('reaches another community’s record exactly as one that does not exist', async () => {
-    const theirs = (await admin.post('/community-content', activity({ communityId: await outOfScope(), title: '别的社区的活动' }))).body.data
+    const theirs = (await admin.post('/community-content', activity({ communityId: await communityOutsideShequ(server), title: '别的社区的活动' }))).body.data
     const missing = (await shequ.get('/community-content/999999')).body
     expect(missing).toEqual({ code: 404, data: null, message: '记录不存在' })
     expect((await shequ.get(`/community-content/${theirs.id}`)).body).toEqual(missing)

@@ -40,3 +40,12 @@ export async function signInAs(server: TestServer, login: string, password: stri
     post: (path, body, headers) => consoleRequest(server, 'POST', path, { cookie, body, headers }),
   }
 }
+
+/** A China wall-clock time `hours` after the test clock's start (2026-12-01 10:00 in China), as the console sends it. */
+export const chinaTimeAfter = (hours: number) => new Date(Date.UTC(2026, 11, 1, 10, 0, 0) + hours * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
+
+/** A community outside the demo community account's scope. */
+export async function communityOutsideShequ(server: TestServer): Promise<number> {
+  const scope = JSON.parse((await server.db.selectFrom('staff').select('scope').where('login', '=', 'shequ').executeTakeFirstOrThrow()).scope) as number[]
+  return (await server.db.selectFrom('community').select('id').where('id', 'not in', scope).orderBy('id').executeTakeFirstOrThrow()).id
+}

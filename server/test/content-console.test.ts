@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_PASSWORDS, signInAs, type ConsoleClient } from './console'
+import { communityOutsideShequ, chinaTimeAfter, DEMO_PASSWORDS, signInAs, type ConsoleClient } from './console'
 import { testServer, type TestServer } from './helpers'
 
 let server: TestServer
@@ -17,8 +17,7 @@ afterEach(async () => {
 })
 
 const HOUR = 3600_000
-// the test clock starts at 2026-12-01 10:00 in China
-const at = (hours: number) => new Date(Date.UTC(2026, 11, 1, 10, 0, 0) + hours * HOUR).toISOString().slice(0, 19).replace('T', ' ')
+const at = chinaTimeAfter
 
 const banner = (over: Record<string, unknown> = {}) => ({
   title: '冬季健康讲座',
@@ -211,22 +210,18 @@ describe('announcements, notices and government information', () => {
 
 describe('a community account and the notices', () => {
   const inScope = 1 // 多福巷社区, the first community of shequ's
-  async function outOfScope(): Promise<number> {
-    const scope = JSON.parse((await server.db.selectFrom('staff').select('scope').where('login', '=', 'shequ').executeTakeFirstOrThrow()).scope) as number[]
-    return (await server.db.selectFrom('community').select('id').where('id', 'not in', scope).orderBy('id').executeTakeFirstOrThrow()).id
-  }
 
   it('publishes notices of its own communities only', async () => {
     expect((await shequ.post('/contents', notice({ communityId: inScope }))).body.code).toBe(200)
     expect((await shequ.post('/contents', notice())).body).toMatchObject({ code: 400, data: { field: 'communityId' } })
-    expect((await shequ.post('/contents', notice({ communityId: await outOfScope() }))).body).toMatchObject({ code: 400, data: { field: 'communityId' } })
+    expect((await shequ.post('/contents', notice({ communityId: await communityOutsideShequ(server) }))).body).toMatchObject({ code: 400, data: { field: 'communityId' } })
     expect((await shequ.post('/contents', notice({ classified: '04', communityId: inScope }))).body).toMatchObject({ code: 400, data: { field: 'classified' } })
     expect((await shequ.post('/contents', poster())).body).toMatchObject({ code: 400, data: { field: 'classified' } })
     expect((await shequ.get('/contents', { classified: '04' })).body.code).toBe(403)
   })
 
   it('reaches another community’s notice, or a city-wide one, exactly as one that does not exist', async () => {
-    const theirs = (await admin.post('/contents', notice({ communityId: await outOfScope() }))).body.data
+    const theirs = (await admin.post('/contents', notice({ communityId: await communityOutsideShequ(server) }))).body.data
     const cityWide = (await editor.post('/contents', notice())).body.data
     const mine = (await shequ.post('/contents', notice({ communityId: inScope, title: '我的通知' }))).body.data
     const missing = (await shequ.get('/contents/999999')).body

@@ -4,7 +4,7 @@ import { checkForm, PUBLISH_STATUS, type FieldValue, type Form, type PublishStat
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import { ApiError, FieldError } from './envelope'
 import { chinaDateTime } from './time'
-import { optionalEnum, type Params } from './validate'
+import { optionalEnum, pageQuery, type Params } from './validate'
 
 const CHINA_OFFSET_MS = 8 * 3600_000
 
@@ -90,3 +90,10 @@ export function nextStatus(action: 'publish' | 'withdraw' | 'delete', status: st
 
 /** Console list page size: at most 50 lines. */
 export const CONSOLE_PAGE_MAX = 50
+
+/** The page a console list asks for. */
+export function consolePage(p: Params) {
+  const q = pageQuery(p)
+  if (q.pageSize > CONSOLE_PAGE_MAX) throw new ApiError('每页条数超出范围')
+  return q
+}

@@ -6,10 +6,10 @@ import type { FastifyInstance } from 'fastify'
 import { atomic, containsText } from '../../core/engine'
 import { ApiError, FieldError, ok, page } from '../../core/envelope'
 import { pageAndTotal } from '../../core/lists'
-import { checkedForm, consoleTime, CONSOLE_PAGE_MAX, liveRank, publishState, stateCondition, storedTime } from '../../core/publishing'
+import { checkedForm, consoleTime, consolePage, liveRank, publishState, stateCondition, storedTime } from '../../core/publishing'
 import { sanitizeRichText } from '../../core/richText'
 import { isoTime } from '../../core/time'
-import { optionalEnum, optionalInt, optionalText, pageQuery, params, type Params } from '../../core/validate'
+import { optionalEnum, optionalInt, optionalText, params, type Params } from '../../core/validate'
 import type { Db, Deps } from '../db'
 import { writeAudit } from '../staff/audit'
 import { NOT_FOUND_TEXT, staffOf, type CommunityOf, type ConsoleAccess, type ConsoleStaff } from '../staff/guard'
@@ -166,19 +166,13 @@ const rcKind: PublishedKind<RcContentRow> = {
   stamp: (_row, _action, now) => ({ update_time: isoTime(now) }),
 }
 
-const pageOf = (p: Params) => {
-  const q = pageQuery(p)
-  if (q.pageSize > CONSOLE_PAGE_MAX) throw new ApiError('每页条数超出范围')
-  return q
-}
-
 export function communityConsoleRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, settings } = deps
 
   app.get('/community-content', { config: { console: LIST } }, async (request) => {
     const { communities } = staffOf(request)
     const p = params(request)
-    const q = pageOf(p)
+    const q = consolePage(p)
     const now = settings.now()
     let qb = db.selectFrom('rc_content')
     if (communities) qb = qb.where('community_id', 'in', communities.length ? communities : [0])

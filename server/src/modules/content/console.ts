@@ -16,10 +16,10 @@ import type { Selectable } from 'kysely'
 import { atomic, containsText } from '../../core/engine'
 import { ApiError, FieldError, ok, page } from '../../core/envelope'
 import { pageAndTotal } from '../../core/lists'
-import { checkedForm, consoleTime, CONSOLE_PAGE_MAX, liveRank, publishState, stateCondition, storedTime } from '../../core/publishing'
+import { checkedForm, consoleTime, consolePage, liveRank, publishState, stateCondition, storedTime } from '../../core/publishing'
 import { sanitizeRichText } from '../../core/richText'
 import { chinaDateTime, isoTime } from '../../core/time'
-import { optionalEnum, optionalInt, optionalText, pageQuery, params, requiredEnum, type Params } from '../../core/validate'
+import { optionalEnum, optionalInt, optionalText, params, requiredEnum, type Params } from '../../core/validate'
 import type { Db, Deps } from '../db'
 import { writeAudit } from '../staff/audit'
 import { NOT_FOUND_TEXT, staffOf, type CommunityOf, type ConsoleAccess, type ConsoleStaff } from '../staff/guard'
@@ -35,11 +35,6 @@ const NEWS = '03'
 /** The poster of an announcement is stored where the app reads it, in the body; its type opens nothing. */
 const POSTER_TYPE = '3'
 
-const pageOf = (p: Params) => {
-  const q = pageQuery(p)
-  if (q.pageSize > CONSOLE_PAGE_MAX) throw new ApiError('每页条数超出范围')
-  return q
-}
 const keywordOf = (p: Params) => optionalText(p, 'keyword', { label: '搜索内容', max: 50 }) || undefined
 
 // ---- banners
@@ -319,7 +314,7 @@ export function contentConsoleRoutes(app: FastifyInstance, deps: Deps): void {
 
   app.get('/banners', { config: { console: BANNERS } }, async (request) => {
     const p = params(request)
-    const q = pageOf(p)
+    const q = consolePage(p)
     const now = settings.now()
     let qb = db.selectFrom('banners')
     const position = optionalEnum(p, 'position', ['01', '02'] as const, '位置')
@@ -403,7 +398,7 @@ export function contentConsoleRoutes(app: FastifyInstance, deps: Deps): void {
   app.get('/contents', { config: { console: CONTENTS } }, async (request) => {
     const { communities } = staffOf(request)
     const p = params(request)
-    const q = pageOf(p)
+    const q = consolePage(p)
     const now = settings.now()
     const classified = requiredEnum(p, 'classified', CLASSES, '栏目')
     // a community account sees its communities' notices only
