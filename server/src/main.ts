@@ -3,6 +3,7 @@ import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { scheduleCheckpoints, watchDatabaseFile, type DatabaseFileWatch } from './core/db-file'
 import { databaseTarget, describeTarget, migrateAndSeed, openDb } from './core/db'
+import { health as healthState } from './core/health'
 import { checkSimulatorExposure, DEMO_PASSWORDS, demoAllowed, loadSettings, type Settings, type SettingsOverrides } from './core/settings'
 import { DevSmsSender, smsSenderFor } from './core/sms'
 import { modules } from './modules'
@@ -39,6 +40,29 @@ export interface RunningServer {
   url: string
   app: FastifyInstance
   close(drainMs?: number): Promise<void>
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+/** LOG_LEVEL, "warn" when unset. */
+function logLevel(env: Record<string, string | undefined>): string {
+  const level = env.LOG_LEVEL || 'warn'
+  if (!LOG_LEVELS.includes(level)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}: ${level}`)
+  return level
+}
+
+/**
+ * On a terminal the log lines are made readable (pino-pretty, where it is installed); anywhere else
+ * (a service manager's journal, a file, a pipe), and with LOG_FORMAT=json, they stay one JSON object each.
+ */
+async function terminalLogStream(env: Record<string, string | undefined>): Promise<{ write(line: string): void } | undefined> {
+  if (!process.stdout.isTTY || env.LOG_FORMAT === 'json') return undefined
+  try {
+    const { default: pretty } = await import('pino-pretty')
+    return pretty({ translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname' })
+  } catch {
+    return undefined
+  }
 }
 
 export function demoAccountsText(settings: Settings): string {
@@ -85,6 +109,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const settings = loadSettings(env, overrides)
   const quiet = options.quiet ?? false
   const exposureWarning = checkSimulatorExposure(settings)
+  const level = quiet ? false : logLevel(env)
+  const logStream = level ? await terminalLogStream(env) : undefined
 
   const target = databaseTarget(settings)
   const db = openDb<Database>(target)
@@ -109,13 +135,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         options.databaseCheckIntervalMs,
       )
     }
-    const app = await buildServer({ db, settings, sms, databaseFile: watch, modules: served, logLevel: quiet ? false : (env.LOG_LEVEL ?? 'warn') })
+    const health = healthState('starting')
+    const app = await buildServer({ db, settings, sms, databaseFile: watch, modules: served, logLevel: level, logStream, health })
     if (watch) {
       stopCheckpoints = scheduleCheckpoints(db, settings.sqliteCheckpointMs, (err) =>
         app.log.warn({ err: { type: (err as Error)?.name, message: (err as Error)?.message } }, 'checkpoint failed'),
       )
     }
     await app.listen({ port: settings.port, host: settings.host })
+    health.ready()
     const address = app.server.address()
     const port = typeof address === 'object' && address ? address.port : settings.port
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host

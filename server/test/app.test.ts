@@ -75,6 +75,29 @@ describe('logs', () => {
     await db.destroy()
   })
 
+  it.each([
+    ['a proxy is trusted and sends a well-formed id', '127.0.0.1', 'f3a9c0d2e1b84c5a9d7e6f1a2b3c4d5e', true],
+    ['a proxy is trusted but the id is too short', '127.0.0.1', 'abc', false],
+    ['a proxy is trusted but the id holds a line break', '127.0.0.1', 'f3a9c0d2e1b8\n{"level":60}', false],
+    ['no proxy is trusted: a client names no id of its own', false, 'f3a9c0d2e1b84c5a9d7e6f1a2b3c4d5e', false],
+  ] as const)('one JSON line per request, with the id it returns in X-Request-Id (%s)', async (_case, trustProxy, given, kept) => {
+    const lines: string[] = []
+    const settings = testSettings({ trustProxy })
+    const db = await freshDb()
+    await migrateAndSeed({ db, settings }, modules)
+    const app = await buildServer({ db, settings, sms: new DevSmsSender(() => {}), logLevel: 'info', logStream: { write: (l) => void lines.push(l) } })
+    const res = await app.inject({ method: 'GET', url: '/lumoraapp/banner/list?position=01&telephone=13800000001', headers: { 'x-request-id': given } })
+    const id = res.headers['x-request-id'] as string
+    if (kept) expect(id).toBe(given)
+    else expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/)
+    const entries = lines.flatMap((l) => l.split('\n')).filter(Boolean).map((l) => JSON.parse(l))
+    expect(entries).toEqual([
+      expect.objectContaining({ reqId: id, msg: 'request', req: expect.objectContaining({ method: 'GET', url: '/lumoraapp/banner/list?position=***&telephone=***' }), res: { statusCode: 200 } }),
+    ])
+    await app.close()
+    await db.destroy()
+  })
+
   it('the development SMS line masks the middle of the number', async () => {
     const lines: string[] = []
     await new DevSmsSender((l) => void lines.push(l)).send('13800000001', '123456')

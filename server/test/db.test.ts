@@ -1,13 +1,15 @@
 // The database layer: what modules rely on being the same on every engine, and how the server
 // behaves when its database is locked, gone or shutting down.
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/server'
 import { migrateAndSeed, openDb } from '../src/core/db'
+import { health, type Health } from '../src/core/health'
 import type { Database, Db, Module } from '../src/modules/db'
 import { atomic, containsText, equalsText, isUniqueViolation, plus } from '../src/core/engine'
 import { chinaDate, chinaDateTime, chinaDayStart } from '../src/core/time'
@@ -184,18 +186,33 @@ describe.skipIf(testEngine !== 'sqlite')('SQLite locked by another process', () 
 })
 
 describe('/healthz', () => {
-  it('answers 200 while the database answers, 503 once it does not', async () => {
+  const nothing = async () => {}
+  it.each([
+    ['the database answers and holds every migration', 'ready', nothing, 200, { code: 200, data: { status: 'ok' } }],
+    ['the instance is still starting', 'starting', nothing, 503, { code: 503, message: '正在启动' }],
+    ['the instance is stopping', 'ready', async (_db: Db, h: Health) => h.drain(), 503, { code: 503, message: '正在停止' }],
+    [
+      'a migration of this build is missing from the database',
+      'ready',
+      async (db: Db) => void (await sql`delete from kysely_migration where name = '0500_orders'`.execute(db)),
+      503,
+      { code: 503, message: '数据库结构未更新' },
+    ],
+    ['the database is gone', 'ready', (db: Db) => db.destroy(), 503, { code: 503, message: '数据库不可用' }],
+  ] as const)('ready: %s', async (name, initial, change, status, body) => {
     const db = await freshDb({ seeded: true })
     await migrateAndSeed({ db, settings: testSettings() }, modules)
-    const app = await buildServer({ db, settings: testSettings(), sms: new DevSmsSender(() => {}) })
-    const up = await app.inject({ method: 'GET', url: '/healthz' })
-    expect(up.statusCode).toBe(200)
-    expect(up.json()).toMatchObject({ code: 200, data: { status: 'ok' } })
-    await db.destroy()
-    const down = await app.inject({ method: 'GET', url: '/healthz' })
-    expect(down.statusCode).toBe(503)
-    expect(down.json()).toEqual({ code: 503, data: null, message: '数据库不可用' })
+    const state = health(initial)
+    const app = await buildServer({ db, settings: testSettings(), sms: new DevSmsSender(() => {}), health: state })
+    await change(db, state)
+    for (const url of ['/healthz/ready', '/healthz']) {
+      const res = await app.inject({ method: 'GET', url })
+      expect([res.statusCode, res.json()]).toEqual([status, expect.objectContaining(body)])
+    }
+    // alive whatever else is wrong: a process manager restarts only a process that no longer answers
+    expect((await app.inject({ method: 'GET', url: '/healthz/live' })).json()).toMatchObject({ code: 200, data: { status: 'alive' } })
     await app.close()
+    if (name !== 'the database is gone') await db.destroy()
   })
 })
 
@@ -225,6 +242,47 @@ describe('stopping (SIGTERM)', () => {
     expect(await slowReply).toMatchObject({ code: 200, data: 'done' })
     await closed
     await expect(running.app.deps.db.selectFrom('member').select('id').execute()).rejects.toThrow()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('a request that arrives on an open connection while stopping gets the envelope 503, before any handler runs', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-stop-'))
+    let stopping!: () => void
+    const inStop = new Promise<void>((resolve) => (stopping = resolve))
+    let finish!: () => void
+    const gate = new Promise<void>((resolve) => (finish = resolve))
+    let writes = 0
+    // holds the stop at its start, where a keep-alive connection may still bring a request
+    const slowStop: Module = {
+      name: 'slowStop',
+      rootRoutes(app) {
+        app.addHook('preClose', async () => {
+          stopping()
+          await gate
+        })
+        app.post('/write', async () => ok(++writes))
+      },
+    }
+    const running = await startServer({ port: 0, host: '127.0.0.1', databasePath: path.join(dir, 'lumora.db'), quiet: true, modules: [...modules, slowStop] })
+    const socket = net.connect(Number(new URL(running.url).port), '127.0.0.1')
+    let raw = ''
+    const replies = (n: number) => expect.poll(() => raw.match(/HTTP\/1\.1 \d{3} /g)?.length ?? 0).toBe(n)
+    socket.on('data', (d) => (raw += d.toString('utf8')))
+    socket.write('GET /healthz/live HTTP/1.1\r\nHost: x\r\n\r\n')
+    await replies(1)
+    const closed = running.close()
+    await inStop
+    socket.write('POST /write HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}')
+    await replies(2)
+    finish()
+    await closed
+    socket.destroy()
+    const second = raw.split(/(?=HTTP\/1\.1 )/)[1]
+    expect(second).toMatch(/^HTTP\/1\.1 503 /)
+    expect(second).toMatch(/retry-after: 1/i)
+    expect(second).toMatch(/connection: close/i)
+    expect(JSON.parse(second.slice(second.indexOf('\r\n\r\n') + 4))).toEqual({ code: 503, data: null, message: '服务器繁忙，请稍后再试' })
+    expect(writes).toBe(0)
     fs.rmSync(dir, { recursive: true, force: true })
   })
 })

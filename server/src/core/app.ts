@@ -1,15 +1,18 @@
 import { API_PREFIX, CONSOLE_API_PREFIX, PREVIEW_PAGE } from '@lumora/contract'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import { randomUUID } from 'node:crypto'
+import type { IncomingMessage } from 'node:http'
 import type { Socket } from 'node:net'
 import { guardConnections } from './connections'
 import { compressReplies, serveFiles } from './delivery'
 import { securityHeaders } from './headers'
 import { registerRateLimits } from './rate-limit'
-import { ApiError, fail, FieldError, ok } from './envelope'
+import { ApiError, fail, FieldError } from './envelope'
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { Kysely } from 'kysely'
-import { pingDb } from './db'
+import { collectMigrations } from './db'
 import type { DatabaseFileWatch } from './db-file'
+import { health as healthState, healthRoutes, type Health } from './health'
 import { isDatabaseUnavailable } from './engine'
 import type { Deps, Module } from './module'
 import type { Settings } from './settings'
@@ -48,6 +51,8 @@ export interface AppOptions<DB> {
   consoleGuard?: (scope: FastifyInstance, deps: Deps<DB>) => void | Promise<void>
   /** the database file's watch: while it reports the file gone, every request is refused */
   databaseFile?: DatabaseFileWatch
+  /** starting, ready or draining, as `/healthz/ready` tells it; ready by default */
+  health?: Health
 }
 
 
@@ -64,6 +69,28 @@ export function redactUrl(url: string): string {
   const search = new URLSearchParams(url.slice(q + 1))
   for (const key of [...new Set(search.keys())]) if (!LOGGED_QUERY_KEYS.has(key.toLowerCase())) search.set(key, '***')
   return `${url.slice(0, q)}?${search.toString()}`
+}
+
+// A request id as a proxy makes them (nginx's $request_id, a UUID): anything else is not taken.
+const REQUEST_ID = /^[A-Za-z0-9._:-]{8,128}$/
+
+/**
+ * The id of a request, in its log lines and its `X-Request-Id` reply header: the proxy's when one
+ * is trusted and sent a well-formed one, so that one id follows the request through both logs.
+ */
+export function requestId(request: IncomingMessage, fromProxy: boolean): string {
+  const given = request.headers['x-request-id']
+  return fromProxy && typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID()
+}
+
+/** One line per request, written when its reply has gone, instead of Fastify's two (arrived, answered). */
+class OneLinePerRequest extends LogController {
+  override incomingRequest() {}
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime) }
+    if (error) request.log.error({ ...line, err: { type: error.name, code: (error as FastifyError).code } }, 'request errored')
+    else request.log.info(line, 'request')
+  }
 }
 
 function loggerOptions(level: string | false, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
@@ -142,6 +169,10 @@ export async function buildApp<DB>(options: AppOptions<DB>): Promise<FastifyInst
       connectionsCheckingInterval: Math.min(2000, limits.headersTimeoutMs),
     },
     trustProxy: settings.trustProxy,
+    genReqId: (request) => requestId(request, settings.trustProxy !== false),
+    logController: new OneLinePerRequest(),
+    // replies while stopping are ours (the envelope), not Fastify's bare 503
+    return503OnClosing: false,
     // a path that does not decode ("/media/%ff") gets the envelope too; no hook has run for it
     frameworkErrors: (error, _request, reply) => {
       const code = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400
@@ -177,6 +208,7 @@ export async function buildApp<DB>(options: AppOptions<DB>): Promise<FastifyInst
 
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(request.url.split('?')[0] === PREVIEW_PAGE ? previewHeaders : headers)
+    reply.header('x-request-id', request.id)
   })
 
   const databaseFile = options.databaseFile
@@ -185,6 +217,24 @@ export async function buildApp<DB>(options: AppOptions<DB>): Promise<FastifyInst
       if (databaseFile.gone()) throw new ApiError('服务暂时不可用，请稍后再试', 503)
     })
   }
+
+  // While stopping, replies still in flight close their connection, so that keep-alive clients
+  // go to another instance instead of holding this one open; a request that still arrives on such a
+  // connection is refused before any handler runs (nothing done, so a proxy may send it elsewhere).
+  let closing = false
+  const health = options.health ?? healthState()
+  app.addHook('preClose', async () => {
+    closing = true
+    health.drain()
+  })
+  app.addHook('onRequest', async (request, reply) => {
+    if (!closing || request.url.startsWith('/healthz')) return
+    reply.header('retry-after', '1')
+    throw new ApiError('服务器繁忙，请稍后再试', 503)
+  })
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close')
+  })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { code, message, data } = errorEnvelope(error)
@@ -225,26 +275,7 @@ export async function buildApp<DB>(options: AppOptions<DB>): Promise<FastifyInst
   }
   for (const m of modules) await m.rootRoutes?.(app, deps)
 
-  // While stopping, replies still in flight close their connection, so that keep-alive clients
-  // go to another instance instead of holding this one open.
-  let closing = false
-  app.addHook('preClose', async () => {
-    closing = true
-  })
-  app.addHook('onSend', async (_request, reply) => {
-    if (closing) reply.header('connection', 'close')
-  })
-
-  // For load balancers and orchestrators: 200 while this instance can reach its database.
-  app.get('/healthz', async (_request, reply) => {
-    try {
-      await pingDb(db)
-      return ok({ status: 'ok' })
-    } catch (err) {
-      app.log.warn({ err: { type: (err as Error).name, message: (err as Error).message } }, 'health check: database unavailable')
-      return reply.code(503).send(fail('数据库不可用', 503))
-    }
-  })
+  healthRoutes(app, db, Object.keys(collectMigrations(modules)), health)
 
   await serveFiles(app, settings.staticDirs, () => settings.now())
   return app

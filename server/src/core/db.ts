@@ -37,19 +37,6 @@ export function describeTarget(target: DbTarget): string {
   }
 }
 
-/** Resolves when the database answers a trivial query within `timeoutMs`. */
-export async function pingDb(db: Kysely<any>, timeoutMs = 2000): Promise<void> {
-  let timer: NodeJS.Timeout | undefined
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('database did not answer in time')), timeoutMs)
-  })
-  try {
-    await Promise.race([sql`select 1`.execute(db), late])
-  } finally {
-    clearTimeout(timer)
-  }
-}
-
 /** All migrations of all modules; names are global, so a clash is a programming error. */
 export function collectMigrations(modules: readonly Pick<Module<unknown>, 'migrations'>[]): Record<string, Migration> {
   const all: Record<string, Migration> = {}
