@@ -1,8 +1,10 @@
-import { defineConfig } from 'vitest/config'
+import { configDefaults, defineConfig } from 'vitest/config'
 
 // The server suite runs twice: on SQLite in memory, and on a PostgreSQL server started for the run.
 export default defineConfig({
   test: {
+    // the deployment's road runs on its own (npm run test:proxy, vitest.proxy.config.ts)
+    exclude: [...configDefaults.exclude, 'test/proxy/**'],
     projects: [
       // Some tests start a real server and write a file database: room for a machine that is busy elsewhere.
       { extends: true, test: { name: 'sqlite', testTimeout: 20_000 } },

@@ -1,5 +1,5 @@
 // A server process started as `npm start` starts it, on a PostgreSQL database: for the tests of several
-// instances side by side.
+// instances side by side, stopped, killed and started again.
 import { spawn, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -11,21 +11,25 @@ export interface Instance {
   output: string[]
   /** the code of the next "SMS <number> <code>" line this process writes after `from` lines */
   nextCode(from: number): Promise<string>
+  /** the code of the first SMS line to `mobile` (as the log masks it) after `from` lines */
+  codeSentTo(mobile: string, from: number): Promise<string>
   get(p: string, query?: Record<string, string>, token?: string): Promise<any>
   post(p: string, body: unknown, token?: string): Promise<any>
   /** sends the signal and resolves with the exit code */
   stop(signal?: NodeJS.Signals): Promise<number | null>
 }
 
-/** `env` adds to (or overrides) what every instance of the tests is given. */
-export function startInstance(databaseUrl: string, env: Record<string, string> = {}): Promise<Instance> {
+const maskedMobile = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
+
+/** `env` adds to (or overrides) what every instance of the tests is given; `port` 0 is a free one. */
+export function startInstance(databaseUrl: string, env: Record<string, string> = {}, port = 0): Promise<Instance> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
       PATH: process.env.PATH,
       DATABASE_URL: databaseUrl,
       HOST: '127.0.0.1',
-      PORT: '0',
+      PORT: String(port),
       // every instance must hash codes with the same key
       SMS_CODE_SECRET: 'instances-test-secret',
       LOG_LEVEL: 'warn',
@@ -70,6 +74,7 @@ export function startInstance(databaseUrl: string, env: Record<string, string> =
       url,
       output,
       nextCode: async (from) => (await waitForLine(/^SMS \S+ (\d{6})$/, from))[1],
+      codeSentTo: async (mobile, from) => (await waitForLine(new RegExp(`^SMS ${maskedMobile(mobile).replace(/\*/g, '\\*')} (\\d{6})$`), from))[1],
       async get(p, query, token) {
         const res = await fetch(`${url}/lumoraapp${p}?${new URLSearchParams(query)}`, { headers: token ? { authorization: `Bearer ${token}` } : {} })
         return res.json()
@@ -80,7 +85,7 @@ export function startInstance(databaseUrl: string, env: Record<string, string> =
         return res.json()
       },
       stop(signal = 'SIGTERM') {
-        if (child.exitCode === null) child.kill(signal)
+        if (child.exitCode === null && child.signalCode === null) child.kill(signal)
         return exited
       },
     }
