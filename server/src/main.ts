@@ -119,7 +119,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   try {
     const served = options.modules ?? modules
     await refuseForeignDatabase(db, describeTarget(target))
-    const { seeded } = await migrateAndSeed({ db, settings }, served)
+    const { seeded } = await migrateAndSeed({ db, settings }, served, {
+      onWait: () => quiet || console.log('另一个实例正在迁移数据库，等它完成后再启动…'),
+    })
     const devLog = options.smsLog ?? (quiet ? () => {} : undefined)
     const sms = devLog && settings.sms.sender === 'dev' ? new DevSmsSender(devLog) : smsSenderFor(settings)
     let running: RunningServer | undefined
