@@ -1,6 +1,7 @@
-// Operator command: npm run admin -- approve <mobile> | reject <mobile> | list | orders [mobile] | serve <order> | complete <order>
+// Operator command: npm run admin -- backup <file> | restore <file> | approve <mobile> | reject <mobile> | list | orders [mobile] | serve <order> | complete <order>
 //   | signups <activity> | attended <activity> <mobile>
 import fs from 'node:fs'
+import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import Database from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql } from 'kysely'
@@ -12,6 +13,7 @@ import { hasControlCharacter } from './core/validate'
 import { listMembers, setAuditStatus, type MemberSummary } from './modules/members/admin-ops'
 import { listSignups, markAttended } from './modules/community/admin-ops'
 import { STAFF_USAGE, staffCommand } from './modules/staff/cli'
+import { backupDatabase, restoreDatabase } from './backup'
 import { advanceOrder, listOrders, statusText, type OrderSummary } from './modules/orders/admin-ops'
 
 const DEFAULT_REJECT_REASON = '所填信息有误，请核对后重新提交'
@@ -25,7 +27,9 @@ const USAGE = `用法：
   npm run admin -- complete <订单号> 服务完成（已完成，会员可评价）
   npm run admin -- signups <活动编号>          列出活动的志愿者报名
   npm run admin -- attended <活动编号> <手机号> 记为已参加（计入“我做过的”和排名）
-${STAFF_USAGE}`
+${STAFF_USAGE}
+  npm run admin -- backup <文件> [--force]   备份数据库（服务器运行时也可以；--force 覆盖已有文件）
+  npm run admin -- restore <文件> [--force]  把备份恢复到空数据库（--force 替换已有数据，先停止服务器）`
 
 
 /**
@@ -103,7 +107,23 @@ async function withDatabase(target: DbTarget, readonly: boolean, print: (line: s
 /** Runs one admin command on a SQLite file or a database target; returns the exit code. Output goes through `print`. */
 export async function runAdmin(args: string[], database: string | DbTarget, print: (line: string) => void, now = Date.now): Promise<number> {
   const target: DbTarget = typeof database === 'string' ? { engine: 'sqlite', path: database } : database
+  if (args[0] === 'backup' || args[0] === 'restore') return backupCommand(args, target, print)
   return runCommand(args, (readonly, work) => withDatabase(target, readonly, print, work), print, now)
+}
+
+/**
+ * backup / restore <file> [--force]. A relative path is the operator's: taken from the folder npm was
+ * started in (npm runs the command in server/).
+ */
+function backupCommand([command, ...rest]: string[], target: DbTarget, print: (line: string) => void): Promise<number> {
+  const force = rest.includes('--force')
+  const files = rest.filter((a) => a !== '--force')
+  if (files.length !== 1 || !files[0]) {
+    print(`请提供一个备份文件路径。\n${USAGE}`)
+    return Promise.resolve(2)
+  }
+  const file = path.resolve(process.env.INIT_CWD ?? process.cwd(), files[0])
+  return command === 'backup' ? backupDatabase(target, file, { force }, print) : restoreDatabase(target, file, { force }, print)
 }
 
 /** Runs one admin command on a database already open (the tests' own, on either engine). */
