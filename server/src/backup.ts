@@ -96,6 +96,10 @@ async function backupSqlite(source: string, file: string, options: BackupOptions
   } finally {
     db.close()
   }
+  // One self-contained file: the copy leaves WAL mode, so no -wal or -shm ever sits beside it.
+  const writable = new Database(partial, { fileMustExist: true })
+  writable.pragma('journal_mode = DELETE')
+  writable.close()
   const copy = openSqliteBackup(partial, print)
   if (!copy) {
     fs.rmSync(partial, { force: true })

@@ -5,6 +5,7 @@ import { scheduleCheckpoints, watchDatabaseFile, type DatabaseFileWatch } from '
 import { databaseTarget, describeTarget, migrateAndSeed, openDb } from './core/db'
 import { health as healthState } from './core/health'
 import { checkSimulatorExposure, DEMO_PASSWORDS, demoAllowed, loadSettings, type Settings, type SettingsOverrides } from './core/settings'
+import { createMetrics, listenForScrapes, metricsEnabled, type ScrapeListener } from './core/metrics'
 import { DevSmsSender, smsSenderFor } from './core/sms'
 import { modules } from './modules'
 import { mediaStoreFor } from './modules/media/store'
@@ -38,6 +39,8 @@ export interface StartOptions {
 export interface RunningServer {
   /** e.g. "http://127.0.0.1:8787" */
   url: string
+  /** the figures' own listener, with METRICS_PORT: e.g. "http://127.0.0.1:9464/metrics" */
+  metricsUrl?: string
   app: FastifyInstance
   close(drainMs?: number): Promise<void>
 }
@@ -116,6 +119,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const db = openDb<Database>(target)
   let watch: DatabaseFileWatch | undefined
   let stopCheckpoints = () => {}
+  let metricsListener: ScrapeListener | undefined
   try {
     const served = options.modules ?? modules
     await refuseForeignDatabase(db, describeTarget(target))
@@ -138,13 +142,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       )
     }
     const health = healthState('starting')
-    const app = await buildServer({ db, settings, sms, databaseFile: watch, modules: served, logLevel: level, logStream, health })
+    const metrics = metricsEnabled(settings) ? createMetrics(db) : undefined
+    const app = await buildServer({ db, settings, sms, databaseFile: watch, modules: served, logLevel: level, logStream, health, metrics })
     if (watch) {
       stopCheckpoints = scheduleCheckpoints(db, settings.sqliteCheckpointMs, (err) =>
         app.log.warn({ err: { type: (err as Error)?.name, message: (err as Error)?.message } }, 'checkpoint failed'),
       )
     }
     await app.listen({ port: settings.port, host: settings.host })
+    if (metrics && settings.metrics.port !== undefined) {
+      metricsListener = await listenForScrapes(metrics, settings)
+    }
     health.ready()
     const address = app.server.address()
     const port = typeof address === 'object' && address ? address.port : settings.port
@@ -161,12 +169,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       }
       console.log(`Lumora 已启动：${url}`)
       console.log(`上传的图片存放在：${mediaStoreFor(settings).label}`)
+      if (metricsListener) console.log(`运行指标（Prometheus）：${metricsListener.url}`)
+      else if (metrics) console.log(`运行指标（Prometheus）：${url}/metrics（需 METRICS_TOKEN）`)
       console.log(demoAccountsText(settings))
     }
     let closing: Promise<void> | undefined
     running = {
       url,
       app,
+      ...(metricsListener ? { metricsUrl: metricsListener.url } : {}),
       // Stops accepting connections, lets the requests in flight finish (cut after drainMs), closes the pool.
       close(drainMs = 10_000) {
         watch?.stop()
@@ -174,7 +185,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         closing ??= (async () => {
           const cut = setTimeout(() => app.server.closeAllConnections(), drainMs)
           try {
-            await app.close()
+            await Promise.all([app.close(), metricsListener?.close()])
           } finally {
             clearTimeout(cut)
             await db.destroy()
@@ -187,6 +198,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   } catch (err) {
     watch?.stop()
     stopCheckpoints()
+    await metricsListener?.close()
     await db.destroy()
     throw err
   }

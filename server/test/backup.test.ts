@@ -68,7 +68,7 @@ function writeLoad(server: RunningServer, writers = 4) {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ note }),
       })
-      if ((await res.json()).code === 200) acked.push(note)
+      if (((await res.json()) as { code: number }).code === 200) acked.push(note)
     }
   })
   const until = async (count: number) => {
@@ -148,9 +148,9 @@ describe('backup and restore', () => {
     // a seed would add the demo members a second time and stop the start
     const restarted = await serve(target)
     const res = await fetch(`${restarted.url}/lumoraapp/umsCommunity/list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
-    expect((await res.json()).code).toBe(200)
+    expect(((await res.json()) as { code: number }).code).toBe(200)
     const write = await fetch(`${restarted.url}/lumoraapp/report/save`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"note":"after restore"}' })
-    expect((await write.json()).code).toBe(200)
+    expect(((await write.json()) as { code: number }).code).toBe(200)
     await restarted.close()
     expect(await noteCount()).toBe(rowsBefore + 1)
   }, 60_000)

@@ -9,6 +9,7 @@ import { buildServer } from '../src/server'
 import { migrateAndSeed, openDb } from '../src/core/db'
 import type { Database, Db } from '../src/modules/db'
 import { testSettings, type Settings, type SettingsOverrides } from '../src/core/settings'
+import { createMetrics, type Metrics } from '../src/core/metrics'
 import { DevSmsSender } from '../src/core/sms'
 import type { WeChatChecker } from '../src/core/wechat'
 import { modules } from '../src/modules'
@@ -19,6 +20,8 @@ export interface TestServer {
   db: Db
   settings: Settings
   sms: DevSmsSender
+  /** the figures, when asked for */
+  metrics?: Metrics
   /** moves the clock forward */
   advance(ms: number): void
   get(path: string, query?: Record<string, string>, token?: string): Promise<any>
@@ -68,14 +71,15 @@ export async function freshDb(options: { poolSize?: number; seeded?: boolean } =
   return db
 }
 
-export async function testServer(options: { settings?: SettingsOverrides; wechat?: WeChatChecker } = {}): Promise<TestServer> {
+export async function testServer(options: { settings?: SettingsOverrides; wechat?: WeChatChecker; metrics?: boolean } = {}): Promise<TestServer> {
   let now = TEST_START
   const settings = testSettings({ ...options.settings, now: () => now })
   // PostgreSQL: a copy of the seeded template (a fraction of the time of migrating and seeding anew)
   const db = await freshDb({ seeded: true })
   await migrateAndSeed({ db, settings }, modules)
   const sms = new DevSmsSender(() => {})
-  const app = await buildServer({ db, settings, sms, wechat: options.wechat })
+  const metrics = options.metrics ? createMetrics(db) : undefined
+  const app = await buildServer({ db, settings, sms, wechat: options.wechat, metrics })
   const auth = (token?: string) => (token === undefined ? {} : { authorization: `Bearer ${token}` })
 
   const server: TestServer = {
@@ -83,6 +87,7 @@ export async function testServer(options: { settings?: SettingsOverrides; wechat
     db,
     settings,
     sms,
+    metrics,
     advance(ms) {
       now += ms
     },

@@ -14,6 +14,7 @@ import { collectMigrations } from './db'
 import type { DatabaseFileWatch } from './db-file'
 import { health as healthState, healthRoutes, type Health } from './health'
 import { isDatabaseUnavailable } from './engine'
+import { countedSms, instrumentRequests, metricsRoute, type Metrics } from './metrics'
 import type { Deps, Module } from './module'
 import type { Settings } from './settings'
 import type { SmsSender } from './sms'
@@ -53,6 +54,8 @@ export interface AppOptions<DB> {
   databaseFile?: DatabaseFileWatch
   /** starting, ready or draining, as `/healthz/ready` tells it; ready by default */
   health?: Health
+  /** the Prometheus figures to keep (and serve on /metrics behind a token, unless a port of their own serves them) */
+  metrics?: Metrics
 }
 
 
@@ -151,8 +154,9 @@ export function writeClientError(error: Error & { code?: string }, socket: Socke
 
 /** The whole server: every module's routes under "/lumoraapp", their root routes, the app and the media. */
 export async function buildApp<DB>(options: AppOptions<DB>): Promise<FastifyInstance> {
-  const { db, settings, sms, modules } = options
-  const deps: Deps<DB> = { db, settings }
+  const { db, settings, modules, metrics } = options
+  const deps: Deps<DB> = { db, settings, ...(metrics ? { metrics } : {}) }
+  const sms = metrics ? countedSms(options.sms, metrics) : options.sms
   const { limits } = settings
   const headers = securityHeaders(settings.staticDirs.app)
   const previewHeaders = securityHeaders(settings.staticDirs.app, { framedBySelf: true })
@@ -210,6 +214,10 @@ export async function buildApp<DB>(options: AppOptions<DB>): Promise<FastifyInst
     reply.headers(request.url.split('?')[0] === PREVIEW_PAGE ? previewHeaders : headers)
     reply.header('x-request-id', request.id)
   })
+  if (metrics) {
+    instrumentRequests(app, metrics)
+    metricsRoute(app, metrics, settings)
+  }
 
   const databaseFile = options.databaseFile
   if (databaseFile) {

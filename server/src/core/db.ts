@@ -1,4 +1,5 @@
 import { Kysely, sql, type Migration } from 'kysely'
+import type pg from 'pg'
 import { engineOf } from './engine'
 import type { Deps, Module } from './module'
 import { postgresDialect, postgresPool, type PostgresOptions } from './postgres'
@@ -15,9 +16,17 @@ export type DbTarget =
  */
 export function openDb<DB>(target: string | DbTarget): Kysely<DB> {
   const t: DbTarget = typeof target === 'string' ? { engine: 'sqlite', path: target } : target
-  const dialect = t.engine === 'sqlite' ? sqliteDialect(t.path, t.sqlite) : postgresDialect(postgresPool(t.url, t))
-  return new Kysely<DB>({ dialect })
+  if (t.engine === 'sqlite') return new Kysely<DB>({ dialect: sqliteDialect(t.path, t.sqlite) })
+  const pool = postgresPool(t.url, t)
+  const db = new Kysely<DB>({ dialect: postgresDialect(pool) })
+  pools.set(db, pool)
+  return db
 }
+
+const pools = new WeakMap<Kysely<any>, pg.Pool>()
+
+/** PostgreSQL: the connection pool of a database opened here (for the figures of /metrics). */
+export const poolOf = (db: Kysely<any>): pg.Pool | undefined => pools.get(db)
 
 /** The database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
 export const databaseTarget = (settings: Settings): DbTarget =>

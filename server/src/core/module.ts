@@ -9,6 +9,13 @@ import type { Settings } from './settings'
 export interface Deps<DB> {
   db: Kysely<DB>
   settings: Settings
+  /** the process's Prometheus figures, when they are served */
+  metrics?: MetricsSink
+}
+
+/** Where a module counts what it does (a counter per name, made on first use); no personal data in labels. */
+export interface MetricsSink {
+  count(name: string, help: string, labels: Record<string, string>, by?: number): void
 }
 
 /**

@@ -154,6 +154,15 @@ export interface Settings {
   }
   /** how long a reply of the public lists (banners, content, the feed) serves every request alike; 0: never */
   publicListCacheMs: number
+  /** the Prometheus figures: served only when a port or a token is set */
+  metrics: {
+    /** a listener of their own (0: a free one); undefined: none */
+    port: number | undefined
+    /** where that listener listens; this machine only by default */
+    host: string
+    /** a bearer token every scrape must bring; empty: none (then only the port serves them) */
+    token: string
+  }
   /** the clock; tests replace it */
   now: () => number
 }
@@ -163,7 +172,7 @@ type Env = Record<string, string | undefined>
 /** The demo staff's passwords when no setting names others: printed on start, as the demo residents are. */
 export const DEMO_PASSWORDS = { admin: 'admin-demo-2026', community: 'shequ-demo-2026', editor: 'editor-demo-2026' } as const
 
-type Nested = 'sms' | 'wechat' | 'payment' | 'staticDirs' | 'limits' | 'abuse' | 'console' | 'media'
+type Nested = 'sms' | 'wechat' | 'payment' | 'staticDirs' | 'limits' | 'abuse' | 'console' | 'media' | 'metrics'
 export type SettingsOverrides = Partial<Omit<Settings, Nested>> & { [K in Nested]?: Partial<Settings[K]> }
 
 const int = (env: Env, key: string, fallback: number, min: number, max: number): number => {
@@ -207,6 +216,10 @@ export function loadSettings(env: Env = process.env, overrides: SettingsOverride
   if (wechatMode === 'real' && !env.WECHAT_API_BASE_URL) throw new Error('WECHAT_MODE=real needs WECHAT_API_BASE_URL')
 
   const trustProxy = env.TRUST_PROXY ? env.TRUST_PROXY : false
+  // the figures name the routes and the load: never open to others without a token
+  if (env.METRICS_HOST && !isLoopbackHost(env.METRICS_HOST) && !env.METRICS_TOKEN) {
+    throw new Error(`METRICS_HOST=${env.METRICS_HOST} is reachable from other machines: set METRICS_TOKEN too`)
+  }
 
   const base: Settings = {
     port: int(env, 'PORT', 8787, 0, 65535),
@@ -296,6 +309,11 @@ export function loadSettings(env: Env = process.env, overrides: SettingsOverride
       maxUploadBytes: int(env, 'MEDIA_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
       maxPixels: int(env, 'MEDIA_MAX_PIXELS', 50_000_000, 10_000, 268_402_689),
     },
+    metrics: {
+      port: env.METRICS_PORT ? int(env, 'METRICS_PORT', 0, 0, 65535) : undefined,
+      host: env.METRICS_HOST || '127.0.0.1',
+      token: env.METRICS_TOKEN ?? '',
+    },
     staticDirs: {
       app: env.APP_DIST_DIR || path.join(repoRoot, 'app', 'dist'),
       media: env.MEDIA_DIR || path.join(repoRoot, 'server', 'media'),
@@ -313,6 +331,7 @@ export function loadSettings(env: Env = process.env, overrides: SettingsOverride
     abuse: { ...base.abuse, ...overrides.abuse },
     console: { ...base.console, ...overrides.console },
     media: { ...base.media, ...overrides.media, s3: { ...base.media.s3, ...overrides.media?.s3 } },
+    metrics: { ...base.metrics, ...overrides.metrics },
   }
 }
 

@@ -18,7 +18,7 @@ import type { MemberRow } from '../members/tables'
 import { AT_HOME, IN_STORE, loadSpec, offers, unitText } from '../services/catalogue'
 import { bookingDays, takeStock, type Place } from '../services/stock'
 import { dueBefore } from './expiry'
-import { AT_HOME_ORDER, IN_STORE_ORDER, UNPAID, WECHAT_PAY } from './records'
+import { AT_HOME_ORDER, countStatusChange, IN_STORE_ORDER, UNPAID, WECHAT_PAY } from './records'
 
 const COUNTY = /^\d{6}$/
 const DATE = /^\d{4}-\d{2}-\d{2}$/
@@ -180,5 +180,6 @@ export async function commitOrder(member: MemberRow, p: Params, deps: Deps): Pro
       })
       .execute()
   })
+  countStatusChange(deps.metrics, 'new', UNPAID)
   return orderId
 }

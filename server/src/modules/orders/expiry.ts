@@ -3,7 +3,8 @@
 import type { Db } from '../db'
 import { atomic } from '../../core/engine'
 import { releaseStock } from '../services/stock'
-import { UNPAID } from './records'
+import { countStatusChange, UNPAID } from './records'
+import type { MetricsSink } from '../../core/module'
 
 /** How long a booking waits for its payment. */
 export const PAY_WITHIN_MS = 30 * 60_000
@@ -17,13 +18,13 @@ export const dueBefore = (now: number) => new Date(now - PAY_WITHIN_MS).toISOStr
  * one conditional update over all of them, so a payment arriving at the same moment either wins (its
  * order is no longer "000" and stays paid) or finds the order cancelled; never both.
  */
-export async function closeUnpaidOrders(db: Db, now: number): Promise<number> {
+export async function closeUnpaidOrders(db: Db, now: number, metrics?: MetricsSink): Promise<number> {
   const cutoff = dueBefore(now)
   const dueOrders = db.selectFrom('odr_order').where('order_status', '=', UNPAID).where('created_at', '<', cutoff)
   // most calls find nothing due: a read first, so they take no write lock
   if (!(await dueOrders.select('id').limit(1).executeTakeFirst())) return 0
   const at = new Date(now).toISOString()
-  return atomic(db, async (trx) => {
+  const closedCount = await atomic(db, async (trx) => {
     const closed = await trx
       .updateTable('odr_order')
       .set({ order_status: CANCELLED, updated_at: at })
@@ -34,4 +35,6 @@ export async function closeUnpaidOrders(db: Db, now: number): Promise<number> {
     await releaseStock(trx, closed.flatMap((o) => (o.stock_id === null ? [] : [o.stock_id])))
     return closed.length
   })
+  countStatusChange(metrics, UNPAID, CANCELLED, closedCount)
+  return closedCount
 }

@@ -9,7 +9,7 @@ import type { Deps } from '../db'
 import { params, requiredText } from '../../core/validate'
 import { closeUnpaidOrders } from './expiry'
 import { readOrderId } from './routes'
-import { PAID, UNPAID } from './records'
+import { countStatusChange, PAID, UNPAID } from './records'
 
 /** The payment service's reply: `code` 0 with the WeChat Pay order, otherwise a code and the reason. */
 const payOk = (data: Record<string, string>) => ({ code: 0, data, message: 'success' })
@@ -23,7 +23,7 @@ export function payRoutes(app: FastifyInstance, deps: Deps) {
   app.get('/pay/wxPay/appPay', async (req) => {
     const member = await requireWriter(req)
     const orderId = readOrderId(params(req))
-    await closeUnpaidOrders(db, settings.now())
+    await closeUnpaidOrders(db, settings.now(), deps.metrics)
     const order = await db
       .selectFrom('odr_order')
       .select(['order_status', 'order_cash'])
@@ -62,7 +62,7 @@ export function payRoutes(app: FastifyInstance, deps: Deps) {
   // The simulated WeChat Pay confirms a payment, as WeChat's notice to the merchant would.
   app.post('/sim/wxpay/pay', async (req) => {
     const prepayId = requiredText(params(req), 'prepayid', { label: '支付单号', max: 80 })
-    await closeUnpaidOrders(db, settings.now())
+    await closeUnpaidOrders(db, settings.now(), deps.metrics)
     const at = new Date(settings.now()).toISOString()
     const orderId = await atomic(db, async (trx) => {
       const payment = await trx.selectFrom('order_payment').select(['order_id', 'paid_at']).where('prepay_id', '=', prepayId).executeTakeFirst()
@@ -77,6 +77,7 @@ export function payRoutes(app: FastifyInstance, deps: Deps) {
       await trx.updateTable('order_payment').set({ paid_at: at }).where('prepay_id', '=', prepayId).execute()
       return payment.order_id
     })
+    countStatusChange(deps.metrics, UNPAID, PAID)
     return ok({ orderId, orderStatus: PAID }, '支付成功')
   })
 }

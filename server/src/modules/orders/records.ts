@@ -1,6 +1,7 @@
 // The order as the app reads it, and the codes it is written in.
 import type { Selectable } from 'kysely'
 import { chinaDateTime } from '../../core/time'
+import type { MetricsSink } from '../../core/module'
 import type { OdrOrderTable, OrderStatus } from './tables'
 
 export const ORDER_STATUSES: readonly OrderStatus[] = ['000', '001', '002', '003', '004', '005', '006', '007', '008']
@@ -9,6 +10,11 @@ export const PAID: OrderStatus = '002'
 export const IN_SERVICE: OrderStatus = '003'
 export const COMPLETED: OrderStatus = '004'
 export const REVIEWED: OrderStatus = '006'
+
+/** Counts orders moving from one status to another ("new": just booked) in the server's figures. */
+export const countStatusChange = (metrics: MetricsSink | undefined, from: OrderStatus | 'new', to: OrderStatus, by = 1) => {
+  if (by > 0) metrics?.count('lumora_order_status_changes_total', 'Orders moved from one status to another (from "new": booked)', { from, to }, by)
+}
 
 export const STATUS_TEXT: Record<OrderStatus, string> = {
   '000': '待支付',

@@ -5,7 +5,7 @@ import { atomic, isUniqueViolation } from '../../core/engine'
 import { optionalInt, optionalText } from '../../core/validate'
 import type { RatingTarget } from '../ratings'
 import { readOrderId } from './routes'
-import { COMPLETED, REVIEWED } from './records'
+import { COMPLETED, countStatusChange, REVIEWED } from './records'
 
 export const ORDER = 4
 export const SERVICE_COMMENT = 'service_comment'
@@ -19,7 +19,7 @@ function readTagIds(raw: unknown): number[] {
   return [...new Set(parts.map(Number))]
 }
 
-export const orderRating: RatingTarget = async (member, p, { db, settings }) => {
+export const orderRating: RatingTarget = async (member, p, { db, settings, metrics }) => {
   const orderId = readOrderId({ orderId: p.targetId })
   const score = optionalInt(p, 'score', { label: '评分', min: 0, max: 5 }) ?? 0
   if (score < 1) throw new ApiError('请评价')
@@ -53,5 +53,6 @@ export const orderRating: RatingTarget = async (member, p, { db, settings }) => 
     if (isUniqueViolation(error)) throw new ApiError('该订单已评价')
     throw error
   }
+  countStatusChange(metrics, COMPLETED, REVIEWED)
   return ok(null, '提交成功')
 }

@@ -39,7 +39,7 @@ export function orderRoutes(app: FastifyInstance, deps: Deps) {
 
   // places held by orders past their payment window are free again for the slot pages too
   const sweep = setInterval(() => {
-    closeUnpaidOrders(db, settings.now()).catch((error) => app.log.warn({ err: error }, 'closing unpaid orders failed'))
+    closeUnpaidOrders(db, settings.now(), deps.metrics).catch((error) => app.log.warn({ err: error }, 'closing unpaid orders failed'))
   }, 60_000)
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
@@ -50,7 +50,7 @@ export function orderRoutes(app: FastifyInstance, deps: Deps) {
       refuseUnlessServiceUser(member)
       const over = await Promise.all([commitsByMember.hit(String(member.id)), commitsFromAddress.hit(clientAddress(req))])
       if (over.some(Boolean)) throw new ApiError(TOO_MANY_REQUESTS, 429)
-      await closeUnpaidOrders(db, settings.now())
+      await closeUnpaidOrders(db, settings.now(), deps.metrics)
       return orderOk(null, await commitOrder(member, p, deps), '下单成功')
     }),
   )

@@ -141,7 +141,7 @@ export function servicesRoutes(app: FastifyInstance, deps: Deps) {
       .executeTakeFirst()
     if (!offer) throw new ApiError('该门店不提供此服务', 404)
     // a place held by an order past its payment window is shown free, not left to the next sweep
-    await closeUnpaidOrders(db, deps.settings.now())
+    await closeUnpaidOrders(db, deps.settings.now(), deps.metrics)
     return ok({ stockArray: await stockArray(db, deps.settings.now(), offer.skuId, { siteId }) })
   })
 
@@ -152,7 +152,7 @@ export function servicesRoutes(app: FastifyInstance, deps: Deps) {
     if (!countyCode || !COUNTY.test(countyCode)) throw new ApiError('请选择地址所在区县')
     const { spec, sku } = await resolveSku(db, p)
     if (!offers(spec, AT_HOME)) throw new ApiError('该服务不提供上门服务')
-    await closeUnpaidOrders(db, deps.settings.now())
+    await closeUnpaidOrders(db, deps.settings.now(), deps.metrics)
     return ok({ stockArray: await stockArray(db, deps.settings.now(), sku.id, { countyCode }) })
   })
 }
