@@ -1,5 +1,9 @@
+import fs from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { communityOutsideShequ, chinaTimeAfter, DEMO_PASSWORDS, signInAs, type ConsoleClient } from './console'
+import { communityOutsideShequ, chinaTimeAfter, consoleRequest, DEMO_PASSWORDS, signInAs, type ConsoleClient } from './console'
 import { testServer, type TestServer } from './helpers'
 
 let server: TestServer
@@ -95,6 +99,24 @@ describe('publishing a banner', () => {
     expect((await editor.post(`/banners/${draft.id}/delete`)).body).toMatchObject({ code: 200, data: null })
     expect((await editor.get(`/banners/${draft.id}`)).body.code).toBe(404)
     expect((await audit('banner', draft.id)).map((e) => e.action)).toEqual(['create', 'delete'])
+  })
+
+  it('takes a picture that is there: an upload the store holds, or a demo picture', async () => {
+    const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'lumora-media-'))
+    const withStore = await testServer({ settings: { media: { store: folder } } })
+    try {
+      const ed = await signInAs(withStore, 'editor', DEMO_PASSWORDS.editor)
+      const bytes = await sharp({ create: { width: 800, height: 400, channels: 3, background: '#3a7bd5' } }).png().toBuffer()
+      const uploaded = (await consoleRequest(withStore, 'POST', '/media', { cookie: ed.cookie, body: bytes, headers: { 'content-type': 'application/octet-stream' } })).body.data
+      expect((await ed.post('/banners', banner({ bannerImage: uploaded.url }))).body.data.bannerImage).toBe(uploaded.url)
+      const neverUploaded = uploaded.url.replace(/[0-9a-f]{64}/, 'f'.repeat(64))
+      for (const bannerImage of [neverUploaded, '/media/no-such-banner.png']) {
+        expect((await ed.post('/banners', banner({ bannerImage }))).body).toEqual({ code: 400, data: { field: 'bannerImage' }, message: '图片不存在，请重新上传' })
+      }
+    } finally {
+      await withStore.close()
+      await fs.rm(folder, { recursive: true, force: true })
+    }
   })
 
   it('refuses a publish that would show nothing: an end already past names the field', async () => {

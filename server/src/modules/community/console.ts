@@ -13,7 +13,7 @@ import { optionalEnum, optionalInt, optionalText, params, type Params } from '..
 import type { Db, Deps } from '../db'
 import { writeAudit } from '../staff/audit'
 import { NOT_FOUND_TEXT, staffOf, type CommunityOf, type ConsoleAccess, type ConsoleStaff } from '../staff/guard'
-import { idParam, publishingActions, type PublishedKind } from '../staff/publishing'
+import { checkPicture, idParam, publishingActions, type PublishedKind } from '../staff/publishing'
 import { refreshDays } from './booking'
 import { activityFlag, ACTIVITY, COMMITTEE_SERVICE } from './records'
 import type { RcContentRow } from './tables'
@@ -99,8 +99,9 @@ async function loadRc(db: Db, id: number): Promise<RcContentRow> {
 }
 
 /** The columns of a checked save; `current` is the record being edited, whose class stays. */
-async function checkedRc(db: Db, staff: ConsoleStaff | null, input: Params, current?: RcContentRow) {
+async function checkedRc(deps: Deps, db: Db, staff: ConsoleStaff | null, input: Params, current?: RcContentRow) {
   const v = checkedForm(communityContentForm(input), input)
+  await checkPicture(deps, 'image', v.image as string, current?.image)
   const communityId = v.communityId as number
   if (staff?.communities && !staff.communities.includes(communityId)) throw new FieldError('communityId', '所属社区不在您负责的范围内')
   const community = await db.selectFrom('community').select('community_name').where('id', '=', communityId).executeTakeFirst()
@@ -160,8 +161,8 @@ const rcKind: PublishedKind<RcContentRow> = {
   table: 'rc_content',
   load: loadRc,
   record: async (_db, row, now) => rcRecord(row, now),
-  async checkPublishable(db, row, now) {
-    await checkedRc(db, null, { ...rcRecord(row, now) }, row)
+  async checkPublishable(deps, db, row, now) {
+    await checkedRc(deps, db, null, { ...rcRecord(row, now) }, row)
   },
   stamp: (_row, _action, now) => ({ update_time: isoTime(now) }),
 }
@@ -203,7 +204,7 @@ export function communityConsoleRoutes(app: FastifyInstance, deps: Deps): void {
   app.post('/community-content', { config: { console: LIST } }, async (request) => {
     const staff = staffOf(request)
     const now = settings.now()
-    const columns = await checkedRc(db, staff, params(request))
+    const columns = await checkedRc(deps, db, staff, params(request))
     const stamp = isoTime(now)
     return ok(
       await atomic(db, async (trx) => {
@@ -228,7 +229,7 @@ export function communityConsoleRoutes(app: FastifyInstance, deps: Deps): void {
       await atomic(db, async (trx) => {
         const before = await loadRc(trx, id)
         // the class is chosen once: an activity with sign-ups does not become a service by an edit
-        const columns = await checkedRc(trx, staff, { ...params(request), classified: before.classified }, before)
+        const columns = await checkedRc(deps, trx, staff, { ...params(request), classified: before.classified }, before)
         const row = await trx.updateTable('rc_content').set({ ...columns, update_time: isoTime(now) }).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
         // the days already on offer follow the new closed days and places
         if (row.classified === COMMITTEE_SERVICE) await refreshDays(trx, row, now)

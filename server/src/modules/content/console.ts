@@ -23,7 +23,7 @@ import { optionalEnum, optionalInt, optionalText, params, requiredEnum, type Par
 import type { Db, Deps } from '../db'
 import { writeAudit } from '../staff/audit'
 import { NOT_FOUND_TEXT, staffOf, type CommunityOf, type ConsoleAccess, type ConsoleStaff } from '../staff/guard'
-import { idParam, publishingActions, type PublishedKind } from '../staff/publishing'
+import { checkPicture, idParam, publishingActions, type PublishedKind } from '../staff/publishing'
 import type { BannerTable, ContentTable } from './tables'
 
 type BannerRow = Selectable<BannerTable>
@@ -74,8 +74,9 @@ async function targetTitle(db: Db, sourceType: string, id: number): Promise<stri
   return undefined
 }
 
-async function checkedBanner(db: Db, input: Params) {
+async function checkedBanner(deps: Deps, db: Db, input: Params, current?: BannerRow) {
   const v = checkedForm(bannerForm(input), input)
+  await checkPicture(deps, 'bannerImage', v.bannerImage as string, current?.banner_image)
   const sourceId = v.sourceType === '04' ? null : (v.sourceId as number)
   if (sourceId !== null && (await targetTitle(db, v.sourceType as string, sourceId)) === undefined) throw new FieldError('sourceId', '跳转目标不存在')
   return {
@@ -102,8 +103,8 @@ const bannerKind: PublishedKind<BannerRow> = {
   table: 'banners',
   load: loadBanner,
   record: async (_db, row, now) => bannerRecord(row, now),
-  async checkPublishable(db, row, now) {
-    await checkedBanner(db, bannerInput(row))
+  async checkPublishable(deps, db, row, now) {
+    await checkedBanner(deps, db, bannerInput(row), row)
     checkNotOver(row.end_time, now)
   },
   stamp: (_row, _action, now) => ({ update_time: chinaDateTime(now) }),
@@ -234,7 +235,7 @@ async function checkCommunity(db: Db, staff: ConsoleStaff, classified: string, c
 }
 
 /** The columns of a checked save, and whether it is to be listed in the home feed. */
-async function checkedContent(db: Db, staff: ConsoleStaff | null, input: Params) {
+async function checkedContent(deps: Deps, db: Db, staff: ConsoleStaff | null, input: Params, current?: ContentRow) {
   const v = checkedForm(contentForm(input), input)
   const classified = v.classified as string
   const common = {
@@ -246,6 +247,7 @@ async function checkedContent(db: Db, staff: ConsoleStaff | null, input: Params)
   }
   if (classified === ANNOUNCEMENT_CLASS) {
     if (staff?.communities) throw new FieldError('classified', '没有权限发布该栏目')
+    await checkPicture(deps, 'image', v.image as string, current?.content)
     const columns = { ...common, type: POSTER_TYPE, pop_id: v.popId as string, content: v.image as string, image: null, source: null, video_url: null, community_id: null }
     return { columns, recommended: false }
   }
@@ -291,8 +293,8 @@ const contentKind: PublishedKind<ContentRow> = {
   table: 'contents',
   load: loadContent,
   record: contentRecord,
-  async checkPublishable(db, row, now) {
-    await checkedContent(db, null, contentInput(row))
+  async checkPublishable(deps, db, row, now) {
+    await checkedContent(deps, db, null, contentInput(row), row)
     checkNotOver(row.end_time, now)
   },
   stamp: (row, action, now) => ({ update_time: chinaDateTime(now), ...(action === 'publish' && !row.release_time ? { release_time: chinaDateTime(now) } : {}) }),
@@ -354,7 +356,7 @@ export function contentConsoleRoutes(app: FastifyInstance, deps: Deps): void {
   app.post('/banners', { config: { console: BANNERS } }, async (request) => {
     const { actor } = staffOf(request)
     const now = settings.now()
-    const columns = await checkedBanner(db, params(request))
+    const columns = await checkedBanner(deps, db, params(request))
     const stamp = chinaDateTime(now)
     return ok(
       await atomic(db, async (trx) => {
@@ -375,7 +377,7 @@ export function contentConsoleRoutes(app: FastifyInstance, deps: Deps): void {
     const { actor } = staffOf(request)
     const now = settings.now()
     const id = idParam(request)
-    const columns = await checkedBanner(db, params(request))
+    const columns = await checkedBanner(deps, db, params(request), await loadBanner(db, id))
     return ok(
       await atomic(db, async (trx) => {
         const before = await loadBanner(trx, id)
@@ -427,7 +429,7 @@ export function contentConsoleRoutes(app: FastifyInstance, deps: Deps): void {
   app.post('/contents', { config: { console: CONTENTS } }, async (request) => {
     const staff = staffOf(request)
     const now = settings.now()
-    const { columns, recommended } = await checkedContent(db, staff, params(request))
+    const { columns, recommended } = await checkedContent(deps, db, staff, params(request))
     const stamp = chinaDateTime(now)
     return ok(
       await atomic(db, async (trx) => {
@@ -451,7 +453,7 @@ export function contentConsoleRoutes(app: FastifyInstance, deps: Deps): void {
     const id = idParam(request)
     const current = await loadContent(db, id)
     // the class is chosen once: a notice does not become a pop-up by an edit
-    const { columns, recommended } = await checkedContent(db, staff, { ...params(request), classified: current.classified })
+    const { columns, recommended } = await checkedContent(deps, db, staff, { ...params(request), classified: current.classified }, current)
     return ok(
       await atomic(db, async (trx) => {
         const before = await contentRecord(trx, await loadContent(trx, id), now)

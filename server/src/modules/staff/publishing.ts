@@ -1,12 +1,16 @@
 // Publish, withdraw and delete, the same for every kind of content staff publish: a conditional change of
 // the stored status (of two staff acting at once one wins), its audit entry and the kind's own follow-up,
 // all in one transaction.
+import { MEDIA_UPLOAD_PREFIX } from '@lumora/contract'
 import type { FastifyInstance } from 'fastify'
+import fs from 'node:fs'
+import path from 'node:path'
 import type { Kysely } from 'kysely'
 import { atomic } from '../../core/engine'
-import { ApiError, ok } from '../../core/envelope'
+import { ApiError, FieldError, ok } from '../../core/envelope'
 import { nextStatus } from '../../core/publishing'
 import type { Db, Deps } from '../db'
+import { isStoredPicture } from '../media'
 import { writeAudit } from './audit'
 import { staffOf, type ConsoleAccess } from './guard'
 
@@ -21,12 +25,15 @@ export interface PublishedKind<Row extends { id: number; status: string }> {
   /** the record the console reads */
   record(db: Db, row: Row, now: number): Promise<Record<string, unknown>>
   /** refuses a publish the stored values do not allow (a field since made wrong, an end already past) */
-  checkPublishable(db: Db, row: Row, now: number): Promise<void>
+  checkPublishable(deps: Deps, db: Db, row: Row, now: number): Promise<void>
   /** the columns a change of status also sets (the update time, a first release time) */
   stamp(row: Row, action: Action, now: number): Record<string, unknown>
   /** what else follows a change, in its transaction (the feed's rows of a deleted draft) */
   afterChange?(trx: Db, row: Row, action: Action, now: number): Promise<void>
 }
+
+/** Where the pictures are served; the demo pictures lie in the media folder under it. */
+const MEDIA_PREFIX = '/media/'
 
 export const CHANGED_MEANWHILE_TEXT = '该内容已被其他工作人员修改，请刷新后查看'
 
@@ -49,7 +56,7 @@ export function publishingActions<Row extends { id: number; status: string }>(
       const reply = await atomic(db, async (trx) => {
         const before = await kind.load(trx, id)
         const status = nextStatus(action, before.status)
-        if (action === 'publish') await kind.checkPublishable(trx, before, now)
+        if (action === 'publish') await kind.checkPublishable(deps, trx, before, now)
         const beforeRecord = await kind.record(trx, before, now)
         // on the status read: another member of staff's action meanwhile makes this one miss
         const anyDb = trx as unknown as Kysely<any>
@@ -76,4 +83,18 @@ export function publishingActions<Row extends { id: number; status: string }>(
       return ok(reply, action === 'publish' ? '已发布' : action === 'withdraw' ? '已下架' : '已删除')
     })
   }
+}
+
+export const NO_PICTURE_TEXT = '图片不存在，请重新上传'
+
+/**
+ * A picture a save names must be there: an upload the media store holds, or a file of the demo pictures.
+ * A value the record already had is kept as it is.
+ */
+export async function checkPicture(deps: Deps, field: string, value: string, kept?: string | null): Promise<void> {
+  if (value === kept) return
+  const there = value.startsWith(MEDIA_UPLOAD_PREFIX)
+    ? await isStoredPicture(deps.db, value)
+    : fs.existsSync(path.join(deps.settings.staticDirs.media, value.slice(MEDIA_PREFIX.length)))
+  if (!there) throw new FieldError(field, NO_PICTURE_TEXT)
 }
