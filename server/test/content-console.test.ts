@@ -87,8 +87,10 @@ describe('publishing a banner', () => {
     const states = list.map((b: any) => b.state)
     expect(states.slice(0, 5)).toEqual(['live', 'live', 'live', 'live', 'live'])
     expect(list.slice(0, 5).map((b: any) => b.sort)).toEqual([1, 2, 3, 4, 5])
-    expect(list.slice(5).map((b: any) => b.title).sort()).toEqual(['明天的横幅', '草稿横幅'].sort())
-    expect((await editor.get('/banners', { state: 'draft' })).body.data.list.map((b: any) => b.id)).toEqual([draft.id])
+    expect(list.slice(5).every((b: any) => b.state !== 'live')).toBe(true)
+    expect(list.slice(5).map((b: any) => b.title)).toEqual(expect.arrayContaining(['明天的横幅', '草稿横幅']))
+    expect((await editor.get('/banners', { state: 'draft' })).body.data.list.map((b: any) => b.id)).toContain(draft.id)
+    expect((await editor.get('/banners', { state: 'scheduled' })).body.data.list.every((b: any) => b.state === 'scheduled')).toBe(true)
     expect((await editor.get('/banners', { keyword: '明天' })).body.data.list.map((b: any) => b.title)).toEqual(['明天的横幅'])
   })
 
@@ -253,7 +255,9 @@ describe('a community account and the notices', () => {
       expect((await shequ.post(`/contents/${id}/publish`)).body).toEqual(missing)
       expect((await shequ.post(`/contents/${id}`, notice({ communityId: inScope }))).body).toEqual(missing)
     }
-    expect((await shequ.get('/contents', { classified: '03' })).body.data.list.map((c: any) => c.id)).toEqual([mine.id])
+    const seen = (await shequ.get('/contents', { classified: '03' })).body.data.list
+    expect(seen.map((c: any) => c.id)).toContain(mine.id)
+    expect(seen.every((c: any) => c.communityId === inScope)).toBe(true)
     // the admin reaches every one
     expect((await admin.post(`/contents/${theirs.id}/publish`)).body.code).toBe(200)
   })

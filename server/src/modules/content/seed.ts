@@ -137,11 +137,31 @@ function recommendations(): Insertable<RecommendationTable>[] {
   }))
 }
 
-export async function seedContent({ db }: Deps): Promise<void> {
+/** What the console shows besides what the app shows: a draft, a withdrawn item, one waiting for its date, a community's notice. */
+function unpublished(now: number, communityId: number | null) {
+  const later = new Date(now + 30 * 86_400_000).toISOString()
+  const stamp = '2026-12-21 09:00:00'
+  const console = { channel: '1', create_time: stamp, update_time: stamp }
+  return {
+    banners: [
+      { id: 8, title: '新春游园会预告', banner_image: '/media/banner-5.png', source_type: '04', source_id: null, sort: 6, position: '01', status: '4', start_time: later, end_time: null, ...console },
+      { id: 9, title: '（草稿）社区运动会报名', banner_image: '/media/banner-4.png', source_type: '04', source_id: null, sort: 7, position: '01', status: '1', start_time: null, end_time: null, ...console },
+    ] satisfies Insertable<BannerTable>[],
+    contents: [
+      { ...publishedContent({ id: 208, title: '（已下架）国庆假期安排', classified: '03', create_time: '2026-09-28 09:00:00', content: article(['国庆假期社区服务站正常开放。']) }), status: '3' },
+      { ...publishedContent({ id: 209, title: '多福巷社区：楼道灯更换通知', classified: '03', source: '多福巷社区居委会', create_time: stamp, content: article(['本周五起更换各楼道感应灯，施工期间请注意安全。']) }), status: '1', community_id: communityId },
+      publishedContent({ id: 111, title: '新春祝福', classified: '10', type: '3', pop_id: '1', content: '/media/poster-1.png', sort: 3, create_time: stamp, start_time: later }),
+    ] satisfies Insertable<ContentTable>[],
+  }
+}
+
+export async function seedContent({ db, settings }: Deps): Promise<void> {
   if (await db.selectFrom('banners').select('id').limit(1).executeTakeFirst()) return
+  const community = await db.selectFrom('community').select('id').where('community_name', '=', '多福巷社区').orderBy('id').executeTakeFirst()
+  const extra = unpublished(settings.now(), community?.id ?? null)
   await db.transaction().execute(async (tx) => {
-    await tx.insertInto('contents').values(contents).execute()
-    await tx.insertInto('banners').values(banners).execute()
+    await tx.insertInto('contents').values([...contents, ...extra.contents]).execute()
+    await tx.insertInto('banners').values([...banners, ...extra.banners]).execute()
     await tx.insertInto('recommendations').values(recommendations()).execute()
   })
 }
