@@ -6,6 +6,7 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 
 export default function globalSetup() {
   ensureChromium()
-  // The tests drive the built app, so build it from the current sources every run (about two seconds).
+  // The tests drive the built app and console, so build them from the current sources every run (a few seconds).
   execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+  execFileSync('npm', ['run', 'build', '-w', 'admin'], { cwd: root, stdio: 'inherit' })
 }

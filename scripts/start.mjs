@@ -1,4 +1,4 @@
-// npm start: build the app when its build is missing or stale, then run the server
+// npm start: build the app and the console when a build is missing or stale, then run the server
 // (which creates, migrates and seeds the database on first run) on one port.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -34,15 +34,28 @@ function buildIsStale() {
   return sources > fs.statSync(builtIndex).mtimeMs
 }
 
-if (buildIsStale()) {
-  console.log('正在构建应用（app/dist）…')
+const admin = path.join(root, 'admin')
+const builtConsole = path.join(admin, 'dist', 'index.html')
+
+function consoleIsStale() {
+  if (!fs.existsSync(builtConsole)) return true
+  // the console also builds in the contract's rules
+  const sources = newestMtime([...['src', 'index.html', 'vite.config.ts'].map((p) => path.join(admin, p)), path.join(root, 'contract', 'src')])
+  return sources > fs.statSync(builtConsole).mtimeMs
+}
+
+function build(workspace, what) {
+  console.log(`正在构建${what}（${workspace}/dist）…`)
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
-  const result = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+  const result = spawnSync(npm, ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' })
   if (result.status !== 0) {
-    console.error('应用构建失败，请查看上面的输出。')
+    console.error(`${what}构建失败，请查看上面的输出。`)
     process.exit(result.status ?? 1)
   }
 }
+
+if (buildIsStale()) build('app', '应用')
+if (consoleIsStale()) build('admin', '管理后台')
 
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
   cwd: path.join(root, 'server'),

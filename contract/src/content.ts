@@ -9,7 +9,18 @@ interface RuleBase {
 }
 
 export type FieldRule =
-  | (RuleBase & { kind: 'text'; max: number; multiline?: boolean })
+  | (RuleBase & {
+      kind: 'text'
+      max: number
+      multiline?: boolean
+      /** shortest, in characters */
+      min?: number
+      pattern?: RegExp
+      /** said when the pattern does not match (default "<label>格式不正确") */
+      patternText?: string
+      /** kept exactly as typed, not trimmed (a password) */
+      untrimmed?: boolean
+    })
   | (RuleBase & { kind: 'richText'; max: number })
   | (RuleBase & { kind: 'code'; codes: readonly string[] })
   | (RuleBase & { kind: 'int'; min: number; max: number })
@@ -92,8 +103,10 @@ export function periodMinutes(text: string): [number, number] | undefined {
 function checkText(rule: FieldRule & { max: number }, value: unknown, multiline: boolean): Checked {
   if (typeof value !== 'string') return { message: `${rule.label}格式不正确` }
   if (hasControlCharacter(value, multiline)) return { message: `${rule.label}含有不允许的字符` }
-  const text = value.trim()
+  const text = rule.kind === 'text' && rule.untrimmed ? value : value.trim()
+  if (rule.kind === 'text' && rule.min !== undefined && chars(text) < rule.min) return { message: `${rule.label}至少${rule.min}个字符` }
   if (chars(text) > rule.max) return { message: `${rule.label}不能超过${rule.max}个字` }
+  if (rule.kind === 'text' && rule.pattern && !rule.pattern.test(text)) return { message: rule.patternText ?? `${rule.label}格式不正确` }
   return { value: text }
 }
 

@@ -83,7 +83,7 @@ export function demoAccountsText(settings: Settings): string {
     ...lines,
     '模拟微信账号（演示模式）：',
     ...wechat,
-    '管理后台演示账号（登录名 / 密码，接口 /admin/api）：',
+    '管理后台演示账号（登录名 / 密码）：',
     ...staff,
   ].join('\n')
 }
@@ -168,6 +168,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         console.warn('提示：上传的图片存放在本机文件夹；多个实例共用数据库时请设置 MEDIA_STORE=s3://…，否则一个实例收到的图片其他实例无法提供。')
       }
       console.log(`Lumora 已启动：${url}`)
+      console.log(`管理后台：${url}/admin/`)
       console.log(`上传的图片存放在：${mediaStoreFor(settings).label}`)
       if (metricsListener) console.log(`运行指标（Prometheus）：${metricsListener.url}`)
       else if (metrics) console.log(`运行指标（Prometheus）：${url}/metrics（需 METRICS_TOKEN）`)

@@ -6,7 +6,10 @@ import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
+import { CONSOLE_API_PREFIX } from '@lumora/contract'
 import { loadRenderer, serveFirstScreen } from './firstScreen'
+import { fail } from './envelope'
+import { consoleSecurityHeaders } from './headers'
 
 /** Hashed build output: its name changes whenever its content does. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -57,6 +60,35 @@ export interface StaticDirs {
   media: string
   /** the app build's first-screen renderer; by default dist-ssr beside the built app */
   firstScreen?: string
+  /** the built operator console (admin/dist), served at /admin/ */
+  console?: string
+}
+
+/**
+ * The built console at /admin/: its files as they are, and index.html (never cached) for every other page
+ * address, so that a deep link or a reload opens the page. A missing hashed file stays a 404: answering it
+ * with the page would hand HTML to a script tag. The console's pages carry the console's own policy.
+ */
+async function serveConsole(app: FastifyInstance, root: string, common: object): Promise<void> {
+  const base = path.resolve(root)
+  const headers = consoleSecurityHeaders()
+  const api = CONSOLE_API_PREFIX.slice('/admin/'.length)
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', async (_request, reply) => {
+      reply.headers(headers)
+    })
+    await scope.register(fastifyStatic, { ...common, root: base, serve: false, decorateReply: true, preCompressed: true })
+    scope.get('/admin', (_request, reply) => reply.redirect('/admin/', 301))
+    scope.get('/admin/*', (request, reply) => {
+      const relative = (request.params as { '*': string })['*']
+      if (relative === api || relative.startsWith(api + '/')) return reply.code(404).send(fail('接口不存在', 404))
+      const full = path.resolve(base, relative)
+      const isFile = full.startsWith(base + path.sep) && fs.statSync(full, { throwIfNoEntry: false })?.isFile()
+      if (isFile) return reply.header('cache-control', cacheControlFor(full)).sendFile(relative, base)
+      if (relative.startsWith('assets/')) return reply.code(404).send(fail('页面不存在', 404))
+      return reply.header('cache-control', REVALIDATE).sendFile('index.html', base)
+    })
+  })
 }
 
 /** The demo media under /media/ and the built app at the root, each where its folder exists. */
@@ -77,6 +109,7 @@ export async function serveFiles(app: FastifyInstance, dirs: StaticDirs, now: ()
       await picturesUnder(scope, '/media/', dirs.media)
     })
   }
+  if (dirs.console && fs.existsSync(path.join(dirs.console, 'index.html'))) await serveConsole(app, dirs.console, common)
   if (fs.existsSync(dirs.app)) {
     const hasIndex = fs.existsSync(path.join(dirs.app, 'index.html'))
     const renderer = hasIndex ? await loadRenderer(dirs.firstScreen ?? path.join(path.dirname(path.resolve(dirs.app)), 'dist-ssr')) : null

@@ -57,22 +57,46 @@ export function contentSecurityPolicy(appDir: string): Record<string, string[]> 
 }
 
 /**
+ * The console's policy: its own scripts only, no inline script. Element Plus sets styles inline, so inline
+ * styles are allowed; frames only from this origin (the phone preview draws the app's own pages).
+ */
+export const CONSOLE_CONTENT_SECURITY_POLICY: Readonly<Record<string, string[]>> = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'media-src': ["'self'", 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'frame-src': ["'self'"],
+  'worker-src': ["'self'", 'blob:'],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+}
+
+/**
  * Every reply's security headers, worked out once at start: helmet's set with our policy. One record, so
  * that the replies Node or the router write before any hook runs (a request that does not parse, an
  * address that does not decode) carry exactly what the others carry. `framedBySelf` is for the one page
  * that our own pages frame (the console's preview); every other reply may be framed by nobody.
  */
 export function securityHeaders(appDir: string, { framedBySelf = false } = {}): Record<string, string> {
+  return headersWith({ ...contentSecurityPolicy(appDir), ...(framedBySelf ? { 'frame-ancestors': ["'self'"] } : {}) }, framedBySelf)
+}
+
+/** The same headers with the console's policy, for the console's pages. */
+export const consoleSecurityHeaders = (): Record<string, string> => headersWith(CONSOLE_CONTENT_SECURITY_POLICY)
+
+function headersWith(directives: Readonly<Record<string, string[]>>, framedBySelf = false): Record<string, string> {
   const headers: Record<string, string> = {}
   const collect = {
     setHeader: (name: string, value: string | number | readonly string[]) => void (headers[name.toLowerCase()] = String(value)),
     removeHeader: (name: string) => void delete headers[name.toLowerCase()],
   }
   helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: { ...contentSecurityPolicy(appDir), ...(framedBySelf ? { 'frame-ancestors': ["'self'"] } : {}) },
-    },
+    contentSecurityPolicy: { useDefaults: false, directives: { ...directives } },
     // the native shell loads our pictures and videos from its own origin
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // as frame-ancestors 'none' says, for the browsers that know only this header

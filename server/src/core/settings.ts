@@ -140,6 +140,8 @@ export interface Settings {
     media: string
     /** the app build's first-screen renderer (firstScreen.mjs); by default dist-ssr beside the built app */
     firstScreen?: string
+    /** the built operator console, served at "/admin/" */
+    console?: string
   }
   /** uploaded pictures: where they are kept and what an upload may be */
   media: {
@@ -317,6 +319,7 @@ export function loadSettings(env: Env = process.env, overrides: SettingsOverride
     staticDirs: {
       app: env.APP_DIST_DIR || path.join(repoRoot, 'app', 'dist'),
       media: env.MEDIA_DIR || path.join(repoRoot, 'server', 'media'),
+      console: env.ADMIN_DIST_DIR || path.join(repoRoot, 'admin', 'dist'),
     },
     now: Date.now,
   }

@@ -1,5 +1,6 @@
 // Staff accounts: creating, disabling and resetting them (the command line and the seed), and the
 // change of password.
+import { STAFF_FIELDS } from '@lumora/contract'
 import type { Db } from '../db'
 import { isUniqueViolation } from '../../core/engine'
 import { hashPassword, oneTimePassword, passwordMatches, passwordProblem } from './passwords'
@@ -7,7 +8,7 @@ import { STAFF_ROLES, type StaffRole, type StaffRow } from './tables'
 import { writeAudit, type Actor } from './audit'
 import { endSessionsOf } from './sessions'
 
-export const LOGIN_PATTERN = /^[a-z][a-z0-9_.-]{2,31}$/
+const LOGIN = STAFF_FIELDS.login
 
 export class StaffInputError extends Error {}
 
@@ -34,7 +35,7 @@ export interface NewStaff {
 
 /** Creates an account; returns it with the password it was given. */
 export async function addStaff(db: Db, input: NewStaff, actor: Actor, now: number): Promise<{ staff: StaffRow; password: string }> {
-  if (!LOGIN_PATTERN.test(input.login)) throw new StaffInputError('登录名为3–32位小写字母、数字、“_”“.”“-”，以字母开头')
+  if (!LOGIN.pattern.test(input.login)) throw new StaffInputError(LOGIN.patternText)
   if (!(STAFF_ROLES as readonly string[]).includes(input.role)) throw new StaffInputError(`角色只能是 ${STAFF_ROLES.join('、')}`)
   if (input.role === 'community' && input.scope.length === 0) throw new StaffInputError('社区工作人员至少要负责一个社区')
   if (input.role !== 'community' && input.scope.length > 0) throw new StaffInputError('只有社区工作人员按社区划分范围')

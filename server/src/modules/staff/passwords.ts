@@ -1,12 +1,11 @@
 // Staff passwords: argon2id hashes, the rules a new password must meet, and one-time passwords.
 import { hash, verify } from '@node-rs/argon2'
 import { randomInt } from 'node:crypto'
-import { hasControlCharacter } from '../../core/validate'
+import { hasControlCharacter, STAFF_FIELDS } from '@lumora/contract'
 import { DEMO_MEMBERS } from '../members/seed'
 
-export const PASSWORD_MIN = 10
-// argon2 takes any length; a cap keeps one request from costing much
-const PASSWORD_MAX = 128
+// argon2 takes any length; the cap keeps one request from costing much
+const { min: PASSWORD_MIN, max: PASSWORD_MAX } = STAFF_FIELDS.password
 
 /** Why a password cannot be chosen, or undefined when it can. */
 export function passwordProblem(password: string): string | undefined {

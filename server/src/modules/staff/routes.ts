@@ -1,4 +1,5 @@
 // The console's own endpoints: sign-in, the session, the change of password, the staff accounts and the audit log.
+import { STAFF_FIELDS } from '@lumora/contract'
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, page } from '../../core/envelope'
 import { pageAndTotal } from '../../core/lists'
@@ -105,8 +106,8 @@ export function staffConsoleRoutes(app: FastifyInstance, deps: Deps): void {
 
   app.post('/staff', { config: { console: { roles: [] } } }, async (request) => {
     const p = params(request)
-    const login = requiredText(p, 'login', { label: '登录名', max: 32 })
-    const displayName = requiredText(p, 'displayName', { label: '姓名', max: 32 })
+    const login = requiredText(p, 'login', STAFF_FIELDS.login)
+    const displayName = requiredText(p, 'displayName', STAFF_FIELDS.displayName)
     const role = requiredEnum(p, 'role', STAFF_ROLES, '角色')
     const scope = p.scope === undefined ? [] : p.scope
     if (!Array.isArray(scope) || scope.length > 100 || !scope.every((id) => Number.isSafeInteger(id) && id > 0)) throw new ApiError('负责社区格式不正确')

@@ -1,8 +1,8 @@
 // The console's tables: staff accounts, their sessions, failed sign-ins, and the audit log.
 import type { Generated, Selectable } from 'kysely'
+import type { StaffRole } from '@lumora/contract'
 
-export const STAFF_ROLES = ['admin', 'community', 'editor'] as const
-export type StaffRole = (typeof STAFF_ROLES)[number]
+export { STAFF_ROLES, type StaffRole } from '@lumora/contract'
 
 export interface StaffTable {
   id: Generated<number>
