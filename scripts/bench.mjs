@@ -98,6 +98,7 @@ try {
   await taps()
   await heapAfterPages()
   await backendLoad()
+  await proxyRoad()
 } catch (error) {
   failed = true
   console.error(error)
@@ -467,5 +468,27 @@ async function backendLoad() {
     const steady = await run(url, { overallRate: 1000 })
     const errors = most.errors + most.non2xx + steady.errors + steady.non2xx
     figure(`${key}: p99 at 1,000 requests/s`, `${steady.latency.p99} ms`, '≤ 10 ms', steady.latency.p99 <= 10 && errors === 0, `most ${Math.round(most.requests.average)} req/s (p99 ${most.latency.p99} ms)${errors ? `, ${errors} failed` : ''}`)
+  }
+}
+
+// ---------------------------------------------------------------- the deployment
+
+/** The road of `npm run test:proxy` (its own code): nginx, two instances, one PostgreSQL, residents booking through restarts. */
+async function proxyRoad() {
+  const { startStack, runRoad, describeRoad } = await import('../server/test/proxy/road.ts')
+  log()
+  log('Behind nginx (deploy/): 40 residents browsing and booking while one instance is stopped (SIGTERM) and the other killed (SIGKILL), each started again')
+  step('starting PostgreSQL, two instances and nginx')
+  const stack = await startStack()
+  try {
+    const s = await runRoad(stack, { residents: 40, tailMs: 3000, pauseMs: 100, log: (line) => step(line) })
+    for (const line of describeRoad(s)) log(`  ${line}`)
+    const strange = s.byOutcome.unclear + s.byOutcome['no reply']
+    figure('proxy road: failed requests', `${(s.failedShare * 100).toFixed(2)} %`, '≤ 1 %', s.failedShare <= 0.01, `${s.requests} requests`)
+    figure('proxy road: replies other than the envelope (HTML, none)', String(strange), '0', strange === 0)
+    figure('proxy road: acknowledged bookings found exactly once', `${s.acknowledgedFound} of ${s.bookings.acknowledged}`, 'all', s.acknowledgedFound === s.bookings.acknowledged)
+    figure('proxy road: slots holding more orders than places', String(s.oversold.length), '0', s.oversold.length === 0)
+  } finally {
+    await stack.stop()
   }
 }
