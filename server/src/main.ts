@@ -62,7 +62,13 @@ async function terminalLogStream(env: Record<string, string | undefined>): Promi
   if (!process.stdout.isTTY || env.LOG_FORMAT === 'json') return undefined
   try {
     const { default: pretty } = await import('pino-pretty')
-    return pretty({ translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname' })
+    return pretty({
+      translateTime: 'SYS:HH:MM:ss.l',
+      ignore: 'pid,hostname,reqId,req,res,responseTime',
+      // a request on one line: what, its status, its time and its id
+      messageFormat: (line: Record<string, any>) =>
+        line.req ? `${line.req.method} ${line.req.url} ${line.res?.statusCode} ${line.responseTime} ms  ${line.reqId}` : `${line.msg}${line.reqId ? `  ${line.reqId}` : ''}`,
+    })
   } catch {
     return undefined
   }

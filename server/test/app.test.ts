@@ -4,6 +4,7 @@ import { buildServer } from '../src/server'
 import { migrateAndSeed } from '../src/core/db'
 import { testSettings } from '../src/core/settings'
 import { DevSmsSender } from '../src/core/sms'
+import { startServer } from '../src/main'
 import { modules } from '../src/modules'
 import { freshDb, testServer, type TestServer } from './helpers'
 
@@ -96,6 +97,12 @@ describe('logs', () => {
     ])
     await app.close()
     await db.destroy()
+  })
+
+  it('a LOG_LEVEL pino does not know stops the start with a clear message', async () => {
+    await expect(startServer({ port: 0, databasePath: ':memory:', env: { LOG_LEVEL: 'verbose' } })).rejects.toThrow(
+      'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent: verbose',
+    )
   })
 
   it('the development SMS line masks the middle of the number', async () => {
