@@ -194,12 +194,12 @@ describe('announcements, notices and government information', () => {
       '<p onclick="steal()">你好<script>alert(1)</script><img src="/media/news-1.png" onerror="steal()" alt="图"></p>' +
       '<a href="javascript:alert(1)">坏链接</a><a href="https://example.com/a">好链接</a>' +
       '<iframe src="https://evil.example"></iframe><h2>标题</h2><ul><li><strong>粗</strong><em>斜</em></li></ul>' +
-      '<p style="color:red">样式</p>'
+      '<p style="color:red">样式</p><table><tr><td>表</td></tr></table><p class="x"><span>跨</span></p>'
     const c = (await editor.post('/contents', notice({ content: dirty }))).body.data
     const stored = (await server.db.selectFrom('contents').select('content').where('id', '=', c.id).executeTakeFirstOrThrow()).content
     expect(stored).toBe(
       '<p>你好<img src="/media/news-1.png" alt="图" /></p><a target="_blank" rel="noopener noreferrer">坏链接</a><a href="https://example.com/a" target="_blank" rel="noopener noreferrer">好链接</a>' +
-        '<h2>标题</h2><ul><li><strong>粗</strong><em>斜</em></li></ul><p>样式</p>',
+        '<h2>标题</h2><ul><li><strong>粗</strong><em>斜</em></li></ul><p>样式</p>表<p>跨</p>',
     )
     await editor.post(`/contents/${c.id}`, notice({ content: '<p>改<script>x</script></p>' }))
     expect((await editor.get(`/contents/${c.id}`)).body.data.content).toBe('<p>改</p>')
