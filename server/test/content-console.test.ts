@@ -128,6 +128,20 @@ describe('publishing a banner', () => {
   })
 })
 
+describe('two members of staff editing one record', () => {
+  it.each([
+    ['/banners', banner()],
+    ['/contents', notice()],
+  ])('%s: an edit made from what was read before the other’s save is refused, and the other’s save stays', async (path, body) => {
+    const first = (await editor.post(path, body)).body.data
+    server.advance(2000)
+    expect((await admin.post(`${path}/${first.id}`, { ...body, title: '管理员改的', updateTime: first.updateTime })).body.code).toBe(200)
+    server.advance(2000)
+    expect((await editor.post(`${path}/${first.id}`, { ...body, title: '编辑改的', updateTime: first.updateTime })).body).toMatchObject({ code: 409, message: '该内容已被其他工作人员修改，请刷新后查看' })
+    expect((await editor.get(`${path}/${first.id}`)).body.data.title).toBe('管理员改的')
+  })
+})
+
 describe('refused saves say which field is wrong', () => {
   it.each([
     ['no title', banner({ title: '  ' }), 'title', '请填写标题'],

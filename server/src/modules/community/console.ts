@@ -13,7 +13,7 @@ import { optionalEnum, optionalInt, optionalText, params, type Params } from '..
 import type { Db, Deps } from '../db'
 import { writeAudit } from '../staff/audit'
 import { NOT_FOUND_TEXT, staffOf, type CommunityOf, type ConsoleAccess, type ConsoleStaff } from '../staff/guard'
-import { checkPicture, idParam, publishingActions, type PublishedKind } from '../staff/publishing'
+import { checkPicture, checkUnchangedSince, idParam, publishingActions, type PublishedKind } from '../staff/publishing'
 import { refreshDays } from './booking'
 import { activityFlag, ACTIVITY, COMMITTEE_SERVICE } from './records'
 import type { RcContentRow } from './tables'
@@ -228,8 +228,10 @@ export function communityConsoleRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(
       await atomic(db, async (trx) => {
         const before = await loadRc(trx, id)
+        const input = params(request)
+        checkUnchangedSince(input, rcLine(before, now))
         // the class is chosen once: an activity with sign-ups does not become a service by an edit
-        const columns = await checkedRc(deps, trx, staff, { ...params(request), classified: before.classified }, before)
+        const columns = await checkedRc(deps, trx, staff, { ...input, classified: before.classified }, before)
         const row = await trx.updateTable('rc_content').set({ ...columns, update_time: isoTime(now) }).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
         // the days already on offer follow the new closed days and places
         if (row.classified === COMMITTEE_SERVICE) await refreshDays(trx, row, now)

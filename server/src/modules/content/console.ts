@@ -23,7 +23,7 @@ import { optionalEnum, optionalInt, optionalText, params, requiredEnum, type Par
 import type { Db, Deps } from '../db'
 import { writeAudit } from '../staff/audit'
 import { NOT_FOUND_TEXT, staffOf, type CommunityOf, type ConsoleAccess, type ConsoleStaff } from '../staff/guard'
-import { checkPicture, idParam, publishingActions, type PublishedKind } from '../staff/publishing'
+import { checkPicture, checkUnchangedSince, idParam, publishingActions, type PublishedKind } from '../staff/publishing'
 import type { BannerTable, ContentTable } from './tables'
 
 type BannerRow = Selectable<BannerTable>
@@ -377,10 +377,12 @@ export function contentConsoleRoutes(app: FastifyInstance, deps: Deps): void {
     const { actor } = staffOf(request)
     const now = settings.now()
     const id = idParam(request)
-    const columns = await checkedBanner(deps, db, params(request), await loadBanner(db, id))
+    const input = params(request)
+    const columns = await checkedBanner(deps, db, input, await loadBanner(db, id))
     return ok(
       await atomic(db, async (trx) => {
         const before = await loadBanner(trx, id)
+        checkUnchangedSince(input, bannerRecord(before, now))
         const row = await trx
           .updateTable('banners')
           .set({ ...columns, update_time: chinaDateTime(now) })
@@ -453,10 +455,12 @@ export function contentConsoleRoutes(app: FastifyInstance, deps: Deps): void {
     const id = idParam(request)
     const current = await loadContent(db, id)
     // the class is chosen once: a notice does not become a pop-up by an edit
-    const { columns, recommended } = await checkedContent(deps, db, staff, { ...params(request), classified: current.classified }, current)
+    const input = params(request)
+    const { columns, recommended } = await checkedContent(deps, db, staff, { ...input, classified: current.classified }, current)
     return ok(
       await atomic(db, async (trx) => {
         const before = await contentRecord(trx, await loadContent(trx, id), now)
+        checkUnchangedSince(input, before)
         const row = await trx
           .updateTable('contents')
           .set({ ...columns, update_time: chinaDateTime(now) })

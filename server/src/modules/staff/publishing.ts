@@ -37,6 +37,15 @@ const MEDIA_PREFIX = '/media/'
 
 export const CHANGED_MEANWHILE_TEXT = '该内容已被其他工作人员修改，请刷新后查看'
 
+/**
+ * An edit sends the `updateTime` of the record it was made from: when somebody saved the record since, the
+ * edit is refused rather than silently undoing theirs. Without it the edit is taken as it is.
+ */
+export function checkUnchangedSince(input: Record<string, unknown>, current: { updateTime: string }): void {
+  const seen = input.updateTime
+  if (typeof seen === 'string' && seen !== '' && seen !== current.updateTime) throw new ApiError(CHANGED_MEANWHILE_TEXT, 409)
+}
+
 export const idParam = (request: { params: unknown }) => Number((request.params as { id: string }).id)
 
 /** The three actions of a kind at `${path}/:id/…`. */
