@@ -254,7 +254,7 @@ async function backupPostgres(url: string, file: string, options: BackupOptions,
 function archiveTables(toc: string): string[] {
   const tables: string[] = []
   for (const line of toc.split('\n')) {
-    const m = line.match(/^\d+; \d+ \d+ TABLE (\S+) (\S+) /)
+    const m = line.match(/^\d+; \d+ \d+ TABLE (?!DATA )(\S+) (\S+) /)
     if (m) tables.push(`${m[1]}.${m[2]}`)
   }
   return tables
