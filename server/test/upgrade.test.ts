@@ -1,0 +1,113 @@
+// A database made by an earlier release (test/fixtures/upgrade, made by scripts/make-upgrade-fixture.ts)
+// migrates to this one, and residents carry on with it: log in, the home tab, a booking, their orders.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Kysely } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { restoreDatabase } from '../src/backup'
+import { collectMigrations, MIGRATIONS_TABLE, openDb, type DbTarget } from '../src/core/db'
+import { startServer, type RunningServer } from '../src/main'
+import { modules } from '../src/modules'
+import type { Database, Db } from '../src/modules/db'
+import { DEMO_MEMBERS } from '../src/modules/members/seed'
+import { freshDatabaseUrl, testEngine, type TestServer } from './helpers'
+import { inStoreRequest } from './orderBooking'
+
+const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'upgrade')
+const madeFrom = JSON.parse(fs.readFileSync(path.join(fixtures, 'made-from.json'), 'utf8')) as { commit: string }
+
+describe(`a database of the release ${madeFrom.commit.slice(0, 7)}`, () => {
+  let target: DbTarget
+  let db: Db
+  let server: RunningServer
+  let migrationsBefore: string[]
+  let cleanup = async () => {}
+  const sms: string[] = []
+
+  const call = async (method: 'GET' | 'POST', p: string, params: Record<string, unknown> = {}, token?: string) => {
+    const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {}
+    const url = `${server.url}/lumoraapp${p}`
+    const res =
+      method === 'GET'
+        ? await fetch(`${url}?${new URLSearchParams(params as Record<string, string>)}`, { headers })
+        : await fetch(url, { method, headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(params) })
+    return res.json() as Promise<any>
+  }
+
+  beforeAll(async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-upgrade-'))
+    if (testEngine === 'sqlite') {
+      target = { engine: 'sqlite', path: path.join(dir, 'lumora.db') }
+      fs.copyFileSync(path.join(fixtures, 'lumora.db'), target.path)
+      cleanup = async () => fs.rmSync(dir, { recursive: true, force: true })
+    } else {
+      const { url, drop } = await freshDatabaseUrl()
+      target = { engine: 'postgres', url }
+      const out: string[] = []
+      expect(await restoreDatabase(target, path.join(fixtures, 'lumora.dump'), {}, (l) => out.push(l)), out.join('\n')).toBe(0)
+      cleanup = drop
+    }
+    db = openDb<Database>(target.engine === 'sqlite' ? target.path : { ...target, poolSize: 2 })
+    migrationsBefore = (await (db as Kysely<any>).selectFrom(MIGRATIONS_TABLE).select('name').execute()).map((r) => r.name as string)
+    server = await startServer({
+      quiet: true,
+      port: 0,
+      host: '127.0.0.1',
+      smsLog: (line) => sms.push(line),
+      ...(target.engine === 'sqlite' ? { databasePath: target.path, env: {} } : { env: { DATABASE_URL: target.url } }),
+    })
+  }, 60_000)
+  afterAll(async () => {
+    await server?.close()
+    await db?.destroy()
+    await cleanup()
+  })
+
+  it('is migrated forward to this release, keeping what it held and seeding nothing again', async () => {
+    const known = Object.keys(collectMigrations(modules))
+    const now = (await (db as Kysely<any>).selectFrom(MIGRATIONS_TABLE).select('name').execute()).map((r) => r.name as string)
+    // the fixture is older: something was left to migrate
+    expect(known.filter((n) => !migrationsBefore.includes(n)).length).toBeGreaterThan(0)
+    expect(now.sort()).toEqual(known.sort())
+    const members = await db.selectFrom('member').select('username').execute()
+    expect(members.map((m) => m.username).sort()).toEqual(DEMO_MEMBERS.map((m) => m.mobile).sort())
+  })
+
+  it('serves the resident roads on its data: log in by code, the home tab, a booking, the orders', async () => {
+    const from = sms.length
+    expect(await call('GET', '/sso/getAuthCode', { telephone: '13800000001', sendType: 'login' })).toMatchObject({ code: 200 })
+    const code = sms.slice(from).join('\n').match(/^SMS 138\*{4}0001 (\d{6})$/m)?.[1]
+    expect(code).toBeDefined()
+    const login = await call('POST', '/sso/login', { username: '13800000001', code })
+    expect(login).toMatchObject({ code: 200, data: { token: expect.any(String) } })
+    const token = login.data.token as string
+    expect(await call('GET', '/sso/info', {}, token)).toMatchObject({ code: 200, data: { username: '13800000001', name: '张秀兰' } })
+
+    // the home tab as the app asks for it
+    const banners = await call('GET', '/banner/list', { orderBy: 'sort asc', position: '01', channel: '1' })
+    expect(banners.code).toBe(200)
+    expect(banners.data.length).toBeGreaterThan(0)
+    const notices = await call('GET', '/content/list', { orderBy: 'sort asc', channel: '1', classified: '03', pageNum: '1', pageSize: '1' })
+    expect(notices.code).toBe(200)
+    expect(notices.data.list.length).toBe(1)
+    const feed = await call('GET', '/RecommendInfoController/list', { channel: '1', pageNum: '1', pageSize: '10' })
+    expect(feed.code).toBe(200)
+    expect(feed.data.list.length).toBeGreaterThan(0)
+
+    const catalogue = { get: (p: string, q?: Record<string, string>) => call('GET', p, q), post: (p: string, body: unknown) => call('POST', p, body as Record<string, unknown>) }
+    const { body } = await inStoreRequest(catalogue as unknown as TestServer, 6)
+    const booked = await call('POST', '/order/commit', body, token)
+    expect(booked).toMatchObject({ respCode: '0000' })
+    const orderId = booked.data as string
+
+    const after = await call('POST', '/order/queryOdrOrderList', { page: 1, rows: 50 }, token)
+    expect(after.respCode).toBe('0000')
+    const ids = (after.result as { orderId: string }[]).map((o) => o.orderId)
+    expect(ids[0]).toBe(orderId)
+    // the orders the old release held are still the member's
+    expect(ids.length).toBeGreaterThan(1)
+    expect(await call('POST', '/order/queryOdrOrderDetails', { orderId }, token)).toMatchObject({ respCode: '0000', result: { orderId, orderStatus: '000' } })
+  })
+})
