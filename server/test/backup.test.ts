@@ -55,6 +55,24 @@ async function feedbackNotes(target: DbTarget): Promise<string[]> {
   }
 }
 
+async function tableCount(target: DbTarget): Promise<number> {
+  if (target.engine === 'sqlite') {
+    const db = new BetterSqlite3(target.path, { readonly: true })
+    try {
+      return (db.prepare("select count(*) as n from sqlite_master where type = 'table' and name not like 'sqlite_%'").get() as { n: number }).n
+    } finally {
+      db.close()
+    }
+  }
+  const client = new pg.Client({ connectionString: target.url })
+  await client.connect()
+  try {
+    return Number((await client.query("select count(*) as n from information_schema.tables where table_schema = 'public' and table_type = 'BASE TABLE'")).rows[0].n)
+  } finally {
+    await client.end()
+  }
+}
+
 /** Writers that post feedback notes until stopped; `acked` holds the notes the server acknowledged. */
 function writeLoad(server: RunningServer, writers = 4) {
   const acked: string[] = []
@@ -104,6 +122,8 @@ describe('backup and restore', () => {
     ackedBeforeBackup = [...load.acked]
     const backup = await admin(source, 'backup', backupFile)
     expect(backup).toMatchObject({ code: 0, out: expect.stringMatching(/^已备份到 .*nightly/) })
+    // it names the tables it holds, each once
+    expect(Number(backup.out.match(/（(\d+) 个数据表/)?.[1])).toBe(await tableCount(source))
     const sentAfter = load.issued()
     await load.until(load.acked.length + 50)
     await load.stop()
