@@ -42,6 +42,17 @@ describe('behind nginx', () => {
     r.close()
   })
 
+  it("takes the console's own page as its origin, port and all (the session cookie then follows the scheme)", async () => {
+    const staff = resident(stack.nginx.url, '13900009994', residentAddress(905))
+    const headers = { origin: stack.nginx.url, 'x-lumora-console': '1' }
+    const signin = await staff.request('POST', '/admin/api/signin', { body: { login: 'admin', password: 'admin-demo-2026' }, headers })
+    expect(json(signin.body)).toMatchObject({ code: 200 })
+    expect(String(signin.headers['set-cookie'])).not.toMatch(/Secure/)
+    const elsewhere = await staff.request('POST', '/admin/api/signin', { body: { login: 'admin', password: 'admin-demo-2026' }, headers: { ...headers, origin: 'http://example.net' } })
+    expect(json(elsewhere.body)).toMatchObject({ code: 403 })
+    staff.close()
+  })
+
   it.each([
     ['a body over the server\'s limit', 'POST', '/lumoraapp/report/save', 'x'.repeat(100 * 1024), 413, '请求内容过大'],
     ['a path no instance has', 'GET', '/lumoraapp/nothing/here', undefined, 404, '接口不存在'],

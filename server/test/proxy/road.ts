@@ -319,6 +319,7 @@ export async function runRoad(stack: Stack, options: RoadOptions): Promise<RoadS
       ).catch((err: Error) => err)
       const outcome = outcomeOf(reply)
       byOutcome[outcome]++
+      if (outcome === 'unavailable' && (reply as Reply).status !== 503) strange.push(`${(reply as Reply).status} for a 503 envelope`)
       if ((outcome === 'unclear' || outcome === 'no reply') && strange.length < 5) {
         strange.push(reply instanceof Error ? reply.message : `${reply.status} ${String(reply.headers['content-type'])} ${reply.body.slice(0, 120)}`)
       }
