@@ -51,7 +51,7 @@ export interface PreloadRouteOptions {
   calls?: (env: Record<string, string | undefined>) => string[] | Promise<string[]>
   /**
    * Modules loaded on demand that the first taps open (their page views, the toast): their files are named
-   * in index.html for the app to fetch when the first screen is up and the phone idle (shell/idleFetch.ts).
+   * in index.html for the app to fetch ahead once its first page has its view (shell/idleFetch.ts).
    */
   later?: string[]
 }

@@ -1,5 +1,5 @@
 import './styles/global.css'
-import { createApp } from 'vue'
+import { createApp, nextTick } from 'vue'
 import { PLATFORM_KEY } from './platform/inject'
 import { createWebPlatform } from './platform/web'
 import App from './shell/App.vue'
@@ -8,7 +8,8 @@ import { applyAppStyles } from './shell/appStyles'
 import { createPageContext } from './shell/context'
 import { HOME_ROUTE, startHomeCalls } from './pages/tabBar/home/calls'
 import { installDialogFocus } from './shell/dialogFocus'
-import { fetchWhenIdle } from './shell/idleFetch'
+import { fetchAhead } from './shell/idleFetch'
+import { type FirstTap, makeFirstTap, takeFirstTap } from './shell/firstTap'
 import { installErrorFunnel } from './shell/errors'
 import { runLaunchSteps } from './shell/launchSteps'
 import { settings } from './shell/settings'
@@ -42,16 +43,29 @@ function hideSplash() {
   setTimeout(() => splash.remove(), 250)
 }
 
-const app = createApp(App, { nav: platform.nav, onReady: hideSplash })
+/** A tap on the server's drawing, made before the app ran: the app makes it once it shows the same screen. */
+let firstTap: FirstTap | null = null
+
+function onFirstPageReady() {
+  hideSplash()
+  fetchAhead()
+  const tap = firstTap
+  firstTap = null
+  const root = document.getElementById('app')
+  if (tap && root) void nextTick(() => makeFirstTap(root, tap) || console.warn('[first tap] the app shows no such control', tap.looks))
+}
+
+const app = createApp(App, { nav: platform.nav, onReady: onFirstPageReady })
 installErrorFunnel(app)
 app.provide(PAGE_CONTEXT_KEY, context)
 app.provide(PLATFORM_KEY, platform)
 void applyAppStyles().then(() => {
+  // in the same task as the mount that replaces the drawing: no tap can fall in between
+  firstTap = takeFirstTap(document)
   app.mount('#app')
   installAppShow(platform)
   installDialogFocus(document)
   void runLaunchSteps(context)
-  fetchWhenIdle()
 })
 // never leave the splash up for long, whatever the first page does
 setTimeout(hideSplash, 8000)

@@ -226,6 +226,50 @@ test.describe('the first screen drawn by the server', () => {
     await expect(page.locator('.page-frame.is-active')).not.toHaveAttribute('data-route', 'pages/tabBar/home')
   })
 
+  // The app's code held back until the taps are made: each tap on the drawing lands once the app runs.
+  for (const [name, control, route] of [
+    ['the search box', '[data-test="title-search"]', 'pages/search/search'],
+    ['我的', '[data-test="title-my"]', 'pages/tabBar/my'],
+    ['a tab', '.tab-bar-item:has-text("学习")', 'pages/tabBar/study'],
+    ['a category', '[data-test="home-cate"]:has-text("社区政务")', 'pages/government/index'],
+  ] as const) {
+    test(`a tap on ${name} before the app runs opens its page once the app runs, once`, async ({ page, app, server }) => {
+      await page.addInitScript((seen) => localStorage.setItem('PopContentId', seen), ALL_ANNOUNCEMENTS)
+      let release = () => {}
+      const released = new Promise<void>((resolve) => (release = resolve))
+      await page.route('**/assets/index-*.js', async (route) => {
+        await released
+        await route.continue()
+      })
+      // the held code holds back the load event too
+      void app
+      await page.goto(server.url + '/', { waitUntil: 'commit' })
+      const target = drawn(page).locator(control)
+      await expect(target).toBeVisible()
+      // tapped again, as a resident does when nothing seems to happen, then something else
+      await target.tap()
+      await expect(page.locator('html')).toHaveAttribute('data-first-tap')
+      await expect(target).toHaveAttribute('data-first-tapped')
+      await target.tap()
+      await drawn(page).locator('[data-test="recommend-item"]').first().tap()
+      expect(await page.evaluate(() => location.hash)).toBe('')
+
+      release()
+      await expect(drawn(page)).toHaveCount(0)
+      await expect(page.locator('.page-frame.is-active')).toHaveAttribute('data-route', route)
+      const isTab = route.startsWith('pages/tabBar/') && route !== 'pages/tabBar/my'
+      // one page over the tabs for a page, none for a tab; and back leads home
+      await expect(page.locator('.page-frame:not(.is-tab)')).toHaveCount(isTab ? 0 : 1)
+      await page.waitForTimeout(300)
+      await expect(page.locator('.page-frame:not(.is-tab)')).toHaveCount(isTab ? 0 : 1)
+      if (!isTab) {
+        await page.goBack()
+        await expect(page.locator('.page-frame.is-active')).toHaveAttribute('data-route', 'pages/tabBar/home')
+        await expect(page.locator('.page-frame:not(.is-tab)')).toHaveCount(0)
+      }
+    })
+  }
+
   for (const [name, route, presets] of [
     ['another address', 'pages/search/search', {}],
     ['长辈版', undefined, { elderMode: 'on' }],

@@ -46,7 +46,7 @@ afterAll(async () => {
 })
 
 describe('index.html with the first screen drawn in', () => {
-  it('carries the drawing (inert), the replies it was drawn from, the stylesheet before the first paint, and starts the app after it', async () => {
+  it('carries the drawing, the replies it was drawn from, the stylesheet before the first paint, and asks for the app at once, urgently', async () => {
     const server = await serverWith([BANNERS])
     const banners = (await server.app.inject({ method: 'GET', url: BANNERS.url })).json()
     expect(banners.data[0].title).toBeTruthy()
@@ -57,14 +57,14 @@ describe('index.html with the first screen drawn in', () => {
       expect(res.headers['cache-control']).toBe('no-cache')
       const html = res.body
       expect(html).toContain('<html data-first-screen lang="zh-CN">')
-      expect(html).toContain(`<div id="app"><div data-server-drawn inert><div class="app-shell">${banners.data[0].title}</div></div></div>`)
+      expect(html).toContain(`<div id="app"><div data-server-drawn><div class="app-shell">${banners.data[0].title}</div></div></div>`)
       const json = new RegExp(`<script type="application/json" id="${REPLIES_ELEMENT_ID}">(.*?)</script>`).exec(html)?.[1]
       expect(JSON.parse(json!)).toEqual({ [BANNERS.id]: banners })
       expect(html).toContain('<link rel="stylesheet" crossorigin href="./assets/index-a.css" data-app-style>')
       expect(html).not.toContain('as="fetch"')
-      // index.html's own script starts the app once the drawing is painted
-      expect(html).toContain('<script data-entry="./assets/index-a.js">/* starts the app */</script>')
-      expect(html).not.toContain('type="module"')
+      expect(html).toContain('<script>/* starts the app */</script>')
+      expect(html).toContain('<script type="module" fetchpriority="high" crossorigin src="./assets/index-a.js"></script>')
+      expect(html).not.toContain('fetchpriority="low"')
     }
   })
 
@@ -81,9 +81,9 @@ describe('index.html with the first screen drawn in', () => {
     const title = `好${pattern}课`
     const markup = `<p>${title}</p>`
     const html = pageWithFirstScreen(TEMPLATE, markup, { a: { title } })
-    expect(html).toContain(`<div id="app"><div data-server-drawn inert>${markup}</div></div>`)
+    expect(html).toContain(`<div id="app"><div data-server-drawn>${markup}</div></div>`)
     expect(html.match(/<html/g)).toHaveLength(1)
-    expect(html.match(/<script/g)).toHaveLength(2)
+    expect(html.match(/<script/g)).toHaveLength(3)
     const block = new RegExp(`<script type="application/json" id="${REPLIES_ELEMENT_ID}">(.*?)</script>`).exec(html)?.[1]
     expect(JSON.parse(block!)).toEqual({ a: { title } })
   })

@@ -1,18 +1,20 @@
-// Once the first screen is up and the phone has nothing else to do, the code of what the first taps open
-// (the table of pages, search, 我的, the toast and the dialog) is fetched into the cache at the lowest priority:
-// the first tap then waits for no network, and a message can still be shown once the network has gone. The
-// build names the files (vite.config.ts).
-
+// Once the first page has its view, the code of what the first taps open (the table of pages, search, 我的,
+// the toast and the dialog) is fetched ahead and compiled, without running: the first tap then waits for no
+// network, and a message can still be shown once the network has gone. The build names the files
+// (vite.config.ts). Waiting for the phone to be idle would leave a resident who taps at once waiting instead.
 /** The meta element of index.html that lists them, separated by spaces. */
 export const IDLE_FETCH_META = 'lumora-idle-fetch'
 
-/** Asks for the files the meta element names, each as a prefetch. */
-export function prefetchNamedFiles(doc: Document): void {
+/** Asks for the files the meta element names: scripts as module preloads, stylesheets as style preloads. */
+export function fetchAhead(doc: Document = document): void {
   const files = doc.querySelector<HTMLMetaElement>(`meta[name="${IDLE_FETCH_META}"]`)?.content.split(' ').filter(Boolean) ?? []
   for (const href of files) {
     const link = doc.createElement('link')
-    link.rel = 'prefetch'
-    // as the module and style loaders ask for them, so that theirs is the copy in the cache
+    if (href.endsWith('.css')) {
+      link.rel = 'preload'
+      link.as = 'style'
+    } else link.rel = 'modulepreload'
+    // as the module and style loaders ask for them, so that the loaders take these copies
     link.crossOrigin = 'anonymous'
     link.href = href
     doc.head.append(link)
@@ -27,8 +29,4 @@ export function whenIdle(run: () => void, win: Window = window): void {
   }
   if (win.document.readyState === 'complete') idle()
   else win.addEventListener('load', idle, { once: true })
-}
-
-export function fetchWhenIdle(win: Window = window): void {
-  whenIdle(() => prefetchNamedFiles(win.document), win)
 }

@@ -1,7 +1,7 @@
 // Page views by route, each loaded on first use in a chunk of its own; the home tab, the first screen of
 // nearly every launch, comes with the app's own code instead of one request after it. The table of the
 // other views' chunks (with every file each one needs) is itself a chunk: the first screen has no use for
-// it, and the app fetches it ahead once that screen is up (idleFetch), so a later tap does not wait for it.
+// it, and the app fetches it ahead once that screen is up (idleFetch.ts), so a later tap does not wait for it.
 import type { Component } from 'vue'
 import { findRoute, PENDING_ROUTES } from '../platform/routes'
 import type { ViewModule } from './viewTable'
