@@ -3,6 +3,12 @@
 // in a process of its own, and prints each figure next to its goal. README.md says how to read it.
 //
 //   BENCH_RUNS=5   loads per measured case (Lighthouse runs, app and snapshot loads, taps)
+//   BENCH_ONLY=…   only these sections, by name, separated by commas: lighthouse, snapshot, drawn, taps,
+//                  memory, backend, proxy
+//
+// The taps while the first screen is drawn are measured against the build before the server drew it
+// (BEFORE_DRAWING), checked out, installed and built once into node_modules/.cache and served by this
+// server code on a port of its own.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -22,6 +28,10 @@ const MOBILE_UA = 'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWeb
 const SEARCH = { tap: '[data-test="title-search"]', ready: '.van-search input, input[type="search"]' }
 const MY = { tap: '[data-test="title-my"]', ready: '[data-test="my-card"]' }
 const LOGIN = { tap: '[data-test="my-card"]', ready: 'input[placeholder="请输入手机号"]' }
+/** the last commit whose home tab the app drew itself, before the server drew it into index.html */
+const BEFORE_DRAWING = 'bc81b9f'
+/** every announcement of the demo data seen: a resident who has closed them, whose taps reach the tab */
+const ALL_ANNOUNCEMENTS = JSON.stringify(Array.from({ length: 30 }, (_, i) => 101 + i))
 /** 我的 shows "请登录" for this long before it opens the login page (as the page is asked to): not page time */
 const LOGIN_PROMPT_MS = Number(/LOGIN_PROMPT_MS = (\d+)/.exec(fs.readFileSync(path.join(root, 'app/src/pages/tabBar/my/my.ts'), 'utf8'))?.[1] ?? 0)
 
@@ -34,6 +44,8 @@ const log = (line = '') => process.stdout.write(line + '\n')
 const step = (text) => process.stderr.write(`… ${text}\n`)
 
 const rows = []
+/** the static snapshots made so far, by file name */
+const snapshots = {}
 /** One line of the report: a figure, its value, its goal and whether the goal is met. */
 function figure(name, value, goal, met, note = '') {
   rows.push({ name, value, goal, met, note })
@@ -67,22 +79,29 @@ const freePort = () =>
     s.on('error', reject)
   })
 
-const port = await freePort()
-const origin = `http://127.0.0.1:${port}`
-step(`starting the server on ${origin}`)
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
-  cwd: root,
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE: path.join(work, 'bench.db'), APP_DIST_DIR: appDir, LOG_LEVEL: 'error' },
-  stdio: ['ignore', 'pipe', 'inherit'],
-})
-await new Promise((resolve, reject) => {
-  let out = ''
-  server.stdout.on('data', (d) => {
-    out += d
-    if (out.includes(origin)) resolve()
+/** This server code on a fresh demo database, serving the app build in `dir`; resolves with its origin. */
+async function startServer(dir, name) {
+  const port = await freePort()
+  const origin = `http://127.0.0.1:${port}`
+  step(`starting the server for ${name} on ${origin}`)
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE: path.join(work, `${name}.db`), APP_DIST_DIR: dir, LOG_LEVEL: 'error' },
+    stdio: ['ignore', 'pipe', 'inherit'],
   })
-  server.on('exit', (code) => reject(new Error(`the server stopped (${code}) before it listened`)))
-})
+  servers.push(child)
+  await new Promise((resolve, reject) => {
+    let out = ''
+    child.stdout.on('data', (d) => {
+      out += d
+      if (out.includes(origin)) resolve()
+    })
+    child.on('exit', (code) => reject(new Error(`the server for ${name} stopped (${code}) before it listened`)))
+  })
+  return origin
+}
+const servers = []
+const origin = await startServer(appDir, 'bench')
 
 const { chromium } = await import('playwright-core')
 const { register } = await import('tsx/esm/api')
@@ -93,19 +112,21 @@ const browser = await chromium.launch({ executablePath, args: chromiumArgs() })
 
 let failed = false
 try {
-  await lighthouseFigures()
-  await snapshotRatio()
-  await taps()
-  await heapAfterPages()
-  await backendLoad()
-  await proxyRoad()
+  const sections = { lighthouse: lighthouseFigures, snapshot: snapshotRatio, drawn: tapsWhileDrawn, taps, memory: heapAfterPages, backend: backendLoad, proxy: proxyRoad }
+  const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()).filter(Boolean)
+  const unknown = only?.filter((name) => !(name in sections)) ?? []
+  if (unknown.length) throw new Error(`BENCH_ONLY names no section ${unknown.join(', ')} (there are ${Object.keys(sections).join(', ')})`)
+  for (const [name, run] of Object.entries(sections)) if (!only || only.includes(name)) await run()
 } catch (error) {
   failed = true
   console.error(error)
 } finally {
   await browser.close()
-  server.kill('SIGTERM')
-  await new Promise((resolve) => server.once('exit', resolve))
+  for (const child of servers) {
+    if (child.exitCode !== null) continue
+    child.kill('SIGTERM')
+    await new Promise((resolve) => child.once('exit', resolve))
+  }
   fs.rmSync(work, { recursive: true, force: true })
 }
 const missed = rows.filter((r) => r.met === false)
@@ -116,20 +137,29 @@ process.exit(failed ? 1 : 0)
 
 // ---------------------------------------------------------------- helpers in the browser
 
-/** A fresh phone: its own empty cache and storage. `consented` accepts the privacy dialog on a first visit. */
-async function phone({ consented }) {
+/**
+ * A fresh phone: its own empty cache and storage. `consented` accepts the privacy dialog on a first visit
+ * (to `at`, this bench's server unless another is named); `announcementsSeen` has closed every announcement.
+ */
+async function phone({ consented, announcementsSeen = false, at = origin }) {
   const context = await browser.newContext({ viewport: { width: VIEWPORT.width, height: VIEWPORT.height }, deviceScaleFactor: VIEWPORT.deviceScaleFactor, isMobile: true, hasTouch: true, locale: 'zh-CN', userAgent: MOBILE_UA })
   if (consented) {
     const page = await context.newPage()
-    await page.goto(origin + '/')
+    await page.goto(at + '/')
     await agreeToPrivacy(page)
+    if (announcementsSeen) await page.evaluate((seen) => localStorage.setItem('PopContentId', seen), ALL_ANNOUNCEMENTS)
+    // storage kept, cache emptied: that visit's files must not make the measured load a warm one
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.clearBrowserCache')
+    await cdp.detach()
     await page.close()
   }
   return context
 }
 
 async function agreeToPrivacy(page) {
-  const agree = page.locator('[data-test="privacy-consent"] [data-test="consent-agree"]')
+  // the build before the drawing showed the consent as a dialog with its own confirm button
+  const agree = page.locator('[data-test="privacy-consent"] [data-test="consent-agree"], .van-dialog[data-test="privacy-consent"] .van-dialog__confirm').first()
   await agree.waitFor({ timeout: 15000 })
   await agree.click()
   await agree.waitFor({ state: 'hidden' })
@@ -240,7 +270,7 @@ async function lighthouseFigures() {
       log(`  ${label}`)
       figure(`Lighthouse mobile performance (${kind === 'newUser' ? 'new user' : 'consented'})`, `${median(scores)} (${range(scores)})`, '≥ 98', median(scores) >= 98)
       figure(`first contentful paint (${kind === 'newUser' ? 'new user' : 'consented'})`, `${median(fcp).toFixed(2)} s (${range(fcp, 2)})`, '≤ 1.0 s', median(fcp) <= 1.0)
-      figure(`largest contentful paint (${kind === 'newUser' ? 'new user' : 'consented'})`, `${median(lcp).toFixed(2)} s (${range(lcp, 2)})`, '≤ 1.5 s', median(lcp) <= 1.5)
+      figure(`largest contentful paint (${kind === 'newUser' ? 'new user' : 'consented'})`, `${median(lcp).toFixed(2)} s (${range(lcp, 2)})`, '≤ 1.3 s', median(lcp) <= 1.3)
       figure(`cumulative layout shift (${kind === 'newUser' ? 'new user' : 'consented'})`, `${median(cls).toFixed(3)} (${range(cls, 3)})`, '≤ 0.02', median(cls) <= 0.02)
       figure(`total blocking time (${kind === 'newUser' ? 'new user' : 'consented'})`, `${Math.round(median(tbt))} ms (${range(tbt)})`, '(part of the score)')
     }
@@ -252,13 +282,17 @@ async function lighthouseFigures() {
 
 /**
  * Scripts and stylesheets the first screen loaded, each fetched again as gzip to weigh it on the wire. What
- * the app fetches ahead once that screen is up (rel=prefetch, lowest priority) is no code of the first
- * screen: it is weighed apart.
+ * the app fetches ahead once its first page has its view (the files index.html names for it) is no code of
+ * the first screen: it is weighed apart.
  */
 async function codeOfFirstScreen(lhr) {
   const items = lhr.audits['network-requests'].details.items.filter((r) => r.url.startsWith(origin))
-  const requests = items.filter((r) => r.resourceType === 'Script' || r.resourceType === 'Stylesheet')
-  const ahead = items.filter((r) => r.resourceType === 'Other' && new URL(r.url).pathname.includes('/assets/'))
+  // the files the app fetches ahead are named in index.html's meta element (as module and style preloads)
+  const page = await (await fetch(origin + '/')).text()
+  const named = /<meta name="lumora-idle-fetch" content="([^"]*)"/.exec(page)?.[1].split(' ').filter(Boolean) ?? []
+  const aheadUrls = new Set(named.map((file) => new URL(file, origin + '/').href))
+  const requests = items.filter((r) => (r.resourceType === 'Script' || r.resourceType === 'Stylesheet') && !aheadUrls.has(r.url))
+  const ahead = items.filter((r) => aheadUrls.has(r.url))
   // the bytes as they travel (fetch would hand back the decoded body)
   const weigh = (url, encoding) =>
     new Promise((resolve, reject) => {
@@ -290,6 +324,31 @@ async function codeOfFirstScreen(lhr) {
   figure('fetched ahead once the first screen is up, gzip', `${kb(later)} (${new Set(ahead.map((r) => r.url)).size} files)`, '(not first-screen code)')
 }
 
+/** A static HTML copy of the home tab's rendered first screen (no script, no splash), beside the app; made once. */
+async function snapshotFile(consented) {
+  const label = consented ? 'consented' : 'new user'
+  const file = `bench-snapshot-${consented ? 'consented' : 'new'}.html`
+  if (snapshots[file]) return file
+  step(`static snapshot of the first screen (${label})`)
+  const context = await phone({ consented })
+  const page = await context.newPage()
+  await page.addInitScript(watchForHomeContent)
+  await page.goto(origin + '/')
+  await page.waitForFunction(() => window.__homeContentAt !== undefined, null, { timeout: 30000 })
+  // the app's own draw, with every picture (the server's drawing leaves some to the app)
+  await page.waitForFunction(() => !document.querySelector('[data-server-drawn]') && [...document.images].every((img) => img.complete), null, { timeout: 30000 })
+  // what is on screen, as plain HTML: the styles it uses, no script, no splash
+  const html = await page.evaluate(() => {
+    const doc = document.documentElement.cloneNode(true)
+    doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"], #splash').forEach((n) => n.remove())
+    return '<!doctype html>\n' + doc.outerHTML
+  })
+  fs.writeFileSync(path.join(appDir, file), html)
+  await context.close()
+  snapshots[file] = true
+  return file
+}
+
 /**
  * The home tab next to a static HTML copy of its rendered first screen, served by the same server under
  * the same throttling: loads alternated, each in an empty cache.
@@ -299,23 +358,7 @@ async function snapshotRatio() {
   log(`Time to the home tab's content vs a static snapshot of it (150 ms latency, 1.6 Mbps, CPU 4×, cache empty, alternated, median of ${RUNS})`)
   for (const consented of [false, true]) {
     const label = consented ? 'consented' : 'new user'
-    step(`static snapshot of the first screen (${label})`)
-    const file = `bench-snapshot-${consented ? 'consented' : 'new'}.html`
-    {
-      const context = await phone({ consented })
-      const page = await context.newPage()
-      await page.addInitScript(watchForHomeContent)
-      await page.goto(origin + '/')
-      await page.waitForFunction(() => window.__homeContentAt !== undefined, null, { timeout: 30000 })
-      // what is on screen, as plain HTML: the styles it uses, no script, no splash
-      const html = await page.evaluate(() => {
-        const doc = document.documentElement.cloneNode(true)
-        doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"], #splash').forEach((n) => n.remove())
-        return '<!doctype html>\n' + doc.outerHTML
-      })
-      fs.writeFileSync(path.join(appDir, file), html)
-      await context.close()
-    }
+    const file = await snapshotFile(consented)
     const app = []
     const snap = []
     for (let i = 0; i < RUNS; i++) {
@@ -329,6 +372,169 @@ async function snapshotRatio() {
     const ratio = median(app) / median(snap)
     figure(`time to content, app / static snapshot (${label})`, `${ratio.toFixed(2)}×`, '≤ 1.3×', ratio <= 1.3, `app ${Math.round(median(app))} ms (${range(app)}), snapshot ${Math.round(median(snap))} ms (${range(snap)})`)
   }
+}
+
+// ---------------------------------------------------------------- taps while the first screen is drawn
+
+/**
+ * The app as built at BEFORE_DRAWING, once: its tree from git, its own dependencies, its build; kept in
+ * node_modules/.cache (a fresh clone builds it on its first bench). Returns the folder of the built app.
+ */
+function buildBeforeDrawing() {
+  const sha = spawnSync('git', ['rev-parse', '--short=12', `${BEFORE_DRAWING}^{commit}`], { cwd: root, encoding: 'utf8' }).stdout.trim()
+  if (!sha) throw new Error(`this clone has no commit ${BEFORE_DRAWING} (a shallow clone?): the taps cannot be compared`)
+  const cache = path.join(root, 'node_modules', '.cache', 'lumora-bench', `app-${sha}`)
+  if (fs.existsSync(path.join(cache, 'index.html'))) return cache
+  step(`building the app as it was at ${BEFORE_DRAWING} (once: it is kept in ${path.relative(root, cache)})`)
+  const tree = path.join(work, 'before-drawing-tree')
+  fs.mkdirSync(tree)
+  const run = (command, args, options) => {
+    const result = spawnSync(command, args, { cwd: tree, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, ...options })
+    if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed at ${BEFORE_DRAWING}:\n${result.stdout}${result.stderr}`)
+    return result
+  }
+  const archive = spawnSync('git', ['archive', '--format=tar', sha], { cwd: root, maxBuffer: 512 * 1024 * 1024 })
+  if (archive.status !== 0) throw new Error(`git archive ${sha} failed: ${archive.stderr}`)
+  run('tar', ['-x'], { input: archive.stdout, encoding: undefined })
+  run('npm', ['ci', '--prefer-offline', '--no-audit', '--no-fund', '--ignore-scripts'])
+  run('npm', ['run', 'build', '-w', 'app'])
+  fs.mkdirSync(path.dirname(cache), { recursive: true })
+  fs.cpSync(path.join(tree, 'app', 'dist'), cache, { recursive: true })
+  fs.rmSync(tree, { recursive: true, force: true })
+  return cache
+}
+
+/**
+ * Runs in the page from its first byte: each click as the page receives it (`before`: the page had already
+ * answered a tap; `after`: it has, once the click's own task is done), the first frame in which the page
+ * answers a tap (the drawing keeps it for the app, or a page or tab other than home opens), and the first
+ * frame that shows `ready`.
+ */
+function watchTaps(ready) {
+  const taps = (window.__taps = { clicks: [], handledAt: undefined, readyAt: undefined })
+  const answered = () =>
+    document.documentElement.hasAttribute('data-first-tap') || [...document.querySelectorAll('.page-frame')].some((frame) => frame.getAttribute('data-route') !== 'pages/tabBar/home')
+  addEventListener(
+    'click',
+    () => {
+      const click = { at: performance.now(), before: answered(), after: undefined }
+      taps.clicks.push(click)
+      setTimeout(() => (click.after = answered()))
+    },
+    true,
+  )
+  const frame = () => {
+    if (taps.handledAt === undefined && answered()) taps.handledAt = performance.now()
+    const el = document.querySelector(ready)
+    if (el && el.checkVisibility()) taps.readyAt = performance.now()
+    else requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+}
+
+/** Where a resident's finger lands on `selector` of the home tab of the build at `at` (its middle). */
+async function pointOf(at, selector) {
+  const context = await phone({ consented: true, announcementsSeen: true, at })
+  const page = await context.newPage()
+  await page.goto(at + '/')
+  const box = await page.locator(selector).first().boundingBox()
+  await context.close()
+  if (!box) throw new Error(`no ${selector} on the home tab at ${at}`)
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+}
+
+/**
+ * One cold start of a consented resident, tapping `point` every 100 ms from the first byte or from the
+ * moment the home content shows, until `ready` shows. Times from the start of the navigation, in ms.
+ */
+async function tapRun(at, { from, point, ready }) {
+  const context = await phone({ consented: true, announcementsSeen: true, at })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await throttle(page, cdp)
+  await page.addInitScript(watchForHomeContent)
+  await page.addInitScript(watchTaps, ready)
+  // sent without waiting, as a finger does not wait for a busy phone: the page takes them in turn
+  const tap = () => {
+    cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] }).catch(() => {})
+    cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }).catch(() => {})
+  }
+  let timer
+  try {
+    await page.goto(at + '/', { waitUntil: 'commit' })
+    if (from === 'content') await page.waitForFunction(() => window.__homeContentAt !== undefined, null, { timeout: 60000, polling: 'raf' })
+    tap()
+    timer = setInterval(tap, 100)
+    await page.waitForFunction(() => window.__taps.readyAt !== undefined, null, { timeout: 60000, polling: 100 })
+    clearInterval(timer)
+    // the clicks of the last taps have had their own task done
+    await page.waitForTimeout(50)
+    const { taps, contentAt } = await page.evaluate(() => ({ taps: window.__taps, contentAt: window.__homeContentAt }))
+    // a tap on the content that nothing answered: the page had not answered one before, nor did it after
+    const seen = contentAt ?? Infinity
+    const lost = taps.clicks.filter((c) => c.at >= seen && !c.before && c.after === false).length
+    return { contentAt, handledAt: taps.handledAt, readyAt: taps.readyAt, lost }
+  } finally {
+    clearInterval(timer)
+    await context.close()
+  }
+}
+
+/**
+ * A resident on a slow phone who taps as soon as the home tab shows, and one who taps from the first byte:
+ * this build against the build before the drawing and the static snapshot of the screen, loads alternated.
+ */
+async function tapsWhileDrawn() {
+  const beforeDir = path.join(work, 'before-drawing', 'app')
+  fs.cpSync(buildBeforeDrawing(), beforeDir, { recursive: true })
+  const builds = { now: { at: origin }, before: { at: await startServer(beforeDir, 'before-drawing') } }
+  for (const build of Object.values(builds)) {
+    build.search = await pointOf(build.at, SEARCH.tap)
+    build.my = await pointOf(build.at, MY.tap)
+  }
+  const cases = [
+    ['search', 'content', 'search', SEARCH.ready],
+    ['my', 'content', 'my', MY.ready],
+    ['searchFromFirstByte', 'first byte', 'search', SEARCH.ready],
+  ]
+  const results = { now: {}, before: {} }
+  for (const name of Object.keys(results)) for (const [key] of cases) results[name][key] = []
+  const snapshot = []
+  const snapshotUrl = `${origin}/${await snapshotFile(true)}`
+  for (let i = 0; i < RUNS; i++) {
+    const order = i % 2 ? ['before', 'now'] : ['now', 'before']
+    for (const [key, from, target, ready] of cases) {
+      for (const name of order) {
+        step(`tapping ${target} from ${from === 'content' ? 'content visible' : 'the first byte'}, ${name === 'now' ? 'this build' : BEFORE_DRAWING}, ${i + 1} of ${RUNS}`)
+        results[name][key].push(await tapRun(builds[name].at, { from, point: builds[name][target], ready }))
+      }
+    }
+    const context = await phone({ consented: true })
+    snapshot.push(await timeToHomeContent(context, snapshotUrl))
+    await context.close()
+  }
+  const med = (runs, f) => median(runs.map(f))
+  const ms = (x) => `${Math.round(x)} ms`
+  const s2 = (x) => `${(x / 1000).toFixed(2)} s`
+  const { now, before } = results
+  log()
+  log(`Taps while the first screen is drawn: a consented resident's cold start (150 ms latency, 1.6 Mbps, CPU 4×, cache empty), a tap every 100 ms; this build and ${BEFORE_DRAWING} (the app drew the tab itself) alternated, median of ${RUNS}`)
+  const contentNow = med(now.search, (r) => r.contentAt)
+  figure('home content visible', s2(contentNow), '(reference)', undefined, `${BEFORE_DRAWING} ${s2(med(before.search, (r) => r.contentAt))}, static snapshot ${s2(median(snapshot))}`)
+  const lostNow = [...now.search, ...now.my].reduce((n, r) => n + r.lost, 0)
+  const lostBefore = [...before.search, ...before.my].reduce((n, r) => n + r.lost, 0)
+  figure('taps on the content that nothing answered', `${lostNow} in ${RUNS * 2} loads`, 'none', lostNow === 0, `${BEFORE_DRAWING} ${lostBefore}`)
+  const handled = (r) => r.handledAt - r.contentAt
+  const handledNow = med([...now.search, ...now.my], handled)
+  figure('content visible → first tap answered', ms(handledNow), '≤ 300 ms', handledNow <= 300, `${BEFORE_DRAWING} ${ms(med([...before.search, ...before.my], handled))}`)
+  for (const [key, label] of [['search', 'search page shown'], ['my', '我的 shown']]) {
+    const a = med(now[key], (r) => r.readyAt)
+    const b = med(before[key], (r) => r.readyAt)
+    figure(`${label}, tapping from content visible`, s2(a), `≤ ${BEFORE_DRAWING}`, a <= b, `${BEFORE_DRAWING} ${s2(b)}; ${range(now[key].map((r) => r.readyAt / 1000), 2)} s`)
+  }
+  const early = med(now.searchFromFirstByte, (r) => r.readyAt)
+  const earlyBefore = med(before.searchFromFirstByte, (r) => r.readyAt)
+  figure('search page shown, tapping from the first byte', s2(early), '≤ 2.2 s', early <= 2200, `${BEFORE_DRAWING} ${s2(earlyBefore)}; ${range(now.searchFromFirstByte.map((r) => r.readyAt / 1000), 2)} s`)
 }
 
 // ---------------------------------------------------------------- taps and memory

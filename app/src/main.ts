@@ -9,7 +9,7 @@ import { createPageContext } from './shell/context'
 import { HOME_ROUTE, startHomeCalls } from './pages/tabBar/home/calls'
 import { installDialogFocus } from './shell/dialogFocus'
 import { fetchAhead } from './shell/idleFetch'
-import { type FirstTap, makeFirstTap, takeFirstTap } from './shell/firstTap'
+import { drawingSeen, type FirstTap, makeFirstTap, takeFirstTap } from './shell/firstTap'
 import { installErrorFunnel } from './shell/errors'
 import { runLaunchSteps } from './shell/launchSteps'
 import { settings } from './shell/settings'
@@ -59,13 +59,15 @@ const app = createApp(App, { nav: platform.nav, onReady: onFirstPageReady })
 installErrorFunnel(app)
 app.provide(PAGE_CONTEXT_KEY, context)
 app.provide(PLATFORM_KEY, platform)
-void applyAppStyles().then(() => {
-  // in the same task as the mount that replaces the drawing: no tap can fall in between
-  firstTap = takeFirstTap(document)
-  app.mount('#app')
-  installAppShow(platform)
-  installDialogFocus(document)
-  void runLaunchSteps(context)
-})
+void applyAppStyles()
+  .then(() => drawingSeen())
+  .then(() => {
+    // in the same task as the mount that replaces the drawing: no tap can fall in between
+    firstTap = takeFirstTap()
+    app.mount('#app')
+    installAppShow(platform)
+    installDialogFocus(document)
+    void runLaunchSteps(context)
+  })
 // never leave the splash up for long, whatever the first page does
 setTimeout(hideSplash, 8000)

@@ -2,24 +2,19 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { makeFirstTap, takeFirstTap } from './firstTap'
 
 afterEach(() => {
-  document.documentElement.removeAttribute('data-first-tap')
   document.body.innerHTML = ''
 })
 
 const controls = (...texts: string[]) => texts.map((text) => `<button type="button">${text}</button>`).join('')
 
 describe('a tap kept on the drawing', () => {
-  it('is read once, while the drawing is up; nothing when there was no tap or the mark names no control', () => {
-    document.body.innerHTML = `<div id="app"><div data-server-drawn>${controls('搜索', '我的')}</div></div>`
-    expect(takeFirstTap(document)).toBeNull()
-    for (const mark of ['7', 'x', '', '-1']) {
-      document.documentElement.setAttribute('data-first-tap', mark)
-      expect(takeFirstTap(document)).toBeNull()
-    }
-    document.documentElement.setAttribute('data-first-tap', '1')
-    expect(takeFirstTap(document)).toEqual({ index: 1, looks: 'BUTTON||我的' })
+  it('is taken once, and the drawing no longer shows it as waiting', () => {
+    const tap = { index: 1, looks: 'BUTTON||我的' }
+    Object.assign(window, { lumoraFirstTap: tap })
+    document.documentElement.setAttribute('data-first-tap', '')
+    expect(takeFirstTap()).toEqual(tap)
     expect(document.documentElement.hasAttribute('data-first-tap')).toBe(false)
-    expect(takeFirstTap(document)).toBeNull()
+    expect(takeFirstTap()).toBeNull()
   })
 
   it.each([

@@ -40,20 +40,17 @@ function jsonForHtml(value: unknown): string {
 /**
  * The built index.html with the drawn markup in `#app`, the replies beside it, the app's stylesheet applied
  * before the first paint (the drawn screen needs it; without one the app applies it itself), and without the
- * early fetches of replies it already has. The app's code is asked for with the page, at high priority: a tap
- * on the drawing is kept until it runs (index.html's inline script), so the sooner it runs the better.
+ * early fetches of replies it already has. The app's code is asked for with the page, as index.html asks for
+ * it: a tap on the drawing is kept until the app runs (index.html's inline script).
  */
 export function pageWithFirstScreen(template: string, markup: string, replies: Readonly<Record<string, unknown>>): string {
-  const entry = /<script type="module"[^>]*? src="[^"]+"[^>]*><\/script>/.exec(template)
   // without the app's script the drawing would stay up for good; without the inline one it would show in
   // 长辈版 and for another address, and a tap on it would be lost
-  if (!entry || !template.includes('<script>')) return template
+  if (!/<script type="module"[^>]*? src="[^"]+"[^>]*><\/script>/.test(template) || !template.includes('<script>')) return template
   const drawing = `<div id="app"><div data-server-drawn>${markup}</div></div><script type="application/json" id="${REPLIES_ELEMENT_ID}">${jsonForHtml(replies)}</script>`
-  const urgent = entry[0].replace(/ fetchpriority="[^"]*"/, '').replace('<script type="module"', '<script type="module" fetchpriority="high"')
   // Function replacements: a replacement string would read "$&", "$`" or "$'" in a stored text as a
   // piece of the page to paste in.
   return template
-    .replace(entry[0], () => urgent)
     .replace(/<html(\s|>)/, (_tag, after: string) => `<html data-first-screen${after}`)
     .replace('<div id="app"></div>', () => drawing)
     .replace(/<link rel="preload" as="style"([^>]*?) data-app-style>/g, '<link rel="stylesheet"$1 data-app-style>')
