@@ -46,7 +46,7 @@ afterAll(async () => {
 })
 
 describe('index.html with the first screen drawn in', () => {
-  it('carries the drawing, the replies it was drawn from, the stylesheet before the first paint, and asks for the app at once, urgently', async () => {
+  it('carries the drawing, the replies it was drawn from, the stylesheet before the first paint, and asks for the app code with the page', async () => {
     const server = await serverWith([BANNERS])
     const banners = (await server.app.inject({ method: 'GET', url: BANNERS.url })).json()
     expect(banners.data[0].title).toBeTruthy()
@@ -63,8 +63,8 @@ describe('index.html with the first screen drawn in', () => {
       expect(html).toContain('<link rel="stylesheet" crossorigin href="./assets/index-a.css" data-app-style>')
       expect(html).not.toContain('as="fetch"')
       expect(html).toContain('<script>/* starts the app */</script>')
-      expect(html).toContain('<script type="module" fetchpriority="high" crossorigin src="./assets/index-a.js"></script>')
-      expect(html).not.toContain('fetchpriority="low"')
+      // the app's code asked for with the page, as the build asks for it
+      expect(html).toContain('<script type="module" fetchpriority="low" crossorigin src="./assets/index-a.js"></script>')
     }
   })
 
