@@ -188,6 +188,49 @@ describe('one-time passwords', () => {
     expect((await (await signInAs(server, 'editor2', second)).get('/session')).body.data.mustChangePassword).toBe(true)
   })
 
+  it("an admin edits an account's name, role and communities; a new role or scope ends its sessions at once", async () => {
+    const admin = await signInAs(server, 'admin', DEMO_PASSWORDS.admin)
+    const created = (await admin.post('/staff', { login: 'wangfang', displayName: '王芳', role: 'community', scope: [2] })).body.data
+    const id = created.staff.id
+    const staff = await signInAs(server, 'wangfang', created.password)
+    expect((await admin.post(`/staff/${id}`, { displayName: '王芳芳', role: 'community', scope: [2] })).body.data).toMatchObject({ displayName: '王芳芳', scope: [2] })
+    // only the name changed: the session goes on
+    expect((await staff.get('/session')).body.data.displayName).toBe('王芳芳')
+    expect((await admin.post(`/staff/${id}`, { displayName: '王芳芳', role: 'community', scope: [2, 3] })).body.data.scope).toEqual([2, 3])
+    expect((await staff.get('/session')).body.code).toBe(401)
+    const again = await signInAs(server, 'wangfang', created.password)
+    expect((await admin.post(`/staff/${id}`, { displayName: '王芳芳', role: 'editor', scope: [] })).body.data.role).toBe('editor')
+    expect((await again.get('/session')).body.code).toBe(401)
+    const audit = await server.db.selectFrom('staff_audit').selectAll().where('record_id', '=', String(id)).where('action', '=', 'update').orderBy('id').execute()
+    expect(audit.map((a) => [JSON.parse(a.before!).role, JSON.parse(a.after!).role, JSON.parse(a.after!).scope])).toEqual([
+      ['community', 'community', [2]],
+      ['community', 'community', [2, 3]],
+      ['community', 'editor', []],
+    ])
+  })
+
+  it.each([
+    ['a community account without communities', { displayName: '王芳', role: 'community', scope: [] }, '社区工作人员至少要负责一个社区'],
+    ['an editor with communities', { displayName: '王芳', role: 'editor', scope: [2] }, '只有社区工作人员按社区划分范围'],
+    ['a community that does not exist', { displayName: '王芳', role: 'community', scope: [99999] }, '没有这个社区：99999'],
+    ['a role not in the list', { displayName: '王芳', role: 'root', scope: [] }, '角色不正确'],
+    ['no name', { displayName: ' ', role: 'editor', scope: [] }, '请填写姓名'],
+  ])('an edit with %s is refused and changes nothing', async (_case, body, message) => {
+    const admin = await signInAs(server, 'admin', DEMO_PASSWORDS.admin)
+    const id = (await admin.post('/staff', { login: 'wangfang', displayName: '王芳', role: 'community', scope: [2] })).body.data.staff.id
+    expect((await admin.post(`/staff/${id}`, body)).body).toMatchObject({ code: 400, message: expect.stringContaining(message) })
+    expect((await admin.get('/staff')).body.data.find((s: any) => s.id === id)).toMatchObject({ displayName: '王芳', role: 'community', scope: [2] })
+  })
+
+  it("an admin may rename but not change the role of its own account; an unknown account is not found", async () => {
+    const admin = await signInAs(server, 'admin', DEMO_PASSWORDS.admin)
+    const self = (await admin.get('/session')).body.data.id
+    expect((await admin.post(`/staff/${self}`, { displayName: '管理员甲', role: 'editor' })).body).toMatchObject({ code: 400, message: '不能修改自己的角色' })
+    expect((await admin.post(`/staff/${self}`, { displayName: '管理员甲', role: 'admin' })).body.data.displayName).toBe('管理员甲')
+    expect((await admin.get('/session')).body.code).toBe(200)
+    expect((await admin.post('/staff/999', { displayName: '甲', role: 'editor' })).body).toMatchObject({ code: 404, message: '记录不存在' })
+  })
+
   it('an admin creates, resets and disables accounts in the console, never its own', async () => {
     const admin = await signInAs(server, 'admin', DEMO_PASSWORDS.admin)
     expect((await admin.post('/staff', { login: 'wangfang', displayName: '王芳', role: 'community', scope: [] })).body).toMatchObject({ code: 400, message: '社区工作人员至少要负责一个社区' })

@@ -39,6 +39,7 @@ describe('console access, declared per route', () => {
     { method: 'GET', path: '/audit', roles: ['admin'] },
     { method: 'GET', path: '/staff', roles: ['admin'] },
     { method: 'POST', path: '/staff', body: { login: 'newcomer', displayName: '新人', role: 'editor' }, roles: ['admin'] },
+    { method: 'POST', path: '/staff/:id', body: { displayName: '新名字', role: 'editor' }, roles: ['admin'] },
     { method: 'POST', path: '/staff/:id/disable', roles: ['admin'] },
     { method: 'POST', path: '/staff/:id/reset', roles: ['admin'] },
     { method: 'GET', path: '/residents', roles: ['admin', 'community'] },

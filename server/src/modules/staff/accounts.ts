@@ -33,12 +33,17 @@ export interface NewStaff {
   password?: string
 }
 
+/** A role with the scope it needs: community staff serve at least one community, the other roles none. */
+function checkRoleAndScope(role: string, scope: readonly number[]): void {
+  if (!(STAFF_ROLES as readonly string[]).includes(role)) throw new StaffInputError(`角色只能是 ${STAFF_ROLES.join('、')}`)
+  if (role === 'community' && scope.length === 0) throw new StaffInputError('社区工作人员至少要负责一个社区')
+  if (role !== 'community' && scope.length > 0) throw new StaffInputError('只有社区工作人员按社区划分范围')
+}
+
 /** Creates an account; returns it with the password it was given. */
 export async function addStaff(db: Db, input: NewStaff, actor: Actor, now: number): Promise<{ staff: StaffRow; password: string }> {
   if (!LOGIN.pattern.test(input.login)) throw new StaffInputError(LOGIN.patternText)
-  if (!(STAFF_ROLES as readonly string[]).includes(input.role)) throw new StaffInputError(`角色只能是 ${STAFF_ROLES.join('、')}`)
-  if (input.role === 'community' && input.scope.length === 0) throw new StaffInputError('社区工作人员至少要负责一个社区')
-  if (input.role !== 'community' && input.scope.length > 0) throw new StaffInputError('只有社区工作人员按社区划分范围')
+  checkRoleAndScope(input.role, input.scope)
   const password = input.password ?? oneTimePassword()
   const problem = passwordProblem(password)
   if (problem) throw new StaffInputError(problem)
@@ -80,6 +85,35 @@ export async function disableStaff(db: Db, login: string, actor: Actor, now: num
     const after = await trx.updateTable('staff').set({ disabled: 1 }).where('id', '=', before.id).returningAll().executeTakeFirstOrThrow()
     await endSessionsOf(trx, before.id)
     await writeAudit(trx, actor, now, { kind: 'staff', recordId: before.id, action: 'disable', before: describeStaff(before), after: describeStaff(after) })
+    return after
+  })
+}
+
+export interface StaffChange {
+  displayName: string
+  role: StaffRole
+  scope: number[]
+}
+
+/**
+ * Changes an account's name, role and scope. A change of role or scope ends the account's sessions, so that
+ * what it may reach changes at once and not at its next sign-in.
+ */
+export async function updateStaff(db: Db, id: number, change: StaffChange, actor: Actor, now: number): Promise<StaffRow> {
+  checkRoleAndScope(change.role, change.scope)
+  return db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst()
+    if (!before) throw new StaffInputError('没有这个账号')
+    if (before.id === actor.staffId && change.role !== before.role) throw new StaffInputError('不能修改自己的角色')
+    const scope = JSON.stringify(change.scope)
+    const after = await trx
+      .updateTable('staff')
+      .set({ display_name: change.displayName, role: change.role, scope })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    if (after.role !== before.role || after.scope !== before.scope) await endSessionsOf(trx, id)
+    await writeAudit(trx, actor, now, { kind: 'staff', recordId: id, action: 'update', before: describeStaff(before), after: describeStaff(after) })
     return after
   })
 }

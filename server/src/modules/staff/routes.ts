@@ -7,7 +7,7 @@ import { clientAddress } from '../../core/rate-limit'
 import { chinaDayStart, isoTime } from '../../core/time'
 import { optionalInt, optionalText, pageQuery, params, requiredEnum, requiredText, type Params } from '../../core/validate'
 import type { Deps } from '../db'
-import { addStaff, changePassword, disableStaff, resetStaff, resolveScope, StaffInputError } from './accounts'
+import { addStaff, changePassword, disableStaff, resetStaff, resolveScope, StaffInputError, updateStaff } from './accounts'
 import { NOT_FOUND_TEXT, staffOf } from './guard'
 import { endSession, signIn, startSession } from './sessions'
 import { STAFF_ROLES, type StaffAuditRow, type StaffRow } from './tables'
@@ -104,17 +104,28 @@ export function staffConsoleRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(rows.map((s) => ({ ...staffRecord(s), disabled: Boolean(s.disabled) })))
   })
 
+  /** The name, role and communities of an account, as the create and edit forms send them. */
+  const accountFields = async (p: Params) => {
+    const displayName = requiredText(p, 'displayName', STAFF_FIELDS.displayName)
+    const role = requiredEnum(p, 'role', STAFF_ROLES, '角色')
+    const scope = p.scope === undefined || p.scope === null ? [] : p.scope
+    if (!Array.isArray(scope) || scope.length > 100 || !scope.every((id) => Number.isSafeInteger(id) && id > 0)) throw new ApiError('负责社区格式不正确')
+    return { displayName, role, scope: await resolveScope(db, scope.map(String)).catch(asInput) }
+  }
+
   app.post('/staff', { config: { console: { roles: [] } } }, async (request) => {
     const p = params(request)
     const login = requiredText(p, 'login', STAFF_FIELDS.login)
-    const displayName = requiredText(p, 'displayName', STAFF_FIELDS.displayName)
-    const role = requiredEnum(p, 'role', STAFF_ROLES, '角色')
-    const scope = p.scope === undefined ? [] : p.scope
-    if (!Array.isArray(scope) || scope.length > 100 || !scope.every((id) => Number.isSafeInteger(id) && id > 0)) throw new ApiError('负责社区格式不正确')
-    const created = await resolveScope(db, scope.map(String))
-      .then((ids) => addStaff(db, { login, displayName, role, scope: ids }, staffOf(request).actor, settings.now()))
-      .catch(asInput)
+    const fields = await accountFields(p)
+    const created = await addStaff(db, { login, ...fields }, staffOf(request).actor, settings.now()).catch(asInput)
     return ok({ staff: staffRecord(created.staff), password: created.password })
+  })
+
+  app.post('/staff/:id', { config: { console: { roles: [] } } }, async (request) => {
+    const target = await accountById(idParam(request))
+    const fields = await accountFields(params(request))
+    const after = await updateStaff(db, target.id, fields, staffOf(request).actor, settings.now()).catch(asInput)
+    return ok({ ...staffRecord(after), disabled: Boolean(after.disabled) })
   })
 
   app.post('/staff/:id/disable', { config: { console: { roles: [] } } }, async (request) => {
