@@ -55,6 +55,29 @@ export function consoleHelpers(page: Page, url: string): ConsoleHelpers {
   return helpers
 }
 
+/**
+ * A new staff account made by the demo admin through the API (no page involved), with its one-time
+ * password: for roads that start with someone signing in for the first time.
+ */
+export async function newStaffAccount(
+  url: string,
+  input: { login: string; displayName: string; role: 'admin' | 'community' | 'editor'; scope?: number[] },
+): Promise<{ id: number; login: string; password: string }> {
+  const call = async (path: string, body: unknown, cookie?: string) => {
+    const res = await fetch(`${url}${CONSOLE_API_PREFIX}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [CONSOLE_FORGERY_HEADER]: '1', ...(cookie ? { cookie } : {}) },
+      body: JSON.stringify(body),
+    })
+    const envelope = (await res.json()) as Envelope<any>
+    if (envelope.code !== 200) throw new Error(`POST ${path}: ${envelope.message}`)
+    return { data: envelope.data, cookie: (res.headers.get('set-cookie') ?? '').split(';')[0] }
+  }
+  const { cookie } = await call('/signin', { login: DEMO_STAFF.admin.login, password: DEMO_STAFF.admin.password })
+  const { data } = await call('/staff', { scope: [], ...input }, cookie)
+  return { id: data.staff.id, login: data.staff.login, password: data.password }
+}
+
 /** The console at 1280×800 on a desktop browser, against a fresh server; no uncaught error or refused resource. */
 export const test = base.extend<{ consoleApp: ConsoleHelpers }>({
   viewport: { width: 1280, height: 800 },

@@ -210,15 +210,15 @@ describe('one-time passwords', () => {
   })
 
   it.each([
-    ['a community account without communities', { displayName: '王芳', role: 'community', scope: [] }, '社区工作人员至少要负责一个社区'],
-    ['an editor with communities', { displayName: '王芳', role: 'editor', scope: [2] }, '只有社区工作人员按社区划分范围'],
-    ['a community that does not exist', { displayName: '王芳', role: 'community', scope: [99999] }, '没有这个社区：99999'],
-    ['a role not in the list', { displayName: '王芳', role: 'root', scope: [] }, '角色不正确'],
-    ['no name', { displayName: ' ', role: 'editor', scope: [] }, '请填写姓名'],
-  ])('an edit with %s is refused and changes nothing', async (_case, body, message) => {
+    ['a community account without communities', { displayName: '王芳', role: 'community', scope: [] }, 'scope', '社区工作人员至少要负责一个社区'],
+    ['an editor with communities', { displayName: '王芳', role: 'editor', scope: [2] }, 'scope', '只有社区工作人员按社区划分范围'],
+    ['a community that does not exist', { displayName: '王芳', role: 'community', scope: [99999] }, 'scope', '没有这个社区：99999'],
+    ['a role not in the list', { displayName: '王芳', role: 'root', scope: [] }, 'role', '角色'],
+    ['no name', { displayName: ' ', role: 'editor', scope: [] }, 'displayName', '请填写姓名'],
+  ])('an edit with %s is refused, names the field, and changes nothing', async (_case, body, field, message) => {
     const admin = await signInAs(server, 'admin', DEMO_PASSWORDS.admin)
     const id = (await admin.post('/staff', { login: 'wangfang', displayName: '王芳', role: 'community', scope: [2] })).body.data.staff.id
-    expect((await admin.post(`/staff/${id}`, body)).body).toMatchObject({ code: 400, message: expect.stringContaining(message) })
+    expect((await admin.post(`/staff/${id}`, body)).body).toMatchObject({ code: 400, data: { field }, message: expect.stringContaining(message) })
     expect((await admin.get('/staff')).body.data.find((s: any) => s.id === id)).toMatchObject({ displayName: '王芳', role: 'community', scope: [2] })
   })
 
@@ -234,6 +234,8 @@ describe('one-time passwords', () => {
   it('an admin creates, resets and disables accounts in the console, never its own', async () => {
     const admin = await signInAs(server, 'admin', DEMO_PASSWORDS.admin)
     expect((await admin.post('/staff', { login: 'wangfang', displayName: '王芳', role: 'community', scope: [] })).body).toMatchObject({ code: 400, message: '社区工作人员至少要负责一个社区' })
+    expect((await admin.post('/staff', { login: 'Wang Fang', displayName: '王芳', role: 'editor' })).body).toMatchObject({ code: 400, data: { field: 'login' } })
+    expect((await admin.post('/staff', { login: 'shequ', displayName: '王芳', role: 'editor' })).body).toMatchObject({ code: 400, data: { field: 'login' }, message: '登录名已存在：shequ' })
     expect((await admin.post('/staff', { login: 'wangfang', displayName: '王芳', role: 'community', scope: ['1;drop'] })).body.code).toBe(400)
     const created = (await admin.post('/staff', { login: 'wangfang', displayName: '王芳', role: 'community', scope: [2, 3] })).body.data
     expect(created.staff).toMatchObject({ login: 'wangfang', displayName: '王芳', role: 'community', scope: [2, 3], mustChangePassword: true })

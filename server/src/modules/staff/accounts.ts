@@ -10,7 +10,15 @@ import { endSessionsOf } from './sessions'
 
 const LOGIN = STAFF_FIELDS.login
 
-export class StaffInputError extends Error {}
+export class StaffInputError extends Error {
+  constructor(
+    message: string,
+    /** the form field it is about, when it is about one */
+    readonly field?: string,
+  ) {
+    super(message)
+  }
+}
 
 /** The community ids named by ids or by exact names; refuses any it does not find. */
 export async function resolveScope(db: Db, names: string[]): Promise<number[]> {
@@ -18,7 +26,7 @@ export async function resolveScope(db: Db, names: string[]): Promise<number[]> {
   for (const name of names) {
     const byId = /^[1-9]\d{0,9}$/.test(name) ? await db.selectFrom('community').select('id').where('id', '=', Number(name)).executeTakeFirst() : undefined
     const rows = byId ? [byId] : await db.selectFrom('community').select('id').where('community_name', '=', name).execute()
-    if (rows.length !== 1) throw new StaffInputError(rows.length ? `社区名称不唯一，请用编号：${name}` : `没有这个社区：${name}`)
+    if (rows.length !== 1) throw new StaffInputError(rows.length ? `社区名称不唯一，请用编号：${name}` : `没有这个社区：${name}`, 'scope')
     if (!ids.includes(rows[0].id)) ids.push(rows[0].id)
   }
   return ids
@@ -35,14 +43,14 @@ export interface NewStaff {
 
 /** A role with the scope it needs: community staff serve at least one community, the other roles none. */
 function checkRoleAndScope(role: string, scope: readonly number[]): void {
-  if (!(STAFF_ROLES as readonly string[]).includes(role)) throw new StaffInputError(`角色只能是 ${STAFF_ROLES.join('、')}`)
-  if (role === 'community' && scope.length === 0) throw new StaffInputError('社区工作人员至少要负责一个社区')
-  if (role !== 'community' && scope.length > 0) throw new StaffInputError('只有社区工作人员按社区划分范围')
+  if (!(STAFF_ROLES as readonly string[]).includes(role)) throw new StaffInputError(`角色只能是 ${STAFF_ROLES.join('、')}`, 'role')
+  if (role === 'community' && scope.length === 0) throw new StaffInputError('社区工作人员至少要负责一个社区', 'scope')
+  if (role !== 'community' && scope.length > 0) throw new StaffInputError('只有社区工作人员按社区划分范围', 'scope')
 }
 
 /** Creates an account; returns it with the password it was given. */
 export async function addStaff(db: Db, input: NewStaff, actor: Actor, now: number): Promise<{ staff: StaffRow; password: string }> {
-  if (!LOGIN.pattern.test(input.login)) throw new StaffInputError(LOGIN.patternText)
+  if (!LOGIN.pattern.test(input.login)) throw new StaffInputError(LOGIN.patternText, 'login')
   checkRoleAndScope(input.role, input.scope)
   const password = input.password ?? oneTimePassword()
   const problem = passwordProblem(password)
@@ -64,7 +72,7 @@ export async function addStaff(db: Db, input: NewStaff, actor: Actor, now: numbe
     })
     return { staff, password }
   } catch (err) {
-    if (isUniqueViolation(err)) throw new StaffInputError(`登录名已存在：${input.login}`)
+    if (isUniqueViolation(err)) throw new StaffInputError(`登录名已存在：${input.login}`, 'login')
     throw err
   }
 }
@@ -104,7 +112,7 @@ export async function updateStaff(db: Db, id: number, change: StaffChange, actor
   return db.transaction().execute(async (trx) => {
     const before = await trx.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst()
     if (!before) throw new StaffInputError('没有这个账号')
-    if (before.id === actor.staffId && change.role !== before.role) throw new StaffInputError('不能修改自己的角色')
+    if (before.id === actor.staffId && change.role !== before.role) throw new StaffInputError('不能修改自己的角色', 'role')
     const scope = JSON.stringify(change.scope)
     const after = await trx
       .updateTable('staff')

@@ -1,7 +1,7 @@
 // The console's own endpoints: sign-in, the session, the change of password, the staff accounts and the audit log.
 import { STAFF_FIELDS } from '@lumora/contract'
 import type { FastifyInstance } from 'fastify'
-import { ApiError, ok, page } from '../../core/envelope'
+import { ApiError, FieldError, ok, page } from '../../core/envelope'
 import { pageAndTotal } from '../../core/lists'
 import { clientAddress } from '../../core/rate-limit'
 import { chinaDayStart, isoTime } from '../../core/time'
@@ -58,8 +58,18 @@ const auditRecord = (a: StaffAuditRow) => ({
 })
 
 const asInput = (err: unknown): never => {
-  if (err instanceof StaffInputError) throw new ApiError(err.message)
+  if (err instanceof StaffInputError) throw err.field ? new FieldError(err.field, err.message) : new ApiError(err.message)
   throw err
+}
+
+/** A refusal of a field's reader, naming the field for the form. */
+function named<T>(field: string, read: () => T): T {
+  try {
+    return read()
+  } catch (err) {
+    if (err instanceof ApiError && !(err instanceof FieldError)) throw new FieldError(field, err.message)
+    throw err
+  }
 }
 
 export function staffConsoleRoutes(app: FastifyInstance, deps: Deps): void {
@@ -106,16 +116,16 @@ export function staffConsoleRoutes(app: FastifyInstance, deps: Deps): void {
 
   /** The name, role and communities of an account, as the create and edit forms send them. */
   const accountFields = async (p: Params) => {
-    const displayName = requiredText(p, 'displayName', STAFF_FIELDS.displayName)
-    const role = requiredEnum(p, 'role', STAFF_ROLES, '角色')
+    const displayName = named('displayName', () => requiredText(p, 'displayName', STAFF_FIELDS.displayName))
+    const role = named('role', () => requiredEnum(p, 'role', STAFF_ROLES, '角色'))
     const scope = p.scope === undefined || p.scope === null ? [] : p.scope
-    if (!Array.isArray(scope) || scope.length > 100 || !scope.every((id) => Number.isSafeInteger(id) && id > 0)) throw new ApiError('负责社区格式不正确')
+    if (!Array.isArray(scope) || scope.length > 100 || !scope.every((id) => Number.isSafeInteger(id) && id > 0)) throw new FieldError('scope', '负责社区格式不正确')
     return { displayName, role, scope: await resolveScope(db, scope.map(String)).catch(asInput) }
   }
 
   app.post('/staff', { config: { console: { roles: [] } } }, async (request) => {
     const p = params(request)
-    const login = requiredText(p, 'login', STAFF_FIELDS.login)
+    const login = named('login', () => requiredText(p, 'login', STAFF_FIELDS.login))
     const fields = await accountFields(p)
     const created = await addStaff(db, { login, ...fields }, staffOf(request).actor, settings.now()).catch(asInput)
     return ok({ staff: staffRecord(created.staff), password: created.password })
