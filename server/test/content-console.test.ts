@@ -68,6 +68,22 @@ describe('publishing a banner', () => {
     expect(JSON.parse(entries[1].after)).toMatchObject({ status: '4', title: '冬季健康讲座' })
   })
 
+  it('is gone from the shared public list once its one-second reply has passed', async () => {
+    const shared = await testServer({ settings: { publicListCacheMs: 1000 } })
+    try {
+      const ed = await signInAs(shared, 'editor', DEMO_PASSWORDS.editor)
+      const titles = async () => ((await shared.get('/banner/list', { position: '01', channel: '1' })).data as any[]).map((b) => b.title)
+      const b = (await ed.post('/banners', banner())).body.data
+      await ed.post(`/banners/${b.id}/publish`)
+      expect(await titles()).toContain('冬季健康讲座')
+      await ed.post(`/banners/${b.id}/withdraw`)
+      shared.advance(1001)
+      expect(await titles()).not.toContain('冬季健康讲座')
+    } finally {
+      await shared.close()
+    }
+  })
+
   it('appears and goes by its dates as the clock moves, without a restart', async () => {
     const b = await published(editor, '/banners', banner({ startTime: at(2), endTime: at(5) }))
     expect(b.state).toBe('scheduled')
