@@ -24,3 +24,8 @@ export interface UploadedPicture {
   thumb: string
   sizes: Record<'360' | '750' | '1125', string>
 }
+
+/** The reasons both the console (before sending) and the server give. */
+export const NOT_A_PICTURE_TEXT = '只能上传 JPG、PNG 或 WebP 格式的图片'
+export const EMPTY_PICTURE_TEXT = '请选择要上传的图片'
+export const pictureTooLargeText = (maxBytes: number): string => `图片不能超过${Math.round((maxBytes / 1024 / 1024) * 10) / 10}MB`

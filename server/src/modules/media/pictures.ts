@@ -2,6 +2,7 @@
 // every piece of metadata (the place it was taken included) left out, and a JPEG and a WebP at each width.
 import { createHash } from 'node:crypto'
 import sharp, { type Metadata } from 'sharp'
+import { NOT_A_PICTURE_TEXT } from '@lumora/contract'
 import { ApiError } from '../../core/envelope'
 
 export type PictureType = 'jpeg' | 'png' | 'webp'
@@ -19,8 +20,7 @@ export const THUMB_WIDTH: PictureWidth = 360
 export const FORMATS = { jpg: 'image/jpeg', webp: 'image/webp' } as const
 export type Format = keyof typeof FORMATS
 
-export const NOT_A_PICTURE_TEXT = '只能上传 JPG、PNG 或 WebP 格式的图片'
-export const BROKEN_PICTURE_TEXT = '图片已损坏或不完整，请重新选择'
+const BROKEN_PICTURE_TEXT = '图片已损坏或不完整，请重新选择'
 
 /** The kind of picture the bytes begin as, whatever the file was called or declared to be. */
 export function pictureType(bytes: Buffer): PictureType | undefined {

@@ -1,5 +1,5 @@
 // The console's picture upload, and the pictures served to everyone under /media/u/ by every instance.
-import { MEDIA_UPLOAD_PREFIX, PICTURE_UPLOAD_TYPES, type UploadedPicture } from '@lumora/contract'
+import { EMPTY_PICTURE_TEXT, MEDIA_UPLOAD_PREFIX, PICTURE_UPLOAD_TYPES, pictureTooLargeText, type UploadedPicture } from '@lumora/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Readable } from 'node:stream'
 import { IMMUTABLE } from '../../core/delivery'
@@ -18,8 +18,6 @@ const CONTENT_ROLES: ConsoleAccess = { roles: ['community', 'editor'] }
 const CUT_OFF_TEXT = '图片没有传完整，请重新上传'
 const STORE_DOWN_TEXT = '图片存储暂时不可用，请稍后再试'
 
-const tooLargeText = (max: number) => `图片不能超过${Math.round((max / 1024 / 1024) * 10) / 10}MB`
-
 const address = (id: string, width: PictureWidth) => `${MEDIA_UPLOAD_PREFIX}${variantName(id, width, 'jpg')}`
 
 /** The upload's reply: the addresses a content record stores. */
@@ -34,13 +32,13 @@ function uploadedPicture(row: Pick<MediaRow, 'id' | 'width' | 'height'>): Upload
  */
 async function readBody(request: FastifyRequest, max: number): Promise<Buffer> {
   const declared = request.headers['content-length'] === undefined ? undefined : Number(request.headers['content-length'])
-  if (declared !== undefined && declared > max) throw new ApiError(tooLargeText(max), 413)
+  if (declared !== undefined && declared > max) throw new ApiError(pictureTooLargeText(max), 413)
   const chunks: Buffer[] = []
   let size = 0
   try {
     for await (const chunk of request.body as Readable) {
       size += (chunk as Buffer).length
-      if (size > max) throw new ApiError(tooLargeText(max), 413)
+      if (size > max) throw new ApiError(pictureTooLargeText(max), 413)
       chunks.push(chunk as Buffer)
     }
   } catch (err) {
@@ -67,7 +65,7 @@ export async function mediaConsoleRoutes(app: FastifyInstance, deps: Deps): Prom
     scope.post('/media', { config: { console: CONTENT_ROLES } }, async (request) => {
       const staff = staffOf(request)
       const bytes = await readBody(request, maxUploadBytes)
-      if (bytes.length === 0) throw new ApiError('请选择要上传的图片')
+      if (bytes.length === 0) throw new ApiError(EMPTY_PICTURE_TEXT)
       const id = pictureId(bytes)
       // the same bytes again: already stored, under the same names
       const known = await db.selectFrom('media').selectAll().where('id', '=', id).executeTakeFirst()
