@@ -5,6 +5,9 @@ import sharp, { type Metadata } from 'sharp'
 import { NOT_A_PICTURE_TEXT } from '@lumora/contract'
 import { ApiError } from '../../core/envelope'
 
+// untrusted pictures one after another: nothing of one is kept in memory for the next
+sharp.cache(false)
+
 export type PictureType = 'jpeg' | 'png' | 'webp'
 
 /**
@@ -76,10 +79,16 @@ export async function convertPicture(bytes: Buffer, maxPixels: number): Promise<
 
   const id = pictureId(bytes)
   try {
-    const decoded = sharp(bytes, options)
+    // decoded once, turned upright and brought down to the largest width; every file is made from that
+    const largest = await sharp(bytes, options)
+      .resize({ width: PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1], withoutEnlargement: true })
+      .raw()
+      .toBuffer({ resolveWithObject: true })
+    const { width: w0, height: h0, channels } = largest.info
+    const base = sharp(largest.data, { raw: { width: w0, height: h0, channels } })
     const variants = await Promise.all(
       PICTURE_WIDTHS.flatMap((w) => {
-        const resized = decoded.clone().resize({ width: w, withoutEnlargement: true })
+        const resized = base.clone().resize({ width: w, withoutEnlargement: true })
         return [
           // JPEG has no transparency: a transparent PNG goes on white, as the app's pages are
           resized
