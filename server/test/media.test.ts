@@ -217,6 +217,21 @@ describe('picture uploads taken', () => {
   })
 })
 
+describe('the pictures uploaded so far', () => {
+  it('newest first; a community account sees only its own, the others see all', async () => {
+    const shequ = await signInAs(server, 'shequ', DEMO_PASSWORDS.shequ)
+    const admin = await signInAs(server, 'admin', DEMO_PASSWORDS.admin)
+    const mine = (await upload(await solid(300, 200).png().toBuffer(), 'image/png', shequ.cookie)).body.data
+    server.advance(1000)
+    const editors = (await upload(await solid(200, 300).png().toBuffer(), 'image/png')).body.data
+    const ids = async (client: ConsoleClient) => (await client.get('/media')).body.data.list.map((m: { id: string }) => m.id)
+    expect(await ids(admin)).toEqual([editors.id, mine.id])
+    expect(await ids(editor)).toEqual([editors.id, mine.id])
+    expect(await ids(shequ)).toEqual([mine.id])
+    expect((await shequ.get('/media')).body.data).toMatchObject({ total: 1, list: [{ url: mine.url, thumb: mine.thumb, type: 'png', uploadedBy: '社区工作人员' }] })
+  })
+})
+
 describe('uploaded pictures served', () => {
   let picture: { id: string; url: string }
   beforeEach(async () => {

@@ -47,6 +47,7 @@ describe('console access, declared per route', () => {
     { method: 'POST', path: '/residents/:id/idCard', roles: ['admin', 'community'], resident: true },
     { method: 'POST', path: '/residents/:id/verdict', body: { verdict: '通过' }, roles: ['admin', 'community'], resident: true },
     { method: 'POST', path: '/residents/:id/userType', body: { userType: '02' }, roles: ['admin', 'community'], resident: true },
+    { method: 'GET', path: '/media', roles: ['admin', 'community', 'editor'] },
     { method: 'GET', path: '/media/rules', roles: ['admin', 'community', 'editor'] },
     { method: 'POST', path: '/media', roles: ['admin', 'community', 'editor'] },
     { method: 'GET', path: '/communities', roles: ['admin', 'community', 'editor'] },

@@ -73,14 +73,23 @@ async function call<T>(method: 'GET' | 'POST', path: string, query: Query | unde
   } finally {
     clearTimeout(timer)
   }
-  let envelope: Envelope<T>
+  let envelope: unknown
   try {
-    envelope = (await response.json()) as Envelope<T>
+    envelope = await response.json()
   } catch {
     // a proxy's error page, or a reply cut off
-    throw new RequestError(SERVER_TEXT, response.status || 500)
+    envelope = undefined
   }
-  if (typeof envelope !== 'object' || envelope === null || typeof envelope.code !== 'number') throw new RequestError(SERVER_TEXT, response.status || 500)
+  return unwrap<T>(envelope, response.status)
+}
+
+/**
+ * A reply's `data`, or the RequestError it stands for (the session's hooks told of a 401 or a password
+ * still to change). `envelope` undefined: the body was no JSON. For the calls that do not go through fetch.
+ */
+export function unwrap<T>(value: unknown, status: number): T {
+  const envelope = value as Envelope<T> | undefined
+  if (typeof envelope !== 'object' || envelope === null || typeof envelope.code !== 'number') throw new RequestError(SERVER_TEXT, status || 500)
   if (envelope.code === 200) return envelope.data as T
   const message = envelope.message || (envelope.code >= 500 ? SERVER_TEXT : '操作失败')
   if (envelope.code === 401) hooks.signedOut()

@@ -3,7 +3,10 @@ import { EMPTY_PICTURE_TEXT, MEDIA_UPLOAD_PREFIX, PICTURE_UPLOAD_TYPES, pictureT
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Readable } from 'node:stream'
 import { IMMUTABLE } from '../../core/delivery'
-import { ApiError, ok } from '../../core/envelope'
+import { ApiError, ok, page } from '../../core/envelope'
+import { pageAndTotal } from '../../core/lists'
+import { isoTime } from '../../core/time'
+import { pageQuery, params } from '../../core/validate'
 import type { Deps } from '../db'
 import { writeAudit } from '../staff/audit'
 import { staffOf, type ConsoleAccess } from '../staff/guard'
@@ -53,6 +56,30 @@ export async function mediaConsoleRoutes(app: FastifyInstance, deps: Deps): Prom
   const { db, settings } = deps
   const store = mediaStoreFor(settings)
   const { maxUploadBytes, maxPixels } = settings.media
+
+  // the pictures uploaded so far, newest first, to use again: a community account sees its own only
+  app.get('/media', { config: { console: CONTENT_ROLES } }, async (request) => {
+    const staff = staffOf(request)
+    const q = pageQuery(params(request))
+    let qb = db.selectFrom('media').leftJoin('staff', 'staff.id', 'media.staff_id')
+    if (staff.row.role === 'community') qb = qb.where('media.staff_id', '=', staff.row.id)
+    const rows = qb
+      .select(['media.id', 'media.type', 'media.width', 'media.height', 'media.bytes', 'media.created_at', 'staff.display_name'])
+      .orderBy('media.created_at', 'desc')
+      .orderBy('media.id')
+      .limit(q.pageSize)
+      .offset(q.offset)
+      .execute()
+    const [list, total] = await pageAndTotal(rows, qb, q)
+    const line = (m: (typeof list)[number]) => ({
+      ...uploadedPicture(m),
+      type: m.type,
+      bytes: m.bytes,
+      uploadedBy: m.display_name ?? '',
+      uploadedAt: isoTime(Number(m.created_at)),
+    })
+    return ok(page(list.map(line), q, total))
+  })
 
   // what the console checks before it sends anything
   app.get('/media/rules', { config: { console: CONTENT_ROLES } }, async () => ok({ maxBytes: maxUploadBytes, types: PICTURE_UPLOAD_TYPES }))

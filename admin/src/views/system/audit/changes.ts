@@ -2,11 +2,12 @@
 import { STAFF_ROLE_NAMES, type StaffRole } from '@lumora/contract'
 
 /** Names of the kinds of record; a kind not listed shows as it is written. */
-export const KIND_NAMES: Readonly<Record<string, string>> = { staff: '员工账号', member: '居民' }
+export const KIND_NAMES: Readonly<Record<string, string>> = { staff: '员工账号', member: '居民', media: '图片' }
 
 /** Names of what was done; an action not listed shows as it is written. */
 export const ACTION_NAMES: Readonly<Record<string, string>> = {
   create: '新建',
+  upload: '上传',
   disable: '停用',
   reset: '重置密码',
   password: '修改密码',
