@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatTime } from './format'
+import { formatMinute, formatTime } from './format'
 
 describe('formatTime', () => {
   it.each([
@@ -9,3 +9,8 @@ describe('formatTime', () => {
     ['not a time', 'not a time'],
   ])('%s → %s', (iso, expected) => expect(formatTime(iso)).toBe(expected))
 })
+
+it.each([
+  ['2026-12-25T01:30:05.000Z', '2026-12-25 09:30'],
+  [null, '—'],
+])('formatMinute(%s) → %s', (iso, expected) => expect(formatMinute(iso)).toBe(expected))

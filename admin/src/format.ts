@@ -18,3 +18,6 @@ export function formatTime(iso: string | null | undefined): string {
   const part = Object.fromEntries(TIME.formatToParts(date).map((p) => [p.type, p.value]))
   return `${part.year}-${part.month}-${part.day} ${part.hour === '24' ? '00' : part.hour}:${part.minute}:${part.second}`
 }
+
+/** "2026-12-25 09:30": the same to the minute, for the columns of a list. */
+export const formatMinute = (iso: string | null | undefined): string => formatTime(iso).replace(/^(\d{4}-\d{2}-\d{2} \d{2}:\d{2}):\d{2}$/, '$1')

@@ -18,6 +18,8 @@ declare module 'vue-router' {
     public?: boolean
     /** a page reached from another page, not from the menu */
     hideInMenu?: boolean
+    /** for such a page: the menu entry it belongs to (its list's path), lit while it is open */
+    activeMenu?: string
   }
 }
 
