@@ -46,13 +46,12 @@ export interface QueueFilters {
   auditStatus: AuditStatus
   communityId: number | ''
   /** the days the information was sent, "YYYY-MM-DD" */
-  dates: [string, string] | null
+  dates: string[] | null
   keyword: string
 }
 
 export function listResidents(q: QueueFilters & { pageNum: number; pageSize: number }): Promise<Page<ResidentLine>> {
-  const query: Query = { auditStatus: q.auditStatus, communityId: q.communityId, keyword: q.keyword.trim(), pageNum: q.pageNum, pageSize: q.pageSize }
-  if (q.dates) [query.from, query.to] = q.dates
+  const query: Query = { auditStatus: q.auditStatus, communityId: q.communityId, from: q.dates?.[0], to: q.dates?.[1], keyword: q.keyword.trim(), pageNum: q.pageNum, pageSize: q.pageSize }
   return get<Page<ResidentLine>>('/residents', query)
 }
 
