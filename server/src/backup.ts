@@ -171,7 +171,8 @@ export function postgresProgram(name: 'pg_dump' | 'pg_restore'): string {
 export function libpqEnvironment(url: string): Record<string, string> {
   const u = new URL(url)
   const env: Record<string, string> = {}
-  const host = u.searchParams.get('host') ?? decodeURIComponent(u.hostname)
+  // an IPv6 address comes in brackets, which libpq does not take
+  const host = u.searchParams.get('host') ?? decodeURIComponent(u.hostname).replace(/^\[(.*)\]$/, '$1')
   if (host) env.PGHOST = host
   if (u.port) env.PGPORT = u.port
   if (u.username) env.PGUSER = decodeURIComponent(u.username)
@@ -312,20 +313,17 @@ async function restorePostgres(url: string, file: string, options: BackupOptions
 
 // ---------- the commands ----------
 
-export async function backupDatabase(target: DbTarget, file: string, options: BackupOptions, print: Print): Promise<number> {
-  if (target.engine === 'postgres') return backupPostgres(target.url, file, options, print)
+type Run = (where: string, file: string, options: BackupOptions, print: Print) => Promise<number>
+
+/** Runs the engine's own half of a command; an in-memory database has nothing to back up or keep. */
+const onEngine = (sqlite: Run, postgres: Run) => (target: DbTarget, file: string, options: BackupOptions, print: Print) => {
+  if (target.engine === 'postgres') return postgres(target.url, file, options, print)
   if (target.path === ':memory:') {
     print('DATABASE=:memory: 是空的临时数据库；请指向服务器使用的数据库文件')
-    return 2
+    return Promise.resolve(2)
   }
-  return backupSqlite(target.path, file, options, print)
+  return sqlite(target.path, file, options, print)
 }
 
-export async function restoreDatabase(target: DbTarget, file: string, options: BackupOptions, print: Print): Promise<number> {
-  if (target.engine === 'postgres') return restorePostgres(target.url, file, options, print)
-  if (target.path === ':memory:') {
-    print('DATABASE=:memory: 是空的临时数据库；请指向要恢复到的数据库文件')
-    return 2
-  }
-  return restoreSqlite(target.path, file, options, print)
-}
+export const backupDatabase = onEngine(backupSqlite, backupPostgres)
+export const restoreDatabase = onEngine(restoreSqlite, restorePostgres)

@@ -6,6 +6,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin'
+import { libpqEnvironment } from '../src/backup'
 import type { DbTarget } from '../src/core/db'
 import { startServer, type RunningServer } from '../src/main'
 import { freshDatabaseUrl, testEngine } from './helpers'
@@ -201,5 +202,16 @@ describe('backup and restore', () => {
     const result = await admin(args()[0] === 'backup' ? source : target, ...args())
     expect(result.code).toBeGreaterThan(0)
     expect(result.out).toMatch(message)
+  })
+})
+
+describe('the connection pg_dump and pg_restore are given', () => {
+  it.each([
+    ['postgres://lumora:p%40ss%3Aw%2Frd@db.internal:5433/lumora', { PGHOST: 'db.internal', PGPORT: '5433', PGUSER: 'lumora', PGPASSWORD: 'p@ss:w/rd', PGDATABASE: 'lumora' }],
+    ['postgres://lumora@[::1]:5432/lumora', { PGHOST: '::1', PGPORT: '5432', PGUSER: 'lumora', PGDATABASE: 'lumora' }],
+    ['postgres://lumora@localhost/lumora?host=/var/run/postgresql', { PGHOST: '/var/run/postgresql', PGUSER: 'lumora', PGDATABASE: 'lumora' }],
+    ['postgres://u:pw@h/db?sslmode=verify-full&sslrootcert=/etc/ca.pem', { PGHOST: 'h', PGUSER: 'u', PGPASSWORD: 'pw', PGDATABASE: 'db', PGSSLMODE: 'verify-full', PGSSLROOTCERT: '/etc/ca.pem' }],
+  ])('%s', (url, env) => {
+    expect(libpqEnvironment(url)).toEqual(env)
   })
 })
