@@ -9,6 +9,7 @@ import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { MigrationFailedError, migrateAndSeed, MIGRATIONS_TABLE, openDb, SchemaTooNewError } from '../src/core/db'
 import { testSettings } from '../src/core/settings'
+import { startServer } from '../src/main'
 import { modules } from '../src/modules'
 import type { Database, Db, Module } from '../src/modules/db'
 import { DEMO_MEMBERS } from '../src/modules/members/seed'
@@ -66,6 +67,17 @@ describe('a migration that fails half-way', () => {
     const members = await db.selectFrom('member').select('username').execute()
     expect(members.map((m) => m.username).sort()).toEqual(DEMO_MEMBERS.map((m) => m.mobile).sort())
     expect(await migrateAndSeed({ db, settings }, [...modules, brokenModule(false)])).toEqual({ seeded: [] })
+  })
+
+  it('stops the server at start, before it listens', async () => {
+    const { url, drop } = testEngine === 'postgres' ? await freshDatabaseUrl() : { url: '', drop: async () => {} }
+    try {
+      const where = testEngine === 'postgres' ? { env: { DATABASE_URL: url } } : { databasePath: ':memory:', env: {} }
+      const start = startServer({ quiet: true, port: 0, host: '127.0.0.1', modules: [...modules, brokenModule(true)], ...where })
+      await expect(start).rejects.toThrow(/^数据库迁移 0151_broken_second 失败，这一步已撤销/)
+    } finally {
+      await drop()
+    }
   })
 })
 
