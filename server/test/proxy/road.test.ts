@@ -48,8 +48,11 @@ describe('behind nginx', () => {
     const signin = await staff.request('POST', '/admin/api/signin', { body: { login: 'admin', password: 'admin-demo-2026' }, headers })
     expect(json(signin.body)).toMatchObject({ code: 200 })
     expect(String(signin.headers['set-cookie'])).not.toMatch(/Secure/)
-    const elsewhere = await staff.request('POST', '/admin/api/signin', { body: { login: 'admin', password: 'admin-demo-2026' }, headers: { ...headers, origin: 'http://example.net' } })
-    expect(json(elsewhere.body)).toMatchObject({ code: 403 })
+    // another page, also when the client names that page's host as the forwarded one
+    for (const forged of [{}, { 'x-forwarded-host': 'example.net' }] as Record<string, string>[]) {
+      const elsewhere = await staff.request('POST', '/admin/api/signin', { body: { login: 'admin', password: 'admin-demo-2026' }, headers: { ...headers, ...forged, origin: 'http://example.net' } })
+      expect(json(elsewhere.body)).toMatchObject({ code: 403 })
+    }
     staff.close()
   })
 
