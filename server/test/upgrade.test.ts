@@ -8,6 +8,7 @@ import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { restoreDatabase } from '../src/backup'
 import { collectMigrations, MIGRATIONS_TABLE, openDb, type DbTarget } from '../src/core/db'
+import { DEMO_PASSWORDS } from '../src/core/settings'
 import { startServer, type RunningServer } from '../src/main'
 import { modules } from '../src/modules'
 import type { Database, Db } from '../src/modules/db'
@@ -73,6 +74,20 @@ describe(`a database of the release ${madeFrom.commit.slice(0, 7)}`, () => {
     expect(now.sort()).toEqual(known.sort())
     const members = await db.selectFrom('member').select('username').execute()
     expect(members.map((m) => m.username).sort()).toEqual(DEMO_MEMBERS.map((m) => m.mobile).sort())
+  })
+
+  it('fills in when the information was sent for the members who had sent it, and the review queue waits in that order', async () => {
+    const rows = await db.selectFrom('member').select(['username', 'created_at', 'complete_page', 'info_sent_at']).execute()
+    for (const m of rows) expect(m.info_sent_at === null ? null : Number(m.info_sent_at), m.username).toBe(m.complete_page ? Date.parse(m.created_at) : null)
+    const admin = await fetch(`${server.url}/admin/api/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-lumora-console': '1' },
+      body: JSON.stringify({ login: 'admin', password: DEMO_PASSWORDS.admin }),
+    })
+    const cookie = admin.headers.get('set-cookie')!.split(';')[0]
+    const queue = (await (await fetch(`${server.url}/admin/api/residents`, { headers: { cookie } })).json()) as any
+    expect(queue.data.list.map((r: any) => r.name)).toEqual(['赵桂英'])
+    expect(queue.data.list[0].sentAt).toBe(queue.data.list[0].registeredAt)
   })
 
   it('serves the resident roads on its data: log in by code, the home tab, a booking, the orders', async () => {
