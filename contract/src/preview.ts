@@ -5,7 +5,7 @@ import type { EndpointKey } from './endpoints'
 /** The app's page that draws scenes; framed by pages of its own origin only. */
 export const PREVIEW_PAGE = '/preview.html'
 
-/** Sent by the preview page once it listens, and again after each scene it has drawn. */
+/** Sent by the preview page once it listens (again after a reload of the frame). */
 export const PREVIEW_READY = 'lumora-preview-ready'
 /** Sent by the console: the scene to draw. */
 export const PREVIEW_SCENE = 'lumora-preview-scene'

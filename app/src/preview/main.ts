@@ -33,7 +33,7 @@ function draw(scene: PreviewScene): void {
   // no first-launch questions here: what waits for them (a tab's announcements) comes at once
   context.launch.open()
   if (!isTab) platform.nav.open(scene.route)
-  const app = createApp(App, { nav: platform.nav, onReady: () => window.parent.postMessage({ type: PREVIEW_READY }, location.origin) })
+  const app = createApp(App, { nav: platform.nav })
   // the window's listeners once; each scene's app reports through them
   if (report) app.config.errorHandler = (error, _instance, info) => report?.(error, info)
   else report = installErrorFunnel(app)

@@ -1,0 +1,112 @@
+// Publishing roads: staff publish in the console (1280×800) and a phone (375 px) shows it, against one server.
+import { fileURLToPath } from 'node:url'
+import type { Browser, Page } from '@playwright/test'
+import { test, expect } from '../console.ts'
+import { LAUNCHED_BEFORE, ALL_ANNOUNCEMENTS, watchPage } from '../fixtures.ts'
+
+const picture = (name: string) => fileURLToPath(new URL(`../../server/media/${name}`, import.meta.url))
+
+/** "YYYY-MM-DD HH:mm" in China, `days` from now. */
+const chinaTime = (days: number, hour: number) => {
+  const day = new Date(Date.now() + 8 * 3600_000 + days * 86400_000).toISOString().slice(0, 10)
+  return `${day} ${String(hour).padStart(2, '0')}:00`
+}
+
+/** A phone beside the console: its own context (storage, viewport), the first launch behind it. */
+async function phone(browser: Browser, url: string, presets: Record<string, string> = {}) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const page = await context.newPage()
+  await page.addInitScript((values) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value)
+  }, { ...LAUNCHED_BEFORE, ...presets })
+  const verify = await watchPage(page)
+  return {
+    page,
+    open: (route: string) => page.goto(`${url}/#/${route}`),
+    async close() {
+      await verify()
+      await context.close()
+    },
+  }
+}
+
+/** Fills a date-time picker of the form by its label. */
+async function pickTime(page: Page, label: string, time: string) {
+  const input = page.getByRole('textbox', { name: label })
+  await input.fill(time)
+  await input.press('Enter')
+}
+
+/** The form item of a field, by its label. */
+const item = (page: Page, label: string) => page.locator('.el-form-item').filter({ has: page.locator('label', { hasText: new RegExp(`^${label}$`) }) })
+
+async function confirm(page: Page, action: string) {
+  await page.getByRole('dialog').getByRole('button', { name: action }).click()
+}
+
+test('community staff publish an activity with a picture; the community tab shows it, and no longer once it is withdrawn', async ({ page, consoleApp, server, browser }) => {
+  await consoleApp.signIn('community')
+  await page.getByRole('menuitem', { name: '社区活动与资讯' }).click()
+  await page.getByRole('button', { name: '新建社区内容' }).click()
+
+  await item(page, '所属社区').getByRole('combobox').click()
+  await page.getByRole('option').first().click()
+  await page.getByRole('textbox', { name: '标题' }).fill('迎新春包饺子活动')
+  await page.getByLabel('上传图片').setInputFiles(picture('banner-3.png'))
+  await expect(item(page, '图片').locator('img')).toHaveAttribute('src', /^\/media\/u\//)
+  await pickTime(page, '活动开始时间', chinaTime(6, 9))
+  await pickTime(page, '活动结束时间', chinaTime(6, 11))
+  await page.getByRole('textbox', { name: '活动地点' }).fill('社区活动中心一楼')
+  await pickTime(page, '报名开始时间', chinaTime(-1, 9))
+  await pickTime(page, '报名截止时间', chinaTime(5, 18))
+
+  await page.getByRole('button', { name: '发布', exact: true }).click()
+  await confirm(page, '发布')
+  await expect(page.getByText('已发布')).toBeVisible()
+
+  const resident = await phone(browser, server.url, { token: await server.tokenFor('13800000001'), PopContentId: ALL_ANNOUNCEMENTS })
+  await resident.open('pages/tabBar/neighborhood')
+  const entry = resident.page.locator('[data-test="nbh-item"]', { hasText: '迎新春包饺子活动' })
+  await expect(entry).toBeVisible()
+  await expect(entry).toContainText('活动已开始')
+
+  await page.getByRole('button', { name: '下架' }).click()
+  await confirm(page, '下架')
+  await expect(page.getByText('已下架')).toBeVisible()
+  // the public list's shared reply lasts a second
+  await expect(async () => {
+    await resident.page.reload()
+    await expect(resident.page.locator('[data-test="nbh-item"]').first()).toBeVisible()
+    await expect(entry).toHaveCount(0)
+  }).toPass({ timeout: 15_000 })
+  await resident.close()
+})
+
+test('an editor publishes a banner and a pop-up announcement, and the home tab shows both', async ({ page, consoleApp, server, browser }) => {
+  await consoleApp.signIn('editor')
+  const uploaded: string[] = []
+  for (const [menu, create, title, label, file] of [
+    ['轮播图', '新建轮播图', '冬季供暖服务热线', '图片', 'banner-4.png'],
+    ['弹窗公告', '新建弹窗公告', '元旦活动预告', '弹窗图片', 'banner-5.png'],
+  ]) {
+    await page.getByRole('menuitem', { name: menu, exact: true }).click()
+    await page.getByRole('button', { name: create }).click()
+    await page.getByRole('textbox', { name: '标题' }).fill(title)
+    await page.getByLabel(`上传${label}`).setInputFiles(picture(file))
+    const shown = item(page, label).locator('img')
+    await expect(shown).toHaveAttribute('src', /^\/media\/u\//)
+    uploaded.push((await shown.getAttribute('src'))!)
+    await page.getByRole('button', { name: '发布', exact: true }).click()
+    await confirm(page, '发布')
+    await expect(page.getByText('已发布')).toBeVisible()
+  }
+
+  // the seed's announcements dismissed for good: the new one is the only one to pop up
+  const reader = await phone(browser, server.url, { PopContentId: ALL_ANNOUNCEMENTS })
+  await reader.open('pages/tabBar/home')
+  // the announcement pops up over the home tab; closed, the banner is in the carousel
+  await expect(reader.page.locator('[data-test="pop-frame"] img')).toHaveAttribute('src', uploaded[1])
+  await reader.page.locator('[data-test="pop-close"]').click()
+  await expect(reader.page.locator(`.van-swipe img[src="${uploaded[0]}"]`)).toHaveCount(1)
+  await reader.close()
+})
