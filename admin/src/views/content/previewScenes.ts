@@ -109,7 +109,7 @@ export function contentViews(form: Form, now: number): PreviewView[] {
   return [{ label: record.type === '2' ? '视频文章' : '文章详情', scene: { route: `/pages/government/${page}?id=${PREVIEW_ID}`, answers: [byId] } }]
 }
 
-export function communityContentViews(form: Form, now: number, saved?: Pick<PublishedItem, 'registrationNum' | 'communityName'>): PreviewView[] {
+export function communityContentViews(form: Form, now: number, saved?: Readonly<Record<string, unknown>>): PreviewView[] {
   const classified = text(form.classified)
   const record: Record<string, unknown> = {
     id: PREVIEW_ID,
