@@ -32,13 +32,17 @@ async function phone(browser: Browser, url: string, presets: Record<string, stri
 
 /** Fills a date-time picker of the form by its label. */
 async function pickTime(page: Page, label: string, time: string) {
-  const input = page.getByRole('textbox', { name: label })
+  const input = page.getByRole('combobox', { name: label })
   await input.fill(time)
   await input.press('Enter')
 }
 
-/** The form item of a field, by its label. */
-const item = (page: Page, label: string) => page.locator('.el-form-item').filter({ has: page.locator('label', { hasText: new RegExp(`^${label}$`) }) })
+/** Opens a publishing page from the menu, as staff do. */
+async function fromMenu(page: Page, entry: string) {
+  const link = page.getByRole('menuitem', { name: entry, exact: true })
+  if (!(await link.isVisible())) await page.getByText('内容发布', { exact: true }).click()
+  await link.click()
+}
 
 async function confirm(page: Page, action: string) {
   await page.getByRole('dialog').getByRole('button', { name: action }).click()
@@ -46,14 +50,14 @@ async function confirm(page: Page, action: string) {
 
 test('community staff publish an activity with a picture; the community tab shows it, and no longer once it is withdrawn', async ({ page, consoleApp, server, browser }) => {
   await consoleApp.signIn('community')
-  await page.getByRole('menuitem', { name: '社区活动与资讯' }).click()
+  await fromMenu(page, '社区活动与资讯')
   await page.getByRole('button', { name: '新建社区内容' }).click()
 
-  await item(page, '所属社区').getByRole('combobox').click()
+  await page.getByRole('combobox', { name: '所属社区' }).click()
   await page.getByRole('option').first().click()
   await page.getByRole('textbox', { name: '标题' }).fill('迎新春包饺子活动')
   await page.getByLabel('上传图片').setInputFiles(picture('banner-3.png'))
-  await expect(item(page, '图片').locator('img')).toHaveAttribute('src', /^\/media\/u\//)
+  await expect(page.getByRole('img', { name: '图片预览' })).toHaveAttribute('src', /^\/media\/u\//)
   await pickTime(page, '活动开始时间', chinaTime(6, 9))
   await pickTime(page, '活动结束时间', chinaTime(6, 11))
   await page.getByRole('textbox', { name: '活动地点' }).fill('社区活动中心一楼')
@@ -62,7 +66,7 @@ test('community staff publish an activity with a picture; the community tab show
 
   await page.getByRole('button', { name: '发布', exact: true }).click()
   await confirm(page, '发布')
-  await expect(page.getByText('已发布')).toBeVisible()
+  await expect(page.locator('.content-form__state')).toHaveText('展示中')
 
   const resident = await phone(browser, server.url, { token: await server.tokenFor('13800000001'), PopContentId: ALL_ANNOUNCEMENTS })
   await resident.open('pages/tabBar/neighborhood')
@@ -72,7 +76,7 @@ test('community staff publish an activity with a picture; the community tab show
 
   await page.getByRole('button', { name: '下架' }).click()
   await confirm(page, '下架')
-  await expect(page.getByText('已下架')).toBeVisible()
+  await expect(page.locator('.content-form__state')).toHaveText('已下架')
   // the public list's shared reply lasts a second
   await expect(async () => {
     await resident.page.reload()
@@ -89,16 +93,16 @@ test('an editor publishes a banner and a pop-up announcement, and the home tab s
     ['轮播图', '新建轮播图', '冬季供暖服务热线', '图片', 'banner-4.png'],
     ['弹窗公告', '新建弹窗公告', '元旦活动预告', '弹窗图片', 'banner-5.png'],
   ]) {
-    await page.getByRole('menuitem', { name: menu, exact: true }).click()
+    await fromMenu(page, menu)
     await page.getByRole('button', { name: create }).click()
     await page.getByRole('textbox', { name: '标题' }).fill(title)
     await page.getByLabel(`上传${label}`).setInputFiles(picture(file))
-    const shown = item(page, label).locator('img')
+    const shown = page.getByRole('img', { name: `${label}预览` })
     await expect(shown).toHaveAttribute('src', /^\/media\/u\//)
     uploaded.push((await shown.getAttribute('src'))!)
     await page.getByRole('button', { name: '发布', exact: true }).click()
     await confirm(page, '发布')
-    await expect(page.getByText('已发布')).toBeVisible()
+    await expect(page.locator('.content-form__state')).toHaveText('展示中')
   }
 
   // the seed's announcements dismissed for good: the new one is the only one to pop up
