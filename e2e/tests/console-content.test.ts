@@ -44,6 +44,14 @@ async function fromMenu(page: Page, entry: string) {
   await link.click()
 }
 
+/** Chooses a picture for a picture field, as staff do: the button, then the file. */
+async function choosePicture(page: Page, label: string, file: string) {
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: `选择${label}` }).click()
+  await (await chooser).setFiles(picture(file))
+  await expect(page.getByRole('img', { name: `${label}预览` })).toHaveAttribute('src', /^\/media\/u\//)
+}
+
 async function confirm(page: Page, action: string) {
   await page.getByRole('dialog').getByRole('button', { name: action }).click()
 }
@@ -56,8 +64,7 @@ test('community staff publish an activity with a picture; the community tab show
   await page.getByRole('combobox', { name: '所属社区' }).click()
   await page.getByRole('option').first().click()
   await page.getByRole('textbox', { name: '标题' }).fill('迎新春包饺子活动')
-  await page.getByLabel('上传图片').setInputFiles(picture('banner-3.png'))
-  await expect(page.getByRole('img', { name: '图片预览' })).toHaveAttribute('src', /^\/media\/u\//)
+  await choosePicture(page, '图片', 'banner-3.png')
   await pickTime(page, '活动开始时间', chinaTime(6, 9))
   await pickTime(page, '活动结束时间', chinaTime(6, 11))
   await page.getByRole('textbox', { name: '活动地点' }).fill('社区活动中心一楼')
@@ -96,10 +103,10 @@ test('an editor publishes a banner and a pop-up announcement, and the home tab s
     await fromMenu(page, menu)
     await page.getByRole('button', { name: create }).click()
     await page.getByRole('textbox', { name: '标题' }).fill(title)
-    await page.getByLabel(`上传${label}`).setInputFiles(picture(file))
-    const shown = page.getByRole('img', { name: `${label}预览` })
-    await expect(shown).toHaveAttribute('src', /^\/media\/u\//)
-    uploaded.push((await shown.getAttribute('src'))!)
+    await choosePicture(page, label, file)
+    // the field shows a small copy; the app is given the full width, under the same name
+    const shown = (await page.getByRole('img', { name: `${label}预览` }).getAttribute('src'))!
+    uploaded.push(shown.replace(/-\d+\.(jpg|webp)$/, ''))
     await page.getByRole('button', { name: '发布', exact: true }).click()
     await confirm(page, '发布')
     await expect(page.locator('.content-form__state')).toHaveText('展示中')
@@ -109,8 +116,8 @@ test('an editor publishes a banner and a pop-up announcement, and the home tab s
   const reader = await phone(browser, server.url, { PopContentId: ALL_ANNOUNCEMENTS })
   await reader.open('pages/tabBar/home')
   // the announcement pops up over the home tab; closed, the banner is in the carousel
-  await expect(reader.page.locator('[data-test="pop-frame"] img')).toHaveAttribute('src', uploaded[1])
+  await expect(reader.page.locator('[data-test="pop-frame"] img')).toHaveAttribute('src', new RegExp(`^${uploaded[1]}-750\\.jpg$`))
   await reader.page.locator('[data-test="pop-close"]').click()
-  await expect(reader.page.locator(`.van-swipe img[src="${uploaded[0]}"]`)).toHaveCount(1)
+  await expect(reader.page.locator(`.van-swipe img[src="${uploaded[0]}-750.jpg"]`)).toHaveCount(1)
   await reader.close()
 })
