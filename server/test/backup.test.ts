@@ -215,3 +215,33 @@ describe('the connection pg_dump and pg_restore are given', () => {
     expect(libpqEnvironment(url)).toEqual(env)
   })
 })
+
+describe.runIf(testEngine === 'sqlite')('a PostgreSQL backup', () => {
+  it('hands the password to pg_dump in its environment, never on its command line', async () => {
+    // stand-ins for PostgreSQL's programs that write down what they were given
+    const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-fake-pg-'))
+    const script = (name: string, body: string) => fs.writeFileSync(path.join(bin, name), `#!/bin/sh\n${body}\n`, { mode: 0o755 })
+    script('pg_config', `echo "${bin}"`)
+    script('pg_dump', `printf '%s\\n' "$@" > "${bin}/args"; printf '%s' "$PGPASSWORD" > "${bin}/password"
+while [ $# -gt 0 ]; do if [ "$1" = --file ]; then shift; echo archive > "$1"; fi; shift; done`)
+    script('pg_restore', `printf '%s\\n' "$@" >> "${bin}/args"; echo "1; 1259 16385 TABLE public kysely_migration lumora"`)
+    const path0 = process.env.PATH
+    process.env.PATH = `${bin}:${path0}`
+    try {
+      const out: string[] = []
+      const file = path.join(bin, 'nightly.dump')
+      const target: DbTarget = { engine: 'postgres', url: 'postgres://lumora:s3cret%2Fpw@db.internal:5432/lumora' }
+      expect(await runAdmin(['backup', file], target, (l) => out.push(l))).toBe(0)
+      const args = fs.readFileSync(path.join(bin, 'args'), 'utf8')
+      expect(args).toContain('--format=custom')
+      expect(args).not.toContain('s3cret')
+      expect(args).not.toContain('postgres://')
+      expect(fs.readFileSync(path.join(bin, 'password'), 'utf8')).toBe('s3cret/pw')
+      expect(out.join('\n')).not.toContain('s3cret')
+      expect(fs.readFileSync(file, 'utf8')).toBe('archive\n')
+    } finally {
+      process.env.PATH = path0
+      fs.rmSync(bin, { recursive: true, force: true })
+    }
+  })
+})
