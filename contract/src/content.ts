@@ -228,6 +228,21 @@ export const ARTICLE_TYPES = { '1': '图文', '2': '视频' } as const
 /** Classes of a community's own content. */
 export const COMMUNITY_CLASSES = { '01': '活动', '02': '居委会服务', '03': '社区资讯' } as const
 
+/** What the home feed recommends from the console's feed page; an article is recommended from its own form. */
+export const FEED_SOURCES = { '01': '课程', '02': '服务' } as const
+
+/** A course or service put in the home feed, and its place in the order. */
+export function feedForm(): Form {
+  return {
+    fields: {
+      sourceType: { kind: 'code', label: '推荐类型', required: true, codes: keys(FEED_SOURCES) },
+      sourceId: { kind: 'int', label: '推荐目标', required: true, min: 1, max: 2_147_483_647 },
+      sort: sortRule,
+    },
+    order: [],
+  }
+}
+
 /** Stored status: the app shows "4" only. */
 export const PUBLISH_STATUS = { draft: '1', withdrawn: '3', published: '4' } as const
 /** What the app does with an item now: what a console list says of each. */

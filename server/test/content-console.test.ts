@@ -262,6 +262,39 @@ describe('announcements, notices and government information', () => {
   })
 })
 
+describe('the home feed', () => {
+  const appFeed = async () => ((await server.get('/RecommendInfoController/list', { channel: '1', pageSize: '200' })).data.list as any[]).map((r) => `${r.sourceType}:${r.sourceId}:${r.name}`)
+
+  it('takes a course or a service by its target, in the order given, and lets it go again', async () => {
+    await server.db.deleteFrom('recommendations').where('source_type', '=', '02').where('source_id', '=', 1).execute()
+    const course = (await editor.get('/feed-targets', { sourceType: '01', keyword: '八段锦' })).body.data[0]
+    const product = (await editor.get('/feed-targets', { sourceType: '02' })).body.data.find((t: any) => t.id === 1)
+    expect(product).toBeDefined()
+    const item = (await editor.post('/feed', { sourceType: '02', sourceId: 1, sort: 0 })).body.data
+    expect(item).toMatchObject({ sourceType: '02', sourceId: 1, name: product.title, shown: true })
+    expect(await appFeed()).toContain(`02:1:${product.title}`)
+    // already there, not there at all, or an article (recommended from its own form)
+    expect((await editor.post('/feed', { sourceType: '01', sourceId: course.id })).body).toMatchObject({ code: 400, data: { field: 'sourceId' }, message: '已在首页推荐中' })
+    expect((await editor.post('/feed', { sourceType: '02', sourceId: 99999 })).body).toMatchObject({ code: 400, data: { field: 'sourceId' }, message: '推荐目标不存在' })
+    expect((await editor.post('/feed', { sourceType: '03', sourceId: 301 })).body).toMatchObject({ code: 400, data: { field: 'sourceType' } })
+    // a larger order moves it behind every item of order 0
+    await editor.post(`/feed/${item.id}`, { sort: 99 })
+    expect((await appFeed()).at(-1)).toBe(`02:1:${product.title}`)
+    expect((await editor.post(`/feed/${item.id}/delete`)).body.code).toBe(200)
+    expect(await appFeed()).not.toContain(`02:1:${product.title}`)
+    const audited = await server.db.selectFrom('staff_audit').select('action').where('kind', '=', 'recommendation').where('record_id', '=', String(item.id)).orderBy('id').execute()
+    expect(audited.map((a) => a.action)).toEqual(['create', 'update', 'delete'])
+  })
+
+  it('marks an article the app does not show now, and leaves its removal to the article', async () => {
+    const article = (await editor.get('/feed', { sourceType: '03', pageSize: '50' })).body.data.list.find((r: any) => r.sourceId === 301)
+    expect(article.shown).toBe(true)
+    await editor.post('/contents/301/withdraw')
+    expect((await editor.get('/feed', { sourceType: '03', pageSize: '50' })).body.data.list.find((r: any) => r.sourceId === 301).shown).toBe(false)
+    expect((await editor.post(`/feed/${article.id}/delete`)).body.code).toBe(409)
+  })
+})
+
 describe('a community account and the notices', () => {
   const inScope = 1 // 多福巷社区, the first community of shequ's
 

@@ -1,5 +1,6 @@
 import type { Module } from '../db'
 import { contentConsoleRoutes } from './console'
+import { feedConsoleRoutes } from './feed'
 import { contentRoutes } from './routes'
 import { contentMigrations } from './migrations'
 import { seedContent } from './seed'
@@ -10,5 +11,8 @@ export const contentModule: Module = {
   migrations: contentMigrations,
   seed: seedContent,
   routes: contentRoutes,
-  consoleRoutes: contentConsoleRoutes,
+  consoleRoutes: (app, deps) => {
+    contentConsoleRoutes(app, deps)
+    feedConsoleRoutes(app, deps)
+  },
 }
