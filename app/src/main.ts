@@ -9,7 +9,7 @@ import { createPageContext } from './shell/context'
 import { HOME_ROUTE, startHomeCalls } from './pages/tabBar/home/calls'
 import { installDialogFocus } from './shell/dialogFocus'
 import { fetchAhead } from './shell/idleFetch'
-import { drawingSeen, type FirstTap, makeFirstTap, takeFirstTap } from './shell/firstTap'
+import { drawingSeen, drawingShown, type FirstTap, makeFirstTap, takeFirstTap } from './shell/firstTap'
 import { installErrorFunnel } from './shell/errors'
 import { runLaunchSteps } from './shell/launchSteps'
 import { settings } from './shell/settings'
@@ -46,9 +46,11 @@ function hideSplash() {
 /** A tap on the server's drawing, made before the app ran: the app makes it once it shows the same screen. */
 let firstTap: FirstTap | null = null
 
+const drawn = drawingShown()
+
 function onFirstPageReady() {
   hideSplash()
-  fetchAhead()
+  if (!drawn) fetchAhead()
   const tap = firstTap
   firstTap = null
   const root = document.getElementById('app')
@@ -64,6 +66,9 @@ void applyAppStyles()
   .then(() => {
     // in the same task as the mount that replaces the drawing: no tap can fall in between
     firstTap = takeFirstTap()
+    // over a drawing, what the first taps open comes while the app draws (a long task on a slow phone);
+    // otherwise once the first page has its view, whose own pictures and calls go first
+    if (drawn) fetchAhead()
     app.mount('#app')
     installAppShow(platform)
     installDialogFocus(document)

@@ -39,6 +39,11 @@ export function makeFirstTap(container: ParentNode, tap: FirstTap): boolean {
   return true
 }
 
+/** Whether the page shows the server's drawing (not for another address or in 长辈版, nor without one). */
+export function drawingShown(win: Window = window): boolean {
+  return !!(win as Window & DrawingWindow).lumoraDrawingSeen
+}
+
 /**
  * Settles once the drawing has been painted (at once when there is none), and always after a task of its own
  * then: taps made while the app's code ran are taken first.
