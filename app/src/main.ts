@@ -45,6 +45,8 @@ function hideSplash() {
 
 /** A tap on the server's drawing, made before the app ran: the app makes it once it shows the same screen. */
 let firstTap: FirstTap | null = null
+/** How far the resident had scrolled the drawing: the app's draw of it stands as far. */
+let drawnScroll = 0
 
 const drawn = drawingShown()
 
@@ -54,7 +56,11 @@ function onFirstPageReady() {
   const tap = firstTap
   firstTap = null
   const root = document.getElementById('app')
-  if (tap && root) void nextTick(() => makeFirstTap(root, tap) || console.warn('[first tap] the app shows no such control', tap.looks))
+  if (!root || !(tap || drawnScroll)) return
+  void nextTick(() => {
+    if (drawnScroll) root.querySelector('.page-frame.is-active .page-scroll')?.scrollTo(0, drawnScroll)
+    if (tap && !makeFirstTap(root, tap)) console.warn('[first tap] the app shows no such control', tap.looks)
+  })
 }
 
 const app = createApp(App, { nav: platform.nav, onReady: onFirstPageReady })
@@ -66,6 +72,7 @@ void applyAppStyles()
   .then(() => {
     // in the same task as the mount that replaces the drawing: no tap can fall in between
     firstTap = takeFirstTap()
+    drawnScroll = document.querySelector('[data-server-drawn] .page-scroll')?.scrollTop ?? 0
     // over a drawing, what the first taps open comes while the app draws (a long task on a slow phone);
     // otherwise once the first page has its view, whose own pictures and calls go first
     if (drawn) fetchAhead()

@@ -270,6 +270,26 @@ test.describe('the first screen drawn by the server', () => {
     })
   }
 
+  test('the app stands where the resident scrolled the drawing to', async ({ page, server }) => {
+    await page.addInitScript((seen) => localStorage.setItem('PopContentId', seen), ALL_ANNOUNCEMENTS)
+    let release = () => {}
+    const released = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/assets/index-*.js', async (route) => {
+      await released
+      await route.continue()
+    })
+    await page.goto(server.url + '/', { waitUntil: 'commit' })
+    await expect(drawn(page).locator('[data-test="recommend-item"]').first()).toBeVisible()
+    await page.mouse.move(187, 400)
+    await page.mouse.wheel(0, 400)
+    const scroller = '.page-frame.is-active .page-scroll'
+    await expect.poll(() => drawn(page).locator(scroller).evaluate((el) => el.scrollTop)).toBeGreaterThan(300)
+    const top = await drawn(page).locator(scroller).evaluate((el) => el.scrollTop)
+    release()
+    await expect(drawn(page)).toHaveCount(0)
+    expect(await page.locator(scroller).evaluate((el) => el.scrollTop)).toBe(top)
+  })
+
   for (const [name, route, presets] of [
     ['another address', 'pages/search/search', {}],
     ['长辈版', undefined, { elderMode: 'on' }],
