@@ -78,6 +78,23 @@ export async function newStaffAccount(
   return { id: data.staff.id, login: data.staff.login, password: data.password }
 }
 
+/**
+ * Every page of the console's route table that opens without an id, read from the console's own router in
+ * the page (so a new page joins the roads by being declared), and the page-not-found. The page must show the
+ * console already, signed in.
+ */
+export async function consolePages(page: Page): Promise<string[]> {
+  const paths = await page.evaluate(() => {
+    type Router = { getRoutes(): Array<{ path: string; components?: Record<string, unknown> | null; meta: { public?: boolean } }> }
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: Router } } } }).__vue_app__
+    return app.config.globalProperties.$router
+      .getRoutes()
+      .filter((r) => r.components && !r.meta.public && !r.path.includes(':'))
+      .map((r) => r.path.replace(/^\/admin/, ''))
+  })
+  return [...new Set([...paths, '/no/such/page'])].sort()
+}
+
 /** The console at 1280×800 on a desktop browser, against a fresh server; no uncaught error or refused resource. */
 export const test = base.extend<{ consoleApp: ConsoleHelpers }>({
   viewport: { width: 1280, height: 800 },

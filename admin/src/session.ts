@@ -2,9 +2,9 @@
 // header and the route guard. The server still decides every permission.
 import { reactive } from 'vue'
 import { currentSession, signIn as signInCall, signOut as signOutCall, type Staff } from '@/api/session'
-import { RequestError } from '@/api/request'
+import { errorText, RequestError } from '@/api/request'
 
-export const session = reactive<{ staff: Staff | null; checked: boolean }>({ staff: null, checked: false })
+export const session = reactive<{ staff: Staff | null; checked: boolean; problem: string }>({ staff: null, checked: false, problem: '' })
 
 let pending: Promise<void> | null = null
 
@@ -18,18 +18,22 @@ export function ensureSession(): Promise<void> {
     .then(
       (staff) => void (session.staff = staff),
       (err: unknown) => {
-        if (!(err instanceof RequestError && err.code === 401)) throw err
+        if (!(err instanceof RequestError && err.code === 401)) {
+          // said by the layout, which offers to try again
+          session.problem = errorText(err)
+          throw err
+        }
         session.staff = null
       },
     )
-    .then(() => void (session.checked = true))
+    .then(() => void Object.assign(session, { checked: true, problem: '' }))
     .finally(() => (pending = null))
   return pending
 }
 
 export async function signIn(login: string, password: string): Promise<Staff> {
   const staff = await signInCall(login, password)
-  Object.assign(session, { staff, checked: true })
+  Object.assign(session, { staff, checked: true, problem: '' })
   return staff
 }
 

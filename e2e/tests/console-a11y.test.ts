@@ -1,0 +1,53 @@
+// The accessibility road of the console: every page of its route table, the sign-in and first-sign-in
+// pages, and the dialogs of the staff page; axe finds nothing serious or critical on any.
+import { seriousViolations } from '../a11y.ts'
+import { consolePages, expect, newStaffAccount, test } from '../console.ts'
+
+test('every page of the route table, as an admin', async ({ page, consoleApp }) => {
+  await consoleApp.signInByApi('admin')
+  await consoleApp.open()
+  await expect(page.getByRole('banner')).toBeVisible()
+  const pages = await consolePages(page)
+  test.setTimeout(30_000 + pages.length * 6_000)
+  expect(pages).toEqual(expect.arrayContaining(['/', '/system/staff', '/system/audit']))
+  const faults: string[] = []
+  for (const path of pages) {
+    await consoleApp.open(path)
+    await expect(page.getByRole('heading').first()).toBeVisible()
+    await expect(page.locator('.el-loading-mask, .el-skeleton').locator('visible=true')).toHaveCount(0)
+    faults.push(...(await seriousViolations(page)).map((v) => `${path}: ${v}`))
+  }
+  expect(faults).toEqual([])
+})
+
+test('the sign-in page, its refusal, and the first sign-in with its rules', async ({ page, consoleApp, server }) => {
+  await consoleApp.open('/login')
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByText('请填写登录名')).toBeVisible()
+  expect(await seriousViolations(page)).toEqual([])
+  const account = await newStaffAccount(server.url, { login: 'axe.check', displayName: '测试', role: 'editor' })
+  await consoleApp.signIn({ login: account.login, password: 'wrong-password' }).catch(() => {})
+  await expect(page.getByRole('alert')).toBeVisible()
+  expect(await seriousViolations(page)).toEqual([])
+  await consoleApp.signIn(account)
+  await expect(page).toHaveURL(/\/admin\/password/)
+  await page.getByRole('button', { name: '确认修改' }).click()
+  await expect(page.getByText('请填写新密码')).toBeVisible()
+  expect(await seriousViolations(page)).toEqual([])
+})
+
+test('the staff dialogs: the account form and the one-time password', async ({ page, consoleApp }) => {
+  await consoleApp.signInByApi('admin')
+  await consoleApp.open('/system/staff')
+  await page.getByRole('button', { name: '新建账号' }).click()
+  const form = page.getByRole('dialog', { name: '新建账号' })
+  await form.getByRole('button', { name: '创建' }).click()
+  await expect(form.getByText('请填写登录名')).toBeVisible()
+  expect(await seriousViolations(page)).toEqual([])
+  await form.getByLabel('登录名').fill('axe.dialog')
+  await form.getByLabel('姓名').fill('测试')
+  await form.getByRole('radio', { name: '内容编辑' }).check({ force: true })
+  await form.getByRole('button', { name: '创建' }).click()
+  await expect(page.getByRole('dialog', { name: '账号已创建' })).toBeVisible()
+  expect(await seriousViolations(page)).toEqual([])
+})
