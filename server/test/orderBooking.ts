@@ -8,7 +8,10 @@ export interface Slot {
   stock: number
 }
 
-const firstSku = async (s: TestServer, specId: number) => {
+/** What the catalogue calls need: the API's JSON by path (under /lumoraapp). */
+export type Catalogue = Pick<TestServer, 'get' | 'post'>
+
+const firstSku = async (s: Catalogue, specId: number) => {
   const spec = (await s.get('/appProdSpec/getProdSpecById', { prodSpecId: String(specId) })).data
   const sku = spec.skuList[0]
   const pairs = sku.skuDetailList.map((d: any) => ({ prptyCode: d.prptyCode, prptyValCode: d.prptyValCode }))
@@ -22,36 +25,43 @@ const pickSlot = (stockArray: any[], min = 1): Slot => {
   throw new Error('no free slot')
 }
 
-/** An in-store order request for the first SKU of a service at its first store. */
-export async function inStoreRequest(s: TestServer, specId: number, options: { min?: number; exact?: number } = {}) {
+/**
+ * The first SKU of a service at its first store: its slots by day, and the order request the app sends
+ * for one of them.
+ */
+export async function inStoreBooking(s: Catalogue, specId: number) {
   const { spec, sku, params } = await firstSku(s, specId)
   const store = (await s.post('/appProdSpec/getProdSite', params)).data[0]
-  const stock = (await s.get('/appProdSpec/getServerStock', { prodId: String(store.prodId), skuInstId: String(store.skuInstId), siteId: String(store.siteId) })).data.stockArray
-  const slot = options.exact === undefined ? pickSlot(stock, options.min) : exactSlot(stock, options.exact)
-  return {
-    slot,
-    store,
-    body: {
-      goodId: spec.id,
-      orderType: '11',
-      mobile: '13800000001',
-      orderPayType: '01',
-      goodSkuCode: store.skuInstId,
-      goodName: spec.specName,
-      goodResume: spec.specDesc,
-      goodImgUrl: spec.mainPicId || 'none',
-      goodCount: 1,
-      goodUnit: sku.skuDetailList.map((d: any) => d.prptyValue).join('/'),
-      orderCash: sku.price,
-      addressInfo: store.siteName,
-      stockId: String(slot.stockId),
-      stockDate: slot.stockDate,
-      stockTime: slot.stockTime,
-      siteAddr: store.siteAdd,
-      makeAppointment: slot.stockDate,
-      serviceTimeQuantum: slot.stockTime,
-    } as Record<string, unknown>,
-  }
+  const stockQuery = { prodId: String(store.prodId), skuInstId: String(store.skuInstId), siteId: String(store.siteId) }
+  const stockArray: any[] = (await s.get('/appProdSpec/getServerStock', stockQuery)).data.stockArray
+  const body = (slot: Pick<Slot, 'stockId' | 'stockDate' | 'stockTime'>, mobile = '13800000001'): Record<string, unknown> => ({
+    goodId: spec.id,
+    orderType: '11',
+    mobile,
+    orderPayType: '01',
+    goodSkuCode: store.skuInstId,
+    goodName: spec.specName,
+    goodResume: spec.specDesc,
+    goodImgUrl: spec.mainPicId || 'none',
+    goodCount: 1,
+    goodUnit: sku.skuDetailList.map((d: any) => d.prptyValue).join('/'),
+    orderCash: sku.price,
+    addressInfo: store.siteName,
+    stockId: String(slot.stockId),
+    stockDate: slot.stockDate,
+    stockTime: slot.stockTime,
+    siteAddr: store.siteAdd,
+    makeAppointment: slot.stockDate,
+    serviceTimeQuantum: slot.stockTime,
+  })
+  return { store, stockArray, stockQuery, body }
+}
+
+/** An in-store order request for the first SKU of a service at its first store. */
+export async function inStoreRequest(s: Catalogue, specId: number, options: { min?: number; exact?: number } = {}) {
+  const { store, stockArray, body } = await inStoreBooking(s, specId)
+  const slot = options.exact === undefined ? pickSlot(stockArray, options.min) : exactSlot(stockArray, options.exact)
+  return { slot, store, body: body(slot) }
 }
 
 function exactSlot(stockArray: any[], stock: number): Slot {
@@ -61,7 +71,7 @@ function exactSlot(stockArray: any[], stock: number): Slot {
 }
 
 /** An at-home order request for the first SKU of a service in 东城区. */
-export async function atHomeRequest(s: TestServer, specId: number) {
+export async function atHomeRequest(s: Catalogue, specId: number) {
   const { spec, sku, params } = await firstSku(s, specId)
   const door = { naturePrptyArray: params.naturePrptyArray, salePrptyArray: params.salePrptyArray, prodSpecId: params.prodSpecId, provCode: '110000', cityCode: '110100', countyCode: '110101' }
   const stock = (await s.post('/appProdSpec/getServerStockByDoor', door)).data.stockArray

@@ -10,6 +10,7 @@ import path from 'node:path'
 import { openDb } from '../../src/core/db'
 import type { Database, Db } from '../../src/modules/db'
 import { startInstance, type Instance } from '../instance'
+import { inStoreBooking, type Catalogue } from '../orderBooking'
 import { startPostgres, type PostgresServer } from '../postgres-server'
 import { startNginx, type Nginx } from './nginx'
 
@@ -162,46 +163,13 @@ export async function logIn(stack: Stack, r: Resident): Promise<void> {
   r.token = reply.data.token
 }
 
-interface Slot {
-  stockId: number
-  stockDate: string
-  stockTime: string
-}
-
-/** What a booking of one of the store's slots sends (as the app builds it), and the slots. */
-async function bookingTemplate(r: Resident, specId: number) {
-  const json = async (method: 'GET' | 'POST', p: string, options?: Parameters<Resident['request']>[2]) => JSON.parse((await r.request(method, `/lumoraapp${p}`, options)).body)
-  const spec = (await json('GET', '/appProdSpec/getProdSpecById', { query: { prodSpecId: String(specId) } })).data
-  const sku = spec.skuList[0]
-  const pairs = sku.skuDetailList.map((d: any) => ({ prptyCode: d.prptyCode, prptyValCode: d.prptyValCode }))
-  const params = { prodSpecId: String(specId), salePrptyArray: JSON.stringify(pairs), naturePrptyArray: '[]', prodSpecType: '' }
-  const store = (await json('POST', '/appProdSpec/getProdSite', { body: params })).data[0]
-  const stockQuery = { prodId: String(store.prodId), skuInstId: String(store.skuInstId), siteId: String(store.siteId) }
-  const days = (await json('GET', '/appProdSpec/getServerStock', { query: stockQuery })).data.stockArray
-  const slots: Slot[] = days.flatMap((day: any) =>
-    day.stockDetail.filter((s: any) => s.stock > 0).map((s: any) => ({ stockId: s.stockId, stockDate: day.stockDate, stockTime: s.stockTime })),
-  )
-  const body = (slot: Slot, mobile: string) => ({
-    goodId: spec.id,
-    orderType: '11',
-    mobile,
-    orderPayType: '01',
-    goodSkuCode: store.skuInstId,
-    goodName: spec.specName,
-    goodResume: spec.specDesc,
-    goodImgUrl: spec.mainPicId || 'none',
-    goodCount: 1,
-    goodUnit: sku.skuDetailList.map((d: any) => d.prptyValue).join('/'),
-    orderCash: sku.price,
-    addressInfo: store.siteName,
-    stockId: String(slot.stockId),
-    stockDate: slot.stockDate,
-    stockTime: slot.stockTime,
-    siteAddr: store.siteAdd,
-    makeAppointment: slot.stockDate,
-    serviceTimeQuantum: slot.stockTime,
-  })
-  return { slots, body, stockQuery }
+/** The catalogue calls of a booking, made by a resident through the proxy. */
+const catalogueOf = (r: Resident): Catalogue => {
+  const json = async (reply: Promise<Reply>) => JSON.parse((await reply).body)
+  return {
+    get: (p, query) => json(r.request('GET', `/lumoraapp${p}`, { query })),
+    post: (p, body) => json(r.request('POST', `/lumoraapp${p}`, { body })),
+  }
 }
 
 export type Outcome = 'success' | 'refused' | 'unavailable' | 'unclear' | 'no reply'
@@ -280,7 +248,10 @@ export async function runRoad(stack: Stack, options: RoadOptions): Promise<RoadS
   for (let i = 0; i < residents.length; i += 10) await Promise.all(residents.slice(i, i + 10).map((r) => logIn(stack, r)))
   event(`${residents.length} residents logged in through the proxy`)
 
-  const { slots, body, stockQuery } = await bookingTemplate(residents[0], 6)
+  const { stockArray, body, stockQuery } = await inStoreBooking(catalogueOf(residents[0]), 6)
+  const slots = stockArray.flatMap((day) =>
+    day.stockDetail.filter((s: any) => s.stock > 0).map((s: any) => ({ stockId: s.stockId as number, stockDate: day.stockDate, stockTime: s.stockTime })),
+  )
   const stockIds = slots.map((s) => s.stockId)
   // A few slots keep their few places, for which residents compete; the others get enough that
   // bookings go on succeeding while the instances are stopped and killed.
