@@ -2,6 +2,7 @@
 // a file that is no picture is refused with the reason, by the browser or by the server, and nothing is added.
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { seriousViolations } from '../a11y.ts'
 import { expect, test } from '../console.ts'
 
 const banner = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../server/media/banner-1.png')
@@ -14,6 +15,7 @@ test('an editor uploads a picture: it is in the library, and its address serves 
   await expect(page.getByText(/图片已上传（750×300）/)).toBeVisible()
   const row = page.getByRole('row').filter({ hasText: '750×300' })
   await expect(row).toContainText('内容编辑')
+  expect(await seriousViolations(page)).toEqual([])
   await expect(row.getByRole('img')).toHaveJSProperty('complete', true)
   expect(await row.getByRole('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(360)
   // the address a content record keeps: served to anyone, immutable
@@ -39,6 +41,7 @@ test('a file that is no picture is refused with the reason and nothing is added'
   await input.setInputFiles({ name: '照片.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('这只是一段文字，不是照片') })
   await expect(page.getByRole('alert')).toHaveText('只能上传 JPG、PNG 或 WebP 格式的图片')
   expect(sent).toHaveLength(1)
+  expect(await seriousViolations(page)).toEqual([])
   await expect(page.getByText('还没有上传过图片')).toBeVisible()
   expect((await consoleApp.api<{ total: number }>('GET', '/media')).total).toBe(0)
   // a picture after the refusal goes through
@@ -57,6 +60,7 @@ test('a slow upload shows its progress and a preview, and can be cancelled', asy
   await expect(page.getByRole('status')).toContainText('正在上传')
   await expect(page.getByRole('progressbar', { name: '图片上传进度' })).toBeVisible()
   await expect(page.getByRole('img', { name: '图片预览' })).toBeVisible()
+  expect(await seriousViolations(page)).toEqual([])
   await page.getByRole('button', { name: '取消上传' }).click()
   await expect(page.getByRole('status')).toHaveCount(0)
   await expect(page.getByRole('img', { name: '图片预览' })).toHaveCount(0)

@@ -302,3 +302,25 @@ describe('the S3 store', () => {
     }
   })
 })
+
+describe('a store that cannot be reached', () => {
+  it('an upload says so and keeps no record; a picture asked for says so, and neither is taken for success', async () => {
+    // a port that was free a moment ago: nothing listens there
+    const probe = net.createServer()
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
+    const { port } = probe.address() as net.AddressInfo
+    await new Promise((resolve) => probe.close(resolve))
+    const s3 = { endpoint: `http://127.0.0.1:${port}`, region: 'us-east-1', accessKeyId: 'k', secretAccessKey: 's', pathStyle: true }
+    const down = await testServer({ settings: { media: { store: 's3://lumora-media', s3, maxUploadBytes: 10 * MB, maxPixels: 50_000_000 } } })
+    try {
+      const staff = await signInAs(down, 'editor', DEMO_PASSWORDS.editor)
+      const reply = await consoleRequest(down, 'POST', '/media', { cookie: staff.cookie, body: await solid(300, 200).png().toBuffer(), headers: { 'content-type': 'image/png' } })
+      expect(reply.body).toMatchObject({ code: 503, message: '图片存储暂时不可用，请稍后再试' })
+      expect(await down.db.selectFrom('media').selectAll().execute()).toEqual([])
+      const served = await down.app.inject({ method: 'GET', url: `/media/u/${'b'.repeat(64)}-750.jpg` })
+      expect([served.statusCode, served.json().message]).toEqual([503, '图片存储暂时不可用，请稍后再试'])
+    } finally {
+      await down.close()
+    }
+  })
+})
