@@ -1,6 +1,7 @@
 // What a load balancer and a process manager ask: is the process alive, and should it get traffic.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { sql, type Kysely } from 'kysely'
+import { MIGRATIONS_TABLE } from './db'
 import { fail, ok } from './envelope'
 
 export type HealthState = 'starting' | 'ready' | 'draining'
@@ -42,7 +43,7 @@ async function databaseReady(db: Kysely<any>, migrations: readonly string[], tim
       await Promise.race([sql`select 1`.execute(db), late])
       return
     }
-    const check = sql<{ n: number | string }>`select count(*) as n from kysely_migration where name in (${sql.join(migrations)})`.execute(db)
+    const check = sql<{ n: number | string }>`select count(*) as n from ${sql.table(MIGRATIONS_TABLE)} where name in (${sql.join(migrations)})`.execute(db)
     const { rows } = await Promise.race([check, late])
     if (Number(rows[0]?.n) !== migrations.length) throw new MigrationsMissing()
   } finally {
