@@ -2,7 +2,15 @@
 import { STAFF_ROLE_NAMES, type StaffRole } from '@lumora/contract'
 
 /** Names of the kinds of record; a kind not listed shows as it is written. */
-export const KIND_NAMES: Readonly<Record<string, string>> = { staff: '员工账号', member: '居民', media: '图片' }
+export const KIND_NAMES: Readonly<Record<string, string>> = {
+  staff: '员工账号',
+  member: '居民',
+  banner: '横幅',
+  content: '公告与政务信息',
+  rc_content: '社区内容',
+  recommendation: '首页推荐',
+  media: '图片',
+}
 
 /** Names of what was done; an action not listed shows as it is written. */
 export const ACTION_NAMES: Readonly<Record<string, string>> = {
@@ -12,6 +20,9 @@ export const ACTION_NAMES: Readonly<Record<string, string>> = {
   reset: '重置密码',
   password: '修改密码',
   update: '修改',
+  publish: '发布',
+  withdraw: '下架',
+  delete: '删除',
   verdict: '审核',
   'show-id-card': '查看完整身份证号',
   'user-type': '设置用户类型',
