@@ -76,6 +76,17 @@ describe('console sign-in', () => {
     expect((await from('10.0.0.2', 'editor', DEMO_PASSWORDS.editor)).json().code).toBe(200)
   })
 
+  it('lets no more than 5 wrong passwords be tried at once, however many arrive together', async () => {
+    const tries = Array.from({ length: 12 }, (_, i) =>
+      server.app.inject({ method: 'POST', url: '/admin/api/signin', remoteAddress: `10.0.2.${i + 1}`, headers: { 'x-lumora-console': '1' }, payload: { login: 'shequ', password: `wrong-password-${i}` } }),
+    )
+    const codes = (await Promise.all(tries)).map((r) => r.json().code as number)
+    expect(codes.filter((c) => c === 401)).toHaveLength(5)
+    expect(codes.filter((c) => c === 429)).toHaveLength(7)
+    const right = await server.app.inject({ method: 'POST', url: '/admin/api/signin', remoteAddress: '10.0.3.1', headers: { 'x-lumora-console': '1' }, payload: { login: 'shequ', password: DEMO_PASSWORDS.shequ } })
+    expect(right.json().code).toBe(429)
+  })
+
   it('ends a session after 8 hours idle, and not while it is used', async () => {
     const admin = await signInAs(server, 'admin', DEMO_PASSWORDS.admin)
     for (let i = 0; i < 3; i++) {

@@ -20,27 +20,55 @@ const NO_ACCOUNT_HASH = '$argon2id$v=19$m=19456,t=2,p=1$2koKYFdjkRC4LswhOf2RCQ$Y
 
 const lockKeys = (login: string, address: string) => [`account:${login.toLowerCase()}`, `address:${address}`]
 
-async function lockedUntil(db: Db, keys: string[], now: number): Promise<number> {
-  const rows = await db.selectFrom('staff_sign_in_failure').select('locked_until').where('key', 'in', keys).execute()
-  return Math.max(0, ...rows.map((r) => Number(r.locked_until)).filter((t) => t > now))
+/**
+ * Takes one try of each key before the password is checked, in one transaction: a try counts from the
+ * moment it starts, so wrong passwords sent all at once get no more tries than sent one by one. Refused
+ * (false) while a key is locked or its tries are all taken by sign-ins still being checked.
+ */
+async function takeTry({ db, settings }: Deps, keys: string[], now: number): Promise<boolean> {
+  const { lockoutFailures, lockoutMs } = settings.console
+  return atomic(db, async (trx) => {
+    const rows = await trx.selectFrom('staff_sign_in_failure').selectAll().where('key', 'in', keys).execute()
+    // wrong passwords older than the window are forgotten
+    const tries = (key: string) => {
+      const row = rows.find((r) => r.key === key)
+      return row && Number(row.last_at) > now - lockoutMs ? row.failures : 0
+    }
+    if (rows.some((r) => Number(r.locked_until) > now) || keys.some((key) => tries(key) >= lockoutFailures)) return false
+    for (const key of keys) {
+      const values = { key, failures: tries(key) + 1, last_at: now, locked_until: 0 }
+      await trx
+        .insertInto('staff_sign_in_failure')
+        .values(values)
+        .onConflict((oc) => oc.column('key').doUpdateSet({ failures: values.failures, last_at: now, locked_until: 0 }))
+        .execute()
+    }
+    return true
+  })
 }
 
-/** Counts a wrong password for each key; a key that reaches the limit within the window is locked for the window. */
+/** The try taken was a wrong password: a key whose tries are all used is locked for the window. */
 async function countFailure({ db, settings }: Deps, keys: string[], now: number): Promise<void> {
   const { lockoutFailures, lockoutMs } = settings.console
   await atomic(db, async (trx) => {
     for (const key of keys) {
       const row = await trx.selectFrom('staff_sign_in_failure').selectAll().where('key', '=', key).executeTakeFirst()
-      // wrong passwords older than the window are forgotten
-      const failures = row && Number(row.last_at) > now - lockoutMs ? row.failures + 1 : 1
-      const locked_until = failures >= lockoutFailures ? now + lockoutMs : 0
-      const values = { key, failures: failures >= lockoutFailures ? 0 : failures, last_at: now, locked_until }
-      await trx
-        .insertInto('staff_sign_in_failure')
-        .values(values)
-        .onConflict((oc) => oc.column('key').doUpdateSet({ failures: values.failures, last_at: now, locked_until }))
-        .execute()
+      if (!row || Number(row.locked_until) > now || row.failures < lockoutFailures) continue
+      await trx.updateTable('staff_sign_in_failure').set({ failures: 0, last_at: now, locked_until: now + lockoutMs }).where('key', '=', key).execute()
     }
+  })
+}
+
+/** The try taken was the right password: the account's wrong ones are forgotten, the address gets its try back. */
+async function giveBackTry({ db }: Deps, [accountKey, addressKey]: string[]): Promise<void> {
+  await atomic(db, async (trx) => {
+    await trx.deleteFrom('staff_sign_in_failure').where('key', '=', accountKey).execute()
+    await trx
+      .updateTable('staff_sign_in_failure')
+      .set((eb) => ({ failures: eb('failures', '-', 1) }))
+      .where('key', '=', addressKey)
+      .where('failures', '>', 0)
+      .execute()
   })
 }
 
@@ -49,16 +77,16 @@ export async function signIn(deps: Deps, login: string, password: string, addres
   const { db, settings } = deps
   const now = settings.now()
   const keys = lockKeys(login, address)
-  if ((await lockedUntil(db, keys, now)) > now) throw new ApiError(LOCKED_TEXT, 429)
+  if (!(await takeTry(deps, keys, now))) throw new ApiError(LOCKED_TEXT, 429)
   const staff = await db.selectFrom('staff').selectAll().where('login', '=', login).executeTakeFirst()
   const matches = await passwordMatches(staff?.password_hash ?? NO_ACCOUNT_HASH, password)
   if (!staff || !matches) {
     await countFailure(deps, keys, now)
     throw new ApiError(WRONG_PASSWORD, 401)
   }
+  await giveBackTry(deps, keys)
   if (staff.disabled) throw new ApiError('该账号已停用', 403)
   if (isDemoStaff(staff.login) && !demoAllowed(settings)) throw new ApiError('演示账号只能在本机或演示模式（PUBLIC_DEMO=1）下使用', 403)
-  await db.deleteFrom('staff_sign_in_failure').where('key', '=', keys[0]).execute()
   await db.updateTable('staff').set({ last_sign_in_at: now }).where('id', '=', staff.id).execute()
   return { ...staff, last_sign_in_at: now }
 }
