@@ -36,6 +36,9 @@ export interface ContentRecord {
   releaseTime: string | null
 }
 
+/** A line of a content list: the record without its body, which only an announcement (its poster) keeps. */
+export type ContentListRecord = Omit<ContentRecord, 'content'> & { content?: string }
+
 /** An item of the home tab's feed (`recommendInfoList`). `sourceType` "01" course, "02" product, "03" content. */
 export interface RecommendationRecord {
   id: number

@@ -25,6 +25,30 @@ export function containsText(column: string, text: string): RawBuilder<boolean> 
   return sql<boolean>`lower(${sql.ref(column)}) like lower(${containsPattern(text)}) escape '\\'`
 }
 
+/** The shortest text a trigram index can look up (one trigram). */
+export const TRIGRAM_MIN_LENGTH = 3
+/** A shorter text is looked for in this many of the newest rows only, so that no search reads the whole table. */
+export const SHORT_SEARCH_ROWS = 2000
+
+/**
+ * `table`.title contains `text`, as containsText says, found through the title's trigram index (made by the
+ * migration's titleIndex): FTS5 narrows on SQLite, the GIN index serves the LIKE itself on PostgreSQL. Both
+ * engines apply the same LIKE last, so they find the same rows. A text of one or two characters, which no
+ * trigram serves, is looked for among the newest SHORT_SEARCH_ROWS rows of the table.
+ */
+export function titleContains(db: Kysely<any>, table: string, text: string): RawBuilder<boolean> {
+  const id = sql.ref(`${table}.id`)
+  const matches = containsText(`${table}.title`, text)
+  if ([...text].length < TRIGRAM_MIN_LENGTH) {
+    return sql<boolean>`${id} in (select id from ${sql.table(table)} order by id desc limit ${SHORT_SEARCH_ROWS}) and ${matches}`
+  }
+  if (engineOf(db) === 'postgres') return matches
+  const fts = sql.table(`${table}_title_fts`)
+  // a phrase: the text's characters in a row, with nothing in it read as query syntax
+  const phrase = `"${text.replace(/"/g, '""')}"`
+  return sql<boolean>`${id} in (select rowid from ${fts} where ${fts} match ${phrase}) and ${matches}`
+}
+
 /** `column` equals `text`, ignoring case. */
 export function equalsText(column: string, text: string): RawBuilder<boolean> {
   return sql<boolean>`lower(${sql.ref(column)}) = lower(${text})`

@@ -86,4 +86,17 @@ const publishing: Migration = {
   },
 }
 
-export const communityMigrations: Record<string, Migration> = { '0700_community': community, '1310_community_publishing': publishing }
+// The app's list in its own order off an index, by class or by the recommended mark.
+const flatLists: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.dropIndex('rc_content_list').execute()
+    await db.schema.createIndex('rc_content_by_class').on('rc_content').columns(['status', 'classified', 'sort', 'create_time desc', 'id desc']).execute()
+    await db.schema.createIndex('rc_content_recommended').on('rc_content').columns(['status', 'is_recommend', 'sort', 'create_time desc', 'id desc']).execute()
+  },
+}
+
+export const communityMigrations: Record<string, Migration> = {
+  '0700_community': community,
+  '1310_community_publishing': publishing,
+  '1351_community_flat_lists': flatLists,
+}

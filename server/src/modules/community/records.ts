@@ -33,7 +33,16 @@ export const signUpOpen = (row: Parameters<typeof activityFlag>[0], now: number)
 const shown = (iso: string | null) => (iso ? chinaDateTime(Date.parse(iso)) : '')
 
 /** The content record; `content` (the body) only where one record is asked for. */
-export function contentRecord(row: RcContentRow, now: number, signedUp: boolean, withBody: boolean) {
+/** The columns a list line reads: all but the rich-text body. */
+export const LINE_COLUMNS = [
+  'id', 'title', 'image', 'classified', 'status', 'is_recommend', 'is_appointment', 'community_name', 'source',
+  'create_time', 'update_time', 'stime', 'etime', 'addr', 'sregistration', 'eregistration', 'registration',
+  'registration_num', 'mobile',
+] as const satisfies readonly (keyof RcContentRow)[]
+
+type Line = Pick<RcContentRow, (typeof LINE_COLUMNS)[number]> & { content?: string }
+
+export function contentRecord(row: Line, now: number, signedUp: boolean, withBody: boolean) {
   const activity = row.classified === ACTIVITY
   const service = row.classified === COMMITTEE_SERVICE
   return {

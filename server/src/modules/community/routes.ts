@@ -11,7 +11,7 @@ import { requireIdentified } from '../members/gate'
 import { loadCheckin } from '../members/records'
 import type { MemberRow } from '../members/tables'
 import { AFTERNOON, CLOSED, ensureDays, leftColumn, MORNING, stockArray, type Half } from './booking'
-import { ACTIVITY, COMMITTEE_SERVICE, contentRecord, PUBLISHED, signUpOpen, activityFlag } from './records'
+import { ACTIVITY, COMMITTEE_SERVICE, contentRecord, LINE_COLUMNS, PUBLISHED, signUpOpen, activityFlag } from './records'
 import type { RcContentRow } from './tables'
 
 const idRule = (label: string) => ({ label, min: 1, max: Number.MAX_SAFE_INTEGER })
@@ -61,7 +61,7 @@ export function communityRoutes(app: FastifyInstance, deps: Deps) {
       })
     }
     const [rows, total] = await pageAndTotal(
-      qb.selectAll().orderBy('sort', 'asc').orderBy('create_time', 'desc').orderBy('id', 'desc').limit(q.pageSize).offset(q.offset).execute(),
+      qb.select(LINE_COLUMNS).orderBy('sort', 'asc').orderBy('create_time', 'desc').orderBy('id', 'desc').limit(q.pageSize).offset(q.offset).execute(),
       qb,
       q,
     )

@@ -13,7 +13,7 @@ import {
 } from '@lumora/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Selectable } from 'kysely'
-import { atomic, containsText } from '../../core/engine'
+import { atomic, containsText, titleContains } from '../../core/engine'
 import { ApiError, FieldError, ok, page } from '../../core/envelope'
 import { pageAndTotal } from '../../core/lists'
 import { checkedForm, consoleTime, consolePage, liveRank, publishState, stateCondition, storedTime } from '../../core/publishing'
@@ -349,7 +349,7 @@ export function contentConsoleRoutes(app: FastifyInstance, deps: Deps): void {
       return ok(await qb.orderBy('id', 'desc').limit(limit).execute())
     }
     let qb = db.selectFrom('contents').select(['id', 'title']).where('type', 'in', ['1', '2']).where('classified', '<>', ANNOUNCEMENT_CLASS)
-    if (keyword) qb = qb.where(containsText('title', keyword))
+    if (keyword) qb = qb.where(titleContains(db, 'contents', keyword))
     return ok(await qb.orderBy('id', 'desc').limit(limit).execute())
   })
 
@@ -412,7 +412,7 @@ export function contentConsoleRoutes(app: FastifyInstance, deps: Deps): void {
     const communityId = optionalInt(p, 'communityId', { label: '社区', min: 1 })
     if (communityId !== undefined) qb = qb.where('community_id', '=', communityId)
     const keyword = keywordOf(p)
-    if (keyword) qb = qb.where(containsText('title', keyword))
+    if (keyword) qb = qb.where(titleContains(db, 'contents', keyword))
     const state = stateCondition(p, isoTime(now))
     if (state) qb = qb.where(state)
     const columns = classified === ANNOUNCEMENT_CLASS ? [...listColumns, 'content' as const] : listColumns

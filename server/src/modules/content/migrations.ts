@@ -1,4 +1,5 @@
-import type { Kysely, Migration } from 'kysely'
+import { sql, type Kysely, type Migration } from 'kysely'
+import { engineOf } from '../../core/engine'
 
 const contentTables: Migration = {
   async up(db: Kysely<any>) {
@@ -70,7 +71,50 @@ const publishing: Migration = {
   },
 }
 
+// The app's lists read their page straight off an index in their own order, whatever the number of rows:
+// the filters that narrow (class, status, position) first, then the order. `channel` is "1" everywhere and
+// stays out of them. Search on titles gets a trigram index, which serves Chinese (no word breaks).
+const flatLists: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.dropIndex('contents_classified').execute()
+    await db.schema.createIndex('contents_by_sort').on('contents').columns(['classified', 'status', 'sort', 'create_time desc', 'id desc']).execute()
+    await db.schema.createIndex('contents_by_time').on('contents').columns(['classified', 'status', 'create_time desc', 'id desc']).execute()
+    await db.schema.dropIndex('banners_position').execute()
+    await db.schema.createIndex('banners_by_sort').on('banners').columns(['position', 'sort', 'id']).execute()
+    await db.schema.createIndex('recommendations_by_sort').on('recommendations').columns(['sort', 'release_time desc', 'id desc']).execute()
+    await titleIndex(db, 'contents')
+  },
+}
+
+/**
+ * A trigram index on `table`.title: an FTS5 table kept in step by triggers on SQLite (every write path, the
+ * console's included), a GIN index on lower(title) on PostgreSQL, which serves containsText itself.
+ */
+export async function titleIndex(db: Kysely<any>, table: string): Promise<void> {
+  const fts = sql.table(`${table}_title_fts`)
+  const t = sql.table(table)
+  if (engineOf(db) === 'postgres') {
+    await sql`create extension if not exists pg_trgm`.execute(db)
+    // the extension lives in one schema of the database, maybe not the first on this search path
+    const { rows } = await sql<{ schema: string }>`select extnamespace::regnamespace::text as schema from pg_extension where extname = 'pg_trgm'`.execute(db)
+    const opclass = sql.raw(`${rows[0]!.schema}.gin_trgm_ops`)
+    await sql`create index ${sql.raw(`${table}_title_trgm`)} on ${t} using gin (lower(title) ${opclass})`.execute(db)
+    return
+  }
+  await sql`create virtual table ${fts} using fts5(title, content=${sql.lit(table)}, content_rowid='id', tokenize='trigram')`.execute(db)
+  await sql`insert into ${fts}(${fts}) values ('rebuild')`.execute(db)
+  const trigger = (name: string) => sql.raw(`${table}_title_fts_${name}`)
+  await sql`create trigger ${trigger('insert')} after insert on ${t} begin
+    insert into ${fts}(rowid, title) values (new.id, new.title); end`.execute(db)
+  await sql`create trigger ${trigger('delete')} after delete on ${t} begin
+    insert into ${fts}(${fts}, rowid, title) values ('delete', old.id, old.title); end`.execute(db)
+  await sql`create trigger ${trigger('update')} after update of title on ${t} begin
+    insert into ${fts}(${fts}, rowid, title) values ('delete', old.id, old.title);
+    insert into ${fts}(rowid, title) values (new.id, new.title); end`.execute(db)
+}
+
 export const contentMigrations: Record<string, Migration> = {
   '0200_content': contentTables,
   '1300_content_publishing': publishing,
+  '1350_content_flat_lists': flatLists,
 }

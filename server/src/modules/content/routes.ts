@@ -1,10 +1,10 @@
-import type { BannerRecord, ContentRecord, RecommendationRecord } from '@lumora/contract'
+import type { BannerRecord, ContentListRecord, ContentRecord, RecommendationRecord } from '@lumora/contract'
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, page } from '../../core/envelope'
 import type { Deps } from '../db'
 import { sharedReplies } from '../../core/publicLists'
 import { optionalText, pageQuery, params } from '../../core/validate'
-import { containsText } from '../../core/engine'
+import { titleContains } from '../../core/engine'
 import { filter, orderChoice, ordered, pageAndTotal, searchText, type Order } from '../../core/lists'
 import { isLive } from '../../core/publishing'
 import { isoTime } from '../../core/time'
@@ -26,7 +26,7 @@ const bannerOrders = {
   'sort asc': [['sort', 'asc'], ['id', 'asc']],
 } satisfies Record<string, Order<'sort' | 'id'>>
 
-const contentColumns = [
+const listColumns = [
   'id',
   'title',
   'type',
@@ -34,7 +34,6 @@ const contentColumns = [
   'pop_id as popId',
   'status',
   'channel',
-  'content',
   'image',
   'source',
   'video_url as videoUrl',
@@ -43,6 +42,7 @@ const contentColumns = [
   'update_time as updateTime',
   'release_time as releaseTime',
 ] as const
+const contentColumns = [...listColumns, 'content'] as const
 
 export function contentRoutes(app: FastifyInstance, deps: Deps) {
   const { db } = deps
@@ -95,14 +95,16 @@ export function contentRoutes(app: FastifyInstance, deps: Deps) {
       qb = classified ? qb.where('classified', '=', classified) : qb.where('classified', '<>', ANNOUNCEMENT)
       if (popId) qb = qb.where('pop_id', '=', popId)
       if (channel) qb = qb.where('channel', '=', channel)
-      if (title) qb = qb.where(containsText('title', title))
+      if (title) qb = qb.where(titleContains(db, 'contents', title))
 
+      // a list shows no article: only an announcement's body (its poster's address) is read
+      const columns = classified === ANNOUNCEMENT ? contentColumns : listColumns
       const [list, total] = await pageAndTotal(
-        ordered(qb.select(contentColumns), order).limit(p.pageSize).offset(p.offset).execute(),
+        ordered(qb.select(columns), order).limit(p.pageSize).offset(p.offset).execute(),
         qb,
         p,
       )
-      return ok(page(list satisfies ContentRecord[], p, total))
+      return ok(page(list satisfies ContentListRecord[], p, total))
     }),
   )
 
