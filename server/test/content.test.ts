@@ -94,6 +94,15 @@ describe('filters', () => {
     expect(await listOf('/content/list', { classified: '03', status: '1' })).toEqual([])
   })
 
+  it('lists lines without the article body; an announcement keeps its poster address', async () => {
+    const lines = [...(await listOf('/content/list', { classified: '03' })), ...(await listOf('/content/list', { classified: '04' }))]
+    expect(lines.length).toBeGreaterThan(0)
+    expect(lines.filter((line) => 'content' in line)).toEqual([])
+    const posters = await listOf('/content/list', { classified: '10' })
+    expect(posters.length).toBeGreaterThan(0)
+    expect(posters.every((p) => typeof p.content === 'string' && p.content.startsWith('/media/'))).toBe(true)
+  })
+
   it('keeps announcements out of lists that do not ask for them by class', async () => {
     expect(await listOf('/content/list', { title: '元旦', searchName: '元旦', pageSize: 20 })).toEqual([])
     expect(await listOf('/content/list', { classified: '10', title: '元旦' })).toHaveLength(1)

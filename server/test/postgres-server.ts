@@ -91,7 +91,7 @@ export async function startPostgres(): Promise<PostgresServer> {
   }
 
   try {
-    asOwner(path.join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '--no-sync', '--no-instructions', '-E', 'UTF8', '--no-locale'])
+    asOwner(path.join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '--no-sync', '--no-instructions', '-E', 'UTF8', '--no-locale', '--lc-ctype=C.utf8'])
     const port = await freePort()
     const options = [
       `-p ${port}`,

@@ -90,8 +90,10 @@ const publishing: Migration = {
 const flatLists: Migration = {
   async up(db: Kysely<any>) {
     await db.schema.dropIndex('rc_content_list').execute()
-    await db.schema.createIndex('rc_content_by_class').on('rc_content').columns(['status', 'classified', 'sort', 'create_time desc', 'id desc']).execute()
-    await db.schema.createIndex('rc_content_recommended').on('rc_content').columns(['status', 'is_recommend', 'sort', 'create_time desc', 'id desc']).execute()
+    // the dates after the order let a list's total be counted from the index alone
+    const counted = ['start_time', 'end_time', 'classified', 'is_recommend']
+    await db.schema.createIndex('rc_content_by_class').on('rc_content').columns(['status', 'classified', 'sort', 'create_time desc', 'id desc', ...counted]).execute()
+    await db.schema.createIndex('rc_content_recommended').on('rc_content').columns(['status', 'is_recommend', 'sort', 'create_time desc', 'id desc', ...counted]).execute()
   },
 }
 

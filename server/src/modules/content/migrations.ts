@@ -77,10 +77,12 @@ const publishing: Migration = {
 const flatLists: Migration = {
   async up(db: Kysely<any>) {
     await db.schema.dropIndex('contents_classified').execute()
-    await db.schema.createIndex('contents_by_sort').on('contents').columns(['classified', 'status', 'sort', 'create_time desc', 'id desc']).execute()
-    await db.schema.createIndex('contents_by_time').on('contents').columns(['classified', 'status', 'create_time desc', 'id desc']).execute()
+    // the columns after the order let a list's total be counted from the index alone
+    const counted = ['channel', 'pop_id', 'start_time', 'end_time']
+    await db.schema.createIndex('contents_by_sort').on('contents').columns(['classified', 'status', 'sort', 'create_time desc', 'id desc', ...counted]).execute()
+    await db.schema.createIndex('contents_by_time').on('contents').columns(['classified', 'status', 'create_time desc', 'id desc', ...counted]).execute()
     await db.schema.dropIndex('banners_position').execute()
-    await db.schema.createIndex('banners_by_sort').on('banners').columns(['position', 'sort', 'id']).execute()
+    await db.schema.createIndex('banners_by_sort').on('banners').columns(['position', 'status', 'sort', 'id', 'channel', 'start_time', 'end_time']).execute()
     await db.schema.createIndex('recommendations_by_sort').on('recommendations').columns(['sort', 'release_time desc', 'id desc']).execute()
     await titleIndex(db, 'contents')
   },

@@ -129,38 +129,29 @@ export function contentRoutes(app: FastifyInstance, deps: Deps) {
     shared(async (req) => {
       const q = params(req)
       const p = pageQuery(q)
-      // news is listed while its article is shown; a withdrawn or ended one leaves the feed with it
+      // news is listed while its article is shown; a withdrawn or ended one leaves the feed with it. A join,
+      // not EXISTS under OR: PostgreSQL would answer that by hashing every shown article.
       let qb = db
-        .selectFrom('recommendations')
-        .where((eb) =>
-          eb.or([
-            eb('source_type', '<>', NEWS),
-            eb.exists(
-              eb
-                .selectFrom('contents')
-                .select('contents.id')
-                .whereRef('contents.id', '=', 'recommendations.source_id')
-                .where((c) => isLive(c, nowIso())),
-            ),
-          ]),
-        )
+        .selectFrom('recommendations as r')
+        .leftJoin('contents', (j) => j.onRef('contents.id', '=', 'r.source_id').on('r.source_type', '=', NEWS))
+        .where((eb) => eb.or([eb('r.source_type', '<>', NEWS), isLive(eb, nowIso())]))
       const channel = filter(q, 'channel', '渠道')
-      if (channel) qb = qb.where('channel', '=', channel)
+      if (channel) qb = qb.where('r.channel', '=', channel)
       const [list, total] = await pageAndTotal(
         qb
           .select([
-            'id',
-            'source_type as sourceType',
-            'source_id as sourceId',
-            'name',
-            'image',
-            'release_time as releaseTime',
-            'sort',
-            'channel',
+            'r.id',
+            'r.source_type as sourceType',
+            'r.source_id as sourceId',
+            'r.name',
+            'r.image',
+            'r.release_time as releaseTime',
+            'r.sort',
+            'r.channel',
           ])
-          .orderBy('sort', 'asc')
-          .orderBy('release_time', 'desc')
-          .orderBy('id', 'desc')
+          .orderBy('r.sort', 'asc')
+          .orderBy('r.release_time', 'desc')
+          .orderBy('r.id', 'desc')
           .limit(p.pageSize)
           .offset(p.offset)
           .execute(),
