@@ -2,7 +2,7 @@
 // identity gate on the next tap and the resident's SMS; staff of one community see nothing of another.
 import type { Browser, Page } from '@playwright/test'
 import { CONSOLE_API_PREFIX, CONSOLE_FORGERY_HEADER, UNDER_REVIEW_TEXT } from '../../contract/src/index.ts'
-import { DEMO_STAFF, expect, test } from '../console.ts'
+import { DEMO_STAFF, expect, newStaffAccount, test } from '../console.ts'
 import { ALL_ANNOUNCEMENTS, LAUNCHED_BEFORE, top, type TestServer } from '../fixtures.ts'
 
 const ZHAO = '13800000004' // 赵桂英, waiting, in a community of shequ's
@@ -28,6 +28,12 @@ async function phoneApp(browser: Browser, server: TestServer, telephone: string,
   return phone
 }
 
+/** The communities of 东城区 as the app lists them. */
+async function publicCommunities(server: TestServer): Promise<Array<{ id: number; communityName: string }>> {
+  const res = await fetch(`${server.url}/lumoraapp/umsCommunity/list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...region, pageSize: 50 }) })
+  return ((await res.json()) as { data: { list: Array<{ id: number; communityName: string }> } }).data.list
+}
+
 /** Calls the console API as a member of staff, in a session of its own. */
 async function asStaff(server: TestServer, who: keyof typeof DEMO_STAFF) {
   const signIn = await fetch(`${server.url}${CONSOLE_API_PREFIX}/signin`, {
@@ -42,15 +48,30 @@ async function asStaff(server: TestServer, who: keyof typeof DEMO_STAFF) {
   }
 }
 
-test('community staff approve 赵桂英 and the phone app lets her through the identity gate on the next tap', async ({ page, consoleApp, server, browser }) => {
+test('a new community staff member changes the one-time password, approves 赵桂英, and the phone app lets her through the identity gate on the next tap', async ({
+  page,
+  consoleApp,
+  server,
+  browser,
+}) => {
   const phone = await phoneApp(browser, server, ZHAO, 'pages/tabBar/neighborhood')
   const gate = phone.getByRole('dialog').filter({ hasText: UNDER_REVIEW_TEXT })
   await expect(gate).toBeVisible()
   await gate.getByRole('button', { name: '确定' }).click()
   await phone.locator('[data-test="settled-close"]').click()
 
-  // from the sign-in page to the home page's count, and from there to the queue
-  await consoleApp.signIn('community')
+  // the account an admin made for 赵桂英's community, signed in for the first time
+  const zhengyi = (await publicCommunities(server)).find((c) => c.communityName === '正义路社区')!
+  const account = await newStaffAccount(server.url, { login: 'wang.fang', displayName: '王芳', role: 'community', scope: [zhengyi.id] })
+  await consoleApp.signIn(account)
+  await expect(page).toHaveURL(/\/admin\/password/)
+  await page.getByLabel('当前密码').fill(account.password)
+  await page.getByLabel('新密码', { exact: true }).fill('Wang-fang-2026')
+  await page.getByLabel('确认新密码').fill('Wang-fang-2026')
+  await page.getByRole('button', { name: '确认修改' }).click()
+  await expect(page).toHaveURL(/\/admin\/$/)
+
+  // from the home page's count to the queue, and her page
   await page.getByRole('link', { name: '去审核' }).click()
   const row = page.getByRole('row').filter({ hasText: '赵桂英' })
   await row.getByRole('link', { name: '审核赵桂英' }).click()
@@ -62,7 +83,7 @@ test('community staff approve 赵桂英 and the phone app lets her through the i
   await page.getByRole('button', { name: '通过', exact: true }).click()
   await page.getByRole('dialog', { name: '审核通过' }).getByRole('button', { name: '通过' }).click()
   await expect(page.getByText('已审核：已通过')).toBeVisible()
-  await expect(page.getByRole('row').filter({ hasText: DEMO_STAFF.community.login })).toContainText('已通过')
+  await expect(page.getByRole('row').filter({ hasText: 'wang.fang' })).toContainText('已通过')
 
   // the next tap on a tile of the community tab opens it
   await top(phone).getByRole('button', { name: '志愿者之家' }).click()
@@ -75,10 +96,7 @@ test('community staff approve 赵桂英 and the phone app lets her through the i
 test('a new registration is refused with a reason from the list or typed, and the SMS says it', async ({ page, consoleApp, server }) => {
   // a newcomer registers with the resident information, in the first community of shequ's
   await fetch(`${server.url}/lumoraapp/sso/getAuthCode?sendType=register&telephone=${NEWCOMER}`)
-  const communities = (await (await fetch(`${server.url}/lumoraapp/umsCommunity/list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(region) })).json()) as {
-    data: { list: Array<{ id: number; communityName: string }> }
-  }
-  const [community] = communities.data.list
+  const [community] = await publicCommunities(server)
   const registered = await fetch(`${server.url}/lumoraapp/sso/register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
