@@ -2,7 +2,8 @@
 // member of staff in through the sign-in page or, quicker, through the API (the cookie lands in the page's context).
 import { CONSOLE_API_PREFIX, CONSOLE_FORGERY_HEADER, type Envelope } from '../contract/src/index.ts'
 import { DEMO_PASSWORDS } from '../server/src/core/settings.ts'
-import { expect, test as base, watchPage, type Page } from './fixtures.ts'
+import type { Browser } from '@playwright/test'
+import { expect, LAUNCHED_BEFORE, test as base, watchPage, type Page } from './fixtures.ts'
 
 /** The seed's staff accounts, by role. */
 export const DEMO_STAFF = {
@@ -93,6 +94,24 @@ export async function consolePages(page: Page): Promise<string[]> {
       .map((r) => r.path.replace(/^\/admin/, ''))
   })
   return [...new Set([...paths, '/no/such/page'])].sort()
+}
+
+/** A phone beside the console: its own context (storage, viewport), the first launch behind it. */
+export async function phone(browser: Browser, url: string, presets: Record<string, string> = {}) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const page = await context.newPage()
+  await page.addInitScript((values) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value)
+  }, { ...LAUNCHED_BEFORE, ...presets })
+  const verify = await watchPage(page)
+  return {
+    page,
+    open: (route: string) => page.goto(`${url}/#/${route}`),
+    async close() {
+      await verify()
+      await context.close()
+    },
+  }
 }
 
 /** The console at 1280×800 on a desktop browser, against a fresh server; no uncaught error or refused resource. */

@@ -1,8 +1,8 @@
 // Publishing roads: staff publish in the console (1280×800) and a phone (375 px) shows it, against one server.
 import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from '@playwright/test'
-import { test, expect } from '../console.ts'
-import { LAUNCHED_BEFORE, ALL_ANNOUNCEMENTS, watchPage } from '../fixtures.ts'
+import type { Page } from '@playwright/test'
+import { phone, test, expect } from '../console.ts'
+import { ALL_ANNOUNCEMENTS } from '../fixtures.ts'
 
 const picture = (name: string) => fileURLToPath(new URL(`../../server/media/${name}`, import.meta.url))
 
@@ -10,24 +10,6 @@ const picture = (name: string) => fileURLToPath(new URL(`../../server/media/${na
 const chinaTime = (days: number, hour: number) => {
   const day = new Date(Date.now() + 8 * 3600_000 + days * 86400_000).toISOString().slice(0, 10)
   return `${day} ${String(hour).padStart(2, '0')}:00`
-}
-
-/** A phone beside the console: its own context (storage, viewport), the first launch behind it. */
-async function phone(browser: Browser, url: string, presets: Record<string, string> = {}) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-  const page = await context.newPage()
-  await page.addInitScript((values) => {
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value)
-  }, { ...LAUNCHED_BEFORE, ...presets })
-  const verify = await watchPage(page)
-  return {
-    page,
-    open: (route: string) => page.goto(`${url}/#/${route}`),
-    async close() {
-      await verify()
-      await context.close()
-    },
-  }
 }
 
 /** Fills a date-time picker of the form by its label. */

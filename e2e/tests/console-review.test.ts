@@ -1,9 +1,8 @@
 // The review of residents, desktop console and phone app against one server: a verdict reaches the app's
 // identity gate on the next tap and the resident's SMS; staff of one community see nothing of another.
-import type { Browser, Page } from '@playwright/test'
 import { CONSOLE_API_PREFIX, CONSOLE_FORGERY_HEADER, UNDER_REVIEW_TEXT } from '../../contract/src/index.ts'
-import { DEMO_STAFF, expect, newStaffAccount, test } from '../console.ts'
-import { ALL_ANNOUNCEMENTS, LAUNCHED_BEFORE, top, type TestServer } from '../fixtures.ts'
+import { DEMO_STAFF, expect, newStaffAccount, phone, test } from '../console.ts'
+import { ALL_ANNOUNCEMENTS, top, type TestServer } from '../fixtures.ts'
 
 const ZHAO = '13800000004' // 赵桂英, waiting, in a community of shequ's
 const NEWCOMER = '13912340001'
@@ -11,21 +10,6 @@ const region = {
   province: JSON.stringify({ provName: '北京市', provCode: '110000' }),
   cityCode: JSON.stringify({ cityName: '北京市', cityCode: '110100' }),
   countyCode: JSON.stringify({ countyName: '东城区', countyCode: '110101' }),
-}
-
-/** The phone app in a page of its own, logged in as a seeded member, at a route. */
-async function phoneApp(browser: Browser, server: TestServer, telephone: string, route: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-  await context.addInitScript(
-    ([presets, token]) => {
-      for (const [key, value] of Object.entries(presets)) if (localStorage.getItem(key) === null) localStorage.setItem(key, value)
-      localStorage.setItem('token', token)
-    },
-    [{ ...LAUNCHED_BEFORE, PopContentId: ALL_ANNOUNCEMENTS }, await server.tokenFor(telephone)] as const,
-  )
-  const phone = await context.newPage()
-  await phone.goto(`${server.url}/#/${route}`)
-  return phone
 }
 
 /** The communities of 东城区 as the app lists them. */
@@ -54,11 +38,12 @@ test('a new community staff member changes the one-time password, approves 赵�
   server,
   browser,
 }) => {
-  const phone = await phoneApp(browser, server, ZHAO, 'pages/tabBar/neighborhood')
-  const gate = phone.getByRole('dialog').filter({ hasText: UNDER_REVIEW_TEXT })
+  const zhao = await phone(browser, server.url, { token: await server.tokenFor(ZHAO), PopContentId: ALL_ANNOUNCEMENTS })
+  await zhao.open('pages/tabBar/neighborhood')
+  const gate = zhao.page.getByRole('dialog').filter({ hasText: UNDER_REVIEW_TEXT })
   await expect(gate).toBeVisible()
   await gate.getByRole('button', { name: '确定' }).click()
-  await phone.locator('[data-test="settled-close"]').click()
+  await zhao.page.locator('[data-test="settled-close"]').click()
 
   // the account an admin made for 赵桂英's community, signed in for the first time
   const zhengyi = (await publicCommunities(server)).find((c) => c.communityName === '正义路社区')!
@@ -86,11 +71,11 @@ test('a new community staff member changes the one-time password, approves 赵�
   await expect(page.getByRole('row').filter({ hasText: 'wang.fang' })).toContainText('已通过')
 
   // the next tap on a tile of the community tab opens it
-  await top(phone).getByRole('button', { name: '志愿者之家' }).click()
-  await expect(phone).toHaveURL(/pages\/neighborhood\/volunteer/)
+  await top(zhao.page).getByRole('button', { name: '志愿者之家' }).click()
+  await expect(zhao.page).toHaveURL(/pages\/neighborhood\/volunteer/)
   await expect(gate).toBeHidden()
   await expect.poll(() => server.smsLog()).toContain('SMS 138****0004 您在Lumora提交的居民信息已审核通过')
-  await phone.context().close()
+  await zhao.close()
 })
 
 test('a new registration is refused with a reason from the list or typed, and the SMS says it', async ({ page, consoleApp, server }) => {

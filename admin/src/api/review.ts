@@ -63,11 +63,3 @@ export const residentById = (id: string) => get<ResidentRecord>(`/residents/${id
 export const fullIdCard = async (id: string) => (await post<{ idCard: string }>(`/residents/${id}/idCard`)).idCard
 export const judgeResident = (id: string, verdict: Verdict, reason = '') => post<ResidentLine>(`/residents/${id}/verdict`, { verdict, reason })
 export const setUserType = (id: string, userType: UserType) => post<ResidentLine>(`/residents/${id}/userType`, { userType })
-
-export interface CommunityOption {
-  id: number
-  communityName: string
-  countyName: string
-}
-/** The communities the signed-in member of staff serves (every one for the admin). */
-export const communitiesOfMine = () => get<CommunityOption[]>('/communities')
