@@ -51,3 +51,23 @@ test('the staff dialogs: the account form and the one-time password', async ({ p
   await expect(page.getByRole('dialog', { name: '账号已创建' })).toBeVisible()
   expect(await seriousViolations(page)).toEqual([])
 })
+
+test('a resident’s page: the record, the 不通过 dialog with its refusal, the approval’s question, and "not found"', async ({ page, consoleApp }) => {
+  await consoleApp.signInByApi('community')
+  const [zhao] = (await consoleApp.api<{ list: Array<{ id: number }> }>('GET', '/residents?keyword=赵桂英')).list
+  await consoleApp.open(`/review/residents/${zhao.id}`)
+  await expect(page.getByRole('button', { name: '不通过' })).toBeVisible()
+  expect(await seriousViolations(page)).toEqual([])
+  await page.getByRole('button', { name: '不通过' }).click()
+  const dialog = page.getByRole('dialog', { name: '不通过' })
+  await dialog.getByRole('button', { name: '确定不通过' }).click()
+  await expect(dialog.getByText('请选择不通过的原因')).toBeVisible()
+  expect(await seriousViolations(page)).toEqual([])
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await page.getByRole('button', { name: '通过', exact: true }).click()
+  await expect(page.getByRole('dialog', { name: '审核通过' })).toBeVisible()
+  expect(await seriousViolations(page)).toEqual([])
+  await consoleApp.open('/review/residents/999999')
+  await expect(page.getByText('记录不存在')).toBeVisible()
+  expect(await seriousViolations(page)).toEqual([])
+})

@@ -110,3 +110,39 @@ test('a new account whose save fails stays in its form as typed', async ({ page,
   await expect(form.getByLabel('姓名')).toHaveValue('陈静')
   await expect(form.getByRole('button', { name: '创建' })).toBeEnabled()
 })
+
+for (const fault of FAULTS) {
+  test(`a resident’s page under ${fault.name}`, async ({ page, consoleApp }) => {
+    await signedIn(page, consoleApp)
+    const [zhao] = (await consoleApp.api<{ list: Array<{ id: number }> }>('GET', '/residents?keyword=赵桂英')).list
+    await failCalls(page, fault)
+    const asked = page.waitForRequest(new RegExp(`/admin/api/residents/${zhao.id}$`))
+    await consoleApp.open(`/review/residents/${zhao.id}`)
+    // the client's time limit runs from the call, which starts once the page's code has come
+    await asked
+    await page.clock.runFor(fault.held ? 20_500 : 500)
+    await expect(page.getByText(fault.text).first()).toBeVisible()
+    await expect(page.getByRole('button', { name: '重试' })).toBeVisible()
+    await expectShown(page, 'resident')
+  })
+}
+
+test('a 不通过 that cannot be sent keeps the reason chosen and typed, and says why', async ({ page, consoleApp }) => {
+  await consoleApp.signInByApi('community')
+  const [zhao] = (await consoleApp.api<{ list: Array<{ id: number }> }>('GET', '/residents?keyword=赵桂英')).list
+  await consoleApp.open(`/review/residents/${zhao.id}`)
+  await page.getByRole('button', { name: '不通过' }).click()
+  const dialog = page.getByRole('dialog', { name: '不通过' })
+  await dialog.getByText('其他', { exact: true }).click()
+  await dialog.getByLabel('请填写原因').fill('门牌号与登记不符')
+  await page.route(/\/verdict$/, (r) => r.fulfill({ status: 500, contentType: 'text/html', body: '<h1>500</h1>' }))
+  await dialog.getByRole('button', { name: '确定不通过' }).click()
+  await expect(dialog.getByRole('alert')).toContainText(SERVER_TEXT)
+  await expect(dialog.getByLabel('请填写原因')).toHaveValue('门牌号与登记不符')
+  await expect(dialog.getByRole('radio', { name: '其他' })).toBeChecked()
+  await page.unroute(/\/verdict$/)
+  await dialog.getByRole('button', { name: '确定不通过' }).click()
+  await expect(dialog).toBeHidden()
+  await expect(page.getByText('已审核：未通过')).toBeVisible()
+  await expect(page.getByRole('row').filter({ hasText: '门牌号与登记不符' })).toBeVisible()
+})
