@@ -158,6 +158,17 @@ describe('two members of staff editing one record', () => {
   })
 })
 
+describe('a page of a publishing list', () => {
+  it.each([
+    ['/banners', ''],
+    ['/contents', '&classified=03'],
+    ['/community-content', ''],
+  ])('%s gives up to the console’s largest page, 100 lines, and refuses more', async (path, filter) => {
+    expect((await admin.get(`${path}?pageSize=100${filter}`)).body).toMatchObject({ code: 200, data: { pageSize: 100 } })
+    expect((await admin.get(`${path}?pageSize=101${filter}`)).body).toMatchObject({ code: 400, message: '每页条数超出范围' })
+  })
+})
+
 describe('refused saves say which field is wrong', () => {
   it.each([
     ['no title', banner({ title: '  ' }), 'title', '请填写标题'],

@@ -88,8 +88,8 @@ export function nextStatus(action: 'publish' | 'withdraw' | 'delete', status: st
   return null
 }
 
-/** Console list page size: at most 50 lines. */
-export const CONSOLE_PAGE_MAX = 50
+/** Console list page size: at most 100 lines, the largest page the console's lists offer. */
+export const CONSOLE_PAGE_MAX = 100
 
 /** The page a console list asks for. */
 export function consolePage(p: Params) {
