@@ -27,6 +27,15 @@ for (const [role, path] of PAGES) {
   })
 }
 
+test('the preview, open over a form: nothing serious for axe', async ({ page, consoleApp }) => {
+  await consoleApp.signInByApi('editor')
+  await consoleApp.open('/content/notices/new')
+  await page.getByRole('textbox', { name: '标题' }).fill('停水通知')
+  await page.getByRole('button', { name: '预览' }).click()
+  await expect(page.frameLocator('iframe[title="手机预览"]').getByRole('heading', { name: '停水通知' })).toBeVisible()
+  expect(await seriousViolations(page)).toEqual([])
+})
+
 /** How the server may fail a call: no reply, an error page, a body that is not JSON, an envelope of its own. */
 const FAULTS = {
   'no reply': null,

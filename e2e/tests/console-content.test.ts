@@ -103,3 +103,42 @@ test('an editor publishes a banner and a pop-up announcement, and the home tab s
   await expect(reader.page.locator(`.van-swipe img[src="${uploaded[0]}-750.jpg"]`)).toHaveCount(1)
   await reader.close()
 })
+
+test('the preview draws a notice as typed, in its page and in the home tab\'s strip, in either mode', async ({ page, consoleApp }) => {
+  await consoleApp.signInByApi('editor')
+  await consoleApp.open('/content/notices/new')
+  await page.getByRole('textbox', { name: '标题' }).fill('元旦期间垃圾清运时间调整')
+  const body = page.getByRole('textbox', { name: '正文' })
+  await body.click()
+  await page.keyboard.type('1月1日当天清运推迟到上午十点。')
+  await page.getByRole('button', { name: '加粗' }).click()
+  await page.keyboard.type('请相互转告')
+  await page.getByRole('button', { name: '预览' }).click()
+
+  const phoneScreen = page.frameLocator('iframe[title="手机预览"]')
+  await expect(phoneScreen.getByRole('heading', { name: '元旦期间垃圾清运时间调整' })).toBeVisible()
+  await expect(phoneScreen.locator('strong', { hasText: '请相互转告' })).toBeVisible()
+  await page.getByRole('radio', { name: '首页公告栏' }).click({ force: true })
+  await expect(phoneScreen.getByText('元旦期间垃圾清运时间调整')).toBeVisible()
+  // as a keyboard reaches it
+  await page.getByRole('switch', { name: '长辈版' }).focus()
+  await page.keyboard.press('Space')
+  await expect(phoneScreen.locator('html')).toHaveAttribute('data-mode', 'elder')
+})
+
+test('a save the server refuses keeps what was typed and marks the field it names', async ({ page, consoleApp }) => {
+  await consoleApp.signInByApi('editor')
+  await consoleApp.open('/content/banners/new')
+  await page.route('**/admin/api/banners', (route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ code: 400, data: { field: 'title' }, message: '标题含有不允许的字符' }) })
+      : route.continue(),
+  )
+  await page.getByRole('textbox', { name: '标题' }).fill('新春游园会')
+  await choosePicture(page, '图片', 'banner-6.png')
+  await page.getByRole('button', { name: '保存草稿' }).click()
+  await expect(page.locator('[data-field="title"]').getByRole('alert')).toHaveText('标题含有不允许的字符')
+  await expect(page.getByRole('textbox', { name: '标题' })).toHaveValue('新春游园会')
+  await expect(page.getByRole('img', { name: '图片预览' })).toBeVisible()
+  await expect(page).toHaveURL(/\/content\/banners\/new$/)
+})
