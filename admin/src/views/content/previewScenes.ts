@@ -1,7 +1,6 @@
 // What the preview shows for a form as it stands: the app page that shows such an item, and the replies
 // that page gets, in the app's own record shapes. The app's pages do the drawing (app/src/preview).
 import type { PreviewAnswer, PreviewScene } from '@lumora/contract'
-import type { PublishedItem } from '@/api/content'
 import type { KindKey } from './kinds'
 
 /** The id the previewed item goes by in the app's pages. */
@@ -157,9 +156,9 @@ export function communityContentViews(form: Form, now: number, saved?: Readonly<
   return views
 }
 
-/** The views of an item of a kind, as its form stands. */
-export function previewViews(kind: KindKey, form: Form, now: number, saved: PublishedItem | null): PreviewView[] {
+/** The views of an item of a kind, as its form stands; `known` is what the server said of it (places taken, its community). */
+export function previewViews(kind: KindKey, form: Form, now: number, known: Readonly<Record<string, unknown>>): PreviewView[] {
   if (kind === 'banners') return bannerViews(form)
-  if (kind === 'community') return communityContentViews(form, now, saved ?? undefined)
+  if (kind === 'community') return communityContentViews(form, now, known)
   return contentViews(form, now)
 }
