@@ -1,9 +1,16 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { brotliCompress, brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { pageWithFirstScreen, REPLIES_ELEMENT_ID } from '../src/core/firstScreen'
 import { testServer, type TestServer } from './helpers'
+
+// the compressions made, seen through zlib itself
+vi.mock('node:zlib', async (importOriginal) => {
+  const zlib = await importOriginal<typeof import('node:zlib')>()
+  return { ...zlib, default: zlib, brotliCompress: vi.fn(zlib.brotliCompress) }
+})
 
 // The built index.html as far as the drawing touches it.
 const TEMPLATE = [
@@ -104,5 +111,26 @@ describe('index.html with the first screen drawn in', () => {
     expect((await server.app.inject({ method: 'GET', url: '/' })).body).toBe(TEMPLATE)
     server.advance(1001)
     expect((await server.app.inject({ method: 'GET', url: '/' })).body).toContain('data-server-drawn')
+  })
+
+  it('is compressed once per drawing, in the encoding each browser takes, with its length', async () => {
+    const server = await serverWith([BANNERS])
+    const get = (acceptEncoding: string) => server.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': acceptEncoding } })
+    vi.mocked(brotliCompress).mockClear()
+    const plain = await get('identity')
+    expect(plain.body).toContain('data-server-drawn')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const [br, again, gz] = [await get('gzip, deflate, br'), await get('br'), await get('gzip')]
+    expect([br, again, gz].map((r) => r.headers['content-encoding'])).toEqual(['br', 'br', 'gzip'])
+    for (const r of [plain, br, gz]) {
+      expect(r.headers.vary).toMatch(/accept-encoding/i)
+      expect(Number(r.headers['content-length'])).toBe(r.rawPayload.length)
+    }
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body)
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(plain.body)
+    expect(vi.mocked(brotliCompress).mock.calls).toHaveLength(1)
+    server.advance(1001)
+    await get('br')
+    expect(vi.mocked(brotliCompress).mock.calls).toHaveLength(2)
   })
 })

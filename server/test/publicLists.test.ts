@@ -1,9 +1,16 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { afterAll, describe, expect, it } from 'vitest'
+import { brotliCompress, brotliDecompressSync, gunzipSync, gzip } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sharedReplies } from '../src/core/publicLists'
 import { testServer, type TestServer } from './helpers'
 
-const request = (url: string) => ({ url }) as FastifyRequest
+// the compressions made, seen through zlib itself
+vi.mock('node:zlib', async (importOriginal) => {
+  const zlib = await importOriginal<typeof import('node:zlib')>()
+  return { ...zlib, default: zlib, brotliCompress: vi.fn(zlib.brotliCompress), gzip: vi.fn(zlib.gzip) }
+})
+
+const request = (url: string) => ({ url, headers: {} }) as FastifyRequest
 const reply = () => ({ type: () => undefined }) as unknown as FastifyReply
 
 describe('one reply of a public list serves every request for a moment', () => {
@@ -17,14 +24,14 @@ describe('one reply of a public list serves every request for a moment', () => {
       return { code: 200, data: asked.length }
     })
     const [a, b] = await Promise.all([handler(request('/a'), reply()), handler(request('/a'), reply())])
-    expect([a, b, await handler(request('/b'), reply())]).toEqual(['{"code":200,"data":1}', '{"code":200,"data":1}', '{"code":200,"data":2}'])
+    expect([a, b, await handler(request('/b'), reply())].map(String)).toEqual(['{"code":200,"data":1}', '{"code":200,"data":1}', '{"code":200,"data":2}'])
     clock = 1000
-    expect(await handler(request('/a'), reply())).toBe('{"code":200,"data":1}')
+    expect(String(await handler(request('/a'), reply()))).toBe('{"code":200,"data":1}')
     clock = 1001
     fail = true
     await expect(handler(request('/a'), reply())).rejects.toThrow('database unavailable')
     fail = false
-    expect(await handler(request('/a'), reply())).toBe('{"code":200,"data":4}')
+    expect(String(await handler(request('/a'), reply()))).toBe('{"code":200,"data":4}')
     expect(asked).toEqual(['/a', '/b', '/a', '/a'])
   })
 
@@ -51,5 +58,49 @@ describe('the public lists with shared replies', () => {
     expect((await server.app.inject({ method: 'GET', url })).json().data).toHaveLength(banners.length)
     server.advance(1001)
     expect((await server.app.inject({ method: 'GET', url })).json().data).toHaveLength(banners.length - 1)
+  })
+})
+
+describe('a shared reply is compressed once', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await testServer({ settings: { publicListCacheMs: 1000 } })
+  })
+  afterAll(() => server?.close())
+
+  // the feed's first page is well over the size that is compressed
+  const url = '/lumoraapp/RecommendInfoController/list?channel=1&pageNum=1&pageSize=10'
+  const get = (acceptEncoding?: string) => server.app.inject({ method: 'GET', url, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } })
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=1, br;q=0', 'gzip'],
+    ['*', 'gzip'],
+    ['identity', undefined],
+    ['deflate', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %s: %s, with its length, varying by Accept-Encoding', async (acceptEncoding, encoding) => {
+    const res = await get(acceptEncoding)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+    const text = (encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload).toString()
+    expect(JSON.parse(text)).toMatchObject({ code: 200, data: { list: expect.arrayContaining([expect.objectContaining({ id: expect.any(Number) })]) } })
+  })
+
+  it('within its moment, a second request takes the kept bytes; the next moment compresses anew', async () => {
+    server.advance(5000)
+    vi.mocked(brotliCompress).mockClear()
+    vi.mocked(gzip).mockClear()
+    const first = await get('br')
+    const second = await get('br')
+    expect(second.rawPayload.equals(first.rawPayload)).toBe(true)
+    await get('gzip')
+    await get('gzip')
+    expect([vi.mocked(brotliCompress).mock.calls.length, vi.mocked(gzip).mock.calls.length]).toEqual([1, 1])
+    server.advance(1001)
+    await get('br')
+    expect(vi.mocked(brotliCompress).mock.calls.length).toBe(2)
   })
 })

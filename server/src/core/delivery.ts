@@ -2,7 +2,6 @@
 // app build), cache lifetimes by kind of file, and pictures in WebP to browsers that take it.
 import fs from 'node:fs'
 import path from 'node:path'
-import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
@@ -10,6 +9,7 @@ import { CONSOLE_API_PREFIX } from '@lumora/contract'
 import { loadRenderer, serveFirstScreen } from './firstScreen'
 import { fail } from './envelope'
 import { consoleSecurityHeaders } from './headers'
+import { BROTLI_OPTIONS, COMPRESS_THRESHOLD, GZIP_OPTIONS } from './packed'
 
 /** Hashed build output: its name changes whenever its content does. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -21,14 +21,14 @@ export const PICTURE = 'public, max-age=86400'
 const PICTURE_EXT = /\.(?:png|jpe?g)$/i
 const ENCODED_EXT = /\.(?:br|gz)$/
 
-/** Compresses replies of 1 KB and more; brotli at a quality that costs well under a millisecond per list. */
+/** Compresses replies (a shared one is compressed once, by packed.ts, and left alone here). */
 export async function compressReplies(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {
     global: true,
-    threshold: 1024,
+    threshold: COMPRESS_THRESHOLD,
     encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
+    brotliOptions: BROTLI_OPTIONS,
+    zlibOptions: GZIP_OPTIONS,
   })
 }
 

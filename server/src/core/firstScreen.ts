@@ -7,6 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { packed, sendPacked, type Packed } from './packed'
 import { shortLived } from './shortLived'
 
 export interface FirstScreenRenderer {
@@ -63,7 +64,9 @@ export function pageWithFirstScreen(template: string, markup: string, replies: R
  */
 export function serveFirstScreen(app: FastifyInstance, appDir: string, renderer: FirstScreenRenderer, now: () => number = Date.now): void {
   const template = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8')
-  const drawn = shortLived<string>(FRESH_MS, now, 1)
+  // kept with its compressed bytes, made once per drawing
+  const drawn = shortLived<Packed>(FRESH_MS, now, 1)
+  const plain = packed(template)
 
   async function draw(): Promise<string> {
     const replies: Record<string, unknown> = {}
@@ -78,15 +81,18 @@ export function serveFirstScreen(app: FastifyInstance, appDir: string, renderer:
 
   const page = () =>
     drawn('index.html', () =>
-      draw().catch((err: unknown) => {
-        app.log.error({ err: { type: (err as Error)?.name, message: (err as Error)?.message } }, 'first screen not drawn')
-        return template
-      }),
+      draw().then(
+        (html) => (html === template ? plain : packed(html)),
+        (err: unknown) => {
+          app.log.error({ err: { type: (err as Error)?.name, message: (err as Error)?.message } }, 'first screen not drawn')
+          return plain
+        },
+      ),
     )
 
-  const handler = async (_request: FastifyRequest, reply: FastifyReply) => {
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
-    return page()
+    return sendPacked(request, reply, await page())
   }
   app.get('/', handler)
   app.get('/index.html', handler)
