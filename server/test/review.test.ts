@@ -119,6 +119,21 @@ describe('console access, declared per route', () => {
     const mine = (await shequ.get('/residents', { auditStatus: '03' })).body.data
     expect(mine).toMatchObject({ list: [], total: 0 })
   })
+
+  it('a community filter naming another community gives a community account nothing of it', async () => {
+    const sun = (await server.db.selectFrom('member').select('community_id').where('username', '=', SUN).executeTakeFirstOrThrow()).community_id!
+    const notice = { classified: '03', title: '别的社区的通知', type: '1', content: '<p>通知</p>', communityId: sun }
+    expect((await admin.post('/contents', notice)).body.code).toBe(200)
+    const lists: Array<[string, Record<string, string>]> = [
+      ['/residents', { auditStatus: '03', communityId: String(sun) }],
+      ['/contents', { classified: '03', communityId: String(sun) }],
+      ['/community-content', { communityId: String(sun) }],
+    ]
+    for (const [path, query] of lists) {
+      expect((await shequ.get(path, query)).body.data, path).toMatchObject({ list: [], total: 0 })
+      if (path !== '/community-content') expect((await admin.get(path, query)).body.data.total, path).toBeGreaterThan(0)
+    }
+  })
 })
 
 describe('the review queue', () => {
