@@ -34,6 +34,19 @@ for (const [role, sees, hidden] of [
   })
 }
 
+test('from one content list to another by the menu, the page shown is the one chosen', async ({ page, consoleApp }) => {
+  await consoleApp.signInByApi('editor')
+  await consoleApp.open('/content/notices')
+  await expect(page.getByRole('button', { name: '新建公告' })).toBeVisible()
+  const menu = page.getByRole('navigation', { name: '主菜单' })
+  await menu.getByText('轮播图', { exact: true }).click()
+  await expect(page).toHaveURL(/\/admin\/content\/banners$/)
+  // the list page is the same for every kind: it must be drawn again for the kind chosen
+  await expect(page.getByRole('button', { name: '新建轮播图' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '新建公告' })).toHaveCount(0)
+  await expect(page.getByRole('row').filter({ hasText: '八段锦入门' }).first()).toBeVisible()
+})
+
 test('the home page counts the residents waiting and leads to the queue', async ({ page, consoleApp }) => {
   await consoleApp.signInByApi('community')
   const { total: waiting } = await consoleApp.api<{ total: number }>('GET', '/residents?pageSize=1')
