@@ -227,52 +227,60 @@ async function lighthouseFigures() {
     args: [...chromiumArgs(), `--remote-debugging-port=${debuggingPort}`, `--window-size=${VIEWPORT.width},${VIEWPORT.height}`],
   })
   try {
+    /** One Lighthouse load of the home tab at `at`, from an empty origin; `consented` agrees on a visit before. */
+    const run = async (at, kind) => {
+      // every run starts from an empty origin: the context is shared, and a consent given for the run
+      // before must not carry over into the next
+      const blank = await lh.newPage()
+      const reset = await lh.newCDPSession(blank)
+      await reset.send('Storage.clearDataForOrigin', { origin: at, storageTypes: 'all' })
+      await reset.detach()
+      await blank.close()
+      if (kind === 'consented') {
+        const page = await lh.newPage()
+        await page.goto(at + '/')
+        await agreeToPrivacy(page)
+        // storage kept, cache emptied: a resident who has agreed before, on a cold start
+        const cdp = await lh.newCDPSession(page)
+        await cdp.send('Network.clearBrowserCache')
+        await cdp.detach()
+        await page.close()
+      }
+      // a new user: Lighthouse clears the origin's storage and cache before it loads the page
+      const result = await lighthouse(at + '/', { port: debuggingPort, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: kind === 'consented' })
+      return result.lhr
+    }
+    // the build before the drawing beside this one, loads alternated: the machine's load weighs on both alike
+    const before = await beforeDrawingOrigin()
     const results = { newUser: [], consented: [] }
+    const beforeResults = { newUser: [], consented: [] }
     for (let i = 0; i < RUNS; i++) {
       for (const kind of ['newUser', 'consented']) {
-        step(`Lighthouse, ${kind === 'newUser' ? 'new user' : 'consent given'}, run ${i + 1} of ${RUNS}`)
-        // every run starts from an empty origin: the context is shared, and a consent given for the run
-        // before must not carry over into the next
-        const blank = await lh.newPage()
-        const reset = await lh.newCDPSession(blank)
-        await reset.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' })
-        await reset.detach()
-        await blank.close()
-        if (kind === 'consented') {
-          const page = await lh.newPage()
-          await page.goto(origin + '/')
-          const agree = page.locator('[data-test="privacy-consent"] [data-test="consent-agree"]')
-          await agree.waitFor({ state: 'visible', timeout: 15000 })
-          await agree.click()
-          await page.waitForFunction(() => !document.querySelector('[data-test="privacy-consent"] [data-test="consent-agree"]')?.checkVisibility())
-          await page.evaluate(declineElderOffer)
-          // storage kept, cache emptied: a resident who has agreed before, on a cold start
-          const cdp = await lh.newCDPSession(page)
-          await cdp.send('Network.clearBrowserCache')
-          await cdp.detach()
-          await page.close()
+        for (const [at, list, name] of i % 2 ? [[before, beforeResults, BEFORE_DRAWING], [origin, results, 'this build']] : [[origin, results, 'this build'], [before, beforeResults, BEFORE_DRAWING]]) {
+          step(`Lighthouse, ${kind === 'newUser' ? 'new user' : 'consent given'}, ${name}, run ${i + 1} of ${RUNS}`)
+          list[kind].push(await run(at, kind))
         }
-        // a new user: Lighthouse clears the origin's storage and cache before it loads the page
-        const run = await lighthouse(origin + '/', { port: debuggingPort, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: kind === 'consented' })
-        results[kind].push(run.lhr)
       }
     }
-    const audit = (lhr, id) => lhr.audits[id].numericValue
     log()
     log('Home tab, Lighthouse 12.8 mobile preset (simulated 150 ms RTT, 1.6 Mbps, CPU 4×), cache empty, median of ' + RUNS)
+    const audit = (lhr, id) => lhr.audits[id].numericValue
+    const score = (r) => Math.round(r.categories.performance.score * 100)
     for (const [kind, label] of [['newUser', 'new user: privacy dialog on top'], ['consented', 'consent given before']]) {
       const lhrs = results[kind]
-      const scores = lhrs.map((r) => Math.round(r.categories.performance.score * 100))
+      const scores = lhrs.map(score)
       const fcp = lhrs.map((r) => audit(r, 'first-contentful-paint') / 1000)
       const lcp = lhrs.map((r) => audit(r, 'largest-contentful-paint') / 1000)
       const cls = lhrs.map((r) => audit(r, 'cumulative-layout-shift'))
       const tbt = lhrs.map((r) => audit(r, 'total-blocking-time'))
+      const was = (f, digits, unit = '') => `${BEFORE_DRAWING} ${median(beforeResults[kind].map(f)).toFixed(digits)}${unit}`
+      const who = kind === 'newUser' ? 'new user' : 'consented'
       log(`  ${label}`)
-      figure(`Lighthouse mobile performance (${kind === 'newUser' ? 'new user' : 'consented'})`, `${median(scores)} (${range(scores)})`, '≥ 98', median(scores) >= 98)
-      figure(`first contentful paint (${kind === 'newUser' ? 'new user' : 'consented'})`, `${median(fcp).toFixed(2)} s (${range(fcp, 2)})`, '≤ 1.0 s', median(fcp) <= 1.0)
-      figure(`largest contentful paint (${kind === 'newUser' ? 'new user' : 'consented'})`, `${median(lcp).toFixed(2)} s (${range(lcp, 2)})`, '≤ 1.3 s', median(lcp) <= 1.3)
-      figure(`cumulative layout shift (${kind === 'newUser' ? 'new user' : 'consented'})`, `${median(cls).toFixed(3)} (${range(cls, 3)})`, '≤ 0.02', median(cls) <= 0.02)
-      figure(`total blocking time (${kind === 'newUser' ? 'new user' : 'consented'})`, `${Math.round(median(tbt))} ms (${range(tbt)})`, '(part of the score)')
+      figure(`Lighthouse mobile performance (${who})`, `${median(scores)} (${range(scores)})`, '≥ 98', median(scores) >= 98, was(score, 0))
+      figure(`first contentful paint (${who})`, `${median(fcp).toFixed(2)} s (${range(fcp, 2)})`, '≤ 1.0 s', median(fcp) <= 1.0, was((r) => audit(r, 'first-contentful-paint') / 1000, 2, ' s'))
+      figure(`largest contentful paint (${who})`, `${median(lcp).toFixed(2)} s (${range(lcp, 2)})`, '≤ 1.3 s', median(lcp) <= 1.3, was((r) => audit(r, 'largest-contentful-paint') / 1000, 2, ' s'))
+      figure(`cumulative layout shift (${who})`, `${median(cls).toFixed(3)} (${range(cls, 3)})`, '≤ 0.02', median(cls) <= 0.02, was((r) => audit(r, 'cumulative-layout-shift'), 3))
+      figure(`total blocking time (${who})`, `${Math.round(median(tbt))} ms (${range(tbt)})`, '(part of the score)', undefined, was((r) => audit(r, 'total-blocking-time'), 0, ' ms'))
     }
     await codeOfFirstScreen(results.newUser[0])
   } finally {
@@ -404,6 +412,16 @@ function buildBeforeDrawing() {
   return cache
 }
 
+/** The origin of a server of the build before the drawing, started on first use. */
+function beforeDrawingOrigin() {
+  beforeDrawingOrigin.started ??= (async () => {
+    const dir = path.join(work, 'before-drawing', 'app')
+    fs.cpSync(buildBeforeDrawing(), dir, { recursive: true })
+    return startServer(dir, 'before-drawing')
+  })()
+  return beforeDrawingOrigin.started
+}
+
 /**
  * Runs in the page from its first byte: each click as the page receives it (`before`: the page had already
  * answered a tap; `after`: it has, once the click's own task is done), the first frame in which the page
@@ -485,9 +503,7 @@ async function tapRun(at, { from, point, ready }) {
  * this build against the build before the drawing and the static snapshot of the screen, loads alternated.
  */
 async function tapsWhileDrawn() {
-  const beforeDir = path.join(work, 'before-drawing', 'app')
-  fs.cpSync(buildBeforeDrawing(), beforeDir, { recursive: true })
-  const builds = { now: { at: origin }, before: { at: await startServer(beforeDir, 'before-drawing') } }
+  const builds = { now: { at: origin }, before: { at: await beforeDrawingOrigin() } }
   for (const build of Object.values(builds)) {
     build.search = await pointOf(build.at, SEARCH.tap)
     build.my = await pointOf(build.at, MY.tap)
