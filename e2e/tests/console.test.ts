@@ -21,8 +21,8 @@ test('a wrong password is refused as the server says, and what was typed stays',
 
 for (const [role, sees, hidden] of [
   ['admin', ['首页', '居民审核'], []],
-  ['community', ['首页', '居民审核'], []],
-  ['editor', ['首页'], ['居民审核']],
+  ['community', ['首页', '居民审核'], ['系统管理', '员工账号', '操作日志']],
+  ['editor', ['首页'], ['居民审核', '待审核居民', '员工账号']],
 ] as const) {
   test(`the menu of ${role} holds only the pages the role may open`, async ({ page, consoleApp }) => {
     await consoleApp.signInByApi(role)
@@ -31,6 +31,9 @@ for (const [role, sees, hidden] of [
     for (const title of sees) await expect(menu.getByText(title, { exact: true })).toBeVisible()
     for (const title of hidden) await expect(menu.getByText(title, { exact: true })).toHaveCount(0)
     await expect(page.getByRole('banner')).toContainText(DEMO_STAFF[role].displayName)
+    // the home page leads to the same pages, and to no other
+    const links = page.getByRole('main').getByRole('link')
+    for (const title of hidden) await expect(links.filter({ hasText: title })).toHaveCount(0)
   })
 }
 
