@@ -246,6 +246,17 @@ describe('announcements, notices and government information', () => {
     expect((await editor.get(`/contents/${c.id}`)).body.data.content).toBe('<p>改</p>')
   })
 
+  it.each([
+    ['an outside picture', '<img src="https://example.com/a.png" alt="外">'],
+    ['a picture by protocol-relative address', '<img src="//example.com/a.png">'],
+    ['a picture of data', '<img src="data:image/png;base64,AAAA">'],
+    ['a picture outside the media folder', '<img src="/lumoraapp/x.png">'],
+    ['a picture climbing out of it', '<img src="/media/../server.js">'],
+  ])('rich text drops %s, which the app cannot show', async (_case, img) => {
+    const c = (await editor.post('/contents', notice({ content: `<p>图前${img}图后</p><p><img src="/media/news-1.png" alt="图"></p>` }))).body.data
+    expect((await editor.get(`/contents/${c.id}`)).body.data.content).toBe('<p>图前图后</p><p><img src="/media/news-1.png" alt="图" /></p>')
+  })
+
   it('a video article takes a clip of the library, and its body stays plain text as typed', async () => {
     const videos = (await editor.get('/videos')).body.data
     expect(videos.length).toBeGreaterThan(0)
