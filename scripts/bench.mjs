@@ -455,7 +455,11 @@ async function pointOf(at, selector) {
   const context = await phone({ consented: true, announcementsSeen: true, at })
   const page = await context.newPage()
   await page.goto(at + '/')
-  const box = await page.locator(selector).first().boundingBox()
+  // the app's own home tab, settled (the build before the drawing draws it only once its code has run)
+  const target = page.locator(selector).first()
+  await target.waitFor({ state: 'visible', timeout: 30000 })
+  await page.waitForFunction(() => !document.querySelector('[data-server-drawn]'), null, { timeout: 30000 })
+  const box = await target.boundingBox()
   await context.close()
   if (!box) throw new Error(`no ${selector} on the home tab at ${at}`)
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
