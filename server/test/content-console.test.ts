@@ -221,7 +221,7 @@ describe('announcements, notices and government information', () => {
 
   it('a notice with the smallest order becomes the home notice, and leaves the strip when withdrawn', async () => {
     const n = await published(editor, '/contents', notice({ sort: 0 }))
-    const strip = async () => (await server.get('/content/list', { orderBy: 'sort asc', channel: '1', classified: '03', pageNum: '1', pageSize: '1' })).data.list
+    const strip = async () => (await server.get('/content/list', { orderBy: 'sort asc', channel: '1', classified: '03', cityWide: '1', pageNum: '1', pageSize: '1' })).data.list
     expect((await strip()).map((c: any) => c.title)).toEqual(['社区停电通知'])
     expect((await editor.get(`/contents/${n.id}`)).body.data.onHome).toBe(true)
     expect((await editor.get('/contents', { classified: '03' })).body.data.list.filter((c: any) => c.onHome).map((c: any) => c.id)).toEqual([n.id])
@@ -327,6 +327,16 @@ describe('a community account and the notices', () => {
     expect((await shequ.post('/contents', notice({ classified: '04', communityId: inScope }))).body).toMatchObject({ code: 400, data: { field: 'classified' } })
     expect((await shequ.post('/contents', poster())).body).toMatchObject({ code: 400, data: { field: 'classified' } })
     expect((await shequ.get('/contents', { classified: '04' })).body.code).toBe(403)
+  })
+
+  it('its notice, first by order, stays off the home tab of the whole city but is listed with the notices', async () => {
+    const strip = async () => (await server.get('/content/list', { orderBy: 'sort asc', channel: '1', classified: '03', cityWide: '1', pageNum: '1', pageSize: '1' })).data.list.map((c: any) => c.title)
+    const before = await strip()
+    const mine = await published(shequ, '/contents', notice({ communityId: inScope, title: '本楼电梯检修', sort: 0 }))
+    expect(mine.onHome).toBe(false)
+    expect(await strip()).toEqual(before)
+    expect(await appContents('03')).toContain('本楼电梯检修')
+    expect((await editor.get('/contents', { classified: '03' })).body.data.list.filter((c: any) => c.onHome).map((c: any) => c.title)).toEqual(before)
   })
 
   it('reaches another community’s notice, or a city-wide one, exactly as one that does not exist', async () => {

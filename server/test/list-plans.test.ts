@@ -126,7 +126,7 @@ const pages = { pageNum: '2', pageSize: '10' }
 describe('the lists the app calls read their page off an index', () => {
   it.each([
     ['home banners', '/banner/list', { orderBy: 'sort asc', position: '01', channel: '1' }],
-    ['home notice strip', '/content/list', { orderBy: 'sort asc', channel: '1', classified: '03', pageNum: '1', pageSize: '1' }],
+    ['home notice strip', '/content/list', { orderBy: 'sort asc', channel: '1', classified: '03', cityWide: '1', pageNum: '1', pageSize: '1' }],
     ['pop-up announcements', '/content/list', { popId: '1', status: '4', channel: '1', classified: '10', pageNum: '1', pageSize: '50' }],
     ['government information, newest first', '/content/list', { orderBy: 'create_time desc', channel: '1', classified: '06', ...pages }],
     ['community notices', '/content/list', { orderBy: 'create_time desc', channel: '1', classified: '05', ...pages }],

@@ -188,6 +188,7 @@ async function homeNoticeId(db: Db, now: number): Promise<number | undefined> {
     .select('id')
     .where('classified', '=', '03')
     .where('channel', '=', '1')
+    .where('community_id', 'is', null)
     .where(liveRank(nowIso), '=', 0)
     .orderBy('sort', 'asc')
     .orderBy('create_time', 'desc')

@@ -95,6 +95,8 @@ export function contentRoutes(app: FastifyInstance, deps: Deps) {
       qb = classified ? qb.where('classified', '=', classified) : qb.where('classified', '<>', ANNOUNCEMENT)
       if (popId) qb = qb.where('pop_id', '=', popId)
       if (channel) qb = qb.where('channel', '=', channel)
+      // the home tab's notice is the city's: a community's own notice stays out of it
+      if (filter(q, 'cityWide', '范围') === '1') qb = qb.where('community_id', 'is', null)
       if (title) qb = qb.where(titleContains(db, 'contents', title))
 
       // a list shows no article: only an announcement's body (its poster's address) is read

@@ -10,7 +10,8 @@ import { callUrl } from '../../../platform/url.ts'
 export const HOME_ROUTE = 'pages/tabBar/home'
 
 export const BANNER_PARAMS: Params = { orderBy: 'sort asc', position: '01', channel: '1' }
-export const NOTICE_PARAMS: Params = { orderBy: 'sort asc', channel: 1, classified: '03', pageNum: 1, pageSize: 1 }
+// the city's notices only: a community's own notice is not put before every resident of the city
+export const NOTICE_PARAMS: Params = { orderBy: 'sort asc', channel: 1, classified: '03', cityWide: 1, pageNum: 1, pageSize: 1 }
 /** The feed's first page, as the recommendation list asks for it. */
 export const FEED_PARAMS: Params = { channel: '1', pageNum: 1, pageSize: 10 }
 

@@ -85,7 +85,7 @@ describe('home tab on show', () => {
     expect(noticeCalls(t)).toEqual([])
 
     await t.backend.release('bannerList')
-    expect(noticeCalls(t)).toEqual([{ orderBy: 'sort asc', channel: '1', classified: '03', pageNum: '1', pageSize: '1' }])
+    expect(noticeCalls(t)).toEqual([{ orderBy: 'sort asc', channel: '1', classified: '03', cityWide: '1', pageNum: '1', pageSize: '1' }])
     expect(t.home.bannerList).toHaveLength(1)
     expect(t.home.noticeList).toEqual([{ id: 9, title: '停水通知' }])
   })
