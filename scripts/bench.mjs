@@ -4,7 +4,7 @@
 //
 //   BENCH_RUNS=5   loads per measured case (Lighthouse runs, app and snapshot loads, taps)
 //   BENCH_ONLY=…   only these sections, by name, separated by commas: lighthouse, snapshot, drawn, taps,
-//                  memory, backend, proxy
+//                  memory, backend, growth, proxy
 //
 // The taps while the first screen is drawn are measured against the build before the server drew it
 // (BEFORE_DRAWING), checked out, installed and built once into node_modules/.cache and served by this
@@ -80,13 +80,13 @@ const freePort = () =>
   })
 
 /** This server code on a fresh demo database, serving the app build in `dir`; resolves with its origin. */
-async function startServer(dir, name) {
+async function startServer(dir, name, env = {}) {
   const port = await freePort()
   const origin = `http://127.0.0.1:${port}`
   step(`starting the server for ${name} on ${origin}`)
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE: path.join(work, `${name}.db`), APP_DIST_DIR: dir, LOG_LEVEL: 'error' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE: path.join(work, `${name}.db`), APP_DIST_DIR: dir, LOG_LEVEL: 'error', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   servers.push(child)
@@ -112,7 +112,7 @@ const browser = await chromium.launch({ executablePath, args: chromiumArgs() })
 
 let failed = false
 try {
-  const sections = { lighthouse: lighthouseFigures, snapshot: snapshotRatio, drawn: tapsWhileDrawn, taps, memory: heapAfterPages, backend: backendLoad, proxy: proxyRoad }
+  const sections = { lighthouse: lighthouseFigures, snapshot: snapshotRatio, drawn: tapsWhileDrawn, taps, memory: heapAfterPages, backend: backendLoad, growth: dataGrowth, proxy: proxyRoad }
   const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()).filter(Boolean)
   const unknown = only?.filter((name) => !(name in sections)) ?? []
   if (unknown.length) throw new Error(`BENCH_ONLY names no section ${unknown.join(', ')} (there are ${Object.keys(sections).join(', ')})`)
@@ -694,6 +694,88 @@ async function backendLoad() {
     const steady = await run(url, { overallRate: 1000 })
     const errors = most.errors + most.non2xx + steady.errors + steady.non2xx
     figure(`${key}: p99 at 1,000 requests/s`, `${steady.latency.p99} ms`, '≤ 10 ms', steady.latency.p99 <= 10 && errors === 0, `most ${Math.round(most.requests.average)} req/s (p99 ${most.latency.p99} ms)${errors ? `, ${errors} failed` : ''}`)
+  }
+}
+
+// ---------------------------------------------------------------- data growth
+
+/** Adds rows to `contents` up to `total`: published notices and government information, one title in a hundred searched for. */
+function growthFill(from, total, searched) {
+  const body = `<p>${'社区里的一条消息，有几句话长。'.repeat(60)}</p>`
+  return `with recursive n(i) as (select ${from + 1} union all select i + 1 from n where i < ${total})
+    insert into contents (title, classified, status, channel, content, sort, create_time, update_time)
+    select case when i % 100 = 7 then '关于${searched}的第' || i || '号通知' else '社区生活第' || i || '期' end,
+      case i % 5 when 0 then '03' when 1 then '04' when 2 then '05' when 3 then '06' else '07' end,
+      '4', '1', '${body}', i % 50, '2025-06-01 08:00:00', '2025-06-01 08:00:00' from n`
+}
+
+/** The list endpoints and search as `contents` grows, on both engines, with shared replies off. */
+async function dataGrowth() {
+  // (declared here: the sections run from the top of the file, before its later constants exist)
+  const GROWTH_SIZES = [10_000, 100_000]
+  const SEARCHED = '垃圾分类'
+  const GROWTH_ENDPOINTS = [
+    ['notice strip', '/lumoraapp/content/list?orderBy=sort%20asc&channel=1&classified=03&pageNum=1&pageSize=1'],
+    ['government list', '/lumoraapp/content/list?orderBy=create_time%20desc&channel=1&classified=06&pageNum=1&pageSize=10'],
+    ['home feed', '/lumoraapp/RecommendInfoController/list?channel=1&pageNum=1&pageSize=10'],
+    ['search', `/lumoraapp/content/list?title=${encodeURIComponent(SEARCHED)}&pageNum=1&pageSize=10`],
+  ]
+  const { default: autocannon } = await import('autocannon')
+  const { default: Sqlite } = await import('better-sqlite3')
+  const { default: pg } = await import('pg')
+  const { startPostgres } = await import('../server/test/postgres-server.ts')
+  const load = (url, extra) =>
+    new Promise((resolve, reject) => autocannon({ url, duration: 3, headers: { 'accept-encoding': 'gzip, deflate, br' }, ...extra }, (err, res) => (err ? reject(err) : resolve(res))))
+  log()
+  log('Data growth: the lists and search with 10,000 and 100,000 rows in contents against the demo data (shared replies off; p99 at 100 requests/s, most with 10 connections, 3 s each)')
+  const postgres = await startPostgres()
+  try {
+    for (const engine of ['sqlite', 'postgres']) {
+      const file = path.join(work, `growth.db`)
+      const name = `growth-${engine}`
+      const at = await startServer(appDir, name, { PUBLIC_LIST_CACHE_MS: '0', ...(engine === 'postgres' ? { DATABASE_URL: postgres.url } : { DATABASE: file }) })
+      const client = engine === 'postgres' ? new pg.Client({ connectionString: postgres.url }) : undefined
+      await client?.connect()
+      const sqlite = engine === 'sqlite' ? new Sqlite(file) : undefined
+      const exec = async (text) => (sqlite ? sqlite.exec(text) : await client.query(text))
+      const rows = async () => Number(sqlite ? sqlite.prepare('select count(*) as n from contents').get().n : (await client.query('select count(*) as n from contents')).rows[0].n)
+      const seeded = await rows()
+      const p99 = {}
+      try {
+        for (const size of [seeded, ...GROWTH_SIZES]) {
+          const had = await rows()
+          if (size > had) {
+            step(`${engine}: filling contents to ${size} rows`)
+            await exec(growthFill(had, size, SEARCHED))
+            await exec(sqlite ? 'analyze' : 'vacuum analyze')
+          }
+          for (const [key, url] of GROWTH_ENDPOINTS) {
+            const body = await (await fetch(at + url)).json()
+            if (body.code !== 200) throw new Error(`${key} answered ${JSON.stringify(body).slice(0, 200)}`)
+            const steady = await load(at + url, { connections: 10, overallRate: 100 })
+            const most = await load(at + url, { connections: 10 })
+            const failed = steady.errors + steady.non2xx + most.errors + most.non2xx
+            p99[`${key}@${size}`] = steady.latency.p99
+            const label = `${engine} ${key}, ${size.toLocaleString('en')} rows: p99 at 100 req/s`
+            const note = `most ${Math.round(most.requests.average)} req/s${failed ? `, ${failed} failed` : ''}`
+            if (size === seeded) figure(label, `${steady.latency.p99} ms`, 'the base', undefined, note)
+            else if (key === 'search') figure(label, `${steady.latency.p99} ms`, size === 100_000 ? '≤ 50 ms' : '(on the way)', size === 100_000 ? steady.latency.p99 <= 50 && !failed : undefined, note)
+            else {
+              const limit = 2 * Math.max(1, p99[`${key}@${seeded}`])
+              figure(label, `${steady.latency.p99} ms`, `≤ ${limit} ms (2× the demo's)`, size === 100_000 ? steady.latency.p99 <= limit && !failed : undefined, note)
+            }
+          }
+        }
+      } finally {
+        sqlite?.close()
+        await client?.end()
+        const child = servers.pop()
+        child.kill('SIGTERM')
+        await new Promise((resolve) => child.once('exit', resolve))
+      }
+    }
+  } finally {
+    await postgres.stop()
   }
 }
 
