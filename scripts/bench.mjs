@@ -699,16 +699,6 @@ async function backendLoad() {
 
 // ---------------------------------------------------------------- data growth
 
-/** Adds rows to `contents` up to `total`: published notices and government information, one title in a hundred searched for. */
-function growthFill(from, total, searched) {
-  const body = `<p>${'社区里的一条消息，有几句话长。'.repeat(60)}</p>`
-  return `with recursive n(i) as (select ${from + 1} union all select i + 1 from n where i < ${total})
-    insert into contents (title, classified, status, channel, content, sort, create_time, update_time)
-    select case when i % 100 = 7 then '关于${searched}的第' || i || '号通知' else '社区生活第' || i || '期' end,
-      case i % 5 when 0 then '03' when 1 then '04' when 2 then '05' when 3 then '06' else '07' end,
-      '4', '1', '${body}', i % 50, '2025-06-01 08:00:00', '2025-06-01 08:00:00' from n`
-}
-
 /** The list endpoints and search as `contents` grows, on both engines, with shared replies off. */
 async function dataGrowth() {
   // (declared here: the sections run from the top of the file, before its later constants exist)
@@ -721,8 +711,7 @@ async function dataGrowth() {
     ['search', `/lumoraapp/content/list?title=${encodeURIComponent(SEARCHED)}&pageNum=1&pageSize=10`],
   ]
   const { default: autocannon } = await import('autocannon')
-  const { default: Sqlite } = await import('better-sqlite3')
-  const { default: pg } = await import('pg')
+  const { contentsGrower } = await import('../server/scripts/grow-contents.ts')
   const { startPostgres } = await import('../server/test/postgres-server.ts')
   const load = (url, extra) =>
     new Promise((resolve, reject) => autocannon({ url, duration: 3, headers: { 'accept-encoding': 'gzip, deflate, br' }, ...extra }, (err, res) => (err ? reject(err) : resolve(res))))
@@ -734,21 +723,13 @@ async function dataGrowth() {
       const file = path.join(work, `growth.db`)
       const name = `growth-${engine}`
       const at = await startServer(appDir, name, { PUBLIC_LIST_CACHE_MS: '0', ...(engine === 'postgres' ? { DATABASE_URL: postgres.url } : { DATABASE: file }) })
-      const client = engine === 'postgres' ? new pg.Client({ connectionString: postgres.url }) : undefined
-      await client?.connect()
-      const sqlite = engine === 'sqlite' ? new Sqlite(file) : undefined
-      const exec = async (text) => (sqlite ? sqlite.exec(text) : await client.query(text))
-      const rows = async () => Number(sqlite ? sqlite.prepare('select count(*) as n from contents').get().n : (await client.query('select count(*) as n from contents')).rows[0].n)
-      const seeded = await rows()
+      const grower = contentsGrower(engine === 'postgres' ? { engine, url: postgres.url, poolSize: 1 } : { engine, path: file }, SEARCHED)
+      const seeded = await grower.rows()
       const p99 = {}
       try {
         for (const size of [seeded, ...GROWTH_SIZES]) {
-          const had = await rows()
-          if (size > had) {
-            step(`${engine}: filling contents to ${size} rows`)
-            await exec(growthFill(had, size, SEARCHED))
-            await exec(sqlite ? 'analyze' : 'vacuum analyze')
-          }
+          step(`${engine}: contents filled to ${size} rows`)
+          await grower.growTo(size)
           for (const [key, url] of GROWTH_ENDPOINTS) {
             const body = await (await fetch(at + url)).json()
             if (body.code !== 200) throw new Error(`${key} answered ${JSON.stringify(body).slice(0, 200)}`)
@@ -767,8 +748,7 @@ async function dataGrowth() {
           }
         }
       } finally {
-        sqlite?.close()
-        await client?.end()
+        await grower.close()
         const child = servers.pop()
         child.kill('SIGTERM')
         await new Promise((resolve) => child.once('exit', resolve))
