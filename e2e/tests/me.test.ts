@@ -162,6 +162,8 @@ test('a new address saved from the profile ends on its list, and back leads to t
   await top(page).locator('[data-test="row-address"]').click()
   await expect(title(page, '常用地址')).toBeVisible()
   const cards = top(page).locator('[data-test="address-card"]')
+  // counted once the list has come: the member's seeded address is on it
+  await expect(cards.first()).toBeVisible()
   const before = await cards.count()
   await top(page).getByRole('button', { name: '新建地址' }).click()
   const form = top(page)
