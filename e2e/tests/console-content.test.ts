@@ -22,7 +22,7 @@ async function pickTime(page: Page, label: string, time: string) {
 /** Opens a publishing page from the menu, as staff do. */
 async function fromMenu(page: Page, entry: string) {
   const link = page.getByRole('menuitem', { name: entry, exact: true })
-  if (!(await link.isVisible())) await page.getByText('内容发布', { exact: true }).click()
+  if (!(await link.isVisible())) await page.getByRole('navigation', { name: '主菜单' }).getByText('内容发布', { exact: true }).click()
   await link.click()
 }
 
