@@ -87,6 +87,17 @@ describe('console sign-in', () => {
     expect(right.json().code).toBe(429)
   })
 
+  it('counts wrong current passwords of a signed-in account against the same lock-out', async () => {
+    const staff = await signInAs(server, 'shequ', DEMO_PASSWORDS.shequ)
+    const change = (oldPassword: string) => staff.post('/password', { oldPassword, newPassword: 'a-good-new-password' })
+    for (let i = 0; i < 5; i++) expect((await change(`wrong-password-${i}`)).body).toMatchObject({ code: 400, data: { field: 'oldPassword' }, message: '当前密码不正确' })
+    expect((await change(DEMO_PASSWORDS.shequ)).body).toMatchObject({ code: 429, message: '密码错误次数过多，请15分钟后再试' })
+    const signIn = await server.app.inject({ method: 'POST', url: '/admin/api/signin', remoteAddress: '10.0.4.1', headers: { 'x-lumora-console': '1' }, payload: { login: 'shequ', password: DEMO_PASSWORDS.shequ } })
+    expect(signIn.json().code).toBe(429)
+    server.advance(16 * MINUTE)
+    expect((await change(DEMO_PASSWORDS.shequ)).body.code).toBe(200)
+  })
+
   it('ends a session after 8 hours idle, and not while it is used', async () => {
     const admin = await signInAs(server, 'admin', DEMO_PASSWORDS.admin)
     for (let i = 0; i < 3; i++) {

@@ -3,7 +3,7 @@
 import { STAFF_FIELDS } from '@lumora/contract'
 import type { Db } from '../db'
 import { isUniqueViolation } from '../../core/engine'
-import { hashPassword, oneTimePassword, passwordMatches, passwordProblem } from './passwords'
+import { hashPassword, oneTimePassword, passwordProblem } from './passwords'
 import { STAFF_ROLES, type StaffRole, type StaffRow } from './tables'
 import { writeAudit, type Actor } from './audit'
 import { endSessionsOf } from './sessions'
@@ -144,9 +144,8 @@ export async function resetStaff(db: Db, login: string, actor: Actor, now: numbe
   return password
 }
 
-/** The account's own change of password; the other sessions of the account end. */
+/** The account's own change of password, once its current one was checked; the other sessions of the account end. */
 export async function changePassword(db: Db, staff: StaffRow, current: string, next: string, keepSession: string, actor: Actor, now: number): Promise<void> {
-  if (!(await passwordMatches(staff.password_hash, current))) throw new StaffInputError('当前密码不正确')
   const problem = passwordProblem(next)
   if (problem) throw new StaffInputError(problem)
   if (next === current) throw new StaffInputError('新密码不能与当前密码相同')

@@ -9,7 +9,7 @@ import { optionalInt, optionalText, pageQuery, params, requiredEnum, requiredTex
 import type { Deps } from '../db'
 import { addStaff, changePassword, disableStaff, resetStaff, resolveScope, StaffInputError, updateStaff } from './accounts'
 import { NOT_FOUND_TEXT, staffOf } from './guard'
-import { endSession, signIn, startSession } from './sessions'
+import { checkCurrentPassword, endSession, signIn, startSession } from './sessions'
 import { STAFF_ROLES, type StaffAuditRow, type StaffRow } from './tables'
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/
@@ -97,6 +97,7 @@ export function staffConsoleRoutes(app: FastifyInstance, deps: Deps): void {
     const p = params(request)
     const current = passwordIn(p, 'oldPassword', '当前密码')
     const next = passwordIn(p, 'newPassword', '新密码')
+    await checkCurrentPassword(deps, staff.row, current, clientAddress(request))
     await changePassword(db, staff.row, current, next, staff.token, staff.actor, settings.now()).catch(asInput)
     return ok(null)
   })

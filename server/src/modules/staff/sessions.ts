@@ -2,7 +2,7 @@
 // database), and sessions as random tokens kept only hashed, ended by sign-out or when idle too long.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { atomic } from '../../core/engine'
-import { ApiError } from '../../core/envelope'
+import { ApiError, FieldError } from '../../core/envelope'
 import { demoAllowed } from '../../core/settings'
 import type { Db, Deps } from '../db'
 import { randomToken, sha256 } from '../members/auth'
@@ -72,23 +72,43 @@ async function giveBackTry({ db }: Deps, [accountKey, addressKey]: string[]): Pr
   })
 }
 
+/**
+ * One try of a password under the lock-out of its keys: taken before the check, counted as a failure when
+ * the check says no, given back when it says yes. Throws while a key is locked.
+ */
+async function passwordTry(deps: Deps, keys: string[], now: number, matches: () => Promise<boolean>): Promise<boolean> {
+  if (!(await takeTry(deps, keys, now))) throw new ApiError(LOCKED_TEXT, 429)
+  if (!(await matches())) {
+    await countFailure(deps, keys, now)
+    return false
+  }
+  await giveBackTry(deps, keys)
+  return true
+}
+
 /** The account of a login name and password, or an ApiError that says no more than needed. */
 export async function signIn(deps: Deps, login: string, password: string, address: string): Promise<StaffRow> {
   const { db, settings } = deps
   const now = settings.now()
-  const keys = lockKeys(login, address)
-  if (!(await takeTry(deps, keys, now))) throw new ApiError(LOCKED_TEXT, 429)
-  const staff = await db.selectFrom('staff').selectAll().where('login', '=', login).executeTakeFirst()
-  const matches = await passwordMatches(staff?.password_hash ?? NO_ACCOUNT_HASH, password)
-  if (!staff || !matches) {
-    await countFailure(deps, keys, now)
-    throw new ApiError(WRONG_PASSWORD, 401)
-  }
-  await giveBackTry(deps, keys)
+  let staff: StaffRow | undefined
+  const matches = await passwordTry(deps, lockKeys(login, address), now, async () => {
+    staff = await db.selectFrom('staff').selectAll().where('login', '=', login).executeTakeFirst()
+    return (await passwordMatches(staff?.password_hash ?? NO_ACCOUNT_HASH, password)) && staff !== undefined
+  })
+  if (!matches || !staff) throw new ApiError(WRONG_PASSWORD, 401)
   if (staff.disabled) throw new ApiError('该账号已停用', 403)
   if (isDemoStaff(staff.login) && !demoAllowed(settings)) throw new ApiError('演示账号只能在本机或演示模式（PUBLIC_DEMO=1）下使用', 403)
   await db.updateTable('staff').set({ last_sign_in_at: now }).where('id', '=', staff.id).execute()
   return { ...staff, last_sign_in_at: now }
+}
+
+/**
+ * The current password of a signed-in account, checked under the same lock-out as a sign-in: a session
+ * left open is no way to guess the account's password without limit.
+ */
+export async function checkCurrentPassword(deps: Deps, staff: StaffRow, password: string, address: string): Promise<void> {
+  const matches = await passwordTry(deps, lockKeys(staff.login, address), deps.settings.now(), () => passwordMatches(staff.password_hash, password))
+  if (!matches) throw new FieldError('oldPassword', '当前密码不正确')
 }
 
 /** Starts a session for the account: its token goes into the cookie, its hash into the database. */
