@@ -268,6 +268,14 @@ describe('verdicts', () => {
     expect(server.sms.texts).toEqual([{ telephone: ZHAO, text: '您在Lumora提交的居民信息未通过，原因：楼栋号有误' }])
   })
 
+  it.each(['通过', '不通过'])('%s is refused for a resident who never sent their information, and nothing is sent', async (verdict) => {
+    const id = await idOf('13800000005')
+    const reply = await admin.post(`/residents/${id}/verdict`, { verdict, reason: '信息不全' })
+    expect(reply.body).toMatchObject({ code: 400, message: '该居民尚未提交居民信息，不能审核' })
+    expect(await server.db.selectFrom('outbox').selectAll().execute()).toHaveLength(0)
+    expect(await auditRows('member')).toHaveLength(0)
+  })
+
   it('of two verdicts at once one wins, the other is told so, and one SMS goes out', async () => {
     const id = await idOf(ZHAO)
     const replies = await Promise.all([

@@ -34,7 +34,8 @@ export async function judgeResident(db: Db, memberId: number, input: VerdictInpu
   return atomic(db, async (trx) => {
     const before = await trx.selectFrom('member').selectAll().where('id', '=', memberId).executeTakeFirst()
     if (!before) throw new VerdictRefused('记录不存在', 404)
-    if (to === '02' && !before.complete_page) throw new VerdictRefused('该居民尚未提交居民信息，不能审核通过')
+    // nothing was sent to judge: no verdict, and no SMS about one
+    if (!before.complete_page) throw new VerdictRefused('该居民尚未提交居民信息，不能审核')
     if (!input.from.includes(before.audit_status)) throw new VerdictRefused(ALREADY_JUDGED_TEXT, 409)
     // on the state read: a verdict given meanwhile (another instance, another transaction) makes this one miss
     const after = await trx
