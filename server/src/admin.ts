@@ -217,7 +217,7 @@ async function runCommand(args: string[], open: Opener, print: (line: string) =>
       return 1
     }
     if (result === 'no-resident-info') {
-      print(`该会员尚未提交居民信息，不能审核通过：${mobile}`)
+      print(`该会员尚未提交居民信息，不能审核：${mobile}`)
       return 1
     }
     if (result === 'already') {

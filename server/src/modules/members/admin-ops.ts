@@ -23,7 +23,7 @@ export async function setAuditStatus(
   const member = await db.selectFrom('member').select(['id', 'audit_status', 'complete_page']).where('username', '=', mobile).executeTakeFirst()
   if (!member) return 'unknown'
   const to = VERDICTS[verdict]
-  if (to === '02' && !member.complete_page) return 'no-resident-info'
+  if (!member.complete_page) return 'no-resident-info'
   if (member.audit_status === to) return 'already'
   const from = (['01', '02', '03'] as const).filter((s) => s !== to)
   const row = await judgeResident(db, member.id, { verdict, reason, from }, CLI_ACTOR, now)
