@@ -258,7 +258,7 @@ describe('the simulators stay off the public', () => {
       ...settings('0.0.0.0'),
       sms: { ...testSettings().sms, sender: 'real' as const },
       wechat: { ...testSettings().wechat, mode: 'real' as const },
-      payment: { mode: 'real' as const },
+      payment: { ...testSettings().payment, mode: 'real' as const },
     }
     expect(checkSimulatorExposure(real)).toBeUndefined()
   })

@@ -90,6 +90,18 @@ describe(`a database of the release ${madeFrom.commit.slice(0, 7)}`, () => {
     expect(queue.data.list[0].sentAt).toBe(queue.data.list[0].registeredAt)
   })
 
+  it('gives the orders it held their store and their history as far as each order tells it', async () => {
+    const orders = await db.selectFrom('odr_order').select(['order_id', 'order_status', 'paid_at', 'site_id', 'site_sku_id']).execute()
+    expect(orders.length).toBeGreaterThan(0)
+    for (const o of orders) {
+      const store = o.site_sku_id === null ? undefined : await db.selectFrom('site_sku').select('site_id').where('id', '=', o.site_sku_id).executeTakeFirst()
+      expect(o.site_id, o.order_id).toBe(store?.site_id ?? null)
+      const moves = await db.selectFrom('odr_order_move').select(['from_status', 'to_status']).where('order_id', '=', o.order_id).orderBy('id').execute()
+      const path = [null, '000', ...(o.paid_at ? ['002'] : []), ...(['000', '002'].includes(o.order_status) ? [] : [o.order_status])]
+      expect(moves, o.order_id).toEqual(path.slice(1).map((to, i) => ({ from_status: path[i], to_status: to })))
+    }
+  })
+
   it('serves the resident roads on its data: log in by code, the home tab, a booking, the orders', async () => {
     const from = sms.length
     expect(await call('GET', '/sso/getAuthCode', { telephone: '13800000001', sendType: 'login' })).toMatchObject({ code: 200 })

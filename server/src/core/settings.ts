@@ -46,6 +46,12 @@ export interface Settings {
   payment: {
     /** demo: the payment service prepares simulated WeChat Pay orders, which "/sim/wxpay/pay" pays */
     mode: PaymentMode
+    /** demo: how long the simulated payment service takes to answer a refund (ms) */
+    simRefundDelayMs: number
+    /** demo: the simulated refunds fail until the switch is flipped (PAY_SIM_REFUND_FAIL=1) */
+    simRefundFails: boolean
+    /** a resident may ask for a refund of a paid order until this many hours before the slot starts */
+    refundHoursBefore: number
   }
   /** what one client may cost the server: sizes, time-outs, connections */
   limits: {
@@ -249,7 +255,12 @@ export function loadSettings(env: Env = process.env, overrides: SettingsOverride
       timeoutMs: int(env, 'WECHAT_TIMEOUT_MS', 5000, 100, 60_000),
       simTokenTtlMs: 2 * 3600_000,
     },
-    payment: { mode: oneOf(env, 'PAYMENT_MODE', ['demo', 'real'] as const, 'demo') },
+    payment: {
+      mode: oneOf(env, 'PAYMENT_MODE', ['demo', 'real'] as const, 'demo'),
+      simRefundDelayMs: int(env, 'PAY_SIM_REFUND_DELAY_MS', 3000, 0, 600_000),
+      simRefundFails: env.PAY_SIM_REFUND_FAIL === '1',
+      refundHoursBefore: int(env, 'ORDER_REFUND_HOURS_BEFORE', 2, 0, 720),
+    },
     limits: {
       bodyLimit: int(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024, 16 * 1024 * 1024),
       requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),

@@ -1,5 +1,8 @@
 // The operator moves a paid order through the service (npm run admin -- serve|complete|orders).
 import type { Db } from '../db'
+import { atomic } from '../../core/engine'
+import { CLI_ACTOR } from '../staff/audit'
+import { CONSOLE_MOVES, moveOrder, MoveRefused } from './moves'
 import { IN_SERVICE, PAID, STATUS_TEXT } from './records'
 import type { OrderStatus } from './tables'
 
@@ -12,20 +15,24 @@ export interface OrderSummary {
   username: string
 }
 
-/** Where each step may start from: the service starts once paid; finishing passes through "服务中". */
-const FROM: Record<'003' | '004', OrderStatus[]> = { '003': [PAID], '004': [PAID, IN_SERVICE] }
-
+/**
+ * The console's own moves, for the operator: "serve" starts a paid order, "complete" finishes one in
+ * service, and one still waiting is started first, so its history and messages are those of the console.
+ */
 export async function advanceOrder(db: Db, orderId: string, to: '003' | '004', now: number): Promise<{ from: OrderStatus } | 'unknown' | { refused: OrderStatus }> {
   const current = await db.selectFrom('odr_order').select('order_status').where('order_id', '=', orderId).executeTakeFirst()
   if (!current) return 'unknown'
-  const moved = await db
-    .updateTable('odr_order')
-    .set({ order_status: to, updated_at: new Date(now).toISOString() })
-    .where('order_id', '=', orderId)
-    .where('order_status', 'in', FROM[to])
-    .returning('order_id')
-    .executeTakeFirst()
-  return moved ? { from: current.order_status } : { refused: current.order_status }
+  const steps = to === IN_SERVICE ? [CONSOLE_MOVES.start] : current.order_status === PAID ? [CONSOLE_MOVES.start, CONSOLE_MOVES.complete] : [CONSOLE_MOVES.complete]
+  try {
+    await atomic(db, async (trx) => {
+      for (const step of steps) await moveOrder(trx, orderId, step, { kind: 'staff', actor: CLI_ACTOR }, now)
+    })
+  } catch (error) {
+    if (!(error instanceof MoveRefused)) throw error
+    const after = await db.selectFrom('odr_order').select('order_status').where('order_id', '=', orderId).executeTakeFirst()
+    return after ? { refused: after.order_status } : 'unknown'
+  }
+  return { from: current.order_status }
 }
 
 export async function listOrders(db: Db, mobile?: string): Promise<OrderSummary[]> {

@@ -19,6 +19,7 @@ import { AT_HOME, IN_STORE, loadSpec, offers, unitText } from '../services/catal
 import { bookingDays, takeStock, type Place } from '../services/stock'
 import { dueBefore } from './expiry'
 import { AT_HOME_ORDER, countStatusChange, IN_STORE_ORDER, UNPAID, WECHAT_PAY } from './records'
+import { recordMoves } from './moves'
 
 const COUNTY = /^\d{6}$/
 const DATE = /^\d{4}-\d{2}-\d{2}$/
@@ -158,6 +159,7 @@ export async function commitOrder(member: MemberRow, p: Params, deps: Deps): Pro
         sku_id: offer.skuId,
         site_sku_id: offer.siteSkuId,
         county_code: 'countyCode' in offer.place ? offer.place.countyCode : null,
+        site_id: 'siteId' in offer.place ? offer.place.siteId : null,
         stock_id: stockId,
         order_type: orderType,
         order_status: UNPAID,
@@ -179,6 +181,7 @@ export async function commitOrder(member: MemberRow, p: Params, deps: Deps): Pro
         updated_at: at,
       })
       .execute()
+    await recordMoves(trx, [orderId], null, UNPAID, { kind: 'member', memberId: member.id }, now)
   })
   countStatusChange(deps.metrics, 'new', UNPAID)
   return orderId

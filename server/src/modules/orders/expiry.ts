@@ -3,12 +3,12 @@
 import type { Db } from '../db'
 import { atomic } from '../../core/engine'
 import { releaseStock } from '../services/stock'
-import { countStatusChange, UNPAID } from './records'
+import { CANCELLED, countStatusChange, UNPAID } from './records'
+import { recordMoves, SYSTEM } from './moves'
 import type { MetricsSink } from '../../core/module'
 
 /** How long a booking waits for its payment. */
 export const PAY_WITHIN_MS = 30 * 60_000
-const CANCELLED = '001'
 
 /** Orders created before this are past their payment window. */
 export const dueBefore = (now: number) => new Date(now - PAY_WITHIN_MS).toISOString()
@@ -30,8 +30,9 @@ export async function closeUnpaidOrders(db: Db, now: number, metrics?: MetricsSi
       .set({ order_status: CANCELLED, updated_at: at })
       .where('order_status', '=', UNPAID)
       .where('created_at', '<', cutoff)
-      .returning('stock_id')
+      .returning(['order_id', 'stock_id'])
       .execute()
+    await recordMoves(trx, closed.map((o) => o.order_id), UNPAID, CANCELLED, SYSTEM, now)
     await releaseStock(trx, closed.flatMap((o) => (o.stock_id === null ? [] : [o.stock_id])))
     return closed.length
   })

@@ -10,6 +10,7 @@ import { params, requiredText } from '../../core/validate'
 import { closeUnpaidOrders } from './expiry'
 import { readOrderId } from './routes'
 import { countStatusChange, PAID, UNPAID } from './records'
+import { moveOrder, MoveRefused } from './moves'
 
 /** The payment service's reply: `code` 0 with the WeChat Pay order, otherwise a code and the reason. */
 const payOk = (data: Record<string, string>) => ({ code: 0, data, message: 'success' })
@@ -63,17 +64,17 @@ export function payRoutes(app: FastifyInstance, deps: Deps) {
   app.post('/sim/wxpay/pay', async (req) => {
     const prepayId = requiredText(params(req), 'prepayid', { label: '支付单号', max: 80 })
     await closeUnpaidOrders(db, settings.now(), deps.metrics)
-    const at = new Date(settings.now()).toISOString()
+    const now = settings.now()
+    const at = new Date(now).toISOString()
     const orderId = await atomic(db, async (trx) => {
-      const payment = await trx.selectFrom('order_payment').select(['order_id', 'paid_at']).where('prepay_id', '=', prepayId).executeTakeFirst()
+      const payment = await trx.selectFrom('order_payment').select(['order_id', 'member_id', 'paid_at']).where('prepay_id', '=', prepayId).executeTakeFirst()
       if (!payment) throw new ApiError('支付单不存在', 404)
-      const paid = await trx
-        .updateTable('odr_order')
-        .set({ order_status: PAID, paid_at: at, updated_at: at })
-        .where('order_id', '=', payment.order_id)
-        .where('order_status', '=', UNPAID)
-        .executeTakeFirst()
-      if (Number(paid.numUpdatedRows) !== 1) throw new ApiError('该订单已支付或已关闭', 409)
+      try {
+        await moveOrder(trx, payment.order_id, { from: [UNPAID], to: PAID, label: '支付', action: 'pay', set: { paid_at: at } }, { kind: 'member', memberId: payment.member_id }, now)
+      } catch (error) {
+        if (error instanceof MoveRefused) throw new ApiError('该订单已支付或已关闭', 409)
+        throw error
+      }
       await trx.updateTable('order_payment').set({ paid_at: at }).where('prepay_id', '=', prepayId).execute()
       return payment.order_id
     })

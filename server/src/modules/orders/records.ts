@@ -6,10 +6,14 @@ import type { OdrOrderTable, OrderStatus } from './tables'
 
 export const ORDER_STATUSES: readonly OrderStatus[] = ['000', '001', '002', '003', '004', '005', '006', '007', '008']
 export const UNPAID: OrderStatus = '000'
+export const CANCELLED: OrderStatus = '001'
 export const PAID: OrderStatus = '002'
 export const IN_SERVICE: OrderStatus = '003'
 export const COMPLETED: OrderStatus = '004'
+export const REFUNDED: OrderStatus = '005'
 export const REVIEWED: OrderStatus = '006'
+export const REFUNDING: OrderStatus = '007'
+export const REFUND_FAILED: OrderStatus = '008'
 
 /** Counts orders moving from one status to another ("new": just booked) in the server's figures. */
 export const countStatusChange = (metrics: MetricsSink | undefined, from: OrderStatus | 'new', to: OrderStatus, by = 1) => {

@@ -6,6 +6,7 @@ import { optionalInt, optionalText } from '../../core/validate'
 import type { RatingTarget } from '../ratings'
 import { readOrderId } from './routes'
 import { COMPLETED, countStatusChange, REVIEWED } from './records'
+import { recordMoves } from './moves'
 
 export const ORDER = 4
 export const SERVICE_COMMENT = 'service_comment'
@@ -44,6 +45,7 @@ export const orderRating: RatingTarget = async (member, p, { db, settings, metri
         if (!order) throw new ApiError('订单不存在', 404)
         throw new ApiError(order.order_status === REVIEWED ? '该订单已评价' : '服务完成后才能评价')
       }
+      await recordMoves(trx, [orderId], COMPLETED, REVIEWED, { kind: 'member', memberId: member.id }, settings.now())
       await trx
         .insertInto('order_comment')
         .values({ order_id: orderId, member_id: member.id, score, tag_ids: tagIds.join(','), comment_content: content, created_at: at })

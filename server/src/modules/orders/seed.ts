@@ -2,6 +2,7 @@
 import type { Deps } from '../db'
 import { chinaDateOffset } from '../../core/time'
 import { newOrderId } from './commit'
+import { backfillMoves } from './migrations'
 import { AT_HOME_ORDER, IN_STORE_ORDER, WECHAT_PAY } from './records'
 import { SERVICE_COMMENT } from './review'
 import type { OrderStatus } from './tables'
@@ -53,7 +54,7 @@ export async function seedOrders({ db, settings }: Deps): Promise<void> {
       : await db
           .selectFrom('site_sku')
           .innerJoin('service_site', 'service_site.id', 'site_sku.site_id')
-          .select(['site_sku.id as id', 'service_site.site_name as name', 'service_site.site_add as addr'])
+          .select(['site_sku.id as id', 'site_sku.site_id as siteId', 'service_site.site_name as name', 'service_site.site_add as addr'])
           .where('site_sku.sku_id', '=', sku.id)
           .orderBy('service_site.sort')
           .executeTakeFirst()
@@ -69,6 +70,7 @@ export async function seedOrders({ db, settings }: Deps): Promise<void> {
         sku_id: sku.id,
         site_sku_id: site?.id ?? null,
         county_code: o.atHome ? '110101' : null,
+        site_id: site?.siteId ?? null,
         stock_id: null,
         order_type: o.atHome ? AT_HOME_ORDER : IN_STORE_ORDER,
         order_status: o.status,
@@ -91,4 +93,6 @@ export async function seedOrders({ db, settings }: Deps): Promise<void> {
       })
       .execute()
   }
+  // their history as far as the order tells it, as for orders from before the history was kept
+  await backfillMoves(db)
 }

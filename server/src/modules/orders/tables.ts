@@ -32,6 +32,8 @@ export interface OdrOrderTable {
   order_cash: number
   address_info: string
   site_addr: string
+  /** the store (service_site) the order belongs to; null when no store serves it */
+  site_id: number | null
   /** "YYYY-MM-DD", China time */
   stock_date: string
   stock_time: string
@@ -64,7 +66,56 @@ export interface OrderCommentTable {
   created_at: string
 }
 
+export type MoveActorKind = 'member' | 'staff' | 'system'
+
+/** One move of an order from a status to another, written in the transaction of the move. */
+export interface OdrOrderMoveTable {
+  id: Generated<number>
+  order_id: string
+  /** null: the booking itself */
+  from_status: OrderStatus | null
+  to_status: OrderStatus
+  actor_kind: MoveActorKind
+  /** member.id or staff.id; null for the system */
+  actor_id: number | null
+  /** the staff login, "居民" or "系统", as shown */
+  actor_name: string
+  /** why, when the move asks for a reason ("" otherwise) */
+  reason: string
+  /** ISO-8601 UTC */
+  at: string
+}
+
+export type RefundState = 'pending' | 'done' | 'failed'
+
+/** A refund asked of the payment service; pending until it answers. */
+export interface OdrRefundTable {
+  order_id: string
+  /** yuan */
+  amount: number
+  reason: string
+  state: RefundState
+  /** ms: when the payment service's answer is due */
+  due_at: number
+  /** ms until which an instance holds it to settle; 0 when free */
+  claimed_until: Generated<number>
+  tries: Generated<number>
+  /** why the payment service refused it */
+  fail_text: Generated<string>
+  created_at: number
+  finished_at: number | null
+}
+
+/** The payment simulator's switches ("refund-fails"), shared by every instance. */
+export interface PaySimSwitchTable {
+  name: string
+  is_on: number
+}
+
 export interface OrdersTables {
+  odr_order_move: OdrOrderMoveTable
+  odr_refund: OdrRefundTable
+  pay_sim_switch: PaySimSwitchTable
   odr_order: OdrOrderTable
   order_payment: OrderPaymentTable
   order_comment: OrderCommentTable
