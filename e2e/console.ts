@@ -10,6 +10,8 @@ export const DEMO_STAFF = {
   admin: { login: 'admin', password: DEMO_PASSWORDS.admin, displayName: '系统管理员' },
   community: { login: 'shequ', password: DEMO_PASSWORDS.community, displayName: '社区工作人员' },
   editor: { login: 'editor', password: DEMO_PASSWORDS.editor, displayName: '内容编辑' },
+  provider: { login: 'provider', password: DEMO_PASSWORDS.provider, displayName: '服务商' },
+  college: { login: 'college', password: DEMO_PASSWORDS.college, displayName: '学院工作人员' },
 } as const
 export type DemoRole = keyof typeof DEMO_STAFF
 

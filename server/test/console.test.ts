@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runAdminOn } from './console-cli'
-import { consoleRequest, DEMO_PASSWORDS, signInAs } from './console'
+import { consoleRequest, DEMO_PASSWORDS, signInAs, signInDemo } from './console'
 import type { FastifyInstance } from 'fastify'
 import { modules } from '../src/modules'
 import { buildServer } from '../src/server'
@@ -154,6 +154,42 @@ describe('the console guard', () => {
   })
 })
 
+describe('scoped records', () => {
+  // a route over stores: record 1 belongs to store 1, record 12 to stores 1 and 2, record 3 to store 3
+  const owners: Record<string, number | number[]> = { '1': 1, '12': [1, 2], '3': 3 }
+  const storeRoute = {
+    name: 'stores-test',
+    consoleRoutes: (app: FastifyInstance) => {
+      app.get('/store-record/:id', { config: { console: { roles: ['provider', 'community'], record: { param: 'id', storeOf: async (_db, id) => owners[id] } } } }, async (request) => ({
+        code: 200,
+        data: (request as any).staff.stores,
+      }))
+    },
+  }
+
+  it('a provider reaches the records of its stores only, and any other answers as one that does not exist', async () => {
+    const app = await buildServer({ db: server.db, settings: server.settings, sms: server.sms, modules: [...modules, storeRoute] })
+    try {
+      const admin = await signInAs(server, 'admin', DEMO_PASSWORDS.admin)
+      const created = (await admin.post('/staff', { login: 'li.store', displayName: '李师傅', role: 'provider', scope: [2] })).body.data
+      expect(created.staff.scope).toEqual([2])
+      const login = await app.inject({ method: 'POST', url: '/admin/api/signin', headers: { 'x-lumora-console': '1' }, payload: { login: 'li.store', password: created.password } })
+      const cookie = String(login.headers['set-cookie']).split(';')[0]
+      await app.inject({ method: 'POST', url: '/admin/api/password', headers: { 'x-lumora-console': '1', cookie }, payload: { oldPassword: created.password, newPassword: 'a-new-password-2026' } })
+      const get = async (id: string, who = cookie) => (await app.inject({ method: 'GET', url: `/admin/api/store-record/${id}`, headers: { cookie: who } })).json()
+      expect(await get('12')).toMatchObject({ code: 200, data: [2] })
+      for (const id of ['1', '3', '404']) expect(await get(id)).toMatchObject({ code: 404, message: '记录不存在' })
+      // a community account admitted by a route that only knows stores reaches none of its records
+      const shequ = await signInDemo(server, 'shequ')
+      expect(await get('1', shequ.cookie)).toMatchObject({ code: 404 })
+      // admin reaches every one
+      expect(await get('3', admin.cookie)).toMatchObject({ code: 200, data: null })
+    } finally {
+      await app.close()
+    }
+  })
+})
+
 describe('console requests from elsewhere', () => {
   it.each([
     ['no anti-forgery header', { 'x-lumora-console': '' }, 403],
@@ -233,8 +269,10 @@ describe('one-time passwords', () => {
 
   it.each([
     ['a community account without communities', { displayName: '王芳', role: 'community', scope: [] }, 'scope', '社区工作人员至少要负责一个社区'],
-    ['an editor with communities', { displayName: '王芳', role: 'editor', scope: [2] }, 'scope', '只有社区工作人员按社区划分范围'],
+    ['an editor with communities', { displayName: '王芳', role: 'editor', scope: [2] }, 'scope', '只有社区工作人员、服务商和学院工作人员按范围划分'],
     ['a community that does not exist', { displayName: '王芳', role: 'community', scope: [99999] }, 'scope', '没有这个社区：99999'],
+    ['a provider without stores', { displayName: '王芳', role: 'provider', scope: [] }, 'scope', '服务商至少要负责一个门店'],
+    ['a store that does not exist', { displayName: '王芳', role: 'provider', scope: [99999] }, 'scope', '没有这个门店：99999'],
     ['a role not in the list', { displayName: '王芳', role: 'root', scope: [] }, 'role', '角色'],
     ['no name', { displayName: ' ', role: 'editor', scope: [] }, 'displayName', '请填写姓名'],
   ])('an edit with %s is refused, names the field, and changes nothing', async (_case, body, field, message) => {
@@ -263,7 +301,7 @@ describe('one-time passwords', () => {
     expect(created.staff).toMatchObject({ login: 'wangfang', displayName: '王芳', role: 'community', scope: [2, 3], mustChangePassword: true })
     const staff = await signInAs(server, 'wangfang', created.password)
     const list = (await admin.get('/staff')).body.data
-    expect(list.map((s: any) => s.login)).toEqual(['admin', 'shequ', 'editor', 'wangfang'])
+    expect(list.map((s: any) => s.login)).toEqual(['admin', 'shequ', 'editor', 'provider', 'college', 'wangfang'])
     const self = list.find((s: any) => s.login === 'admin').id
     expect((await admin.post(`/staff/${self}/disable`)).body).toMatchObject({ code: 400, message: '不能停用自己的账号' })
     expect((await admin.post('/staff/999/reset')).body).toMatchObject({ code: 404, message: '记录不存在' })

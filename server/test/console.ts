@@ -14,7 +14,16 @@ export interface ConsoleClient {
   post(path: string, body?: unknown, headers?: Record<string, string>): Promise<ConsoleReply>
 }
 
-export const DEMO_PASSWORDS = { admin: 'admin-demo-2026', shequ: 'shequ-demo-2026', editor: 'editor-demo-2026' } as const
+export const DEMO_PASSWORDS = {
+  admin: 'admin-demo-2026',
+  shequ: 'shequ-demo-2026',
+  editor: 'editor-demo-2026',
+  provider: 'provider-demo-2026',
+  college: 'college-demo-2026',
+} as const
+
+/** Signs in as one of the demo staff accounts. */
+export const signInDemo = (server: TestServer, login: keyof typeof DEMO_PASSWORDS) => signInAs(server, login, DEMO_PASSWORDS[login])
 
 export async function consoleRequest(
   server: TestServer,

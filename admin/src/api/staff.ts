@@ -10,7 +10,7 @@ export interface StaffAccount extends Staff {
 export interface StaffInput {
   displayName: string
   role: StaffRole
-  /** community ids, for the community role only */
+  /** community ids (community, college) or store ids (provider); none for the other roles */
   scope: number[]
 }
 

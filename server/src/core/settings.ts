@@ -135,7 +135,7 @@ export interface Settings {
     /** how long such a lock lasts, and how long wrong passwords are remembered (ms) */
     lockoutMs: number
     /** the passwords of the demo staff accounts of the seed, by role */
-    demoPasswords: { admin: string; community: string; editor: string }
+    demoPasswords: Record<keyof typeof DEMO_PASSWORDS, string>
     /** how often each instance looks for messages to residents still to send (ms) */
     outboxPollMs: number
   }
@@ -178,7 +178,13 @@ export interface Settings {
 type Env = Record<string, string | undefined>
 
 /** The demo staff's passwords when no setting names others: printed on start, as the demo residents are. */
-export const DEMO_PASSWORDS = { admin: 'admin-demo-2026', community: 'shequ-demo-2026', editor: 'editor-demo-2026' } as const
+export const DEMO_PASSWORDS = {
+  admin: 'admin-demo-2026',
+  community: 'shequ-demo-2026',
+  editor: 'editor-demo-2026',
+  provider: 'provider-demo-2026',
+  college: 'college-demo-2026',
+} as const
 
 type Nested = 'sms' | 'wechat' | 'payment' | 'staticDirs' | 'limits' | 'abuse' | 'console' | 'media' | 'metrics'
 export type SettingsOverrides = Partial<Omit<Settings, Nested>> & { [K in Nested]?: Partial<Settings[K]> }
@@ -305,6 +311,8 @@ export function loadSettings(env: Env = process.env, overrides: SettingsOverride
         admin: env.CONSOLE_DEMO_ADMIN_PASSWORD || DEMO_PASSWORDS.admin,
         community: env.CONSOLE_DEMO_COMMUNITY_PASSWORD || DEMO_PASSWORDS.community,
         editor: env.CONSOLE_DEMO_EDITOR_PASSWORD || DEMO_PASSWORDS.editor,
+        provider: env.CONSOLE_DEMO_PROVIDER_PASSWORD || DEMO_PASSWORDS.provider,
+        college: env.CONSOLE_DEMO_COLLEGE_PASSWORD || DEMO_PASSWORDS.college,
       },
       outboxPollMs: int(env, 'OUTBOX_POLL_MS', 2000, 50, 600_000),
     },

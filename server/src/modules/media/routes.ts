@@ -15,8 +15,8 @@ import { parseMediaReference } from './reference'
 import { mediaStoreFor, RangeNotSatisfiable, type StoredObject } from './store'
 import type { MediaRow } from './tables'
 
-/** Every role that publishes content uploads its pictures (admin may do everything anyway). */
-const CONTENT_ROLES: ConsoleAccess = { roles: ['community', 'editor'] }
+/** Every role that publishes content, services or courses uploads its pictures (admin may do everything anyway). */
+const CONTENT_ROLES: ConsoleAccess = { roles: ['community', 'editor', 'provider', 'college'] }
 
 const CUT_OFF_TEXT = '图片没有传完整，请重新上传'
 const STORE_DOWN_TEXT = '图片存储暂时不可用，请稍后再试'

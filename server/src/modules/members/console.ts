@@ -62,9 +62,10 @@ export function memberConsoleRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, settings } = deps
   const idOf = (request: { params: unknown }) => Number((request.params as { id: string }).id)
 
-  // the communities the caller serves, to pick a record's community
-  app.get('/communities', { config: { console: { roles: ['community', 'editor'] } } }, async (request) => {
-    const { communities } = staffOf(request)
+  // the communities the caller serves (every one for an admin, an editor and a college account of the whole college), to pick a record's community
+  app.get('/communities', { config: { console: { roles: ['community', 'editor', 'college'] } } }, async (request) => {
+    const { communities: own, collegeCommunities } = staffOf(request)
+    const communities = own ?? collegeCommunities
     let qb = db.selectFrom('community').select(['id', 'community_name as communityName', 'county_name as countyName'])
     if (communities) qb = qb.where('id', 'in', communities.length ? communities : [0])
     return ok(await qb.orderBy('sort').orderBy('id').execute())

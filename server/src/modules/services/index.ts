@@ -1,4 +1,5 @@
 import type { Module } from '../db'
+import { servicesConsoleRoutes } from './console'
 import { servicesMigrations } from './migrations'
 import { servicesRoutes } from './routes'
 import { seedServices } from './seed'
@@ -9,4 +10,5 @@ export const services: Module = {
   migrations: servicesMigrations,
   seed: seedServices,
   routes: servicesRoutes,
+  consoleRoutes: servicesConsoleRoutes,
 }

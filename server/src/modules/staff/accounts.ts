@@ -1,6 +1,6 @@
 // Staff accounts: creating, disabling and resetting them (the command line and the seed), and the
 // change of password.
-import { STAFF_FIELDS } from '@lumora/contract'
+import { STAFF_FIELDS, STAFF_SCOPES } from '@lumora/contract'
 import type { Db } from '../db'
 import { isUniqueViolation } from '../../core/engine'
 import { hashPassword, oneTimePassword, passwordProblem } from './passwords'
@@ -9,6 +9,7 @@ import { writeAudit, type Actor } from './audit'
 import { endSessionsOf } from './sessions'
 
 const LOGIN = STAFF_FIELDS.login
+const NO_SCOPE_TEXT = '只有社区工作人员、服务商和学院工作人员按范围划分'
 
 export class StaffInputError extends Error {
   constructor(
@@ -20,13 +21,27 @@ export class StaffInputError extends Error {
   }
 }
 
-/** The community ids named by ids or by exact names; refuses any it does not find. */
-export async function resolveScope(db: Db, names: string[]): Promise<number[]> {
+/**
+ * The ids of an account's scope, named by ids or by exact names: communities, or stores for a provider.
+ * Refuses any it does not find, and any at all for a role without a scope.
+ */
+export async function resolveScope(db: Db, role: string, names: string[]): Promise<number[]> {
+  const kind = STAFF_SCOPES[role as StaffRole]?.of
+  if (!kind && names.length) throw new StaffInputError(NO_SCOPE_TEXT, 'scope')
+  const find = async (name: string): Promise<Array<{ id: number }>> => {
+    const id = /^[1-9]\d{0,9}$/.test(name) ? Number(name) : undefined
+    if (kind === 'stores') {
+      const byId = id === undefined ? undefined : await db.selectFrom('service_site').select('id').where('id', '=', id).executeTakeFirst()
+      return byId ? [byId] : db.selectFrom('service_site').select('id').where('site_name', '=', name).execute()
+    }
+    const byId = id === undefined ? undefined : await db.selectFrom('community').select('id').where('id', '=', id).executeTakeFirst()
+    return byId ? [byId] : db.selectFrom('community').select('id').where('community_name', '=', name).execute()
+  }
+  const what = kind === 'stores' ? '门店' : '社区'
   const ids: number[] = []
   for (const name of names) {
-    const byId = /^[1-9]\d{0,9}$/.test(name) ? await db.selectFrom('community').select('id').where('id', '=', Number(name)).executeTakeFirst() : undefined
-    const rows = byId ? [byId] : await db.selectFrom('community').select('id').where('community_name', '=', name).execute()
-    if (rows.length !== 1) throw new StaffInputError(rows.length ? `社区名称不唯一，请用编号：${name}` : `没有这个社区：${name}`, 'scope')
+    const rows = await find(name)
+    if (rows.length !== 1) throw new StaffInputError(rows.length ? `${what}名称不唯一，请用编号：${name}` : `没有这个${what}：${name}`, 'scope')
     if (!ids.includes(rows[0].id)) ids.push(rows[0].id)
   }
   return ids
@@ -41,11 +56,12 @@ export interface NewStaff {
   password?: string
 }
 
-/** A role with the scope it needs: community staff serve at least one community, the other roles none. */
+/** A role with the scope it needs (STAFF_SCOPES); the roles without one take none. */
 function checkRoleAndScope(role: string, scope: readonly number[]): void {
   if (!(STAFF_ROLES as readonly string[]).includes(role)) throw new StaffInputError(`角色只能是 ${STAFF_ROLES.join('、')}`, 'role')
-  if (role === 'community' && scope.length === 0) throw new StaffInputError('社区工作人员至少要负责一个社区', 'scope')
-  if (role !== 'community' && scope.length > 0) throw new StaffInputError('只有社区工作人员按社区划分范围', 'scope')
+  const rule = STAFF_SCOPES[role as StaffRole]
+  if (rule?.required && scope.length === 0) throw new StaffInputError(rule.missing, 'scope')
+  if (!rule && scope.length > 0) throw new StaffInputError(NO_SCOPE_TEXT, 'scope')
 }
 
 /** Creates an account; returns it with the password it was given. */

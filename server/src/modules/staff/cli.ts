@@ -4,8 +4,9 @@ import { addStaff, disableStaff, resetStaff, resolveScope, StaffInputError } fro
 import { CLI_ACTOR } from './audit'
 import type { StaffRole } from './tables'
 
-export const STAFF_USAGE = `  npm run admin -- staff add <登录名> <角色> [社区…]  新建工作人员账号（角色：admin、community、editor；
-                                                   community 须列出所负责社区的编号或名称），打印一次性密码
+export const STAFF_USAGE = `  npm run admin -- staff add <登录名> <角色> [范围…]  新建工作人员账号（角色：admin、community、editor、provider、
+                                                   college；community 须列出所负责社区、provider 所负责门店的
+                                                   编号或名称，college 可列出社区），打印一次性密码
   npm run admin -- staff disable <登录名>            停用账号（其登录随即失效）
   npm run admin -- staff reset <登录名>              重设为新的一次性密码（首次登录须修改）`
 
@@ -15,7 +16,7 @@ export async function staffCommand(db: Db, args: string[], print: (line: string)
   try {
     if (action === 'add' && login && rest.length >= 1) {
       const [role, ...names] = rest
-      const scope = await resolveScope(db, names)
+      const scope = await resolveScope(db, role, names)
       const { password } = await addStaff(db, { login, displayName: login, role: role as StaffRole, scope }, CLI_ACTOR, now)
       print(`已创建账号 ${login}（${role}）。一次性密码：${password}`)
       print('首次登录后须修改密码；此密码不会再次显示。')

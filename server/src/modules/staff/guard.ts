@@ -10,19 +10,22 @@ import type { Db, Deps } from '../db'
 import type { Actor } from './audit'
 import { isDemoStaff } from './seed'
 import { sessionStaff, sessionToken } from './sessions'
-import type { StaffRole, StaffRow } from './tables'
+import { STAFF_ROLES, type StaffRole, type StaffRow } from './tables'
 
 /** The community a record belongs to: null for none, undefined when there is no such record. */
 export type CommunityOf = (db: Db, id: string) => Promise<number | null | undefined>
+/** The store (or the stores) a record belongs to: null for none, undefined when there is no such record. */
+export type StoreOf = (db: Db, id: string) => Promise<number | readonly number[] | null | undefined>
 
 export interface ConsoleAccess {
   /** the roles besides admin (who may do everything) that may call the route; [] for admin only */
   roles: readonly StaffRole[]
   /**
    * The record the route works on, named by a path parameter: a `community` account reaches only
-   * records of its communities, and any other answers exactly as a record that does not exist.
+   * records of its communities, a `provider` only those of its stores, and any other answers exactly as a
+   * record that does not exist. A scoped role the route admits needs the lookup for its scope.
    */
-  record?: { param: string; communityOf: CommunityOf }
+  record?: { param: string; communityOf?: CommunityOf; storeOf?: StoreOf }
   /** callable without a session (the sign-in) */
   open?: true
   /** callable while the account must still change its one-time password */
@@ -41,12 +44,19 @@ declare module 'fastify' {
 /** The signed-in member of staff, as the handlers see them. */
 export interface ConsoleStaff {
   row: StaffRow
-  /** the communities a `community` account serves; null: every one */
+  /** the communities a `community` account serves; null for the other roles */
   communities: number[] | null
+  /** the stores a `provider` serves; null for the other roles */
+  stores: number[] | null
+  /** the communities a `college` account is limited to; null: the whole college (and the other roles) */
+  collegeCommunities: number[] | null
   actor: Actor
   /** the session's token, which a change of password keeps alive */
   token: string
 }
+
+/** Every role besides admin: for the routes each member of staff needs (their session, their password). */
+export const EVERY_ROLE: readonly StaffRole[] = STAFF_ROLES.filter((r) => r !== 'admin')
 
 export const NOT_FOUND_TEXT = '记录不存在'
 export const MUST_CHANGE_PASSWORD_TEXT = '请先修改初始密码'
@@ -82,14 +92,21 @@ export function consoleGuard(scope: FastifyInstance, deps: Deps): void {
     const row = token ? await sessionStaff(deps, token) : undefined
     // a demo account's session from before the server faced the public ends there
     if (!token || !row || (isDemoStaff(row.login) && !demoAllowed(deps.settings))) throw new ApiError('请先登录', 401)
-    const communities = row.role === 'community' ? (JSON.parse(row.scope) as number[]) : null
-    request.staff = { row, communities, token, actor: { staffId: row.id, login: row.login, address: clientAddress(request) } }
+    const scope = JSON.parse(row.scope) as number[]
+    const communities = row.role === 'community' ? scope : null
+    const stores = row.role === 'provider' ? scope : null
+    const collegeCommunities = row.role === 'college' && scope.length ? scope : null
+    request.staff = { row, communities, stores, collegeCommunities, token, actor: { staffId: row.id, login: row.login, address: clientAddress(request) } }
     if (row.must_change_password && !access.beforePasswordChange) throw new ApiError(MUST_CHANGE_PASSWORD_TEXT, 403)
     if (row.role !== 'admin' && !access.roles.includes(row.role)) throw new ApiError('没有权限', 403)
-    if (access.record && communities) {
+    if (access.record && (communities || stores)) {
       const id = (request.params as Record<string, string | undefined>)[access.record.param] ?? ''
-      const community = await access.record.communityOf(deps.db, id)
-      if (community === undefined || community === null || !communities.includes(community)) throw new ApiError(NOT_FOUND_TEXT, 404)
+      const lookup = communities ? access.record.communityOf : access.record.storeOf
+      // a route that admits a scoped role but cannot tell a record's scope reaches none of its records
+      const owners = lookup ? await lookup(deps.db, id) : undefined
+      const allowed = communities ?? stores ?? []
+      const owned = owners === undefined || owners === null ? [] : typeof owners === 'number' ? [owners] : owners
+      if (!owned.some((o) => allowed.includes(o))) throw new ApiError(NOT_FOUND_TEXT, 404)
     }
   })
 }

@@ -8,7 +8,7 @@ import { chinaDayStart, isoTime } from '../../core/time'
 import { optionalInt, optionalText, pageQuery, params, requiredEnum, requiredText, type Params } from '../../core/validate'
 import type { Deps } from '../db'
 import { addStaff, changePassword, disableStaff, resetStaff, resolveScope, StaffInputError, updateStaff } from './accounts'
-import { NOT_FOUND_TEXT, staffOf } from './guard'
+import { EVERY_ROLE, NOT_FOUND_TEXT, staffOf } from './guard'
 import { checkCurrentPassword, endSession, signIn, startSession } from './sessions'
 import { STAFF_ROLES, type StaffAuditRow, type StaffRow } from './tables'
 
@@ -83,16 +83,16 @@ export function staffConsoleRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(staffRecord(staff))
   })
 
-  app.post('/signout', { config: { console: { roles: ['community', 'editor'], beforePasswordChange: true } } }, async (request, reply) => {
+  app.post('/signout', { config: { console: { roles: EVERY_ROLE, beforePasswordChange: true } } }, async (request, reply) => {
     await endSession(deps, request, reply)
     return ok(null)
   })
 
-  app.get('/session', { config: { console: { roles: ['community', 'editor'], beforePasswordChange: true } } }, async (request) =>
+  app.get('/session', { config: { console: { roles: EVERY_ROLE, beforePasswordChange: true } } }, async (request) =>
     ok(staffRecord(staffOf(request).row)),
   )
 
-  app.post('/password', { config: { console: { roles: ['community', 'editor'], beforePasswordChange: true } } }, async (request) => {
+  app.post('/password', { config: { console: { roles: EVERY_ROLE, beforePasswordChange: true } } }, async (request) => {
     const staff = staffOf(request)
     const p = params(request)
     const current = passwordIn(p, 'oldPassword', '当前密码')
@@ -120,8 +120,8 @@ export function staffConsoleRoutes(app: FastifyInstance, deps: Deps): void {
     const displayName = named('displayName', () => requiredText(p, 'displayName', STAFF_FIELDS.displayName))
     const role = named('role', () => requiredEnum(p, 'role', STAFF_ROLES, '角色'))
     const scope = p.scope === undefined || p.scope === null ? [] : p.scope
-    if (!Array.isArray(scope) || scope.length > 100 || !scope.every((id) => Number.isSafeInteger(id) && id > 0)) throw new FieldError('scope', '负责社区格式不正确')
-    return { displayName, role, scope: await resolveScope(db, scope.map(String)).catch(asInput) }
+    if (!Array.isArray(scope) || scope.length > 100 || !scope.every((id) => Number.isSafeInteger(id) && id > 0)) throw new FieldError('scope', '负责范围格式不正确')
+    return { displayName, role, scope: await resolveScope(db, role, scope.map(String)).catch(asInput) }
   }
 
   app.post('/staff', { config: { console: { roles: [] } } }, async (request) => {

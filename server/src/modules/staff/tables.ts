@@ -11,7 +11,7 @@ export interface StaffTable {
   /** argon2id, in its PHC text form */
   password_hash: string
   role: StaffRole
-  /** JSON array of community ids a `community` account serves; "[]" for the others */
+  /** JSON array of ids: the communities of a `community` or `college` account, the stores of a `provider`; "[]" for the others */
   scope: Generated<string>
   disabled: Generated<number>
   /** 1 while the password is one-time (new account, reset): nothing else works until it is changed */

@@ -5,7 +5,7 @@ describe('changeLines', () => {
   it('names the fields, shows codes by their names, and puts what changed first', () => {
     expect(changeLines({ login: 'li', role: 'community', scope: [3, 4], disabled: false }, { login: 'li', role: 'editor', scope: [], disabled: true })).toEqual([
       { field: '角色', before: '社区工作人员', after: '内容编辑', changed: true },
-      { field: '负责社区', before: '3、4', after: '（无）', changed: true },
+      { field: '负责范围', before: '3、4', after: '（无）', changed: true },
       { field: '已停用', before: '否', after: '是', changed: true },
       { field: '登录名', before: 'li', after: 'li', changed: false },
     ])

@@ -35,7 +35,7 @@ const FIELD_NAMES: Readonly<Record<string, string>> = {
   login: '登录名',
   displayName: '姓名',
   role: '角色',
-  scope: '负责社区',
+  scope: '负责范围',
   disabled: '已停用',
   mustChangePassword: '须修改密码',
   auditStatus: '审核状态',

@@ -34,8 +34,13 @@ describe('staffPage', () => {
 })
 
 describe('scopeNames', () => {
-  it('names the communities, and a number for one it does not know', () => {
-    expect(scopeNames([5, 9], new Map([[5, '多福巷社区']]))).toBe('多福巷社区、#9')
-    expect(scopeNames([], new Map())).toBe('—')
+  const names = { communities: new Map([[5, '多福巷社区']]), stores: new Map([[5, '东华门社区养老服务站']]) }
+  it.each([
+    ['the communities, a number for one it does not know', 'community', [5, 9], '多福巷社区、#9'],
+    ["a provider's stores, not the communities of the same numbers", 'provider', [5], '东华门社区养老服务站'],
+    ['a college account of the whole college', 'college', [], '全部社区'],
+    ['a role without a scope', 'editor', [], '—'],
+  ] as const)('names %s', (_case, role, scope, text) => {
+    expect(scopeNames({ role, scope: [...scope] }, names)).toBe(text)
   })
 })

@@ -1,5 +1,5 @@
 // The staff list: every account, filtered and paged here (an office has tens of accounts, not thousands).
-import type { Page, StaffRole } from '@lumora/contract'
+import { STAFF_SCOPES, type Page, type StaffRole } from '@lumora/contract'
 import type { StaffAccount } from '@/api/staff'
 
 export interface StaffFilters {
@@ -21,6 +21,10 @@ export function staffPage(all: readonly StaffAccount[], q: StaffFilters & { page
   return { list: list.slice(start, start + q.pageSize), pageNum: q.pageNum, pageSize: q.pageSize, total: list.length }
 }
 
-/** The names of an account's communities, those not known by their number. */
-export const scopeNames = (scope: readonly number[], names: ReadonlyMap<number, string>): string =>
-  scope.length ? scope.map((id) => names.get(id) ?? `#${id}`).join('、') : '—'
+/** The names of an account's scope (its communities, or a provider's stores), those not known by their number. */
+export function scopeNames(account: Pick<StaffAccount, 'role' | 'scope'>, names: { communities: ReadonlyMap<number, string>; stores: ReadonlyMap<number, string> }): string {
+  const rule = STAFF_SCOPES[account.role]
+  if (!account.scope.length) return rule && !rule.required ? '全部社区' : '—'
+  const known = rule?.of === 'stores' ? names.stores : names.communities
+  return account.scope.map((id) => known.get(id) ?? `#${id}`).join('、')
+}
