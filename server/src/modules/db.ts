@@ -17,6 +17,7 @@ import type { OrdersTables } from './orders/tables'
 import type { OutboxTables } from './outbox/tables'
 import type { ServicesTables } from './services/tables'
 import type { StaffTables } from './staff/tables'
+import type { VideosTables } from './videos/tables'
 import type { VolunteersTables } from './volunteers/tables'
 
 export interface Database
@@ -35,6 +36,7 @@ export interface Database
     ExamsTables,
     StaffTables,
     MediaTables,
+    VideosTables,
     OutboxTables {}
 
 /** The database of the server; a transaction is one too. */
