@@ -6,7 +6,7 @@ import { chinaDayStart } from '../src/core/time'
 import { settleRefunds } from '../src/modules/orders/refunds'
 import { buildServer } from '../src/server'
 import { testServer, type TestServer } from './helpers'
-import { inStoreRequest, placesLeft } from './orderBooking'
+import { inStoreRequest, paidInStoreOrder, placesLeft } from './orderBooking'
 
 const DELAY = 3000
 let s: TestServer
@@ -18,18 +18,13 @@ beforeEach(async () => {
 afterEach(() => s.close())
 
 const ZHANG = '13800000001'
-const appPay = async (orderId: string) =>
-  (await s.app.inject({ method: 'GET', url: '/pay/wxPay/appPay', query: { orderId }, headers: { authorization: `Bearer ${zhang}` } })).json()
-const simPay = async (prepayid: string) => (await s.app.inject({ method: 'POST', url: '/sim/wxpay/pay', payload: { prepayid } })).json()
 const refundMode = async (fail: unknown) => (await s.app.inject({ method: 'POST', url: '/sim/wxpay/refund-mode', payload: { fail } })).json()
 const askRefund = (orderId: string, token = zhang) => s.post('/order/refund', { orderId }, token)
 const detail = async (orderId: string) => (await s.post('/order/queryOdrOrderDetails', { orderId }, zhang)).result
 const texts = async () => (await s.db.selectFrom('outbox').select('text').where('telephone', '=', ZHANG).orderBy('id').execute()).map((r) => r.text)
 
 async function paid(): Promise<{ orderId: string; stockId: number; stockDate: string; stockTime: string }> {
-  const { body, slot } = await inStoreRequest(s, 6)
-  const orderId = (await s.post('/order/commit', body, zhang)).data
-  expect((await simPay((await appPay(orderId)).data.prepayid)).code).toBe(200)
+  const { orderId, slot } = await paidInStoreOrder(s, zhang)
   return { orderId, ...slot }
 }
 

@@ -89,6 +89,10 @@ describe('console access, declared per route', () => {
     { method: 'POST', path: '/community-content/:id/publish', roles: ['admin', 'community'] },
     { method: 'POST', path: '/community-content/:id/withdraw', roles: ['admin', 'community'] },
     { method: 'POST', path: '/community-content/:id/delete', roles: ['admin', 'community'] },
+    { method: 'GET', path: '/stores/options', roles: ['admin'] },
+    { method: 'POST', path: '/orders/:orderId/start', roles: ['admin', 'provider'] },
+    { method: 'POST', path: '/orders/:orderId/complete', roles: ['admin', 'provider'] },
+    { method: 'POST', path: '/orders/:orderId/refund', body: { reason: '服务人员临时有事' }, roles: ['admin', 'provider'] },
   ]
 
   it('lists every console route in the table', () => {
