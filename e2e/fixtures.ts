@@ -59,7 +59,7 @@ export interface AppHelpers {
 }
 
 /** A real server on a free port with a fresh seeded database of its own. */
-async function launchServer(use: (server: TestServer) => Promise<void>): Promise<void> {
+async function launchServer(use: (server: TestServer) => Promise<void>, demoHistory = false): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'))
   const smsLines: string[] = []
   const running = await startServer({
@@ -67,7 +67,8 @@ async function launchServer(use: (server: TestServer) => Promise<void>): Promise
     host: '127.0.0.1',
     databasePath: join(dir, 'lumora.db'),
     // uploads stay in the run's folder too
-    settings: { media: { store: join(dir, 'media') } },
+    // the demo's year of generated history only where a road asks for it: the others keep their data and pace
+    settings: { media: { store: join(dir, 'media') }, demoHistory },
     quiet: true,
     smsLog: (line) => smsLines.push(line),
   })
@@ -103,9 +104,10 @@ async function launchServer(use: (server: TestServer) => Promise<void>): Promise
   rmSync(dir, { recursive: true, force: true })
 }
 
-export const test = base.extend<{ server: TestServer; app: AppHelpers; firstLaunch: boolean }, { workerServer: TestServer }>({
+export const test = base.extend<{ server: TestServer; app: AppHelpers; firstLaunch: boolean; demoHistory: boolean }, { workerServer: TestServer }>({
   firstLaunch: [false, { option: true }],
-  server: async ({}, use) => launchServer(use),
+  demoHistory: [false, { option: true }],
+  server: async ({ demoHistory }, use) => launchServer(use, demoHistory),
   // one server for all the tests of a worker, for roads that answer every backend call themselves
   workerServer: [async ({}, use) => launchServer(use), { scope: 'worker' }],
   app: async ({ page, server, firstLaunch }, use) => {

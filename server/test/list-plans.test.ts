@@ -1,11 +1,12 @@
 // The app's lists must stay as quick with a hundred thousand rows as with a few dozen: each query they send
 // reads its page off an index, in its order. Read from the plans the database itself makes for those
 // queries, on tables filled enough that the planner prefers an index wherever one serves.
-import { CompiledQuery, sql } from 'kysely'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { engineOf } from '../src/core/engine'
 import type { Db } from '../src/modules/db'
 import { testServer, type TestServer } from './helpers'
+import { planFaults as faultsOf, queriesOf as sentOn } from './plans'
 
 const CONTENTS = 20_000
 const OTHERS = 3_000
@@ -75,51 +76,9 @@ beforeAll(async () => {
 
 afterAll(() => s?.close())
 
-/** The queries on the listed tables that `run` sends. */
-async function queriesOf(db: Db, run: () => Promise<unknown>): Promise<CompiledQuery[]> {
-  const executor = db.getExecutor()
-  const seen: CompiledQuery[] = []
-  const original = executor.executeQuery
-  executor.executeQuery = function (this: unknown, query, ...rest) {
-    seen.push(query)
-    return original.call(this, query, ...rest)
-  } as typeof original
-  try {
-    await run()
-  } finally {
-    executor.executeQuery = original
-  }
-  return seen.filter((q) => /^select/i.test(q.sql) && LISTED.some((t) => q.sql.includes(`"${t}"`)))
-}
-
-interface PgNode {
-  'Node Type': string
-  'Relation Name'?: string
-  Plans?: PgNode[]
-}
-
-/**
- * What in the plan of `query` reads a whole table, or sorts rows to cut a page from them: nothing, for a list
- * served by an index. A list without pages (the banners) may sort the few rows it answers with.
- */
-async function planFaults(db: Db, query: CompiledQuery, sortAllowed: boolean): Promise<string[]> {
-  sortAllowed ||= !/ limit /.test(query.sql)
-  if (engineOf(db) === 'sqlite') {
-    const plan = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]))
-    return plan.rows
-      .map((r) => r.detail)
-      .filter((d) => (/^SCAN \w+$/.test(d) && !d.includes('VIRTUAL TABLE')) || (!sortAllowed && d.includes('TEMP B-TREE')))
-  }
-  const plan = await db.executeQuery<{ 'QUERY PLAN': { Plan: PgNode }[] }>(CompiledQuery.raw(`explain (format json) ${query.sql}`, [...query.parameters]))
-  const faults: string[] = []
-  const walk = (node: PgNode) => {
-    if (node['Node Type'] === 'Seq Scan' && LISTED.includes(node['Relation Name'] ?? '')) faults.push(`Seq Scan on ${node['Relation Name']}`)
-    if (!sortAllowed && /Sort$/.test(node['Node Type'])) faults.push(node['Node Type'])
-    node.Plans?.forEach(walk)
-  }
-  walk(plan.rows[0]!['QUERY PLAN'][0]!.Plan)
-  return faults
-}
+const queriesOf = (db: Db, run: () => Promise<unknown>) => sentOn(db, LISTED, run)
+/** A list without pages (the banners) may sort the few rows it answers with. */
+const planFaults = (db: Db, query: Parameters<typeof faultsOf>[1], sortAllowed: boolean) => faultsOf(db, query, { tables: LISTED, sortAllowed })
 
 const pages = { pageNum: '2', pageSize: '10' }
 

@@ -55,9 +55,6 @@ export function listResidents(q: QueueFilters & { pageNum: number; pageSize: num
   return get<Page<ResidentLine>>('/residents', query)
 }
 
-/** How many residents wait for a verdict: the total of the review queue with its default filter. */
-export const residentsWaiting = async (): Promise<number> => (await get<Page<unknown>>('/residents', { pageNum: 1, pageSize: 1 })).total
-
 export const residentById = (id: string) => get<ResidentRecord>(`/residents/${id}`)
 /** The whole identity-card number; the server writes down who asked. */
 export const fullIdCard = async (id: string) => (await post<{ idCard: string }>(`/residents/${id}/idCard`)).idCard

@@ -9,6 +9,7 @@ import type { CommonTables } from './common/tables'
 import type { CommunityTables } from './community/tables'
 import type { ContentTables } from './content/tables'
 import type { ExamsTables } from './exams/tables'
+import type { FiguresTables } from './figures/tables'
 import type { LearningTables } from './learning/tables'
 import type { LimitsTables } from './limits/tables'
 import type { MediaTables } from './media/tables'
@@ -17,7 +18,6 @@ import type { OrdersTables } from './orders/tables'
 import type { OutboxTables } from './outbox/tables'
 import type { ServicesTables } from './services/tables'
 import type { StaffTables } from './staff/tables'
-import type { VideosTables } from './videos/tables'
 import type { VolunteersTables } from './volunteers/tables'
 
 export interface Database
@@ -36,8 +36,8 @@ export interface Database
     ExamsTables,
     StaffTables,
     MediaTables,
-    VideosTables,
-    OutboxTables {}
+    OutboxTables,
+    FiguresTables {}
 
 /** The database of the server; a transaction is one too. */
 export type Db = Kysely<Database>

@@ -7,6 +7,7 @@ import { common } from './common'
 import { community } from './community'
 import { contentModule } from './content'
 import { exams } from './exams'
+import { figuresModule } from './figures'
 import { learning } from './learning'
 import { videoRating, VIDEO } from './learning/routes'
 import { limitsModule } from './limits'
@@ -18,7 +19,6 @@ import { ORDER, orderRating } from './orders/review'
 import { ratingsModule } from './ratings'
 import { services } from './services'
 import { staffModule } from './staff'
-import { videosModule } from './videos'
 import { volunteers } from './volunteers'
 
 /** Every module of the backend, in the order their routes and demo data are set up. */
@@ -42,8 +42,8 @@ export const modules: readonly Module[] = [
   staffModule,
   // its uploads name the staff who made them
   mediaModule,
-  // its uploads name the staff who made them, and its files live in the media store
-  videosModule,
   outboxModule,
+  // its history is made of the others' demo data
+  figuresModule,
   ratingsModule({ [VIDEO]: videoRating, [ORDER]: orderRating, [TRAINING_COURSE]: trainingCourseRating, [LECTURER]: lecturerRating }),
 ]

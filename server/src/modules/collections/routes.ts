@@ -107,6 +107,8 @@ export function collectionRoutes(app: FastifyInstance, deps: Deps) {
       .values({ member_id: member.id, course_id: courseId, viewed_at: viewedAt })
       .onConflict((oc) => oc.columns(['member_id', 'course_id']).doUpdateSet({ viewed_at: viewedAt }))
       .execute()
+    // every show counts among the library's views per week, as the history keeps only the last
+    await db.insertInto('course_view').values({ course_id: courseId, member_id: member.id, viewed_at: viewedAt }).execute()
     await db
       .deleteFrom('member_history')
       .where('member_id', '=', member.id)

@@ -11,5 +11,3 @@ export const mediaModule: Module = {
   consoleRoutes: mediaConsoleRoutes,
   rootRoutes: mediaRootRoutes,
 }
-export { readBody, sendStored } from './routes'
-export { mediaStoreFor, type MediaStore } from './store'

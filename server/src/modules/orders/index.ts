@@ -1,5 +1,4 @@
 import type { Module } from '../db'
-import { orderConsoleRoutes } from './console'
 import { ordersMigrations } from './migrations'
 import { payRoutes } from './pay'
 import { orderRoutes } from './routes'
@@ -12,5 +11,4 @@ export const orders: Module = {
   seed: seedOrders,
   routes: orderRoutes,
   rootRoutes: payRoutes,
-  consoleRoutes: orderConsoleRoutes,
 }

@@ -1,0 +1,44 @@
+// The console's home stays as quick with a year of a city's history as with the demo's: each figure's
+// queries read a bounded stretch of an index, never a whole big table (nor a whole index of one).
+// Read from the plans the database makes on a generated set of 100,000 orders and 50,000 members.
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { engineOf } from '../src/core/engine'
+import { growHistory } from '../src/modules/figures/history'
+import { courseViews, orderStatuses, ratings, registrations, residentsWaiting, slotsToday, WHOLE, type FigureScope } from '../src/modules/figures/queries'
+import { testServer, type TestServer } from './helpers'
+import { planFaults, queriesOf } from './plans'
+
+const BIG = ['member', 'odr_order', 'course_view', 'scores', 'rc_convention']
+
+let s: TestServer
+
+beforeAll(async () => {
+  s = await testServer()
+  await growHistory(s.db, { members: 50_000, orders: 100_000, signUps: 20_000, views: 100_000, ratings: 60_000 }, s.settings.now())
+  await (engineOf(s.db) === 'postgres' ? sql`vacuum analyze` : sql`analyze`).execute(s.db)
+}, 180_000)
+
+afterAll(() => s?.close())
+
+const community: FigureScope = { ...WHOLE, communities: [1, 2] }
+const provider: FigureScope = { ...WHOLE, stores: [1] }
+
+describe('each figure of the home reads a stretch of an index', () => {
+  it.each([
+    ['residents waiting, every community', () => residentsWaiting(s.db, WHOLE)],
+    ['residents waiting, a community account', () => residentsWaiting(s.db, community)],
+    ['registrations per week, every community', (now: number) => registrations(s.db, WHOLE, now)],
+    ['registrations per week, a community account', (now: number) => registrations(s.db, community, now)],
+    ['orders by status, every store', (now: number) => orderStatuses(s.db, WHOLE, now)],
+    ['orders by status, a provider', (now: number) => orderStatuses(s.db, provider, now)],
+    ["today's slots, every store", (now: number) => slotsToday(s.db, WHOLE, now)],
+    ["today's slots, a provider", (now: number) => slotsToday(s.db, provider, now)],
+    ['course views per week', (now: number) => courseViews(s.db, now)],
+    ['ratings per week', (now: number) => ratings(s.db, now)],
+  ])('%s', async (_name, figure) => {
+    const queries = await queriesOf(s.db, BIG, () => figure(s.settings.now()))
+    expect(queries).not.toHaveLength(0)
+    for (const q of queries) expect({ sql: q.sql, faults: await planFaults(s.db, q, { tables: BIG, sortAllowed: true, wholeIndex: true }) }).toEqual({ sql: q.sql, faults: [] })
+  })
+})
