@@ -4,11 +4,12 @@
 //
 //   BENCH_RUNS=5   loads per measured case (Lighthouse runs, app and snapshot loads, taps)
 //   BENCH_ONLY=…   only these sections, by name, separated by commas: lighthouse, snapshot, drawn, taps,
-//                  memory, backend, growth, proxy
+//                  memory, backend, growth, shared, proxy
 //
 // The taps while the first screen is drawn are measured against the build before the server drew it
 // (BEFORE_DRAWING), checked out, installed and built once into node_modules/.cache and served by this
-// server code on a port of its own.
+// server code on a port of its own; the shared replies (GET / and the public lists) against that build's
+// own server.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -79,13 +80,16 @@ const freePort = () =>
     s.on('error', reject)
   })
 
-/** This server code on a fresh demo database, serving the app build in `dir`; resolves with its origin. */
-async function startServer(dir, name, env = {}) {
+/**
+ * The server code of `tree` (this one unless named) on a fresh demo database, serving the app build in
+ * `dir`; resolves with its origin.
+ */
+async function startServer(dir, name, env = {}, tree = root) {
   const port = await freePort()
   const origin = `http://127.0.0.1:${port}`
   step(`starting the server for ${name} on ${origin}`)
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(tree, 'server', 'src', 'main.ts')], {
+    cwd: tree,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE: path.join(work, `${name}.db`), APP_DIST_DIR: dir, LOG_LEVEL: 'error', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -112,7 +116,17 @@ const browser = await chromium.launch({ executablePath, args: chromiumArgs() })
 
 let failed = false
 try {
-  const sections = { lighthouse: lighthouseFigures, snapshot: snapshotRatio, drawn: tapsWhileDrawn, taps, memory: heapAfterPages, backend: backendLoad, growth: dataGrowth, proxy: proxyRoad }
+  const sections = {
+    lighthouse: lighthouseFigures,
+    snapshot: snapshotRatio,
+    drawn: tapsWhileDrawn,
+    taps,
+    memory: heapAfterPages,
+    backend: backendLoad,
+    growth: dataGrowth,
+    shared: sharedReplies,
+    proxy: proxyRoad,
+  }
   const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()).filter(Boolean)
   const unknown = only?.filter((name) => !(name in sections)) ?? []
   if (unknown.length) throw new Error(`BENCH_ONLY names no section ${unknown.join(', ')} (there are ${Object.keys(sections).join(', ')})`)
@@ -385,17 +399,17 @@ async function snapshotRatio() {
 // ---------------------------------------------------------------- taps while the first screen is drawn
 
 /**
- * The app as built at BEFORE_DRAWING, once: its tree from git, its own dependencies, its build; kept in
- * node_modules/.cache (a fresh clone builds it on its first bench). Returns the folder of the built app.
+ * The tree of BEFORE_DRAWING, once: its files from git, its own dependencies and its app build, kept in
+ * node_modules/.cache (a fresh clone makes it on its first bench). Returns the folder.
  */
-function buildBeforeDrawing() {
+function beforeDrawingTree() {
   const sha = spawnSync('git', ['rev-parse', '--short=12', `${BEFORE_DRAWING}^{commit}`], { cwd: root, encoding: 'utf8' }).stdout.trim()
   if (!sha) throw new Error(`this clone has no commit ${BEFORE_DRAWING} (a shallow clone?): the taps cannot be compared`)
-  const cache = path.join(root, 'node_modules', '.cache', 'lumora-bench', `app-${sha}`)
-  if (fs.existsSync(path.join(cache, 'index.html'))) return cache
-  step(`building the app as it was at ${BEFORE_DRAWING} (once: it is kept in ${path.relative(root, cache)})`)
-  const tree = path.join(work, 'before-drawing-tree')
-  fs.mkdirSync(tree)
+  const tree = path.join(root, 'node_modules', '.cache', 'lumora-bench', `tree-${sha}`)
+  if (fs.existsSync(path.join(tree, 'app', 'dist', 'index.html'))) return tree
+  step(`checking out, installing and building ${BEFORE_DRAWING} (once: it is kept in ${path.relative(root, tree)})`)
+  fs.rmSync(tree, { recursive: true, force: true })
+  fs.mkdirSync(tree, { recursive: true })
   const run = (command, args, options) => {
     const result = spawnSync(command, args, { cwd: tree, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, ...options })
     if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed at ${BEFORE_DRAWING}:\n${result.stdout}${result.stderr}`)
@@ -405,18 +419,19 @@ function buildBeforeDrawing() {
   if (archive.status !== 0) throw new Error(`git archive ${sha} failed: ${archive.stderr}`)
   run('tar', ['-x'], { input: archive.stdout, encoding: undefined })
   run('npm', ['ci', '--prefer-offline', '--no-audit', '--no-fund', '--ignore-scripts'])
+  // its SQLite driver is the version this tree uses: the native part built here serves it (no install scripts ran)
+  const driver = (dir) => JSON.parse(fs.readFileSync(path.join(dir, 'node_modules', 'better-sqlite3', 'package.json'), 'utf8')).version
+  if (driver(tree) !== driver(root)) throw new Error(`${BEFORE_DRAWING} uses better-sqlite3 ${driver(tree)}, this tree ${driver(root)}: its server cannot be started here`)
+  fs.cpSync(path.join(root, 'node_modules', 'better-sqlite3', 'build'), path.join(tree, 'node_modules', 'better-sqlite3', 'build'), { recursive: true })
   run('npm', ['run', 'build', '-w', 'app'])
-  fs.mkdirSync(path.dirname(cache), { recursive: true })
-  fs.cpSync(path.join(tree, 'app', 'dist'), cache, { recursive: true })
-  fs.rmSync(tree, { recursive: true, force: true })
-  return cache
+  return tree
 }
 
 /** The origin of a server of the build before the drawing, started on first use. */
 function beforeDrawingOrigin() {
   beforeDrawingOrigin.started ??= (async () => {
     const dir = path.join(work, 'before-drawing', 'app')
-    fs.cpSync(buildBeforeDrawing(), dir, { recursive: true })
+    fs.cpSync(path.join(beforeDrawingTree(), 'app', 'dist'), dir, { recursive: true })
     return startServer(dir, 'before-drawing')
   })()
   return beforeDrawingOrigin.started
@@ -756,6 +771,51 @@ async function dataGrowth() {
     }
   } finally {
     await postgres.stop()
+  }
+}
+
+// ---------------------------------------------------------------- shared replies
+
+/**
+ * The drawn `GET /` and the public lists, shared by every request within their short life: this build against
+ * the build before the drawing on its own server code, each on a fresh demo database, runs alternated.
+ */
+async function sharedReplies() {
+  const endpoints = [
+    ['GET /', '/'],
+    ['notice strip', '/lumoraapp/content/list?orderBy=sort%20asc&channel=1&classified=03&pageNum=1&pageSize=10'],
+    ['home feed', '/lumoraapp/RecommendInfoController/list?channel=1&pageNum=1&pageSize=10'],
+    ['banners', '/lumoraapp/banner/list?orderBy=sort%20asc&position=01&channel=1'],
+  ]
+  const rounds = Math.min(RUNS, 3)
+  const { default: autocannon } = await import('autocannon')
+  const load = (url, extra) =>
+    new Promise((resolve, reject) =>
+      autocannon({ url, connections: 10, duration: 3, headers: { 'accept-encoding': 'gzip, deflate, br' }, ...extra }, (err, res) => (err ? reject(err) : resolve(res))),
+    )
+  const tree = beforeDrawingTree()
+  const builds = { now: origin, before: await startServer(path.join(tree, 'app', 'dist'), 'before-drawing-server', {}, tree) }
+  log()
+  log(`Shared replies: most requests/s (10 connections) and p99 at 500 requests/s, compressed as a phone asks; this build and ${BEFORE_DRAWING} on its own server code, alternated, best and median of ${rounds} runs of 3 s`)
+  for (const [key, url] of endpoints) {
+    const most = { now: [], before: [] }
+    const p99 = { now: [], before: [] }
+    let failed = 0
+    for (let i = 0; i < rounds; i++) {
+      for (const name of i % 2 ? ['before', 'now'] : ['now', 'before']) {
+        step(`shared ${key}, ${name === 'now' ? 'this build' : BEFORE_DRAWING}, ${i + 1} of ${rounds}`)
+        const status = (await fetch(builds[name] + url)).status
+        if (status !== 200) throw new Error(`${key} answered ${status} on ${name === 'now' ? 'this build' : BEFORE_DRAWING}`)
+        const top = await load(builds[name] + url, {})
+        const steady = await load(builds[name] + url, { overallRate: 500 })
+        if (name === 'now') failed += top.errors + top.non2xx + steady.errors + steady.non2xx
+        most[name].push(top.requests.average)
+        p99[name].push(steady.latency.p99)
+      }
+    }
+    const best = (xs) => Math.max(...xs)
+    figure(`${key}: most requests/s`, `${Math.round(best(most.now))}`, `≥ ${BEFORE_DRAWING}`, best(most.now) >= best(most.before) && !failed, `${BEFORE_DRAWING} ${Math.round(best(most.before))}${failed ? `, ${failed} failed` : ''}`)
+    figure(`${key}: p99 at 500 requests/s`, `${median(p99.now)} ms`, `≤ ${BEFORE_DRAWING}`, median(p99.now) <= median(p99.before) && !failed, `${BEFORE_DRAWING} ${median(p99.before)} ms`)
   }
 }
 

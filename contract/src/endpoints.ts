@@ -80,6 +80,8 @@ const rows = [
   ['scoreTagMax', 'GET', '/score/tagMax'],
   ['scoreListAvg', 'GET', '/score/listAvg'],
   ['bindWeChat', 'POST', '/oauth/bindWeChat'],
+  // the resident's "申请退款" on a paid order (order envelope)
+  ['odrorderRefund', 'POST', '/order/refund'],
 ] as const satisfies readonly (readonly [string, EndpointMethod, `/${string}`])[]
 
 /** The key of a registry entry: what the app's calls name. */

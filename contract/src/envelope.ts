@@ -1,5 +1,5 @@
 // The two reply shapes. Every operation answers in the general envelope but the order ones
-// (`odrorderCommit`, `queryOdrOrderList`, `odrorderQueryOdrOrderDetails`), which answer in the order envelope.
+// (`odrorderCommit`, `queryOdrOrderList`, `odrorderQueryOdrOrderDetails`, `odrorderRefund`), which answer in the order envelope.
 
 /** `code` 200 is success; any other code comes with a Chinese `message` for the user. */
 export interface Envelope<T = unknown> {

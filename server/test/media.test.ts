@@ -297,6 +297,17 @@ describe('the S3 store', () => {
       await expect(store.get('a.jpg', 'bytes=20-')).rejects.toMatchObject({ size: 10 })
       const kept = await fs.readdir(path.join(s3.folder, 'lumora-media', 'pictures'))
       expect(kept.some((f) => f.startsWith('a.jpg'))).toBe(true)
+      // a file of this machine, streamed in; and removed again (a name not there is no fault)
+      const file = path.join(folder, 'clip.mp4')
+      await fs.writeFile(file, 'a whole video')
+      await store.putFile('c.mp4', file, 'video/mp4')
+      const c = await store.get('c.mp4')
+      const chunks: Buffer[] = []
+      for await (const x of c!.body) chunks.push(x as Buffer)
+      expect(Buffer.concat(chunks).toString()).toBe('a whole video')
+      await store.remove('c.mp4')
+      await store.remove('c.mp4')
+      expect(await store.get('c.mp4')).toBeNull()
     } finally {
       await s3.close()
     }

@@ -4,7 +4,7 @@ import { advanceOrder } from '../src/modules/orders/admin-ops'
 import { closeUnpaidOrders, PAY_WITHIN_MS } from '../src/modules/orders/expiry'
 import { orderMoves, storeOfOrder } from '../src/modules/orders/moves'
 import { testServer, type TestServer } from './helpers'
-import { inStoreRequest } from './orderBooking'
+import { inStoreRequest, paidInStoreOrder } from './orderBooking'
 
 let s: TestServer
 let zhang: string
@@ -27,11 +27,7 @@ async function booked(): Promise<{ orderId: string; stockId: number; siteId: num
   return { orderId: reply.data, stockId: slot.stockId, siteId: store.siteId }
 }
 
-async function paid(): Promise<string> {
-  const { orderId } = await booked()
-  expect((await simPay((await appPay(orderId)).data.prepayid)).code).toBe(200)
-  return orderId
-}
+const paid = async () => (await paidInStoreOrder(s, zhang)).orderId
 
 const messages = (phone = ZHANG) => s.db.selectFrom('outbox').select(['key', 'text']).where('telephone', '=', phone).orderBy('id').execute()
 const steps = async (orderId: string) => (await orderMoves(s.db, orderId)).map((m) => `${m.from ?? '-'}>${m.to} ${m.actor.kind}:${m.actor.name}`)

@@ -106,3 +106,13 @@ export async function placesLeft(s: TestServer, stockId: number): Promise<number
   const row = await s.db.selectFrom('service_stock').select('stock').where('id', '=', stockId).executeTakeFirstOrThrow()
   return row.stock
 }
+
+/** An in-store order of service 6 booked by the member of `token` and paid through the payment simulator. */
+export async function paidInStoreOrder(s: TestServer, token: string): Promise<{ orderId: string; slot: Slot; siteId: number }> {
+  const { body, slot, store } = await inStoreRequest(s, 6)
+  const orderId = (await s.post('/order/commit', body, token)).data as string
+  const pay = (await s.app.inject({ method: 'GET', url: '/pay/wxPay/appPay', query: { orderId }, headers: { authorization: `Bearer ${token}` } })).json()
+  const paid = (await s.app.inject({ method: 'POST', url: '/sim/wxpay/pay', payload: { prepayid: pay.data.prepayid } })).json()
+  if (paid.code !== 200) throw new Error(`payment refused: ${paid.message}`)
+  return { orderId, slot, siteId: store.siteId }
+}

@@ -52,6 +52,15 @@ describe('console access, declared per route', () => {
     { method: 'POST', path: '/media', roles: ['admin', 'community', 'editor'] },
     { method: 'GET', path: '/communities', roles: ['admin', 'community', 'editor'] },
     { method: 'GET', path: '/videos', roles: ['admin', 'community', 'editor'] },
+    { method: 'GET', path: '/uploads/videos', roles: ['admin'] },
+    { method: 'GET', path: '/uploads/videos/rules', roles: ['admin'] },
+    { method: 'GET', path: '/uploads/videos/:id', roles: ['admin'] },
+    { method: 'POST', path: '/uploads/videos/:id/retry', roles: ['admin'] },
+    { method: 'POST', path: '/uploads/videos/:id/remove', roles: ['admin'] },
+    { method: 'POST', path: '/uploads/videos/transfers', body: { fileName: 'a.mp4', size: 1 }, roles: ['admin'] },
+    { method: 'GET', path: '/uploads/videos/transfers/:id', roles: ['admin'] },
+    { method: 'POST', path: '/uploads/videos/transfers/:id/parts', roles: ['admin'] },
+    { method: 'POST', path: '/uploads/videos/transfers/:id/cancel', roles: ['admin'] },
     { method: 'GET', path: '/banners', roles: ['admin', 'editor'] },
     { method: 'GET', path: '/banner-targets', roles: ['admin', 'editor'] },
     { method: 'POST', path: '/banners', body: {}, roles: ['admin', 'editor'] },
@@ -80,6 +89,10 @@ describe('console access, declared per route', () => {
     { method: 'POST', path: '/community-content/:id/publish', roles: ['admin', 'community'] },
     { method: 'POST', path: '/community-content/:id/withdraw', roles: ['admin', 'community'] },
     { method: 'POST', path: '/community-content/:id/delete', roles: ['admin', 'community'] },
+    { method: 'GET', path: '/stores/options', roles: ['admin'] },
+    { method: 'POST', path: '/orders/:orderId/start', roles: ['admin', 'provider'] },
+    { method: 'POST', path: '/orders/:orderId/complete', roles: ['admin', 'provider'] },
+    { method: 'POST', path: '/orders/:orderId/refund', body: { reason: '服务人员临时有事' }, roles: ['admin', 'provider'] },
   ]
 
   it('lists every console route in the table', () => {

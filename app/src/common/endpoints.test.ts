@@ -73,14 +73,15 @@ TiTrainingSignControllerSelect POST /TiTrainingSignController/select
 scoreTagMax GET /score/tagMax
 scoreListAvg GET /score/listAvg
 bindWeChat POST /oauth/bindWeChat
+odrorderRefund POST /order/refund
 `
   .trim()
   .split('\n')
   .map((line) => line.split(' '))
 
 describe('endpoint registry', () => {
-  it('holds the 69 entries in order, each with its method and path', () => {
-    expect(REGISTRY).toHaveLength(69)
+  it('holds the 70 entries in order, each with its method and path', () => {
+    expect(REGISTRY).toHaveLength(70)
     expect(endpointTable.map((e) => [e.key, e.method, e.path])).toEqual(REGISTRY)
   })
 

@@ -160,6 +160,24 @@ export interface Settings {
     /** largest picture in pixels (width × height): a small file can declare a huge picture */
     maxPixels: number
   }
+  /** uploaded course videos and their transcoding */
+  video: {
+    /** largest upload in bytes */
+    maxUploadBytes: number
+    /** transcodings this instance runs at once */
+    jobsPerInstance: number
+    /** how often each instance looks for a video to transcode (ms) */
+    pollMs: number
+    /** how long a claim on a transcoding holds without news from its instance (ms): then another takes it */
+    leaseMs: number
+    /** an upload with no new part for this long is removed with its parts (ms) */
+    abandonedUploadMs: number
+    /** the programs, by name on PATH or a full path */
+    ffmpeg: string
+    ffprobe: string
+    /** where a transcoding keeps its files while it works */
+    workDir: string
+  }
   /** how long a reply of the public lists (banners, content, the feed) serves every request alike; 0: never */
   publicListCacheMs: number
   /** a new demo database gets a year of generated history for the console's charts (DEMO_HISTORY=0: none) */
@@ -188,7 +206,7 @@ export const DEMO_PASSWORDS = {
   college: 'college-demo-2026',
 } as const
 
-type Nested = 'sms' | 'wechat' | 'payment' | 'staticDirs' | 'limits' | 'abuse' | 'console' | 'media' | 'metrics'
+type Nested = 'sms' | 'wechat' | 'payment' | 'staticDirs' | 'limits' | 'abuse' | 'console' | 'media' | 'video' | 'metrics'
 export type SettingsOverrides = Partial<Omit<Settings, Nested>> & { [K in Nested]?: Partial<Settings[K]> }
 
 const int = (env: Env, key: string, fallback: number, min: number, max: number): number => {
@@ -333,6 +351,16 @@ export function loadSettings(env: Env = process.env, overrides: SettingsOverride
       maxUploadBytes: int(env, 'MEDIA_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
       maxPixels: int(env, 'MEDIA_MAX_PIXELS', 50_000_000, 10_000, 268_402_689),
     },
+    video: {
+      maxUploadBytes: int(env, 'VIDEO_MAX_UPLOAD_BYTES', 2 * 1024 ** 3, 1024, 64 * 1024 ** 3),
+      jobsPerInstance: int(env, 'VIDEO_JOBS_PER_INSTANCE', 1, 0, 64),
+      pollMs: int(env, 'VIDEO_POLL_MS', 2000, 50, 600_000),
+      leaseMs: int(env, 'VIDEO_JOB_LEASE_MS', 60_000, 1000, 3_600_000),
+      abandonedUploadMs: int(env, 'VIDEO_ABANDONED_UPLOAD_MS', 86_400_000, 60_000, 30 * 86_400_000),
+      ffmpeg: env.FFMPEG_PATH || 'ffmpeg',
+      ffprobe: env.FFPROBE_PATH || 'ffprobe',
+      workDir: env.VIDEO_WORK_DIR || os.tmpdir(),
+    },
     metrics: {
       port: env.METRICS_PORT ? int(env, 'METRICS_PORT', 0, 0, 65535) : undefined,
       host: env.METRICS_HOST || '127.0.0.1',
@@ -356,6 +384,7 @@ export function loadSettings(env: Env = process.env, overrides: SettingsOverride
     abuse: { ...base.abuse, ...overrides.abuse },
     console: { ...base.console, ...overrides.console },
     media: { ...base.media, ...overrides.media, s3: { ...base.media.s3, ...overrides.media?.s3 } },
+    video: { ...base.video, ...overrides.video },
     metrics: { ...base.metrics, ...overrides.metrics },
   }
 }

@@ -18,6 +18,7 @@ import type { OrdersTables } from './orders/tables'
 import type { OutboxTables } from './outbox/tables'
 import type { ServicesTables } from './services/tables'
 import type { StaffTables } from './staff/tables'
+import type { VideosTables } from './videos/tables'
 import type { VolunteersTables } from './volunteers/tables'
 
 export interface Database
@@ -36,6 +37,7 @@ export interface Database
     ExamsTables,
     StaffTables,
     MediaTables,
+    VideosTables,
     OutboxTables,
     FiguresTables {}
 

@@ -19,6 +19,7 @@ import { ORDER, orderRating } from './orders/review'
 import { ratingsModule } from './ratings'
 import { services } from './services'
 import { staffModule } from './staff'
+import { videosModule } from './videos'
 import { volunteers } from './volunteers'
 
 /** Every module of the backend, in the order their routes and demo data are set up. */
@@ -42,6 +43,8 @@ export const modules: readonly Module[] = [
   staffModule,
   // its uploads name the staff who made them
   mediaModule,
+  // its uploads name the staff who made them, and its files live in the media store
+  videosModule,
   outboxModule,
   // its history is made of the others' demo data
   figuresModule,

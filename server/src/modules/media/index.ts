@@ -11,3 +11,5 @@ export const mediaModule: Module = {
   consoleRoutes: mediaConsoleRoutes,
   rootRoutes: mediaRootRoutes,
 }
+export { readBody, sendStored } from './routes'
+export { mediaStoreFor, type MediaStore } from './store'

@@ -12,7 +12,7 @@ import { writeAudit } from '../staff/audit'
 import { staffOf, type ConsoleAccess } from '../staff/guard'
 import { convertPicture, FORMATS, MAIN_WIDTH, PICTURE_WIDTHS, pictureId, THUMB_WIDTH, variantName, type Format, type PictureWidth } from './pictures'
 import { parseMediaReference } from './reference'
-import { mediaStoreFor, RangeNotSatisfiable, type StoredObject } from './store'
+import { mediaStoreFor, RangeNotSatisfiable, type MediaStore, type StoredObject } from './store'
 import type { MediaRow } from './tables'
 
 /** Every role that publishes content, services or courses uploads its pictures (admin may do everything anyway). */
@@ -33,22 +33,22 @@ function uploadedPicture(row: Pick<MediaRow, 'id' | 'width' | 'height'>): Upload
  * The request's body, whole: refused when larger than `max` (by its declared length before a byte is read)
  * or when fewer bytes came than it declared or the connection broke off. Nothing is kept on refusal.
  */
-async function readBody(request: FastifyRequest, max: number): Promise<Buffer> {
+export async function readBody(request: FastifyRequest, max: number, texts = { tooLarge: pictureTooLargeText(max), cutOff: CUT_OFF_TEXT }): Promise<Buffer> {
   const declared = request.headers['content-length'] === undefined ? undefined : Number(request.headers['content-length'])
-  if (declared !== undefined && declared > max) throw new ApiError(pictureTooLargeText(max), 413)
+  if (declared !== undefined && declared > max) throw new ApiError(texts.tooLarge, 413)
   const chunks: Buffer[] = []
   let size = 0
   try {
     for await (const chunk of request.body as Readable) {
       size += (chunk as Buffer).length
-      if (size > max) throw new ApiError(pictureTooLargeText(max), 413)
+      if (size > max) throw new ApiError(texts.tooLarge, 413)
       chunks.push(chunk as Buffer)
     }
   } catch (err) {
     if (err instanceof ApiError) throw err
-    throw new ApiError(CUT_OFF_TEXT)
+    throw new ApiError(texts.cutOff)
   }
-  if (declared !== undefined && size !== declared) throw new ApiError(CUT_OFF_TEXT)
+  if (declared !== undefined && size !== declared) throw new ApiError(texts.cutOff)
   return Buffer.concat(chunks, size)
 }
 
@@ -139,26 +139,41 @@ export function mediaRootRoutes(app: FastifyInstance, deps: Deps): void {
     reply.header('vary', 'accept')
     const format: Format = ref.format === 'jpg' && acceptsWebp(request) ? 'webp' : ref.format
     const name = variantName(ref.id, ref.width, format)
-    // a name never changes its content: its own name is its version
-    const etag = `"${name}"`
-    if (request.headers['if-none-match'] === etag) return reply.code(304).header('cache-control', IMMUTABLE).header('etag', etag).send()
-
-    let object: StoredObject | null
-    try {
-      object = await store.get(name, request.headers.range)
-    } catch (err) {
-      if (err instanceof RangeNotSatisfiable) {
-        return reply.code(416).header('content-range', `bytes */${err.size}`).send()
-      }
-      request.log.error({ err: { type: (err as Error).name, code: (err as { code?: string }).code } }, 'media store: read failed')
-      throw new ApiError(STORE_DOWN_TEXT, 503)
-    }
-    if (!object) throw NOT_FOUND()
-    reply.header('content-type', FORMATS[format]).header('cache-control', IMMUTABLE).header('etag', etag).header('accept-ranges', 'bytes')
-    if (object.range) {
-      const { first, last } = object.range
-      reply.code(206).header('content-range', `bytes ${first}-${last}/${object.size}`).header('content-length', last - first + 1)
-    } else reply.header('content-length', object.size)
-    return reply.send(object.body)
+    return sendStored(request, reply, store, name, FORMATS[format], { notFound: NOT_FOUND, storeDown: STORE_DOWN_TEXT })
   })
+}
+
+/**
+ * Answers a GET with a stored object named by its content: immutable, its name as its ETag, one byte range
+ * (206, or 416 with the size), 503 with `storeDown` when the store cannot be reached.
+ */
+export async function sendStored(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  store: MediaStore,
+  name: string,
+  contentType: string,
+  texts: { notFound: () => Error; storeDown: string },
+): Promise<FastifyReply> {
+  // a name never changes its content: its own name is its version
+  const etag = `"${name}"`
+  if (request.headers['if-none-match'] === etag) return reply.code(304).header('cache-control', IMMUTABLE).header('etag', etag).send()
+
+  let object: StoredObject | null
+  try {
+    object = await store.get(name, request.headers.range)
+  } catch (err) {
+    if (err instanceof RangeNotSatisfiable) {
+      return reply.code(416).header('content-range', `bytes */${err.size}`).send()
+    }
+    request.log.error({ err: { type: (err as Error).name, code: (err as { code?: string }).code } }, 'media store: read failed')
+    throw new ApiError(texts.storeDown, 503)
+  }
+  if (!object) throw texts.notFound()
+  reply.header('content-type', contentType).header('cache-control', IMMUTABLE).header('etag', etag).header('accept-ranges', 'bytes')
+  if (object.range) {
+    const { first, last } = object.range
+    reply.code(206).header('content-range', `bytes ${first}-${last}/${object.size}`).header('content-length', last - first + 1)
+  } else reply.header('content-length', object.size)
+  return reply.send(object.body)
 }

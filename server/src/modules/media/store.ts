@@ -4,7 +4,8 @@ import { randomBytes } from 'node:crypto'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
-import { GetObjectCommand, HeadObjectCommand, NoSuchKey, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3'
+import { createReadStream } from 'node:fs'
+import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, NoSuchKey, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3'
 import type { Settings } from '../../core/settings'
 
 /** Bytes first..last of an object, both included. */
@@ -63,6 +64,10 @@ export interface MediaStore {
   readonly label: string
   /** stores the bytes under the name; storing a name again keeps one copy */
   put(name: string, bytes: Buffer, contentType: string): Promise<void>
+  /** stores a file of this machine under the name, streamed (a video is too large to hold in memory) */
+  putFile(name: string, file: string, contentType: string): Promise<void>
+  /** removes the object; a name that is not there is no fault */
+  remove(name: string): Promise<void>
   /** the object, or null when there is none; `range` is the raw Range header */
   get(name: string, range?: string): Promise<StoredObject | null>
 }
@@ -80,13 +85,25 @@ export class FolderStore implements MediaStore {
   }
 
   async put(name: string, bytes: Buffer): Promise<void> {
+    await this.written(name, (temp) => fsp.writeFile(temp, bytes, { flag: 'wx' }))
+  }
+
+  async putFile(name: string, source: string): Promise<void> {
+    await this.written(name, (temp) => fsp.copyFile(source, temp, fsp.constants.COPYFILE_EXCL))
+  }
+
+  async remove(name: string): Promise<void> {
+    await fsp.rm(this.fileOf(name), { force: true })
+  }
+
+  // written beside its place and renamed in one step: a reader never sees half a file, and a write
+  // that fails leaves nothing behind
+  private async written(name: string, write: (temp: string) => Promise<void>): Promise<void> {
     const file = this.fileOf(name)
     await fsp.mkdir(path.dirname(file), { recursive: true })
-    // written beside its place and renamed in one step: a reader never sees half a file, and a write
-    // that fails leaves nothing behind
     const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`
     try {
-      await fsp.writeFile(temp, bytes, { flag: 'wx' })
+      await write(temp)
       await fsp.rename(temp, file)
     } catch (err) {
       await fsp.rm(temp, { force: true })
@@ -144,6 +161,17 @@ export class S3Store implements MediaStore {
     await this.client.send(
       new PutObjectCommand({ Bucket: this.bucket, Key: this.prefix + name, Body: bytes, ContentType: contentType, ContentLength: bytes.length }),
     )
+  }
+
+  async putFile(name: string, file: string, contentType: string): Promise<void> {
+    const { size } = await fsp.stat(file)
+    await this.client.send(
+      new PutObjectCommand({ Bucket: this.bucket, Key: this.prefix + name, Body: createReadStream(file), ContentType: contentType, ContentLength: size }),
+    )
+  }
+
+  async remove(name: string): Promise<void> {
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.prefix + name }))
   }
 
   async get(name: string, rangeHeader?: string): Promise<StoredObject | null> {

@@ -1,4 +1,5 @@
 import type { Module } from '../db'
+import { orderConsoleRoutes } from './console'
 import { ordersMigrations } from './migrations'
 import { payRoutes } from './pay'
 import { orderRoutes } from './routes'
@@ -11,4 +12,5 @@ export const orders: Module = {
   seed: seedOrders,
   routes: orderRoutes,
   rootRoutes: payRoutes,
+  consoleRoutes: orderConsoleRoutes,
 }

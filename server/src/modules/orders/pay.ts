@@ -11,6 +11,7 @@ import { closeUnpaidOrders } from './expiry'
 import { readOrderId } from './routes'
 import { countStatusChange, PAID, UNPAID } from './records'
 import { moveOrder, MoveRefused } from './moves'
+import { refundSettler, setSimRefundFails } from './refunds'
 
 /** The payment service's reply: `code` 0 with the WeChat Pay order, otherwise a code and the reason. */
 const payOk = (data: Record<string, string>) => ({ code: 0, data, message: 'success' })
@@ -58,7 +59,17 @@ export function payRoutes(app: FastifyInstance, deps: Deps) {
     })
   })
 
+  refundSettler(app, deps)
+
   if (settings.payment.mode !== 'demo') return
+
+  // The simulated payment service's refund answer: refused from now on (fail) or granted again.
+  app.post('/sim/wxpay/refund-mode', async (req) => {
+    const p = params(req)
+    if (typeof p.fail !== 'boolean') throw new ApiError('请说明退款是否失败（fail: true 或 false）')
+    await setSimRefundFails(db, p.fail)
+    return ok({ fail: p.fail }, p.fail ? '模拟退款将失败' : '模拟退款将成功')
+  })
 
   // The simulated WeChat Pay confirms a payment, as WeChat's notice to the merchant would.
   app.post('/sim/wxpay/pay', async (req) => {
@@ -79,6 +90,7 @@ export function payRoutes(app: FastifyInstance, deps: Deps) {
       return payment.order_id
     })
     countStatusChange(deps.metrics, UNPAID, PAID)
+    void app.sendOutbox()
     return ok({ orderId, orderStatus: PAID }, '支付成功')
   })
 }

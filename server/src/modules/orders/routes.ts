@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { requireMember } from '../members/auth'
+import { requireMember, requireWriter } from '../members/auth'
 import { ApiError, orderFail, orderOk, type OrderEnvelope } from '../../core/envelope'
 import type { Deps } from '../db'
 import { clientAddress, TOO_MANY_REQUESTS } from '../../core/rate-limit'
@@ -8,7 +8,8 @@ import { optionalEnum, optionalInt, params, requiredText, type Params } from '..
 import type { MemberRow } from '../members/tables'
 import { commitOrder, refuseUnlessServiceUser } from './commit'
 import { closeUnpaidOrders } from './expiry'
-import { ORDER_STATUSES, orderRecord } from './records'
+import { ORDER_STATUSES, orderRecord, PAID } from './records'
+import { refundUntil, residentRefund } from './refunds'
 
 export const MAX_ROWS = 50
 const HOUR = 3600_000
@@ -77,7 +78,20 @@ export function orderRoutes(app: FastifyInstance, deps: Deps) {
     orderRoute(async (member, p) => {
       const order = await db.selectFrom('odr_order').selectAll().where('order_id', '=', readOrderId(p)).where('member_id', '=', member.id).executeTakeFirst()
       // another member's order number is answered as an unknown one
-      return order ? orderOk(orderRecord(order)) : orderFail('订单不存在')
+      if (!order) return orderFail('订单不存在')
+      const refund = order.order_status === PAID ? { refundUntil: refundUntil(order, settings.payment.refundHoursBefore), refundHoursBefore: settings.payment.refundHoursBefore } : {}
+      return orderOk({ ...orderRecord(order), ...refund })
+    }),
+  )
+
+  // "申请退款": the resident's own paid order, up to the set time before its slot
+  app.post(
+    '/order/refund',
+    orderRoute(async (_member, p, req) => {
+      const member = await requireWriter(req)
+      const order = await residentRefund(deps, member.id, readOrderId(p))
+      req.server.refundAsked()
+      return orderOk(orderRecord(order), null, '已申请退款')
     }),
   )
 }

@@ -108,6 +108,7 @@ describe('order detail', () => {
     ['002', '待服务', '实付款', '', 'static/image/order/status-002.svg'],
     ['004', '已完成', '实付款', '去评价', 'static/image/order/status-004.svg'],
     ['006', '', '实付款', '', ''],
+    ['007', '退款中', '实付款', '', ''],
   ])('status %s: "%s", "%s", button "%s"', async (status, text, cashLabel, action, picture) => {
     const { page, backend } = infoPage(order(record('O1', status)))
     await idle()
@@ -161,6 +162,91 @@ describe('order detail', () => {
     page.onShow()
     await idle()
     expect(page.action).toBe('')
+  })
+})
+
+describe('asking for a refund on the order detail', () => {
+  const HOUR = 3600_000
+  const paid = (untilFromNow: number, extra: Record<string, unknown> = {}) =>
+    order(record('O1', '002', { refundUntil: Date.now() + untilFromNow, refundHoursBefore: 2, sitePhone: '010-65121234', ...extra }))
+
+  it.each([
+    ['a paid order before the set time', paid(HOUR), '待服务', '申请退款', 'open'],
+    ['a paid order once the slot is too near', paid(-1), '待服务', '', 'late'],
+    ['a paid order from a backend that sets no time', order(record('O1', '002')), '待服务', '', ''],
+    ['a refund under way', order(record('O1', '007')), '退款中', '', ''],
+    ['a refund that failed', order(record('O1', '008')), '退款失败', '', ''],
+  ])('%s: "%s", button "%s"', async (_, reply, text, action, state) => {
+    const { page } = infoPage(reply)
+    await idle()
+    expect([page.statusText, page.action, page.refundState]).toEqual([text, action, state])
+  })
+
+  it('once too late says so with the store\'s phone', async () => {
+    const { page } = infoPage(paid(-1, { refundHoursBefore: 3 }))
+    await idle()
+    expect([page.refundLateText, page.sitePhone]).toEqual(['距服务开始不足3小时，请联系服务商', '010-65121234'])
+  })
+
+  it('asks first, sends the order number, and follows the refund until it is done', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const { page, backend, platform } = infoPage(paid(HOUR))
+      await idle()
+      backend.on('odrorderRefund', order(record('O1', '007'), '0000', '已申请退款'))
+      backend.on('odrorderQueryOdrOrderDetails', order(record('O1', '007')), order(record('O1', '005')))
+      await page.act()
+      expect(platform.modals.at(-1)).toMatchObject({ title: '申请退款', confirmText: '申请退款' })
+      expect(backend.calls('odrorderRefund')).toEqual([{ orderId: 'O1' }])
+      expect(platform.lastToast()?.title).toBe('已申请退款')
+      expect(page.statusText).toBe('退款中')
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(page.statusText).toBe('已退款')
+      await vi.advanceTimersByTimeAsync(9000)
+      expect(backend.calls('odrorderQueryOdrOrderDetails')).toHaveLength(3)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('stops following the refund once the page is left', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const { page, backend } = infoPage(order(record('O1', '007')))
+      await idle()
+      page.onUnload()
+      await vi.advanceTimersByTimeAsync(10_000)
+      expect(backend.calls('odrorderQueryOdrOrderDetails')).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('sends nothing when the dialog is cancelled', async () => {
+    const { page, backend, platform } = infoPage(paid(HOUR))
+    await idle()
+    platform.modalAnswers.push({ confirm: false, cancel: true })
+    await page.act()
+    expect(backend.calls('odrorderRefund')).toEqual([])
+    expect(page.action).toBe('申请退款')
+  })
+
+  it('a refusal is told and the page shows where the order stands', async () => {
+    const { page, backend, platform } = infoPage(paid(HOUR))
+    await idle()
+    backend.on('odrorderRefund', order(null, '9999', '距服务开始不足2小时，请联系服务商'))
+    backend.on('odrorderQueryOdrOrderDetails', paid(-1))
+    await page.act()
+    expect(platform.lastToast()?.title).toBe('距服务开始不足2小时，请联系服务商')
+    expect(page.refundState).toBe('late')
+  })
+
+  it('no reply leaves "申请退款" usable', async () => {
+    const { page, backend } = infoPage(paid(HOUR))
+    await idle()
+    backend.fail('odrorderRefund')
+    await page.act()
+    expect(page).toMatchObject({ refunding: false, action: '申请退款' })
   })
 })
 

@@ -1,7 +1,9 @@
 // The order codes and the routes of the order pages.
 
 export const UNPAID = '000'
+export const PAID = '002'
 export const COMPLETED = '004'
+export const REFUNDING = '007'
 
 /** Every status the order list names. */
 export const STATUS_TEXT: Readonly<Record<string, string>> = {
@@ -18,6 +20,9 @@ export const STATUS_TEXT: Readonly<Record<string, string>> = {
 
 /** The statuses the order detail names, each with its picture. */
 export const DETAIL_STATUSES = ['000', '001', '002', '003', '004', '005'] as const
+
+/** Named on the order detail too, without a picture: a resident who asked for a refund follows it there. */
+export const REFUND_STATUSES = ['007', '008'] as const
 
 export const PAY_TYPE_TEXT: Readonly<Record<string, string>> = { '01': '微信支付', '02': '支付宝', '00': '当面付' }
 
@@ -39,6 +44,11 @@ export interface OrderRecord {
   serviceTimeQuantum?: string
   mobile?: string
   createTime?: string
+  /** a paid order: until when (ms) the resident may ask for a refund themselves */
+  refundUntil?: number
+  refundHoursBefore?: number
+  /** the phone of the store serving the order */
+  sitePhone?: string
   [key: string]: unknown
 }
 
