@@ -107,13 +107,14 @@ describe('index.html with the first screen drawn in', () => {
     } finally {
       delete g.drawingFails
     }
-    // one drawing serves for a second
+    // one drawing serves for a second; then the last one serves while the next is drawn
     expect((await server.app.inject({ method: 'GET', url: '/' })).body).toBe(TEMPLATE)
     server.advance(1001)
-    expect((await server.app.inject({ method: 'GET', url: '/' })).body).toContain('data-server-drawn')
+    expect((await server.app.inject({ method: 'GET', url: '/' })).body).toBe(TEMPLATE)
+    await vi.waitFor(async () => expect((await server.app.inject({ method: 'GET', url: '/' })).body).toContain('data-server-drawn'))
   })
 
-  it('is compressed once per drawing, in the encoding each browser takes, with its length', async () => {
+  it('is compressed once per drawing, before it serves, in the encoding each browser takes, with its length', async () => {
     const server = await serverWith([BANNERS])
     const get = (acceptEncoding: string) => server.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': acceptEncoding } })
     vi.mocked(brotliCompress).mockClear()
@@ -130,6 +131,9 @@ describe('index.html with the first screen drawn in', () => {
     expect(gunzipSync(gz.rawPayload).toString()).toBe(plain.body)
     expect(vi.mocked(brotliCompress).mock.calls).toHaveLength(1)
     server.advance(1001)
+    // the request after the second gets the last drawing at once; the next is drawn and compressed meanwhile
+    expect((await get('br')).rawPayload).toEqual(br.rawPayload)
+    await vi.waitFor(() => expect(vi.mocked(brotliCompress).mock.calls).toHaveLength(2))
     await get('br')
     expect(vi.mocked(brotliCompress).mock.calls).toHaveLength(2)
   })

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { brotliCompress, brotliDecompressSync, gunzipSync, gzip } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sharedReplies } from '../src/core/publicLists'
+import { refreshed } from '../src/core/shortLived'
 import { testServer, type TestServer } from './helpers'
 
 // the compressions made, seen through zlib itself
@@ -102,5 +103,36 @@ describe('a shared reply is compressed once', () => {
     server.advance(1001)
     await get('br')
     expect(vi.mocked(brotliCompress).mock.calls.length).toBe(2)
+  })
+})
+
+describe('a value made again while the last one serves', () => {
+  it('makes the first one for every caller, then one at a time in the background, keeping the last when one fails', async () => {
+    let clock = 0
+    let made = 0
+    let fail = false
+    const release: Array<() => void> = []
+    const value = refreshed(1000, () => clock, () => {
+      made++
+      const n = made
+      return new Promise<number>((resolve, reject) => release.push(() => (fail ? reject(new Error('no')) : resolve(n))))
+    })
+    const first = [value(), value()]
+    release.shift()!()
+    expect(await Promise.all(first)).toEqual([1, 1])
+    clock = 1001
+    // stale: the last one serves at once, however many ask, and one making runs
+    expect(await Promise.all([value(), value(), value()])).toEqual([1, 1, 1])
+    expect(made).toBe(2)
+    release.shift()!()
+    await vi.waitFor(async () => expect(await value()).toBe(2))
+    clock = 2500
+    fail = true
+    expect(await value()).toBe(2)
+    release.shift()!()
+    await new Promise((r) => setTimeout(r, 0))
+    // the failed making left the last value, and the next call tries again
+    expect(await value()).toBe(2)
+    expect(made).toBe(4)
   })
 })

@@ -7,8 +7,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { packed, sendPacked, type Packed } from './packed'
-import { shortLived } from './shortLived'
+import { COMPRESS_THRESHOLD, packed, sendPacked, type Packed } from './packed'
+import { refreshed } from './shortLived'
 
 export interface FirstScreenRenderer {
   /** the calls to answer first: `id` names the reply in the page, `url` is its address on this server */
@@ -64,8 +64,6 @@ export function pageWithFirstScreen(template: string, markup: string, replies: R
  */
 export function serveFirstScreen(app: FastifyInstance, appDir: string, renderer: FirstScreenRenderer, now: () => number = Date.now): void {
   const template = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8')
-  // kept with its compressed bytes, made once per drawing
-  const drawn = shortLived<Packed>(FRESH_MS, now, 1)
   const plain = packed(template)
 
   async function draw(): Promise<string> {
@@ -79,16 +77,20 @@ export function serveFirstScreen(app: FastifyInstance, appDir: string, renderer:
     return pageWithFirstScreen(template, await renderer.render(replies), replies)
   }
 
-  const page = () =>
-    drawn('index.html', () =>
-      draw().then(
-        (html) => (html === template ? plain : packed(html)),
-        (err: unknown) => {
-          app.log.error({ err: { type: (err as Error)?.name, message: (err as Error)?.message } }, 'first screen not drawn')
-          return plain
-        },
-      ),
-    )
+  // Drawn again once a second, with its compressed bytes, while the last drawing serves: no request waits
+  // for a drawing but the first.
+  const page = refreshed<Packed>(FRESH_MS, now, async () => {
+    let drawing: Packed
+    try {
+      const html = await draw()
+      drawing = html === template ? plain : packed(html)
+    } catch (err) {
+      app.log.error({ err: { type: (err as Error)?.name, message: (err as Error)?.message } }, 'first screen not drawn')
+      drawing = plain
+    }
+    if (drawing.body.length >= COMPRESS_THRESHOLD) await Promise.all([drawing.encoded('br'), drawing.encoded('gzip')])
+    return drawing
+  })
 
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
