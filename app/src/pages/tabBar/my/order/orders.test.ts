@@ -188,6 +188,26 @@ describe('asking for a refund on the order detail', () => {
     expect([page.refundLateText, page.sitePhone]).toEqual(['距服务开始不足3小时，请联系服务商', '010-65121234'])
   })
 
+  it('names the service hotline when no store phone comes', async () => {
+    const { page, ctx } = infoPage(paid(-1, { sitePhone: '' }))
+    await idle()
+    expect(page.sitePhone).toBe(ctx.settings.hotline)
+  })
+
+  it('is busy only while the request is out, not while the question is asked', async () => {
+    const { page, platform } = infoPage(paid(HOUR))
+    await idle()
+    let answer!: (r: { confirm: boolean; cancel: boolean }) => void
+    platform.modalAnswers.push(new Promise((resolve) => (answer = resolve)))
+    const asking = page.act()
+    await idle()
+    expect(page.busy).toBe(false)
+    await page.act()
+    expect(platform.modals).toHaveLength(1)
+    answer({ confirm: false, cancel: true })
+    await asking
+  })
+
   it('asks first, sends the order number, and follows the refund until it is done', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {

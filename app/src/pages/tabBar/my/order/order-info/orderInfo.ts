@@ -32,6 +32,7 @@ export class OrderInfoPage {
 
   private shown = false
   private visible = false
+  private asking = false
   private watch: ReturnType<typeof setTimeout> | undefined
 
   constructor(private readonly ctx: PageContext) {}
@@ -97,8 +98,9 @@ export class OrderInfoPage {
     return `距服务开始不足${hours}小时，请联系服务商`
   }
 
+  /** The store's phone; the service hotline when the order names none (no store serves it yet). */
   get sitePhone(): string {
-    return typeof this.order.sitePhone === 'string' ? this.order.sitePhone : ''
+    return typeof this.order.sitePhone === 'string' && this.order.sitePhone ? this.order.sitePhone : this.ctx.settings.hotline
   }
 
   get statusPicture(): string {
@@ -157,12 +159,13 @@ export class OrderInfoPage {
 
   /** "申请退款": asked once more in a dialog, then sent; the page then follows the refund. */
   async askRefund(): Promise<void> {
-    if (this.refunding) return
+    if (this.asking || this.refunding) return
+    const { api, platform } = this.ctx
+    this.asking = true
+    const answer = await platform.ui.modal(REFUND_QUESTION).finally(() => (this.asking = false))
+    if (!answer.confirm) return
     this.refunding = true
     try {
-      const { api, platform } = this.ctx
-      const answer = await platform.ui.modal(REFUND_QUESTION)
-      if (!answer.confirm) return
       const res = await api.tryRequest<OrderEnvelope<OrderRecord>>('odrorderRefund', { orderId: this.order.orderId ?? '' })
       // no reply: the client has said so, and the button stays for another try
       if (res === undefined) return
