@@ -8,6 +8,7 @@ import { checkSimulatorExposure, DEMO_PASSWORDS, demoAllowed, loadSettings, type
 import { createMetrics, listenForScrapes, metricsEnabled, type ScrapeListener } from './core/metrics'
 import { DevSmsSender, smsSenderFor } from './core/sms'
 import { modules } from './modules'
+import { DEMO_HISTORY, growHistory } from './modules/figures/history'
 import { mediaStoreFor } from './modules/media/store'
 import type { Database, Db, Module } from './modules/db'
 import { buildServer } from './server'
@@ -132,6 +133,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const { seeded } = await migrateAndSeed({ db, settings }, served, {
       onWait: () => quiet || console.log('另一个实例正在迁移数据库，等它完成后再启动…'),
     })
+    // a year of generated history for the console's charts, only on a database created just now: an
+    // upgraded one keeps exactly what it held
+    if (settings.demoHistory && served === modules && seeded.includes('members')) await growHistory(db, DEMO_HISTORY, settings.now())
     const devLog = options.smsLog ?? (quiet ? () => {} : undefined)
     const sms = devLog && settings.sms.sender === 'dev' ? new DevSmsSender(devLog) : smsSenderFor(settings)
     let running: RunningServer | undefined

@@ -2,7 +2,7 @@
 // and ratings, made by members of its own (numbers from 139…), so that the demo accounts' data stays as
 // it was. Deterministic for a given clock, and written in large inserts.
 import { chinaDate, isoTime } from '../../core/time'
-import type { Db, Deps } from '../db'
+import type { Db } from '../db'
 import type { AuditStatus } from '../members/tables'
 import { VIDEO } from '../learning/routes'
 import type { OrderStatus } from '../orders/tables'
@@ -173,9 +173,4 @@ async function growOrders(db: Db, count: number, batch: string, memberIds: numbe
     }
   })
   await insertAll(db, 'odr_order', rows, 400)
-}
-
-/** The demo's seed: a year of history, unless the settings leave it out (tests do). */
-export async function seedHistory({ db, settings }: Deps): Promise<void> {
-  if (settings.demoHistory) await growHistory(db, DEMO_HISTORY, settings.now())
 }
