@@ -1,4 +1,5 @@
 // The order as the app reads it, and the codes it is written in.
+import { ORDER_STATUS_TEXT } from '@lumora/contract'
 import type { Selectable } from 'kysely'
 import { chinaDateTime } from '../../core/time'
 import type { MetricsSink } from '../../core/module'
@@ -20,17 +21,7 @@ export const countStatusChange = (metrics: MetricsSink | undefined, from: OrderS
   if (by > 0) metrics?.count('lumora_order_status_changes_total', 'Orders moved from one status to another (from "new": booked)', { from, to }, by)
 }
 
-export const STATUS_TEXT: Record<OrderStatus, string> = {
-  '000': '待支付',
-  '001': '已取消',
-  '002': '待服务',
-  '003': '服务中',
-  '004': '已完成',
-  '005': '已退款',
-  '006': '已评价',
-  '007': '退款中',
-  '008': '退款失败',
-}
+export const STATUS_TEXT: Readonly<Record<OrderStatus, string>> = ORDER_STATUS_TEXT
 
 export const IN_STORE_ORDER = '11'
 export const AT_HOME_ORDER = '12'
