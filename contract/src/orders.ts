@@ -69,3 +69,6 @@ export interface BoardOrderRecord extends Omit<BoardOrderLine, 'mobile'> {
   /** oldest first */
   moves: OrderMoveRecord[]
 }
+
+/** The longest reason staff may give for cancelling and refunding an order. */
+export const REFUND_REASON_MAX = 200

@@ -196,6 +196,18 @@ describe('the order board', () => {
   })
 })
 
+describe("the board's filters", () => {
+  it("offer a provider its own stores, admin every store, and the plans' slots", async () => {
+    const theirs = (await provider.get('/order-filters')).body.data
+    expect(theirs.stores.map((st: { id: number }) => st.id)).toEqual(mine)
+    expect(theirs.slots).toContain('08:00-10:00')
+    expect(theirs.slots).toEqual([...theirs.slots].sort())
+    const all = (await admin.get('/order-filters')).body.data
+    expect(all.stores.map((st: { id: number }) => st.id)).toContain(other)
+    expect((await (await signInDemo(s, 'editor')).get('/order-filters')).body.code).toBe(403)
+  })
+})
+
 describe('the order page', () => {
   it('shows what the resident booked, their name and phone only, and the whole history', async () => {
     const o = made[0]!

@@ -160,6 +160,18 @@ export function boardRoutes(app: FastifyInstance, { db, settings }: { db: Db; se
     return ok(page(rows.map((r) => line(r, names)), q, total))
   })
 
+  // what the board's filters offer: the caller's stores, and the slots of every plan (their texts are no one's data)
+  app.get('/order-filters', { config: { console: BOARD } }, async (request) => {
+    const { stores } = staffOf(request)
+    let sites = db.selectFrom('service_site').select(['id', 'site_name as siteName'])
+    if (stores) sites = sites.where('id', 'in', stores.length ? stores : [0])
+    const [storeList, slots] = await Promise.all([
+      sites.orderBy('sort').orderBy('id').execute(),
+      db.selectFrom('stock_plan').select('stock_time').distinct().orderBy('stock_time').execute(),
+    ])
+    return ok({ stores: storeList, slots: slots.map((r) => r.stock_time) })
+  })
+
   app.get('/orders/:orderId', { config: { console: ONE_ORDER } }, async (request) => {
     const { orderId } = request.params as { orderId: string }
     const o = await db.selectFrom('odr_order').selectAll().where('order_id', '=', orderId).executeTakeFirst()
