@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { engineOf } from '../src/core/engine'
 import { chinaDateOffset } from '../src/core/time'
+import type { OrderStatus } from '../src/modules/orders/tables'
 import { signInAs, signInDemo, type ConsoleClient } from './console'
 import { testServer, type TestServer } from './helpers'
 import { planFaults, queriesOf } from './plans'
@@ -11,7 +12,7 @@ import { planFaults, queriesOf } from './plans'
 const ORDERS = 20_000
 const STORES = 40
 const SLOTS = ['08:00-10:00', '10:00-12:00', '14:00-16:00', '16:00-18:00']
-const STATUSES = ['004', '006', '004', '006', '005', '002', '003', '001']
+const STATUSES: OrderStatus[] = ['004', '006', '004', '006', '005', '002', '003', '001']
 const TABLES = ['odr_order']
 
 let s: TestServer
@@ -37,7 +38,7 @@ beforeAll(async () => {
     site_id: stores[i % stores.length]!,
     order_type: '11',
     // the rare ones a provider looks for: one in five hundred failed its refund
-    order_status: i % 500 === 7 ? '008' : STATUSES[i % STATUSES.length]!,
+    order_status: i % 500 === 7 ? ('008' as const) : STATUSES[i % STATUSES.length]!,
     order_pay_type: '01',
     mobile: `139${String((i * 7919) % 100_000_000).padStart(8, '0')}`,
     good_name: '日常保洁',

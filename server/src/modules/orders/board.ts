@@ -11,8 +11,9 @@ import { maskMobile } from '../../core/sms'
 import { chinaDate } from '../../core/time'
 import { optionalEnum, optionalInt, optionalText, pageQuery, params, type Params } from '../../core/validate'
 import type { Database, Db } from '../db'
-import { NOT_FOUND_TEXT, staffOf, type ConsoleAccess, type StoreOf } from '../staff/guard'
-import { STATUS_TEXT, type OrderRow } from './records'
+import { NOT_FOUND_TEXT, staffOf, type ConsoleAccess } from '../staff/guard'
+import { orderMoves, storeOfOrder } from './moves'
+import { REFUND_FAILED, STATUS_TEXT, type OrderRow } from './records'
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/
 const ORDER_NUMBER = /^\d{5,40}$/
@@ -22,13 +23,6 @@ export const SEARCH_TEXT = '请输入订单号或手机号后四位'
 
 /** The last four digits of the contact number, as the board's index holds them (the same on both engines). */
 export const mobileTail = sql<string>`substr(mobile, length(mobile) - 3)`
-
-/** The store an order belongs to, by its number: null for none yet, undefined for no such order. */
-export const storeOfOrder: StoreOf = async (db, orderId) => {
-  if (!ORDER_NUMBER.test(orderId)) return undefined
-  const row = await db.selectFrom('odr_order').select('site_id').where('order_id', '=', orderId).executeTakeFirst()
-  return row ? row.site_id : undefined
-}
 
 const BOARD: ConsoleAccess = { roles: ['provider'] }
 const ONE_ORDER: ConsoleAccess = { roles: ['provider'], record: { param: 'orderId', storeOf: storeOfOrder } }
@@ -176,10 +170,11 @@ export function boardRoutes(app: FastifyInstance, { db, settings }: { db: Db; se
     const { orderId } = request.params as { orderId: string }
     const o = await db.selectFrom('odr_order').selectAll().where('order_id', '=', orderId).executeTakeFirst()
     if (!o) throw new ApiError(NOT_FOUND_TEXT, 404)
-    const [names, site, moves] = await Promise.all([
+    const [names, site, moves, refund] = await Promise.all([
       namesOf(db, [o]),
       o.site_id === null ? undefined : db.selectFrom('service_site').select(['site_name', 'site_add']).where('id', '=', o.site_id).executeTakeFirst(),
-      db.selectFrom('odr_order_move').selectAll().where('order_id', '=', o.order_id).orderBy('id').execute(),
+      orderMoves(db, o.order_id),
+      o.order_status === REFUND_FAILED ? db.selectFrom('odr_refund').select('fail_text').where('order_id', '=', o.order_id).executeTakeFirst() : undefined,
     ])
     const record: BoardOrderRecord = {
       ...line(o, names),
@@ -191,15 +186,9 @@ export function boardRoutes(app: FastifyInstance, { db, settings }: { db: Db; se
       remark: o.remark,
       mobile: o.mobile,
       paidAt: o.paid_at,
-      refundFailure: '',
-      moves: moves.map((m) => ({
-        from: m.from_status as OrderStatus | null,
-        to: m.to_status as OrderStatus,
-        actorKind: m.actor_kind,
-        actorName: m.actor_name,
-        reason: m.reason,
-        at: m.at,
-      })),
+      refundFailure: refund?.fail_text ?? '',
+      // who moved it, by name: the ids behind the names stay on the server
+      moves: moves.map((m) => ({ from: m.from, to: m.to, actorKind: m.actor.kind, actorName: m.actor.name, reason: m.reason, at: m.at })),
     }
     return ok(record)
   })
