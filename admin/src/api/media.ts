@@ -2,8 +2,6 @@
 // with the progress of the sending. The server reads the type from the bytes again and gives its reason.
 import {
   type Page,
-  CONSOLE_API_PREFIX,
-  CONSOLE_FORGERY_HEADER,
   DEFAULT_PICTURE_UPLOAD_BYTES,
   EMPTY_PICTURE_TEXT,
   NOT_A_PICTURE_TEXT,
@@ -12,7 +10,7 @@ import {
   UPLOADED_PICTURE_PATTERN,
   type UploadedPicture,
 } from '@lumora/contract'
-import { get, NETWORK_TEXT, RequestError, unwrap } from './request'
+import { get, RequestError, sendBody } from './request'
 
 export type { UploadedPicture }
 
@@ -68,37 +66,7 @@ export const isAbort = (err: unknown): boolean => err instanceof DOMException &&
  * server's reason, or an AbortError when `signal` aborts it.
  */
 export function uploadPicture(file: Blob, options: { onProgress?: (sent: number) => void; signal?: AbortSignal } = {}): Promise<UploadedPicture> {
-  const { onProgress, signal } = options
-  return new Promise((resolve, reject) => {
-    if (signal?.aborted) return reject(new DOMException('上传已取消', 'AbortError'))
-    const xhr = new XMLHttpRequest()
-    xhr.open('POST', `${CONSOLE_API_PREFIX}/media`)
-    xhr.setRequestHeader(CONSOLE_FORGERY_HEADER, '1')
-    xhr.setRequestHeader('accept', 'application/json')
-    xhr.setRequestHeader('content-type', file.type || 'application/octet-stream')
-    xhr.timeout = UPLOAD_TIMEOUT_MS
-    xhr.upload.onprogress = (e) => {
-      if (e.lengthComputable && e.total > 0) onProgress?.(e.loaded / e.total)
-    }
-    xhr.onload = () => {
-      let envelope: unknown
-      try {
-        envelope = JSON.parse(xhr.responseText)
-      } catch {
-        envelope = undefined
-      }
-      try {
-        resolve(unwrap<UploadedPicture>(envelope, xhr.status))
-      } catch (err) {
-        reject(err)
-      }
-    }
-    xhr.onerror = () => reject(new RequestError(NETWORK_TEXT, 0))
-    xhr.ontimeout = () => reject(new RequestError(UPLOAD_TIMEOUT_TEXT, 0))
-    xhr.onabort = () => reject(new DOMException('上传已取消', 'AbortError'))
-    signal?.addEventListener('abort', () => xhr.abort(), { once: true })
-    xhr.send(file)
-  })
+  return sendBody<UploadedPicture>('/media', file, { ...options, timeoutMs: UPLOAD_TIMEOUT_MS, timeoutText: UPLOAD_TIMEOUT_TEXT })
 }
 
 /**

@@ -103,3 +103,49 @@ export const post = <T>(path: string, body?: unknown): Promise<T> => call<T>('PO
 
 /** The message to show for a failure of any kind. */
 export const errorText = (err: unknown): string => (err instanceof RequestError ? err.message : SERVER_TEXT)
+
+export interface SendOptions {
+  /** hears the share of the body sent (0..1) */
+  onProgress?: (sent: number) => void
+  signal?: AbortSignal
+  /** the whole send, longer than a JSON call's limit: a file takes a while on a slow line */
+  timeoutMs: number
+  timeoutText: string
+}
+
+/**
+ * POSTs a file's bytes as they are (XHR, for the progress of the sending), the envelope unwrapped as
+ * for every call. Rejects with a RequestError, or an AbortError when `signal` aborts it.
+ */
+export function sendBody<T>(path: string, body: Blob, { onProgress, signal, timeoutMs: limit, timeoutText }: SendOptions): Promise<T> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject(new DOMException('上传已取消', 'AbortError'))
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', CONSOLE_API_PREFIX + path)
+    xhr.setRequestHeader(CONSOLE_FORGERY_HEADER, '1')
+    xhr.setRequestHeader('accept', 'application/json')
+    xhr.setRequestHeader('content-type', body.type || 'application/octet-stream')
+    xhr.timeout = limit
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress?.(e.loaded / e.total)
+    }
+    xhr.onload = () => {
+      let envelope: unknown
+      try {
+        envelope = JSON.parse(xhr.responseText)
+      } catch {
+        envelope = undefined
+      }
+      try {
+        resolve(unwrap<T>(envelope, xhr.status))
+      } catch (err) {
+        reject(err)
+      }
+    }
+    xhr.onerror = () => reject(new RequestError(NETWORK_TEXT, 0))
+    xhr.ontimeout = () => reject(new RequestError(timeoutText, 0))
+    xhr.onabort = () => reject(new DOMException('上传已取消', 'AbortError'))
+    signal?.addEventListener('abort', () => xhr.abort(), { once: true })
+    xhr.send(body)
+  })
+}
