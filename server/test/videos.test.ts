@@ -41,7 +41,7 @@ beforeEach(async () => {
   folder = await fs.mkdtemp(path.join(os.tmpdir(), 'lumora-videos-'))
   // the tests move each job themselves: the instance's own transcoder takes none
   server = await testServer({ settings: { media: { store: folder }, video: { maxUploadBytes: LIMIT, jobsPerInstance: 0 } } })
-  staff = await signInAs(server, 'admin', DEMO_PASSWORDS.admin)
+  staff = await signInAs(server, 'college', DEMO_PASSWORDS.college)
 })
 afterEach(async () => {
   await server.close()
@@ -181,9 +181,14 @@ describe('uploading a video in parts', () => {
     const over = await sendPart(body.data.id, 0, clip.small.subarray(0, 11 * KB))
     expect(over.body).toMatchObject({ code: 413 })
     expect((await transfer(body.data.id)).data.offset).toBe(0)
-    const other = await signInAs(server, 'editor', DEMO_PASSWORDS.editor)
-    const foreign = await consoleRequest(server, 'GET', `/uploads/videos/transfers/${body.data.id}`, { cookie: other.cookie })
-    expect(foreign.status).toBe(403)
+    // an upload is its sender's own, even to the admin; roles without the library are refused
+    const admin = await signInAs(server, 'admin', DEMO_PASSWORDS.admin)
+    const foreign = await consoleRequest(server, 'POST', `/uploads/videos/transfers/${body.data.id}/parts`, { cookie: admin.cookie, query: { offset: '0' }, body: clip.small.subarray(0, KB) })
+    expect(foreign.body).toMatchObject({ code: 404 })
+    for (const [login, password] of [['editor', DEMO_PASSWORDS.editor], ['provider', DEMO_PASSWORDS.provider]]) {
+      const other = await signInAs(server, login, password)
+      expect((await consoleRequest(server, 'GET', '/uploads/videos', { cookie: other.cookie })).body, login).toMatchObject({ code: 403 })
+    }
   })
 
   it('removes an upload cut off for good after a day without news, with its parts', async () => {
@@ -268,7 +273,7 @@ describe('transcoding jobs', () => {
   it('the instance’s own transcoder takes a new upload at once', async () => {
     await server.close()
     server = await testServer({ settings: { media: { store: folder }, video: { jobsPerInstance: 1, pollMs: 50 } } })
-    staff = await signInAs(server, 'admin', DEMO_PASSWORDS.admin)
+    staff = await signInAs(server, 'college', DEMO_PASSWORDS.college)
     const done = await upload(clip.small)
     await expect
       .poll(async () => (await consoleRequest(server, 'GET', `/uploads/videos/${done.video.id}`, { cookie: staff.cookie })).body.data.state, { timeout: 15_000 })

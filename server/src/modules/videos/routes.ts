@@ -19,7 +19,7 @@ import { removeParts, removeVideoFiles } from './jobs'
 import { videoRecord } from './record'
 import { SNIFF_BYTES, videoContainer } from './sniff'
 
-const VIDEO_ROLES: ConsoleAccess = { roles: [] }
+const VIDEO_ROLES: ConsoleAccess = { roles: ['college'] }
 
 /** The part size the console sends; a part may be up to twice that. */
 const PART_BYTES = 4 * 1024 * 1024
