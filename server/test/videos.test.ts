@@ -11,7 +11,7 @@ import { makeClip } from './ffmpeg'
 import { testServer, type TestServer } from './helpers'
 import { mediaStoreFor } from '../src/modules/media'
 import { runVideoJob, sweepAbandonedUploads, takeVideoJob } from '../src/modules/videos/jobs'
-import { NO_PICTURE_TEXT } from '../src/modules/videos/transcode'
+import { NO_PICTURE_TEXT, UNREADABLE_TEXT } from '../src/modules/videos/transcode'
 
 const KB = 1024
 let clips: string
@@ -243,10 +243,13 @@ describe('transcoding jobs', () => {
     expect((await consoleRequest(server, 'GET', '/uploads/videos', { cookie: staff.cookie })).body.data.list[0]).toMatchObject({ state: 'failed', error: '转码多次中断，请重试' })
   })
 
-  it('a file with no picture fails with its reason, can be retried, and removed with everything it stored', async () => {
-    const done = await upload(clip.soundOnly, '录音.mp4')
+  it.each([
+    ['a file cut short (its index was at the end)', () => clip.small.subarray(0, clip.small.length >> 1), UNREADABLE_TEXT],
+    ['a file with no picture', () => clip.soundOnly, NO_PICTURE_TEXT],
+  ])('%s fails with its reason, can be retried, and is removed with everything it stored', async (_case, bytes, reason) => {
+    const done = await upload(bytes(), '录音.mp4')
     const failed = await transcode()
-    expect(failed).toMatchObject({ id: done.video.id, state: 'failed', error: NO_PICTURE_TEXT, sd: null, poster: null })
+    expect(failed).toMatchObject({ id: done.video.id, state: 'failed', error: reason, sd: null, poster: null })
 
     const retried = await consoleRequest(server, 'POST', `/uploads/videos/${failed.id}/retry`, { cookie: staff.cookie })
     expect(retried.body.data).toMatchObject({ state: 'waiting', error: null })
