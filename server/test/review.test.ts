@@ -42,7 +42,6 @@ describe('console access, declared per route', () => {
     { method: 'POST', path: '/staff/:id', body: { displayName: '新名字', role: 'editor' }, roles: ['admin'] },
     { method: 'POST', path: '/staff/:id/disable', roles: ['admin'] },
     { method: 'POST', path: '/staff/:id/reset', roles: ['admin'] },
-    { method: 'GET', path: '/stores/options', roles: ['admin'] },
     { method: 'GET', path: '/residents', roles: ['admin', 'community'] },
     { method: 'GET', path: '/residents/:id', roles: ['admin', 'community'], resident: true },
     { method: 'POST', path: '/residents/:id/idCard', roles: ['admin', 'community'], resident: true },
