@@ -102,6 +102,12 @@ describe('console access, declared per route', () => {
     { method: 'POST', path: '/orders/:orderId/start', roles: ['admin', 'provider'] },
     { method: 'POST', path: '/orders/:orderId/complete', roles: ['admin', 'provider'] },
     { method: 'POST', path: '/orders/:orderId/refund', body: { reason: '服务人员临时有事' }, roles: ['admin', 'provider'] },
+    { method: 'GET', path: '/home/residents-waiting', roles: ['admin', 'community'] },
+    { method: 'GET', path: '/home/registrations', roles: ['admin', 'community'] },
+    { method: 'GET', path: '/home/order-statuses', roles: ['admin', 'provider'] },
+    { method: 'GET', path: '/home/slots-today', roles: ['admin', 'provider'] },
+    { method: 'GET', path: '/home/course-views', roles: ['admin', 'college'] },
+    { method: 'GET', path: '/home/ratings', roles: ['admin', 'college'] },
   ]
 
   it('lists every console route in the table', () => {
