@@ -33,6 +33,8 @@ export function startInstance(databaseUrl: string, env: Record<string, string> =
       // every instance must hash codes with the same key
       SMS_CODE_SECRET: 'instances-test-secret',
       LOG_LEVEL: 'warn',
+      // the seed as the tests know it: no generated year of history for the charts
+      DEMO_HISTORY: '0',
       // every request of the test comes from this one machine: the per-address limits stand aside
       LIMIT_LOGINS_PER_ADDRESS_HOUR: '100000',
       LIMIT_WRONG_CODES_PER_ADDRESS_HOUR: '100000',
