@@ -146,3 +146,34 @@ test('a 不通过 that cannot be sent keeps the reason chosen and typed, and say
   await expect(page.getByText('已审核：未通过')).toBeVisible()
   await expect(page.getByRole('row').filter({ hasText: '门牌号与登记不符' })).toBeVisible()
 })
+
+for (const fault of FAULTS) {
+  test(`an order’s page under ${fault.name}`, async ({ page, consoleApp }) => {
+    await signedIn(page, consoleApp)
+    const [line] = (await consoleApp.api<{ list: Array<{ orderId: string }> }>('GET', '/orders?pageSize=1')).list
+    await failCalls(page, fault)
+    const asked = page.waitForRequest(new RegExp(`/admin/api/orders/${line.orderId}$`))
+    await consoleApp.open(`/orders/board/${line.orderId}`)
+    await asked
+    await page.clock.runFor(fault.held ? 20_500 : 500)
+    await expect(page.getByText(fault.text).first()).toBeVisible()
+    await expect(page.getByRole('button', { name: '重试' })).toBeVisible()
+    await expectShown(page, 'order')
+  })
+}
+
+test('a 取消并退款 that cannot be sent keeps the reason typed, says why, and the order stays as it was', async ({ page, consoleApp }) => {
+  await consoleApp.signInByApi('admin')
+  const [waiting] = (await consoleApp.api<{ list: Array<{ orderId: string }> }>('GET', '/orders?status=002&pageSize=1')).list
+  await consoleApp.open(`/orders/board/${waiting.orderId}`)
+  await page.getByRole('button', { name: '取消并退款' }).click()
+  const dialog = page.getByRole('dialog', { name: '取消并退款' })
+  await dialog.getByLabel('退款原因').fill('师傅临时生病，无法上门')
+  await page.route(/\/refund$/, (r) => r.fulfill({ status: 500, contentType: 'text/html', body: '<h1>500</h1>' }))
+  await dialog.getByRole('button', { name: '确定退款' }).click()
+  await expect(dialog.getByRole('alert')).toContainText(SERVER_TEXT)
+  await expect(dialog.getByLabel('退款原因')).toHaveValue('师傅临时生病，无法上门')
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(page.locator('.order__head').getByText('待服务')).toBeVisible()
+  await expect(page.getByRole('button', { name: '开始服务' })).toBeVisible()
+})
