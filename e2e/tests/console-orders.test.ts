@@ -1,0 +1,76 @@
+// The provider's side of home-service orders, desktop console and phone app against one server: a paid
+// booking reaches the provider's board, and what the provider does with it reaches the resident's order pages.
+import { chooseMassage, chooseSlot } from '../booking.ts'
+import { expect, phone, test } from '../console.ts'
+import { ALL_ANNOUNCEMENTS, top, type Page } from '../fixtures.ts'
+
+const RESIDENT = '13800000007'
+
+/** The resident books the massage's first free slot at the nearest store and pays in the simulated sheet. */
+async function bookAndPay(resident: Awaited<ReturnType<typeof phone>>) {
+  const page = resident.page
+  await page.context().grantPermissions(['geolocation'])
+  // beside 东华门社区养老服务站, one of the demo provider's stores
+  await page.context().setGeolocation({ latitude: 39.9147, longitude: 116.4034 })
+  await resident.open('pages/service/index?id=7')
+  await chooseMassage(page, '30分钟', '到店服务')
+  await top(page).locator('[data-test="store-row"]').first().click()
+  const { time } = await chooseSlot(page)
+  await top(page).getByRole('button', { name: '确认预约' }).click()
+  const sheet = page.locator('.van-action-sheet').filter({ hasText: '模拟微信支付（演示）' })
+  await sheet.getByRole('button', { name: '确认支付（模拟）' }).click()
+  await expect(page).toHaveURL(/pages\/service\/pay-success/)
+  return time
+}
+
+/** The status the resident's order list and order detail show for the newest order. */
+async function residentSees(resident: Awaited<ReturnType<typeof phone>>, status: string) {
+  const page: Page = resident.page
+  await resident.open('pages/tabBar/my/order/order-list')
+  await page.reload()
+  const card = top(page).locator('[data-test="order-card"]').first()
+  await expect(card.locator('[data-test="order-status"]')).toHaveText(status)
+  await card.locator('[data-test="order-open"]').click()
+  await expect(top(page).locator('[data-test="info-status"]')).toHaveText(status)
+}
+
+test('a provider cancels and refunds a paid booking while the payment service refuses refunds: both sides see "退款失败"', async ({ page, consoleApp, server, browser }) => {
+  const resident = await phone(browser, server.url, { token: await server.tokenFor(RESIDENT), PopContentId: ALL_ANNOUNCEMENTS })
+  const time = await bookAndPay(resident)
+  const refuse = await fetch(`${server.url}/sim/wxpay/refund-mode`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ fail: true }) })
+  expect(((await refuse.json()) as { code: number }).code).toBe(200)
+
+  // the provider finds the booking on the board by the last four digits of the resident's phone
+  await consoleApp.signInByApi('provider')
+  await consoleApp.open('/orders/board')
+  await page.getByPlaceholder('订单号或手机号后四位').fill(RESIDENT.slice(-4))
+  await page.getByRole('button', { name: '查询' }).click()
+  const row = page.getByRole('row').filter({ hasText: time }).filter({ hasText: '待服务' })
+  await expect(row).toHaveCount(1)
+  await expect(row).toContainText('推拿按摩')
+  await row.getByRole('link', { name: /查看订单/ }).click()
+
+  await expect(page.getByRole('button', { name: '开始服务' })).toBeVisible()
+  await page.getByRole('button', { name: '取消并退款' }).click()
+  const dialog = page.getByRole('dialog', { name: '取消并退款' })
+  await dialog.getByLabel('退款原因').fill('推拿师傅临时生病，今天无法服务')
+  await dialog.getByRole('button', { name: '确定退款' }).click()
+  await expect(dialog).toBeHidden()
+  // the payment service answers after its delay; the page follows without a tap
+  const head = page.locator('.order__head')
+  await expect(head.getByText('退款失败')).toBeVisible({ timeout: 15_000 })
+  await expect(page.getByRole('alert').filter({ hasText: '退款失败' })).toContainText('款项未退回居民')
+  await expect(page.getByRole('button', { name: '取消并退款' })).toHaveCount(0)
+  const history = page.getByRole('row').filter({ hasText: '推拿师傅临时生病，今天无法服务' })
+  await expect(history).toContainText('provider')
+  await expect(history).toContainText('退款中')
+
+  // back on the board the failed refund stands out above the list and in its row
+  await page.getByRole('button', { name: '返回订单列表' }).click()
+  await expect(page.getByRole('alert').filter({ hasText: '订单退款失败，请尽快处理' })).toBeVisible()
+  await page.getByRole('button', { name: '只看退款失败' }).click()
+  await expect(page.getByRole('row').filter({ hasText: time }).filter({ hasText: '退款失败' })).toHaveCount(1)
+
+  await residentSees(resident, '退款失败')
+  await resident.close()
+})
