@@ -10,6 +10,7 @@ import { consoleRequest, DEMO_PASSWORDS, signInAs, type ConsoleClient } from './
 import { makeClip } from './ffmpeg'
 import { testServer, type TestServer } from './helpers'
 import { mediaStoreFor } from '../src/modules/media'
+import { finishedUpload, finishedUploads } from '../src/modules/videos'
 import { runVideoJob, sweepAbandonedUploads, takeVideoJob } from '../src/modules/videos/jobs'
 import { NO_PICTURE_TEXT, UNREADABLE_TEXT } from '../src/modules/videos/transcode'
 
@@ -153,6 +154,12 @@ describe('uploading a video in parts', () => {
     expect(range.statusCode).toBe(206)
     expect(range.headers['content-range']).toBe(`bytes 0-99/${whole.rawPayload.length}`)
     expect((await fetchMedia(video.poster)).headers['content-type']).toBe('image/jpeg')
+
+    // what a course takes of it: only a finished upload, found by its title
+    const forCourse = { id: video.id, title: '第一课', duration: video.duration, poster: video.poster, videoUrl: [video.sd, video.hd] }
+    expect(await finishedUpload(server.db, video.id)).toEqual(forCourse)
+    expect(await finishedUploads(server.db, { keyword: '第一', limit: 10 })).toEqual([forCourse])
+    expect(await finishedUploads(server.db, { keyword: '第二', limit: 10 })).toEqual([])
   })
 
   it.each([
@@ -250,6 +257,7 @@ describe('transcoding jobs', () => {
     const done = await upload(bytes(), '录音.mp4')
     const failed = await transcode()
     expect(failed).toMatchObject({ id: done.video.id, state: 'failed', error: reason, sd: null, poster: null })
+    expect(await finishedUpload(server.db, failed.id)).toBeUndefined()
 
     const retried = await consoleRequest(server, 'POST', `/uploads/videos/${failed.id}/retry`, { cookie: staff.cookie })
     expect(retried.body.data).toMatchObject({ state: 'waiting', error: null })

@@ -6,6 +6,6 @@ export default [
     path: 'videos',
     name: 'videos',
     component: () => import('@/views/videos/library/index.vue'),
-    meta: { title: '视频库', icon: VideoCamera, order: 45, roles: ['college'] },
+    meta: { title: '视频库', icon: VideoCamera, order: 41, roles: ['college'] },
   },
 ] satisfies RouteRecordRaw[]
