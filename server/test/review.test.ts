@@ -108,6 +108,20 @@ describe('console access, declared per route', () => {
     { method: 'GET', path: '/home/slots-today', roles: ['admin', 'provider'] },
     { method: 'GET', path: '/home/course-views', roles: ['admin', 'college'] },
     { method: 'GET', path: '/home/ratings', roles: ['admin', 'college'] },
+    // the study library (library.test.ts tests them further)
+    { method: 'GET', path: '/course-types', roles: ['admin'] },
+    { method: 'POST', path: '/course-types', body: {}, roles: ['admin'] },
+    { method: 'POST', path: '/course-types/:id', body: {}, roles: ['admin'] },
+    { method: 'POST', path: '/course-types/:id/delete', roles: ['admin'] },
+    { method: 'GET', path: '/courses', roles: ['admin'] },
+    { method: 'POST', path: '/courses', body: {}, roles: ['admin'] },
+    { method: 'GET', path: '/courses/:id', roles: ['admin'] },
+    { method: 'POST', path: '/courses/:id', body: {}, roles: ['admin'] },
+    { method: 'POST', path: '/courses/:id/publish', roles: ['admin'] },
+    { method: 'POST', path: '/courses/:id/withdraw', roles: ['admin'] },
+    { method: 'POST', path: '/courses/:id/delete', roles: ['admin'] },
+    { method: 'GET', path: '/courses/:id/ratings', roles: ['admin'] },
+    { method: 'GET', path: '/library-videos', roles: ['admin'] },
   ]
 
   it('lists every console route in the table', () => {

@@ -1,3 +1,4 @@
+import { PUBLISH_STATUS } from '@lumora/contract'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Db, Deps } from '../db'
@@ -12,7 +13,7 @@ import { HISTORY_KEPT, type CollectionsTables } from './tables'
 
 type EntryTable = keyof CollectionsTables
 
-const PUBLISHED = '1'
+const PUBLISHED = PUBLISH_STATUS.published
 
 /** the time an entry is ordered by, newest first */
 const TIME_COLUMN = { member_collect: 'created_at', member_history: 'viewed_at' } as const

@@ -11,7 +11,7 @@ import type { Db, Deps } from '../db'
 import { writeAudit } from '../staff/audit'
 import { NOT_FOUND_TEXT, staffOf, type ConsoleAccess } from '../staff/guard'
 import { idParam } from '../staff/publishing'
-import { FEED_SOURCES, feedForm } from '@lumora/contract'
+import { FEED_SOURCES, feedForm, PUBLISH_STATUS } from '@lumora/contract'
 import type { RecommendationTable } from './tables'
 import type { Selectable } from 'kysely'
 
@@ -19,6 +19,7 @@ type FeedRow = Selectable<RecommendationTable>
 
 const FEED: ConsoleAccess = { roles: ['editor'] }
 const ARTICLE = '03'
+const COURSE = '01'
 
 const feedLine = (row: FeedRow, shown: boolean) => ({
   id: row.id,
@@ -28,7 +29,8 @@ const feedLine = (row: FeedRow, shown: boolean) => ({
   image: row.image,
   sort: row.sort,
   releaseTime: row.release_time,
-  // false for an article the app does not show now (a draft, withdrawn, out of its dates): the feed skips it
+  // false for an article the app does not show now (a draft, withdrawn, out of its dates) or a course not
+  // published: the feed skips it
   shown,
 })
 
@@ -68,6 +70,7 @@ export function feedConsoleRoutes(app: FastifyInstance, deps: Deps): void {
           .whereRef('contents.id', '=', 'recommendations.source_id')
           .as('article_rank'),
       )
+      .select((eb) => eb.selectFrom('courses').select('courses.status').whereRef('courses.id', '=', 'recommendations.source_id').as('course_status'))
       .orderBy('sort', 'asc')
       .orderBy('release_time', 'desc')
       .orderBy('id', 'desc')
@@ -75,7 +78,9 @@ export function feedConsoleRoutes(app: FastifyInstance, deps: Deps): void {
       .offset(q.offset)
       .execute()
     const [list, total] = await pageAndTotal(rows, qb, q)
-    return ok(page(list.map(({ article_rank, ...r }) => feedLine(r, r.source_type !== ARTICLE || Number(article_rank) === 0)), q, total))
+    const shown = (r: FeedRow, articleRank: unknown, courseStatus: string | null) =>
+      r.source_type === ARTICLE ? Number(articleRank) === 0 : r.source_type === COURSE ? courseStatus === PUBLISH_STATUS.published : true
+    return ok(page(list.map(({ article_rank, course_status, ...r }) => feedLine(r, shown(r, article_rank, course_status))), q, total))
   })
 
   // what the feed can recommend, to pick by name: courses, or the products of services (the feed names a product)

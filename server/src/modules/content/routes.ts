@@ -15,6 +15,8 @@ const PUBLISHED = '4'
 const ANNOUNCEMENT = '10'
 /** A feed item that is an article */
 const NEWS = '03'
+/** A banner's or a feed item's target that is a course: shown only while the course is published */
+const COURSE = '01'
 
 // Each known `orderBy` maps to a fixed, total order (id last keeps pages stable). The first is the default.
 const contentOrders = {
@@ -68,6 +70,14 @@ export function contentRoutes(app: FastifyInstance, deps: Deps) {
           'channel',
         ])
         .where((eb) => isLive(eb, nowIso()))
+        // a banner of a withdrawn course would open nothing (one with no target says so itself)
+        .where((eb) =>
+          eb.or([
+            eb('source_type', '<>', COURSE),
+            eb('source_id', 'is', null),
+            eb.exists(eb.selectFrom('courses').select('courses.id').whereRef('courses.id', '=', 'banners.source_id').where('courses.status', '=', PUBLISHED)),
+          ]),
+        )
       const position = filter(q, 'position', '位置')
       const channel = filter(q, 'channel', '渠道')
       const sourceType = filter(q, 'sourceType', '来源类型')
@@ -136,7 +146,12 @@ export function contentRoutes(app: FastifyInstance, deps: Deps) {
       let qb = db
         .selectFrom('recommendations as r')
         .leftJoin('contents', (j) => j.onRef('contents.id', '=', 'r.source_id').on('r.source_type', '=', NEWS))
+        // a course is listed while it is published; its columns renamed, so that isLive's names stay the article's
+        .leftJoin(db.selectFrom('courses').select(['id as course_id', 'status as course_status']).as('c'), (j) =>
+          j.onRef('c.course_id', '=', 'r.source_id').on('r.source_type', '=', COURSE),
+        )
         .where((eb) => eb.or([eb('r.source_type', '<>', NEWS), isLive(eb, nowIso())]))
+        .where((eb) => eb.or([eb('r.source_type', '<>', COURSE), eb('c.course_status', '=', PUBLISHED)]))
       const channel = filter(q, 'channel', '渠道')
       if (channel) qb = qb.where('r.channel', '=', channel)
       const [list, total] = await pageAndTotal(

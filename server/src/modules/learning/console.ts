@@ -1,13 +1,22 @@
-// The console's view of the study library: the clips an article may show, picked by name.
+// The console's view of the study library: its categories and courses, how they are rated, and the clips an
+// article may show, picked by name.
 import type { FastifyInstance } from 'fastify'
 import { containsText } from '../../core/engine'
 import { ok } from '../../core/envelope'
 import { optionalText, params } from '../../core/validate'
 import type { Deps } from '../db'
+import { courseTypeConsoleRoutes } from './categories'
+import { courseConsoleRoutes } from './library'
+import { ratingConsoleRoutes } from './ratingFigures'
 
 const PICKABLE_MAX = 50
 
-export function learningConsoleRoutes(app: FastifyInstance, { db }: Deps): void {
+export function learningConsoleRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db } = deps
+  courseTypeConsoleRoutes(app, deps)
+  courseConsoleRoutes(app, deps)
+  ratingConsoleRoutes(app, deps)
+
   app.get('/videos', { config: { console: { roles: ['editor', 'community'] } } }, async (request) => {
     const keyword = optionalText(params(request), 'keyword', { label: '搜索内容', max: 50 }) || undefined
     let qb = db

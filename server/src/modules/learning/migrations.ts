@@ -97,8 +97,22 @@ const oneScorePerMember: Migration = {
   },
 }
 
+// Staff keep the library from the console: a course takes the publishing codes of every other published
+// record ("1" draft, "4" published, "3" withdrawn; it had "1" published and "0" withdrawn), a rich-text
+// introduction beside its plain summary, and a video remembers the upload it was made from.
+const library: Migration = {
+  async up(db: Kysely<any>) {
+    await db.updateTable('courses').set({ status: '4' }).where('status', '=', '1').execute()
+    await db.updateTable('courses').set({ status: '3' }).where('status', '=', '0').execute()
+    await db.schema.alterTable('courses').addColumn('course_intro', 'text').execute()
+    await db.schema.alterTable('cur_videos').addColumn('upload_id', 'integer').execute()
+    await db.schema.createIndex('courses_console').on('courses').columns(['status', 'update_time']).execute()
+  },
+}
+
 export const learningMigrations: Record<string, Migration> = {
   '0210_courses': courseTables,
   '0320_learning': learning,
   '0321_scores_one_per_member': oneScorePerMember,
+  '1720_course_library': library,
 }

@@ -1,4 +1,4 @@
-import type { CourseDetailRecord, CourseRecord, CourseTypeRecord, VideoRecord } from '@lumora/contract'
+import { PUBLISH_STATUS, type CourseDetailRecord, type CourseRecord, type CourseTypeRecord, type VideoRecord } from '@lumora/contract'
 import type { FastifyInstance } from 'fastify'
 import { optionalMember, requireWriter } from '../members/auth'
 import { ApiError, ok, page } from '../../core/envelope'
@@ -19,7 +19,7 @@ const idRule = (label: string) => ({ label, min: 1, max: Number.MAX_SAFE_INTEGER
 
 /** A published course, or a 404 that does not tell a withdrawn course from one that never was. */
 async function publishedCourse(db: Db, id: number) {
-  const course = await db.selectFrom('courses').select('id').where('id', '=', id).where('status', '=', '1').executeTakeFirst()
+  const course = await db.selectFrom('courses').select('id').where('id', '=', id).where('status', '=', PUBLISH_STATUS.published).executeTakeFirst()
   if (!course) throw new ApiError('课程不存在', 404)
   return course
 }
@@ -31,7 +31,7 @@ async function publishedVideo(db: Db, id: number) {
     .select(['cur_videos.id', 'cur_videos.course_id'])
     .where('cur_videos.id', '=', id)
     .where('cur_videos.status', '=', '1')
-    .where('courses.status', '=', '1')
+    .where('courses.status', '=', PUBLISH_STATUS.published)
     .executeTakeFirst()
   if (!video) throw new ApiError('视频不存在', 404)
   return video
@@ -159,7 +159,7 @@ export function learningRoutes(app: FastifyInstance, deps: Deps) {
     const q = params(req)
     const order = orderChoice(q, courseOrders)
     const p = pageQuery(q)
-    let qb = db.selectFrom('courses').where('status', '=', '1')
+    let qb = db.selectFrom('courses').where('status', '=', PUBLISH_STATUS.published)
     const courseType = optionalInt(q, 'courseType', { label: '课程分类', min: 1 })
     const name = searchText(q, 'title', 'searchName', 'courseName')
     if (courseType !== undefined) qb = qb.where('course_type', '=', courseType)
@@ -192,7 +192,7 @@ export function learningRoutes(app: FastifyInstance, deps: Deps) {
       .selectFrom('courses')
       .select(courseDetailColumns)
       .where('id', '=', id)
-      .where('status', '=', '1')
+      .where('status', '=', PUBLISH_STATUS.published)
       .executeTakeFirst()
     if (!course) throw new ApiError('课程不存在', 404)
     const member = await optionalMember(req)

@@ -1,3 +1,4 @@
+import { PUBLISH_STATUS } from '@lumora/contract'
 import type { Insertable } from 'kysely'
 import type { Deps } from '../db'
 import type { CommonTables } from '../common/tables'
@@ -39,7 +40,7 @@ export const courses: Insertable<CourseTable>[] = [
   course_pic: `/media/course-${c.id}.png`,
   teacher_img: '/media/teacher.png',
   price: 0,
-  status: '1',
+  status: PUBLISH_STATUS.published,
   create_time: '2026-11-01 09:00:00',
 }))
 

@@ -26,8 +26,10 @@ export interface CourseTable {
   dept_name: Generated<string>
   dept_desc: Generated<string>
   play_count: Generated<number>
-  /** "1" published, "0" withdrawn */
+  /** PUBLISH_STATUS: "1" draft, "4" published, "3" withdrawn */
   status: Generated<string>
+  /** the introduction as staff wrote it (rich text); `course_desc` holds its text for the lists */
+  course_intro: string | null
   create_time: string
   update_time: string
 }
@@ -42,8 +44,10 @@ export interface VideoTable {
   video_addr: string
   sort: number
   play_count: number
-  /** "1" published, "0" withdrawn */
+  /** "1" shown in the course, "0" taken out of it (kept for its ratings) */
   status: string
+  /** the library's upload the video was made from; null for the demo clips */
+  upload_id: number | null
   create_time: string
 }
 

@@ -19,7 +19,7 @@ type Action = 'publish' | 'withdraw' | 'delete'
 export interface PublishedKind<Row extends { id: number; status: string }> {
   /** the record kind in the audit log */
   kind: string
-  table: 'banners' | 'contents' | 'rc_content'
+  table: 'banners' | 'contents' | 'rc_content' | 'courses'
   /** the row, or a 404 (the guard has checked the caller's scope) */
   load(db: Db, id: number): Promise<Row>
   /** the record the console reads */
