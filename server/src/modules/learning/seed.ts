@@ -97,6 +97,14 @@ const tags: Insertable<CommonTables['common_dict']>[] = commentTags.map((text, i
   sort: i + 1,
 }))
 
+/** A few residents' ratings of 八段锦入门's first two lessons (video ids 9, 10), so the console has some to show. */
+const demoRatings: { mobile: string; video: number; score: number; tags: string; daysAgo: number }[] = [
+  { mobile: '13800000001', video: 9, score: 5, tags: '讲解清楚,节奏合适,很实用,', daysAgo: 6 },
+  { mobile: '13800000003', video: 9, score: 4, tags: '讲解清楚,画面清晰,', daysAgo: 4 },
+  { mobile: '13800000007', video: 10, score: 5, tags: '通俗易懂,还想再学,', daysAgo: 2 },
+  { mobile: '13800000002', video: 10, score: 3, tags: '内容太少,', daysAgo: 1 },
+]
+
 export async function seedLearning({ db, settings }: Deps): Promise<void> {
   const created = new Date(settings.now()).toISOString()
   await db.transaction().execute(async (tx) => {
@@ -104,5 +112,13 @@ export async function seedLearning({ db, settings }: Deps): Promise<void> {
     await tx.insertInto('courses').values(courses).execute()
     await tx.insertInto('cur_videos').values(videos(created)).execute()
     await tx.insertInto('common_dict').values(tags).execute()
+    const members = await tx.selectFrom('member').select(['id', 'username']).where('username', 'in', demoRatings.map((r) => r.mobile)).execute()
+    const idOf = new Map(members.map((m) => [m.username, m.id]))
+    const rows = demoRatings.flatMap((r) => {
+      const member = idOf.get(r.mobile)
+      const at = new Date(settings.now() - r.daysAgo * 86_400_000).toISOString()
+      return member ? [{ member_id: member, target_type: 2, target_id: r.video, score: r.score, comment_content: r.tags, create_time: at }] : []
+    })
+    if (rows.length) await tx.insertInto('scores').values(rows).execute()
   })
 }
