@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { consoleRequest, DEMO_PASSWORDS, signInAs, type ConsoleClient } from './console'
+import { consoleRequest, DEMO_PASSWORDS, signInAs, signInDemo, type ConsoleClient } from './console'
 import { testServer, type TestServer } from './helpers'
 
 let server: TestServer
@@ -54,17 +54,27 @@ describe('who may keep the library', () => {
     { method: 'GET', path: '/library-videos' },
   ]
 
-  it.each(ENDPOINTS)('$method $path: no session 401, community and editor 403, nothing changed', async (e) => {
-    const shequ = await signInAs(server, 'shequ', DEMO_PASSWORDS.shequ)
-    const editor = await signInAs(server, 'editor', DEMO_PASSWORDS.editor)
+  it.each(ENDPOINTS)('$method $path: no session 401, community, editor and provider 403, nothing changed', async (e) => {
+    const others = await Promise.all((['shequ', 'editor', 'provider'] as const).map((login) => signInDemo(server, login)))
     const before = await server.db.selectFrom('courses').select(['id', 'status', 'course_name']).orderBy('id').execute()
     expect((await consoleRequest(server, e.method, e.path, { body: e.body })).body.code).toBe(401)
-    for (const client of [shequ, editor]) expect((await consoleRequest(server, e.method, e.path, { body: e.body, cookie: client.cookie })).body).toMatchObject({ code: 403, message: '没有权限' })
+    for (const client of others) expect((await consoleRequest(server, e.method, e.path, { body: e.body, cookie: client.cookie })).body).toMatchObject({ code: 403, message: '没有权限' })
     expect(await server.db.selectFrom('courses').select(['id', 'status', 'course_name']).orderBy('id').execute()).toEqual(before)
   })
 
-  it('the admin reaches every one of them', async () => {
-    for (const e of ENDPOINTS.filter((x) => x.method === 'GET')) expect((await admin.get(e.path)).body.code).toBe(200)
+  it('the college’s staff and the admin reach every one of them', async () => {
+    const college = await signInDemo(server, 'college')
+    for (const client of [college, admin]) for (const e of ENDPOINTS.filter((x) => x.method === 'GET')) expect((await client.get(e.path)).body.code).toBe(200)
+  })
+
+  it('a college account publishes and withdraws, audited under its name', async () => {
+    const college = await signInDemo(server, 'college')
+    const made = (await college.post('/courses', course())).body.data
+    expect((await college.post(`/courses/${made.id}/publish`)).body.code).toBe(200)
+    expect(await appCourses()).toContain('冬季防跌倒')
+    expect((await college.post(`/courses/${made.id}/withdraw`)).body.code).toBe(200)
+    const actors = await server.db.selectFrom('staff_audit').select('actor').where('kind', '=', 'course').where('record_id', '=', String(made.id)).execute()
+    expect(new Set(actors.map((a) => a.actor))).toEqual(new Set(['college']))
   })
 })
 
@@ -150,6 +160,26 @@ describe('publishing a course', () => {
     // taken out, not deleted: a rating of it stays the course's
     expect(await server.db.selectFrom('cur_videos').select('status').where('id', '=', one.id).executeTakeFirstOrThrow()).toEqual({ status: '0' })
     expect(await appCourses()).toContain('冬季防跌倒（新版）')
+  })
+
+  it('takes a finished upload, with both qualities and its duration; an upload still in work is refused', async () => {
+    const hash = (c: string) => c.repeat(64)
+    const upload = (state: string, over: Record<string, unknown> = {}) =>
+      server.db
+        .insertInto('video')
+        .values({ upload_id: `u-${state}`, title: `讲座-${state}`, file_name: 'a.mp4', bytes: 1, staff_id: null, state, step: null, progress: 0, error: null, claimed_by: null, claimed_until: 0, attempts: 0, duration: 75, width: 1280, height: 720, sd_name: `${hash('a')}.mp4`, hd_name: `${hash('b')}.mp4`, poster_name: `${hash('c')}.jpg`, created_at: 1, finished_at: 2, ...over } as any)
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    const ready = await upload('ready')
+    const working = await upload('working', { sd_name: null, hd_name: null })
+    const offered = (await admin.get('/library-videos', { keyword: '讲座-' })).body.data
+    expect(offered).toEqual([{ source: `u:${ready.id}`, name: '讲座-ready', duration: '01:15', poster: `/media/v/${hash('c')}.jpg`, videoUrl: [`/media/v/${hash('a')}.mp4`, `/media/v/${hash('b')}.mp4`], origin: '上传' }])
+    const live = await publishedCourse({ videos: [{ source: `u:${ready.id}`, videoName: '讲座' }] })
+    const videos = (await server.get('/curVideo/list', { id: String(live.id), pageNum: '1', pageSize: '200' })).data.list
+    expect(videos.map((v: any) => [v.videoTime, JSON.parse(v.videoAddr)])).toEqual([['01:15', [`/media/v/${hash('a')}.mp4`, `/media/v/${hash('b')}.mp4`]]])
+    expect((await admin.post('/courses', course({ videos: [{ source: `u:${working.id}`, videoName: '讲座' }] }))).body).toMatchObject({ code: 400, data: { field: 'videos' }, message: '第1个视频已不在视频库中，请重新选择' })
+    // the upload is now in use: the library keeps it
+    expect((await admin.post(`/uploads/videos/${ready.id}/remove`)).body.code).toBe(409)
   })
 
   it('keeps the feed row in step with the form: the course’s name and cover, removed when unticked', async () => {

@@ -67,13 +67,6 @@ export interface Course {
   videos: CourseVideo[]
 }
 
-/** A video of the form: one the course has (`id`), or one picked from the library (`source`). */
-export interface CourseVideoInput {
-  id?: number
-  source?: string
-  videoName: string
-}
-
 export interface CourseRatings {
   courseName: string
   average: number | null

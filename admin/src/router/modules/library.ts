@@ -4,7 +4,7 @@ import type { RouteRecordRaw } from 'vue-router'
 export default [
   {
     path: 'library',
-    meta: { title: '课程库', icon: Reading, order: 40, roles: [] },
+    meta: { title: '课程库', icon: Reading, order: 40, roles: ['college'] },
     children: [
       { path: 'courses', name: 'libraryCourses', component: () => import('@/views/library/courses/index.vue'), meta: { title: '课程', order: 1 } },
       { path: 'categories', name: 'libraryCategories', component: () => import('@/views/library/categories/index.vue'), meta: { title: '课程分类', order: 2 } },

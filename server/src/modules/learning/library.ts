@@ -26,6 +26,7 @@ import { writeAudit } from '../staff/audit'
 import { NOT_FOUND_TEXT, staffOf } from '../staff/guard'
 import { checkPicture, checkUnchangedSince, idParam, publishingActions, type PublishedKind } from '../staff/publishing'
 import { LIBRARY } from './access'
+import { videoRecord } from '../videos/record'
 import { ratingSummaries } from './ratingFigures'
 import type { CourseTable, VideoTable } from './tables'
 
@@ -133,13 +134,19 @@ interface VideoSource {
   videoAddr: string
 }
 
+/** Uploads whose transcoding has finished, with both qualities. */
+const readyUploads = (db: Db) => db.selectFrom('video').selectAll().where('state', '=', 'ready').where('sd_name', 'is not', null).where('hd_name', 'is not', null)
+
 async function librarySource(db: Db, source: string): Promise<VideoSource | undefined> {
   const id = Number(source.slice(2))
   if (source.startsWith('v:')) {
     const clip = await db.selectFrom('cur_videos').select(['video_time', 'video_addr', 'upload_id']).where('id', '=', id).executeTakeFirst()
     return clip && { uploadId: clip.upload_id, videoTime: clip.video_time, videoAddr: clip.video_addr }
   }
-  return undefined
+  const row = await readyUploads(db).where('id', '=', id).executeTakeFirst()
+  if (!row) return undefined
+  const upload = videoRecord(row)
+  return { uploadId: upload.id, videoTime: upload.videoTime, videoAddr: JSON.stringify([upload.sd, upload.hd]) }
 }
 
 interface CheckedVideo {
@@ -403,6 +410,9 @@ export function courseConsoleRoutes(app: FastifyInstance, deps: Deps): void {
   // what a course's videos are picked from: the library's finished uploads, and the clips courses already play
   app.get('/library-videos', { config: { console: LIBRARY } }, async (request) => {
     const keyword = optionalText(params(request), 'keyword', { label: '搜索内容', max: 50 }) || undefined
+    let uploads = readyUploads(db)
+    if (keyword) uploads = uploads.where((eb) => eb.or([containsText('title', keyword), containsText('file_name', keyword)]))
+    const ready = (await uploads.orderBy('id', 'desc').limit(PICKABLE_MAX).execute()).map(videoRecord)
     let qb = db
       .selectFrom('cur_videos')
       .innerJoin('courses', 'courses.id', 'cur_videos.course_id')
@@ -410,14 +420,22 @@ export function courseConsoleRoutes(app: FastifyInstance, deps: Deps): void {
       .where('cur_videos.status', '=', SHOWN)
     if (keyword) qb = qb.where((eb) => eb.or([containsText('cur_videos.video_name', keyword), containsText('courses.course_name', keyword)]))
     const clips = await qb.orderBy('cur_videos.id', 'desc').limit(PICKABLE_MAX).execute()
-    const list: LibraryVideo[] = clips.map((c) => ({
+    const list: LibraryVideo[] = ready.map((v) => ({
+      source: `u:${v.id}`,
+      name: v.title,
+      duration: v.videoTime,
+      poster: v.poster,
+      videoUrl: [v.sd!, v.hd!],
+      origin: '上传',
+    }))
+    list.push(...clips.map((c) => ({
       source: `v:${c.id}`,
       name: c.video_name,
       duration: c.video_time,
       poster: null,
       videoUrl: parseAddr(c.video_addr),
       origin: `课程：${c.course_name}`,
-    }))
+    })))
     return ok(list)
   })
 }
