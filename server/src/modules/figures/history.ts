@@ -1,6 +1,7 @@
 // A year of generated history behind the console's charts: registrations, orders, sign-ups, course views
 // and ratings, made by members of its own (numbers from 139…), so that the demo accounts' data stays as
 // it was. Deterministic for a given clock, and written in large inserts.
+import { PUBLISH_STATUS } from '@lumora/contract'
 import { chinaDate, isoTime } from '../../core/time'
 import type { Db } from '../db'
 import type { AuditStatus } from '../members/tables'
@@ -98,7 +99,7 @@ export async function growHistory(db: Db, size: HistorySize, now: number): Promi
     await insertAll(db, 'rc_convention', signUps, 500)
   }
 
-  const courses = (await db.selectFrom('courses').select('id').where('status', '=', '1').execute()).map((r) => r.id)
+  const courses = (await db.selectFrom('courses').select('id').where('status', '=', PUBLISH_STATUS.published).execute()).map((r) => r.id)
   if (courses.length) {
     const views = Array.from({ length: size.views }, () => ({ course_id: pick(courses), member_id: pick(memberIds), viewed_at: isoTime(pastInstant()) }))
     await insertAll(db, 'course_view', views, 1000)
