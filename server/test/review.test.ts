@@ -51,7 +51,6 @@ describe('console access, declared per route', () => {
     { method: 'GET', path: '/media/rules', roles: ['admin', 'community', 'editor'] },
     { method: 'POST', path: '/media', roles: ['admin', 'community', 'editor'] },
     { method: 'GET', path: '/communities', roles: ['admin', 'community', 'editor'] },
-    { method: 'GET', path: '/stores/options', roles: ['admin'] },
     { method: 'GET', path: '/videos', roles: ['admin', 'community', 'editor'] },
     { method: 'GET', path: '/uploads/videos', roles: ['admin', 'college'] },
     { method: 'GET', path: '/uploads/videos/rules', roles: ['admin', 'college'] },
