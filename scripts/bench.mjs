@@ -4,7 +4,7 @@
 //
 //   BENCH_RUNS=5   loads per measured case (Lighthouse runs, app and snapshot loads, taps)
 //   BENCH_ONLY=…   only these sections, by name, separated by commas: lighthouse, snapshot, drawn, taps,
-//                  memory, backend, growth, shared, proxy
+//                  memory, backend, growth, shared, figures, proxy
 //
 // The taps while the first screen is drawn are measured against the build before the server drew it
 // (BEFORE_DRAWING), checked out, installed and built once into node_modules/.cache and served by this
@@ -125,6 +125,7 @@ try {
     backend: backendLoad,
     growth: dataGrowth,
     shared: sharedReplies,
+    figures: homeFigures,
     proxy: proxyRoad,
   }
   const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()).filter(Boolean)
@@ -816,6 +817,20 @@ async function sharedReplies() {
     const best = (xs) => Math.max(...xs)
     figure(`${key}: most requests/s`, `${Math.round(best(most.now))}`, `≥ ${BEFORE_DRAWING}`, best(most.now) >= best(most.before) && !failed, `${BEFORE_DRAWING} ${Math.round(best(most.before))}${failed ? `, ${failed} failed` : ''}`)
     figure(`${key}: p99 at 500 requests/s`, `${median(p99.now)} ms`, `≤ ${BEFORE_DRAWING}`, median(p99.now) <= median(p99.before) && !failed, `${BEFORE_DRAWING} ${median(p99.before)} ms`)
+  }
+}
+
+// ---------------------------------------------------------------- the console's home
+
+/** Each figure of the console's home on SQLite with a year of a city's history: its slowest of the runs. */
+async function homeFigures() {
+  const { timeFigures, FIGURE_HISTORY } = await import('../server/scripts/figures-bench.ts')
+  log()
+  log(`The console's home on SQLite with ${FIGURE_HISTORY.orders.toLocaleString('en')} orders and ${FIGURE_HISTORY.members.toLocaleString('en')} members (each figure's queries, ${RUNS * 4} runs after one to warm up)`)
+  step('growing a year of history')
+  for (const { name, runs } of await timeFigures(path.join(work, 'figures.db'), RUNS * 4)) {
+    const slowest = Math.max(...runs)
+    figure(`home figure: ${name}`, `${slowest.toFixed(1)} ms`, '≤ 50 ms', slowest <= 50, `median ${median(runs).toFixed(1)} ms`)
   }
 }
 

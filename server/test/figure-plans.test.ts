@@ -39,6 +39,6 @@ describe('each figure of the home reads a stretch of an index', () => {
   ])('%s', async (_name, figure) => {
     const queries = await queriesOf(s.db, BIG, () => figure(s.settings.now()))
     expect(queries).not.toHaveLength(0)
-    for (const q of queries) expect({ sql: q.sql, faults: await planFaults(s.db, q, { tables: BIG, sortAllowed: true, wholeIndex: true }) }).toEqual({ sql: q.sql, faults: [] })
+    for (const q of queries) expect({ sql: q.sql, faults: await planFaults(s.db, q, { tables: BIG, sortAllowed: true, wholeIndex: true, othersWhole: true }) }).toEqual({ sql: q.sql, faults: [] })
   })
 })

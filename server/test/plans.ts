@@ -35,6 +35,8 @@ export interface PlanRules {
   sortAllowed: boolean
   /** reading a whole index of a big table counts as reading the table */
   wholeIndex?: boolean
+  /** other relations (a VALUES list, a small table) may be read whole; name the big tables without an alias then */
+  othersWhole?: boolean
 }
 
 /** What in the plan of `query` breaks the rules: nothing, for a query served by an index. */
@@ -45,6 +47,7 @@ export async function planFaults(db: Db, query: CompiledQuery, rules: PlanRules)
     const whole = (d: string) => {
       const scanned = /^SCAN (\w+)/.exec(d)?.[1]
       if (!scanned || d.includes('VIRTUAL TABLE')) return false
+      if (rules.othersWhole && !rules.tables.includes(scanned)) return false
       if (/^SCAN \w+$/.test(d)) return true
       return Boolean(rules.wholeIndex) && rules.tables.includes(scanned)
     }

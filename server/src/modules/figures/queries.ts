@@ -78,12 +78,26 @@ export async function registrations(db: Db, scope: FigureScope, now: number): Pr
   return { weeks: await countWeeks(db, inner, weeks) }
 }
 
+/**
+ * The stores as rows of their own, for a CROSS JOIN that SQLite keeps in its written order: each store's
+ * stretch of its index is read, where the planner would otherwise walk every store's orders of the month.
+ */
+const storeRows = (stores: number[]) => sql<{ column1: number }>`(values ${sql.join(ids(stores).map((id) => sql`(cast(${id} as integer))`))})`.as('s')
+
 /** Orders booked in the last ORDER_DAYS days, by their status now. */
 export async function orderStatuses(db: Db, scope: FigureScope, now: number): Promise<{ since: string; statuses: { status: OrderStatus; name: string; count: number }[] }> {
   const since = chinaDate(now - (ORDER_DAYS - 1) * 86_400_000)
-  let qb = db.selectFrom('odr_order').where('created_at', '>=', isoTime(chinaDayStart(since)))
-  if (scope.stores) qb = qb.where('site_id', 'in', ids(scope.stores))
-  const rows = await qb.select(['order_status', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('order_status').execute()
+  const from = isoTime(chinaDayStart(since))
+  const rows = scope.stores
+    ? await db
+        .selectFrom(storeRows(scope.stores))
+        .crossJoin('odr_order')
+        .whereRef('odr_order.site_id', '=', 's.column1')
+        .where('odr_order.created_at', '>=', from)
+        .select(['odr_order.order_status', (eb) => eb.fn.countAll<number>().as('n')])
+        .groupBy('odr_order.order_status')
+        .execute()
+    : await db.selectFrom('odr_order').where('created_at', '>=', from).select(['order_status', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('order_status').execute()
   const counts = new Map(rows.map((r) => [r.order_status, Number(r.n)]))
   return { since, statuses: ORDER_STATUSES.map((status) => ({ status, name: STATUS_TEXT[status], count: counts.get(status) ?? 0 })) }
 }
