@@ -101,6 +101,21 @@ describe('sending a video in parts', () => {
     expect(memory.size).toBe(0)
   })
 
+  it('a part that does not get through is sent again smaller, so a slow line still gets parts through in time', async () => {
+    const server = fakeServer(CONTENT.length, 8)
+    const sizes: number[] = []
+    server.faults = ['drop']
+    const xhr = globalThis.XMLHttpRequest.prototype as unknown as { send(part: Blob): Promise<void> }
+    const send = xhr.send
+    xhr.send = function (this: unknown, part: Blob) {
+      sizes.push(part.size)
+      return send.call(this, part)
+    }
+    await sendVideo(file(), { memory: store(), pause })
+    expect(server.bytes).toEqual(CONTENT)
+    expect(sizes).toEqual([8, 4, 4, 2])
+  })
+
   it('an upload picked again after a reload goes on from where the server has it', async () => {
     const server = fakeServer(CONTENT.length, 4)
     server.faults = ['ok', ...Array<Fault>(RETRY_PAUSES_MS.length + 1).fill('drop')]

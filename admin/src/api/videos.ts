@@ -54,6 +54,12 @@ export const PART_TIMEOUT_TEXT = '网络太慢，这一段视频没能传完'
 export const PAUSED_TEXT = '网络中断，上传已暂停。再次选择同一个文件，会从中断处继续'
 /** One part (4 MB) on a slow line. */
 const PART_TIMEOUT_MS = 3 * 60_000
+/**
+ * A part that did not get through is sent again at half its size (down to a sixteenth of the server's,
+ * 256 KB), so a slow line gets parts it can carry in time; after a run of parts that did, they grow again.
+ */
+const SHRINK_STEPS = 4
+const GROW_AFTER = 4
 /** Pauses before each new try of a part that did not get through; after the last, the upload pauses. */
 export const RETRY_PAUSES_MS = [1000, 2000, 4000, 8000, 15_000, 30_000, 30_000, 30_000]
 
@@ -111,6 +117,9 @@ export async function sendVideo(file: File, options: SendVideoOptions = {}): Pro
   memory?.setItem(key, transfer.id)
 
   let failures = 0
+  const fullPart = transfer.partBytes
+  let partBytes = fullPart
+  let carried = 0
   for (;;) {
     if (transfer.video) {
       memory?.removeItem(key)
@@ -119,7 +128,7 @@ export async function sendVideo(file: File, options: SendVideoOptions = {}): Pro
     }
     const offset = transfer.offset
     onProgress?.(offset, file.size)
-    const part = file.slice(offset, offset + transfer.partBytes)
+    const part = file.slice(offset, offset + partBytes)
     try {
       transfer = await sendBody<VideoTransfer>(`/uploads/videos/transfers/${transfer.id}/parts?offset=${offset}`, part, {
         signal,
@@ -129,6 +138,10 @@ export async function sendVideo(file: File, options: SendVideoOptions = {}): Pro
       })
       if (failures > 0) onRetry?.(null, 0)
       failures = 0
+      if (partBytes < fullPart && ++carried >= GROW_AFTER) {
+        partBytes = Math.min(fullPart, partBytes * 2)
+        carried = 0
+      }
     } catch (err) {
       if (!worthRetry(err)) {
         // refused for good (not a video, too large, gone): this upload is over
@@ -137,6 +150,8 @@ export async function sendVideo(file: File, options: SendVideoOptions = {}): Pro
       }
       if (failures >= RETRY_PAUSES_MS.length) throw new RequestError(PAUSED_TEXT, 0)
       const waitMs = RETRY_PAUSES_MS[failures++]
+      partBytes = Math.max(Math.max(1, fullPart >> SHRINK_STEPS), Math.floor(partBytes / 2))
+      carried = 0
       onRetry?.((err as RequestError).message, waitMs)
       await pause(waitMs, signal)
       // where the server stands now: a part whose answer was lost may have arrived

@@ -1,5 +1,5 @@
 // The upload box's state: which file goes, how much the server has, a retry under way, the reason it stopped.
-import { reactive } from 'vue'
+import { onBeforeUnmount, onMounted, reactive } from 'vue'
 import { isAbort } from '@/api/media'
 import { errorText } from '@/api/request'
 import { cancelVideoUpload, sendVideo, type UploadedVideo } from '@/api/videos'
@@ -20,6 +20,16 @@ export function useVideoUpload(onDone: (video: UploadedVideo) => void) {
     get percent() {
       return state.total > 0 ? Math.floor((state.sent / state.total) * 100) : 0
     },
+  })
+
+  // closing the tab mid-upload asks first (picking the same file later goes on where it stopped)
+  const holdOn = (event: BeforeUnloadEvent) => {
+    if (state.phase === 'sending') event.preventDefault()
+  }
+  onMounted(() => window.addEventListener('beforeunload', holdOn))
+  onBeforeUnmount(() => {
+    window.removeEventListener('beforeunload', holdOn)
+    controller?.abort()
   })
 
   async function start(picked: File, title: string) {
@@ -49,5 +59,5 @@ export function useVideoUpload(onDone: (video: UploadedVideo) => void) {
     if (file) await cancelVideoUpload(file)
   }
 
-  return { state, start, cancel, stop: () => controller?.abort() }
+  return { state, start, cancel }
 }
