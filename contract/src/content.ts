@@ -36,6 +36,10 @@ export type FieldRule =
   | (RuleBase & { kind: 'weekdays' })
   /** a list of China dates, "YYYY-MM-DD" */
   | (RuleBase & { kind: 'dates' })
+  /** one China date, "YYYY-MM-DD" */
+  | (RuleBase & { kind: 'date' })
+  /** a number with at most `places` decimals; `above`: it must be greater than `min` */
+  | (RuleBase & { kind: 'decimal'; min: number; max: number; places: number; above?: boolean })
   | (RuleBase & { kind: 'flag' })
   /** a video's two addresses, [standard definition, high definition], as the video library gives them */
   | (RuleBase & { kind: 'video' })
@@ -110,6 +114,17 @@ function checkText(rule: FieldRule & { max: number }, value: unknown, multiline:
   return { value: text }
 }
 
+function checkDecimal(rule: FieldRule & { kind: 'decimal' }, value: unknown): Checked {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  if (!/^-?\d{1,9}(\.\d+)?$/.test(text)) return { message: `${rule.label}须为数字` }
+  const decimals = text.split('.')[1]?.length ?? 0
+  if (decimals > rule.places) return { message: rule.places ? `${rule.label}最多${rule.places}位小数` : `${rule.label}须为整数` }
+  const n = Number(text)
+  if (rule.above ? n <= rule.min : n < rule.min) return { message: `${rule.label}须${rule.above ? '大于' : '不小于'}${rule.min}` }
+  if (n > rule.max) return { message: `${rule.label}不能大于${rule.max}` }
+  return { value: n }
+}
+
 function checkList(rule: FieldRule, value: unknown, item: (v: unknown) => string | number | undefined): Checked {
   if (!Array.isArray(value)) return { message: `${rule.label}格式不正确` }
   const items: (string | number)[] = []
@@ -124,7 +139,7 @@ function checkList(rule: FieldRule, value: unknown, item: (v: unknown) => string
 
 /** One field's value, as stored: texts trimmed, times in their one form, lists sorted; null when left empty. */
 export function checkField(rule: FieldRule, value: unknown): Checked {
-  const picked = rule.kind === 'code' || rule.kind === 'time' || rule.kind === 'picture' || rule.kind === 'flag' || rule.kind === 'video'
+  const picked = rule.kind === 'code' || rule.kind === 'time' || rule.kind === 'date' || rule.kind === 'picture' || rule.kind === 'flag' || rule.kind === 'video'
   if (rule.kind === 'weekdays' || rule.kind === 'dates') {
     if (value === undefined || value === null) return rule.required ? { message: `请选择${rule.label}` } : { value: [] }
   } else if (rule.kind === 'flag') {
@@ -172,6 +187,12 @@ export function checkField(rule: FieldRule, value: unknown): Checked {
         const m = typeof v === 'string' ? DATE.exec(v) : null
         return m && realDay(Number(m[1]), Number(m[2]), Number(m[3])) ? (v as string) : undefined
       })
+    case 'date': {
+      const m = typeof value === 'string' ? DATE.exec(value.trim()) : null
+      return m && realDay(Number(m[1]), Number(m[2]), Number(m[3])) ? { value: m[0] } : { message: `${rule.label}格式不正确` }
+    }
+    case 'decimal':
+      return checkDecimal(rule, value)
     case 'flag':
       return typeof value === 'boolean' ? { value } : { message: `${rule.label}格式不正确` }
     case 'video': {

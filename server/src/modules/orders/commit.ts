@@ -78,6 +78,7 @@ async function storeOffer({ db }: Deps, specId: number, p: Params): Promise<Offe
     .select(['prod_sku.id as skuId', 'prod_sku.price as price', 'site_sku.site_id as siteId', 'service_site.site_name as siteName', 'service_site.site_add as siteAdd'])
     .where('site_sku.id', '=', skuInstId)
     .where('prod_sku.spec_id', '=', specId)
+    .where('prod_sku.status', '=', '1')
     .executeTakeFirst()
   if (!row) throw new ApiError('所选门店不提供此服务，请重新选择')
   return { skuId: row.skuId, price: row.price, siteSkuId: skuInstId, place: { siteId: row.siteId }, addressInfo: row.siteName, siteAddr: row.siteAdd }
@@ -87,7 +88,7 @@ async function homeOffer({ db }: Deps, specId: number, p: Params): Promise<Offer
   const skuCode = requiredText(p, 'goodSkuCode', { label: '服务规格', max: 64 })
   const countyCode = readDoorCounty(p)
   const addressInfo = requiredText(p, 'addressInfo', { label: '上门地址', max: 200 })
-  const row = await db.selectFrom('prod_sku').select(['id', 'price']).where('sku_code', '=', skuCode).where('spec_id', '=', specId).executeTakeFirst()
+  const row = await db.selectFrom('prod_sku').select(['id', 'price']).where('sku_code', '=', skuCode).where('spec_id', '=', specId).where('status', '=', '1').executeTakeFirst()
   if (!row) throw new ApiError('所选规格不存在，请重新选择')
   return { skuId: row.id, price: row.price, siteSkuId: null, place: { countyCode }, addressInfo, siteAddr: '' }
 }

@@ -99,6 +99,8 @@ async function loadSkus(db: Db, specId: number): Promise<Sku[]> {
     .selectFrom('prod_sku')
     .select(['id', 'price', 'sku_code as skuCode'])
     .where('spec_id', '=', specId)
+    // a withdrawn SKU is not offered, nor named by a booking
+    .where('status', '=', '1')
     .orderBy('sort')
     .orderBy('id')
     .execute()
@@ -109,6 +111,7 @@ async function loadSkus(db: Db, specId: number): Promise<Sku[]> {
     .innerJoin('prod_prpty as p', 'p.id', 'v.prpty_id')
     .select(['d.sku_id as skuId', 'p.prpty_code as prptyCode', 'v.prpty_val_code as prptyValCode', 'v.prpty_value as prptyValue'])
     .where('s.spec_id', '=', specId)
+    .where('s.status', '=', '1')
     // the app forms its combination keys in this order: it has to follow the sale properties
     .orderBy('p.sort')
     .orderBy('p.id')

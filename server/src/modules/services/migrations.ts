@@ -121,7 +121,39 @@ const services: Migration = {
   },
 }
 
+// What the console manages: a store's phone and at-home coverage, the store serving a county's slots,
+// a day's total places beside what is left, a SKU's unit and sale state, a service's category and hot flag.
+const catalogue: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('service_site').addColumn('site_phone', 'text', (c) => c.notNull().defaultTo('')).execute()
+    await db.schema
+      .createTable('site_county')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('site_id', 'integer', (c) => c.notNull().references('service_site.id').onDelete('cascade'))
+      .addColumn('county_code', 'text', (c) => c.notNull())
+      .addUniqueConstraint('site_county_pair', ['site_id', 'county_code'])
+      .execute()
+    await db.schema.createIndex('site_county_county').on('site_county').column('county_code').execute()
+
+    await db.schema.alterTable('stock_plan').addColumn('standing', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+    await db.schema.alterTable('stock_plan').addColumn('home_site_id', 'integer', (c) => c.references('service_site.id').onDelete('cascade')).execute()
+
+    // booked = places - stock; a day made before this knew only its plan's capacity
+    await db.schema.alterTable('service_stock').addColumn('places', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+    await sql`update service_stock set places = (
+      select case when p.capacity > service_stock.stock then p.capacity else service_stock.stock end
+      from stock_plan p where p.id = service_stock.plan_id)`.execute(db)
+
+    await db.schema.alterTable('prod_sku').addColumn('unit', 'text', (c) => c.notNull().defaultTo('次')).execute()
+    await db.schema.alterTable('prod_sku').addColumn('status', 'text', (c) => c.notNull().defaultTo('1')).execute()
+    await db.schema.alterTable('prod_specs').addColumn('category', 'text', (c) => c.notNull().defaultTo('')).execute()
+    await db.schema.alterTable('prod_specs').addColumn('is_hot', 'text', (c) => c.notNull().defaultTo('0')).execute()
+    await db.schema.alterTable('prod_specs').addColumn('pic_list', 'text', (c) => c.notNull().defaultTo('[]')).execute()
+  },
+}
+
 export const servicesMigrations: Record<string, Migration> = {
   '0220_products': productTables,
   '0400_services': services,
+  '1620_catalogue': catalogue,
 }

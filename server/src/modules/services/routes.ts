@@ -71,6 +71,8 @@ export function servicesRoutes(app: FastifyInstance, deps: Deps) {
     const [list, total] = await pageAndTotal(
       qb
         .select(serviceDetailColumns)
+        // 热门服务: the hot ones first
+        .orderBy('prod_specs.is_hot', 'desc')
         .orderBy('prod_specs.sort', 'asc')
         .orderBy('prod_specs.id', 'asc')
         .limit(p.pageSize)
@@ -135,6 +137,7 @@ export function servicesRoutes(app: FastifyInstance, deps: Deps) {
       .select(['site_sku.sku_id as skuId'])
       .where('site_sku.id', '=', skuInstId)
       .where('site_sku.site_id', '=', siteId)
+      .where('prod_sku.status', '=', '1')
       .where('prod_specs.prod_id', '=', prodId)
       .where('prod_specs.status', '=', '1')
       .where('products.status', '=', '1')

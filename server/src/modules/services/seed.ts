@@ -20,6 +20,9 @@ export const products: Insertable<ProductTable>[] = [
   { id: 10, prod_name: '家庭水电维修' },
 ].map((p) => ({ ...p, status: '1', create_time: '2026-11-01 09:00:00' }))
 
+// 01 家政保洁, 02 社区养老, 03 生活照料, 04 健康服务
+const CATEGORY_OF: Record<number, string> = { 1: '01', 2: '01', 3: '01', 4: '02', 5: '02', 6: '04', 7: '04', 8: '03', 9: '03' }
+
 const detail = (lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('')
 
 const prodSpecs: Insertable<ProdSpecTable>[] = [
@@ -34,6 +37,8 @@ const prodSpecs: Insertable<ProdSpecTable>[] = [
   { id: 9, prod_id: 9, spec_name: '老人助浴服务', spec_desc: '专业助浴，安全防滑', low_price: 98, server_mode_id: null, prod_spec_detail: detail(['两名助浴员配合服务，自带防滑垫和助浴椅。', '服务前测量血压，血压过高时当天暂停助浴。']) },
 ].map((s) => ({
   ...s,
+  category: CATEGORY_OF[s.id!],
+  is_hot: '1',
   main_pic_id: `/media/service-${s.id}.png`,
   status: '1',
   sort: s.id!,
@@ -156,11 +161,14 @@ const SPECS: SpecDef[] = [
 ]
 
 const SITES = [
-  { id: 1, site_name: '东华门社区养老服务站', site_add: '北京市东城区东华门大街48号', business_hours: '08:00-18:00', latitude: 39.9147, longitude: 116.4034 },
-  { id: 2, site_name: '景山街道综合服务中心', site_add: '北京市东城区景山东街21号', business_hours: '08:30-17:30', latitude: 39.9281, longitude: 116.3969 },
-  { id: 3, site_name: '交道口便民服务站', site_add: '北京市东城区交道口南大街96号', business_hours: '09:00-20:00', latitude: 39.9402, longitude: 116.4039 },
-  { id: 4, site_name: '朝阳门健康服务中心', site_add: '北京市东城区朝阳门北大街8号', business_hours: '08:00-17:00', latitude: 39.9245, longitude: 116.4337 },
+  { id: 1, site_name: '东华门社区养老服务站', site_add: '北京市东城区东华门大街48号', business_hours: '08:00-18:00', site_phone: '010-65120481', latitude: 39.9147, longitude: 116.4034 },
+  { id: 2, site_name: '景山街道综合服务中心', site_add: '北京市东城区景山东街21号', business_hours: '08:30-17:30', site_phone: '010-64032117', latitude: 39.9281, longitude: 116.3969 },
+  { id: 3, site_name: '交道口便民服务站', site_add: '北京市东城区交道口南大街96号', business_hours: '09:00-20:00', site_phone: '010-64045396', latitude: 39.9402, longitude: 116.4039 },
+  { id: 4, site_name: '朝阳门健康服务中心', site_add: '北京市东城区朝阳门北大街8号', business_hours: '08:00-17:00', site_phone: '010-65251808', latitude: 39.9245, longitude: 116.4337 },
 ].map((s) => ({ ...s, sort: s.id }))
+
+/** The store whose staff serve the demo's at-home slots, in every county the demo covers. */
+export const HOME_STORE = 1
 
 // the last slot of a day is always full, so the slot panel offers fewer slots than the day lists
 const STORE_SLOTS: [string, number][] = [['08:00-10:00', 4], ['10:00-12:00', 2], ['14:00-16:00', 3], ['16:00-18:00', 0]]
@@ -171,6 +179,7 @@ export async function seedServices({ db, settings }: Deps): Promise<void> {
     await tx.insertInto('products').values(products).execute()
     await tx.insertInto('prod_specs').values(prodSpecs).execute()
     await tx.insertInto('service_site').values(SITES).execute()
+    await tx.insertInto('site_county').values(CITIES.map((county_code) => ({ site_id: HOME_STORE, county_code }))).execute()
     const fullDays: { planId: number; days: number }[] = []
     for (const def of SPECS) {
       const valueIds = new Map<string, number>()
@@ -193,7 +202,7 @@ export async function seedServices({ db, settings }: Deps): Promise<void> {
       for (const [k, [values, price]] of def.skus.entries()) {
         const sku = await tx
           .insertInto('prod_sku')
-          .values({ spec_id: def.specId, sku_code: `SKU${String(def.specId).padStart(3, '0')}${String(k + 1).padStart(2, '0')}`, price, sort: k })
+          .values({ spec_id: def.specId, sku_code: `SKU${String(def.specId).padStart(3, '0')}${String(k + 1).padStart(2, '0')}`, price, unit: '次', sort: k })
           .returning('id')
           .executeTakeFirstOrThrow()
         await tx
@@ -213,7 +222,7 @@ export async function seedServices({ db, settings }: Deps): Promise<void> {
         for (const county of def.counties ?? []) {
           const plans = await tx
             .insertInto('stock_plan')
-            .values(DOOR_SLOTS.map(([stock_time, capacity], sort) => ({ sku_id: sku.id, site_id: null, county_code: county, stock_time, capacity, sort })))
+            .values(DOOR_SLOTS.map(([stock_time, capacity], sort) => ({ sku_id: sku.id, site_id: null, county_code: county, home_site_id: HOME_STORE, stock_time, capacity, sort })))
             .returning('id')
             .execute()
           // two hours of cleaning in the default county are booked out tomorrow
@@ -224,7 +233,7 @@ export async function seedServices({ db, settings }: Deps): Promise<void> {
       await tx.updateTable('prod_specs').set({ low_price: low }).where('id', '=', def.specId).execute()
     }
     const days = bookingDays(settings.now())
-    const booked = fullDays.flatMap(({ planId, days: n }) => days.slice(0, n).map((stock_date) => ({ plan_id: planId, stock_date, stock: 0 })))
+    const booked = fullDays.flatMap(({ planId, days: n }) => days.slice(0, n).map((stock_date) => ({ plan_id: planId, stock_date, stock: 0, places: 0 })))
     if (booked.length) await tx.insertInto('service_stock').values(booked).execute()
   })
 }

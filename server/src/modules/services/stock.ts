@@ -29,18 +29,24 @@ export interface StockDay {
   stockDetail: { stockId: number; stockTime: string; stock: number }[]
 }
 
-/** `stockArray`: the days on offer at the place, each with its slots; empty when the place has none. */
-export async function stockArray(db: Db, now: number, skuId: number, place: Place): Promise<StockDay[]> {
-  const plans = await plansOf(db, skuId, place).select(['id', 'capacity']).execute()
-  if (!plans.length) return []
-  const days = bookingDays(now)
-  const missing = days.flatMap((stock_date) => plans.map((p) => ({ plan_id: p.id, stock_date, stock: p.capacity })))
+/** Makes the missing days of the slots that stand every day (the demo's); a slot staff made has only the days they plan. */
+export async function fillStandingDays(db: Db, plans: readonly { id: number; capacity: number; standing: number }[], days: readonly string[]): Promise<void> {
+  const missing = days.flatMap((stock_date) => plans.filter((p) => p.standing === 1).map((p) => ({ plan_id: p.id, stock_date, stock: p.capacity, places: p.capacity })))
+  if (!missing.length) return
   // concurrent first views of a day both insert; the unique (plan, day) keeps one row and its count
   await db
     .insertInto('service_stock')
     .values(missing)
     .onConflict((oc) => oc.columns(['plan_id', 'stock_date']).doNothing())
     .execute()
+}
+
+/** `stockArray`: the days on offer at the place that have slots, each with its slots; empty when there are none. */
+export async function stockArray(db: Db, now: number, skuId: number, place: Place): Promise<StockDay[]> {
+  const plans = await plansOf(db, skuId, place).select(['id', 'capacity', 'standing']).execute()
+  if (!plans.length) return []
+  const days = bookingDays(now)
+  await fillStandingDays(db, plans, days)
   const rows = await db
     .selectFrom('service_stock as s')
     .innerJoin('stock_plan as p', 'p.id', 's.plan_id')
@@ -48,13 +54,26 @@ export async function stockArray(db: Db, now: number, skuId: number, place: Plac
     .where('s.plan_id', 'in', plans.map((p) => p.id))
     .where('s.stock_date', 'in', days)
     .orderBy('s.stock_date')
+    .orderBy('p.stock_time')
     .orderBy('p.sort')
     .orderBy('p.id')
     .execute()
-  return days.map((stockDate) => {
+  return days.flatMap((stockDate) => {
     const stockDetail = rows.filter((r) => r.stockDate === stockDate).map(({ stockId, stockTime, stock }) => ({ stockId, stockTime, stock }))
-    return { stockDate, week: weekOf(stockDate), stock: stockDetail.reduce((n, s) => n + s.stock, 0), stockDetail }
+    // a day nobody planned is not offered at all
+    return stockDetail.length ? [{ stockDate, week: weekOf(stockDate), stock: stockDetail.reduce((n, s) => n + s.stock, 0), stockDetail }] : []
   })
+}
+
+/** The store an order of this slot belongs to: the store itself in store, the store serving the county at home. */
+export async function storeOfSlot(db: Db, stockId: number): Promise<number | null | undefined> {
+  const row = await db
+    .selectFrom('service_stock as s')
+    .innerJoin('stock_plan as p', 'p.id', 's.plan_id')
+    .select(['p.site_id as siteId', 'p.home_site_id as homeSiteId'])
+    .where('s.id', '=', stockId)
+    .executeTakeFirst()
+  return row ? (row.siteId ?? row.homeSiteId) : undefined
 }
 
 export interface SlotClaim {

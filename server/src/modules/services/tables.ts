@@ -23,6 +23,12 @@ export interface ProdSpecTable {
   /** comma-separated service types: "1" in store, "2" at home */
   server_mode_id: string | null
   prod_spec_detail: Generated<string>
+  /** one of SERVICE_CATEGORIES, '' none */
+  category: Generated<string>
+  /** "1" listed first under 热门服务 */
+  is_hot: Generated<string>
+  /** JSON list of the pictures after the main one */
+  pic_list: Generated<string>
   /** "1" on sale, "0" withdrawn */
   status: Generated<string>
   sort: Generated<number>
@@ -54,6 +60,10 @@ export interface ProdSkuTable {
   sku_code: string
   /** yuan */
   price: number
+  /** what the price is for ("次", "小时") */
+  unit: Generated<string>
+  /** "1" on sale, "0" withdrawn */
+  status: Generated<string>
   sort: number
 }
 
@@ -72,7 +82,15 @@ export interface ServiceSiteTable {
   /** WGS-84 degrees */
   latitude: number
   longitude: number
+  site_phone: Generated<string>
   sort: number
+}
+
+/** A county a store serves at home. */
+export interface SiteCountyTable {
+  id: Generated<number>
+  site_id: number
+  county_code: string
 }
 
 /** A SKU offered at a store: its id is the store record's `skuInstId`. */
@@ -84,15 +102,20 @@ export interface SiteSkuTable {
 
 /**
  * The daily time slots of a SKU at one place: a store (in-store) or a county (at home).
- * Each day's stock of a slot is made from `capacity` the first time that day is asked for.
+ * A day not planned by staff is made from `capacity` the first time it is asked for (none when 0).
  */
 export interface StockPlanTable {
   id: Generated<number>
   sku_id: number
   site_id: number | null
   county_code: string | null
+  /** at home: the store whose staff serve the county (one store per SKU and county) */
+  home_site_id: number | null
   stock_time: string
+  /** the places of a standing slot's day */
   capacity: number
+  /** 1: every day of the slot is made from `capacity` when first asked for; 0: only the days staff plan */
+  standing: Generated<number>
   sort: number
 }
 
@@ -102,7 +125,10 @@ export interface ServiceStockTable {
   plan_id: number
   /** "YYYY-MM-DD", China time */
   stock_date: string
+  /** what is left; booked = places - stock */
   stock: number
+  /** the day's places in all */
+  places: number
 }
 
 export interface ServicesTables {
@@ -113,6 +139,7 @@ export interface ServicesTables {
   prod_sku: ProdSkuTable
   prod_sku_detail: ProdSkuDetailTable
   service_site: ServiceSiteTable
+  site_county: SiteCountyTable
   site_sku: SiteSkuTable
   stock_plan: StockPlanTable
   service_stock: ServiceStockTable
