@@ -5,6 +5,7 @@ import type { Db } from '../db'
 
 export type { Db }
 
+export const SALE = '1'
 export const NATURE = '2'
 export const IN_STORE = '1'
 export const AT_HOME = '2'

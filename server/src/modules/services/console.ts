@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../core/envelope'
 import type { Deps } from '../db'
+import { catalogueConsoleRoutes } from './consoleCatalogue'
 import { stockConsoleRoutes } from './consoleStock'
 import { storesConsoleRoutes } from './consoleStores'
 
@@ -14,4 +15,5 @@ export function servicesConsoleRoutes(app: FastifyInstance, deps: Deps): void {
   })
   storesConsoleRoutes(app, deps)
   stockConsoleRoutes(app, deps)
+  catalogueConsoleRoutes(app, deps)
 }
