@@ -144,3 +144,42 @@ describe('the catalogue', () => {
     expect(detail.skuList[0].skuDetailList[0].prptyValue).toBe('精剪')
   })
 })
+
+describe('stores', () => {
+  const storeInput = (over: Record<string, unknown> = {}) => ({
+    siteName: '北新桥便民服务站',
+    siteAdd: '北京市东城区北新桥三条8号',
+    businessHours: '08:00-18:00',
+    sitePhone: '010-64011234',
+    latitude: 39.9405,
+    longitude: 116.4172,
+    sort: 5,
+    counties: ['110101', '110102'],
+    ...over,
+  })
+
+  it('a new store with its counties, and its phone for the app', async () => {
+    const saved = (await admin.post('/stores', storeInput())).body.data
+    expect(saved).toMatchObject({ siteName: '北新桥便民服务站', sitePhone: '010-64011234', counties: ['110101', '110102'] })
+    expect((await admin.get(`/stores/${saved.id}`)).body.data).toEqual(saved)
+  })
+
+  it.each([
+    ['a position outside China', { latitude: 48.8566, longitude: 2.3522 }, 'latitude', '位置不在中国境内，请核对经纬度（WGS-84）'],
+    ['a latitude in words', { latitude: '北纬39度' }, 'latitude', '纬度须为数字'],
+    ['a longitude beyond 180', { longitude: 190 }, 'longitude', '经度不能大于180'],
+    ['a phone with letters', { sitePhone: '010-ABC' }, 'sitePhone', '联系电话格式不正确'],
+    ['a line break in the name', { siteName: '北新桥\n服务站' }, 'siteName', '门店名称含有不允许的字符'],
+    ['a county that does not exist', { counties: ['110199'] }, 'counties', '上门服务区县不正确'],
+  ])('is refused for %s', async (_name, over, field, message) => {
+    expect((await admin.post('/stores', storeInput(over))).body).toMatchObject({ code: 400, message, data: { field } })
+  })
+
+  it('keeps a county served while it still has bookable at-home slots of the store', async () => {
+    const { id: _id, ...store1 } = (await admin.get('/stores/1')).body.data
+    const reply = await admin.post('/stores/1', { ...store1, counties: store1.counties.filter((c: string) => c !== '110101') })
+    expect(reply.body).toMatchObject({ code: 400, message: '东城区还有可预约的上门时段，请先关闭后再移除', data: { field: 'counties' } })
+    const audit = await s.db.selectFrom('staff_audit').select('action').where('kind', '=', 'store').execute()
+    expect(audit).toEqual([])
+  })
+})

@@ -152,3 +152,79 @@ describe('a stock plan', () => {
     expect(orders.length).toBeGreaterThanOrEqual(2)
   })
 })
+
+describe('who may plan and keep the catalogue', () => {
+  // the demo provider serves stores 1 and 2; store 4 offers the same health check and is nobody's
+  const own = async () => ({ ...(await storePlace()), siteId: 2 })
+  const other = async () => ({ ...(await storePlace()), siteId: 4 })
+  const weekPlan = async (place: () => Promise<object>) => plan(await place())
+  type Call = [method: 'GET' | 'POST', path: string, body?: () => Promise<object>]
+  const calls: Record<string, Call> = {
+    places: ['GET', '/stock/places'],
+    'own grid': ['GET', '/stock', own],
+    "another store's grid": ['GET', '/stock', other],
+    'own plan': ['POST', '/stock/plan', () => weekPlan(own)],
+    "another store's plan": ['POST', '/stock/plan', () => weekPlan(other)],
+    "another store's closing": ['POST', '/stock/close', async () => ({ ...(await other()), date: TOMORROW })],
+    'own store': ['GET', '/stores/2'],
+    'another store': ['GET', '/stores/4'],
+    'a store edited': ['POST', '/stores/2', async () => ({})],
+    'the catalogue': ['GET', '/services'],
+    'a service withdrawn': ['POST', '/services/6/withdraw'],
+  }
+  const as = async (who: string) => (who === 'nobody' ? null : await signInAs(s, who, DEMO_PASSWORDS[who as keyof typeof DEMO_PASSWORDS]))
+  const send = async (client: ConsoleClient | null, [method, path, body]: Call) => {
+    const input = body ? await body() : undefined
+    if (!client) return (await s.app.inject({ method, url: `/admin/api${path}`, headers: { 'x-lumora-console': '1' }, ...(method === 'GET' ? { query: input as any } : { payload: input }) })).json().code
+    return method === 'GET' ? (await client.get(path, input as Record<string, string>)).body.code : (await client.post(path, input)).body.code
+  }
+
+  it.each([
+    ['nobody', { places: 401, 'own plan': 401, 'the catalogue': 401 }],
+    ['editor', { places: 403, 'own plan': 403, 'own store': 403, 'the catalogue': 403 }],
+    ['shequ', { places: 403, 'own grid': 403, 'a service withdrawn': 403 }],
+    [
+      'provider',
+      {
+        places: 200,
+        'own grid': 200,
+        "another store's grid": 404,
+        'own plan': 200,
+        "another store's plan": 404,
+        "another store's closing": 404,
+        'own store': 200,
+        'another store': 404,
+        'a store edited': 403,
+        'the catalogue': 403,
+        'a service withdrawn': 403,
+      },
+    ],
+    ['admin', { "another store's grid": 200, "another store's plan": 200, 'another store': 200, 'a service withdrawn': 200 }],
+  ])('%s gets the codes', async (who, codes) => {
+    const client = await as(who)
+    for (const [name, code] of Object.entries(codes)) expect([name, await send(client, calls[name])]).toEqual([name, code])
+  })
+
+  it("lists a provider's own stores only, and what each offers in store and at home", async () => {
+    const provider = await signInAs(s, 'provider', DEMO_PASSWORDS.provider)
+    const places = (await provider.get('/stock/places')).body.data
+    expect(places.map((p: any) => [p.id, p.counties.length > 0, p.inStore.length > 0])).toEqual([
+      [1, true, true],
+      [2, false, true],
+    ])
+    expect((await provider.get('/stores')).body.data.list.map((x: any) => x.id)).toEqual([1, 2])
+  })
+
+  it('keeps the at-home slots of a SKU in a county to one store, and names the store an order of a slot belongs to', async () => {
+    const county = { skuId: 1, countyCode: '110101' }
+    const store2 = (await admin.get('/stores/2')).body.data
+    const { id: _id, ...fields } = store2
+    expect((await admin.post('/stores/2', { ...fields, counties: ['110101'] })).body.code).toBe(200)
+    const refused = await admin.post('/stock/plan', plan({ ...county, siteId: 2 }))
+    expect(refused.body).toMatchObject({ code: 400, message: '该区县的此规格已由“东华门社区养老服务站”提供上门服务', data: { field: 'countyCode' } })
+    expect((await admin.post('/stock/plan', plan({ ...county, siteId: 1 }))).body.code).toBe(200)
+    const { storeOfSlot } = await import('../src/modules/services/stock')
+    const grid = (await admin.get('/stock', { ...county, siteId: '1', from: TOMORROW, days: '1' })).body.data
+    expect(await storeOfSlot(s.db, grid.days[0].cells.find(Boolean).stockId)).toBe(1)
+  })
+})

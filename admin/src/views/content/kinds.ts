@@ -164,6 +164,10 @@ export function widgetOf(name: string, rule: FieldRule, kind: ContentKind, role:
       return { kind: 'number', min: rule.min, max: rule.max }
     case 'flag':
       return { kind: 'switch', on: true, off: false }
+    // no content form has these; typed as text should one ever come
+    case 'date':
+    case 'decimal':
+      return { kind: 'text', max: 20, multiline: false }
     default:
       return { kind: rule.kind }
   }

@@ -89,15 +89,26 @@ function checkedStore(input: Params) {
   }
 }
 
-/** A county served at home that still has slots of this store cannot be dropped while they take bookings. */
+/** A county served at home cannot be dropped while the store's slots there still take bookings. */
 async function checkDroppedCounties(trx: Db, siteId: number, kept: string[], today: string): Promise<void> {
   let qb = trx
     .selectFrom('stock_plan')
-    .innerJoin('service_stock', 'service_stock.plan_id', 'stock_plan.id')
     .select('stock_plan.county_code')
     .where('stock_plan.home_site_id', '=', siteId)
-    .where('service_stock.stock', '>', 0)
-    .where('service_stock.stock_date', '>=', today)
+    .where((eb) =>
+      eb.or([
+        // a standing slot takes bookings every day
+        eb.and([eb('stock_plan.standing', '=', 1), eb('stock_plan.capacity', '>', 0)]),
+        eb.exists(
+          eb
+            .selectFrom('service_stock')
+            .select('service_stock.id')
+            .whereRef('service_stock.plan_id', '=', 'stock_plan.id')
+            .where('service_stock.stock_date', '>=', today)
+            .where('service_stock.stock', '>', 0),
+        ),
+      ]),
+    )
   if (kept.length) qb = qb.where('stock_plan.county_code', 'not in', kept)
   const open = await qb.executeTakeFirst()
   if (open?.county_code) {
