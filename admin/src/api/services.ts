@@ -19,7 +19,6 @@ export interface Store {
 export type StoreInput = Omit<Store, 'id'>
 
 export const stores = (query: { keyword?: string; pageNum: number; pageSize: number }) => get<Page<Store>>('/stores', { ...query })
-export const store = (id: number) => get<Store>(`/stores/${id}`)
 export const saveStore = (id: number | null, input: StoreInput) => post<Store>(id === null ? '/stores' : `/stores/${id}`, input)
 
 // ---- stock
