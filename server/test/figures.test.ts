@@ -194,8 +194,8 @@ describe('scopes', () => {
     await s.db
       .insertInto('service_stock')
       .values([
-        { plan_id: plans[0]!.id, stock_date: '2026-12-01', stock: 2 },
-        { plan_id: plans[1]!.id, stock_date: '2026-12-02', stock: 0 }, // another day
+        { plan_id: plans[0]!.id, stock_date: '2026-12-01', stock: 2, places: 5 },
+        { plan_id: plans[1]!.id, stock_date: '2026-12-02', stock: 0, places: 4 }, // another day
       ])
       .execute()
     const today = { stock_date: '2026-12-01', stock_time: '09:00-10:00' }

@@ -224,7 +224,7 @@ describe('who may plan and keep the catalogue', () => {
     expect(refused.body).toMatchObject({ code: 400, message: '该区县的此规格已由“东华门社区养老服务站”提供上门服务', data: { field: 'countyCode' } })
     expect((await admin.post('/stock/plan', plan({ ...county, siteId: 1 }))).body.code).toBe(200)
     const { storeOfSlot } = await import('../src/modules/services/stock')
-    const grid = (await admin.get('/stock', { ...county, siteId: '1', from: TOMORROW, days: '1' })).body.data
+    const grid = (await admin.get('/stock', { skuId: '1', countyCode: '110101', siteId: '1', from: TOMORROW, days: '1' })).body.data
     expect(await storeOfSlot(s.db, grid.days[0].cells.find(Boolean).stockId)).toBe(1)
   })
 })

@@ -107,13 +107,14 @@ export async function slotsToday(db: Db, scope: FigureScope, now: number): Promi
   const date = chinaDate(now)
   let booked = db.selectFrom('odr_order').where('stock_date', '=', date).where('order_status', 'in', HOLDING)
   if (scope.stores) booked = booked.where('site_id', 'in', ids(scope.stores))
-  // a plan whose day nobody has asked for yet has all its places
+  // a standing slot whose day nobody has asked for yet has all its places; a slot staff plan has only the days planned
   let free = db
     .selectFrom('stock_plan as p')
     .leftJoin('service_stock as s', (j) => j.onRef('s.plan_id', '=', 'p.id').on('s.stock_date', '=', date))
-    .select(['p.stock_time as time', sql<number>`sum(coalesce(${sql.ref('s.stock')}, ${sql.ref('p.capacity')}))`.as('free')])
+    .select(['p.stock_time as time', sql<number>`sum(coalesce(${sql.ref('s.stock')}, case when ${sql.ref('p.standing')} = 1 then ${sql.ref('p.capacity')} else 0 end))`.as('free')])
     .groupBy('p.stock_time')
-  if (scope.stores) free = free.where('p.site_id', 'in', ids(scope.stores))
+  // at home, a slot is the store's that serves the county
+  if (scope.stores) free = free.where((eb) => eb.fn.coalesce('p.site_id', 'p.home_site_id'), 'in', ids(scope.stores))
   const [bookedRows, freeRows] = await Promise.all([
     booked.select(['stock_time as time', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('stock_time').execute(),
     free.execute(),

@@ -16,7 +16,7 @@ import {
 } from '../../core/validate'
 import type { MemberRow } from '../members/tables'
 import { AT_HOME, IN_STORE, loadSpec, offers, unitText } from '../services/catalogue'
-import { bookingDays, takeStock, type Place } from '../services/stock'
+import { bookingDays, storeOfSlot, takeStock, type Place } from '../services/stock'
 import { dueBefore } from './expiry'
 import { AT_HOME_ORDER, countStatusChange, IN_STORE_ORDER, UNPAID, WECHAT_PAY } from './records'
 import { recordMoves } from './moves'
@@ -160,7 +160,8 @@ export async function commitOrder(member: MemberRow, p: Params, deps: Deps): Pro
         sku_id: offer.skuId,
         site_sku_id: offer.siteSkuId,
         county_code: 'countyCode' in offer.place ? offer.place.countyCode : null,
-        site_id: 'siteId' in offer.place ? offer.place.siteId : null,
+        // at home, the store serving the county with this slot
+        site_id: 'siteId' in offer.place ? offer.place.siteId : ((await storeOfSlot(trx, stockId)) ?? null),
         stock_id: stockId,
         order_type: orderType,
         order_status: UNPAID,

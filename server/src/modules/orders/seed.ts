@@ -1,6 +1,7 @@
 // Demo data: the order review's impression tags, and orders of 张秀兰 in each state the order pages show.
 import type { Deps } from '../db'
 import { chinaDateOffset } from '../../core/time'
+import { homeStoreOf } from '../services/stock'
 import { newOrderId } from './commit'
 import { backfillMoves } from './migrations'
 import { AT_HOME_ORDER, IN_STORE_ORDER, WECHAT_PAY } from './records'
@@ -70,7 +71,7 @@ export async function seedOrders({ db, settings }: Deps): Promise<void> {
         sku_id: sku.id,
         site_sku_id: site?.id ?? null,
         county_code: o.atHome ? '110101' : null,
-        site_id: site?.siteId ?? null,
+        site_id: site?.siteId ?? (o.atHome ? await homeStoreOf(db, sku.id, '110101') : null),
         stock_id: null,
         order_type: o.atHome ? AT_HOME_ORDER : IN_STORE_ORDER,
         order_status: o.status,

@@ -152,8 +152,19 @@ const catalogue: Migration = {
   },
 }
 
+// An at-home order belongs to the store serving its county: the store of its slot, or of its SKU's slots there.
+const homeOrderStore: Migration = {
+  async up(db: Kysely<any>) {
+    await sql`update odr_order set site_id = coalesce(
+      (select p.home_site_id from service_stock s join stock_plan p on p.id = s.plan_id where s.id = odr_order.stock_id),
+      (select min(p.home_site_id) from stock_plan p where p.sku_id = odr_order.sku_id and p.county_code = odr_order.county_code))
+      where site_id is null and county_code is not null`.execute(db)
+  },
+}
+
 export const servicesMigrations: Record<string, Migration> = {
   '0220_products': productTables,
   '0400_services': services,
   '1620_catalogue': catalogue,
+  '1621_home_order_store': homeOrderStore,
 }

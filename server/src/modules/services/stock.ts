@@ -65,6 +65,12 @@ export async function stockArray(db: Db, now: number, skuId: number, place: Plac
   })
 }
 
+/** The store serving a SKU at home in a county, null when none does. */
+export async function homeStoreOf(db: Db, skuId: number, countyCode: string): Promise<number | null> {
+  const row = await db.selectFrom('stock_plan').select('home_site_id').where('sku_id', '=', skuId).where('county_code', '=', countyCode).where('home_site_id', 'is not', null).executeTakeFirst()
+  return row?.home_site_id ?? null
+}
+
 /** The store an order of this slot belongs to: the store itself in store, the store serving the county at home. */
 export async function storeOfSlot(db: Db, stockId: number): Promise<number | null | undefined> {
   const row = await db
