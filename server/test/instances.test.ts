@@ -6,8 +6,9 @@ import { openDb } from '../src/core/db'
 import type { Database, Db } from '../src/modules/db'
 import { DEMO_MEMBERS } from '../src/modules/members/seed'
 import { freshDatabaseUrl, testEngine, wrongCode, type TestServer } from './helpers'
+import { DEMO_PASSWORDS } from './console'
 import { startInstance, type Instance } from './instance'
-import { inStoreRequest } from './orderBooking'
+import { inStoreBooking, inStoreRequest } from './orderBooking'
 
 /** Requests a code through one instance and reads it from that instance's log. */
 async function codeVia(instance: Instance, telephone: string, sendType: 'login' | 'register') {
@@ -90,6 +91,36 @@ describe.skipIf(testEngine !== 'postgres')('two server instances on one PostgreS
     expect(replies.filter((r) => r.respCode !== '0000').map((r) => r.respDesc)).toEqual(Array(8).fill('该时段已约满，请选择其他时段'))
     expect(await db.selectFrom('odr_order').select('id').where('stock_id', '=', slot.stockId).execute()).toHaveLength(2)
     expect((await db.selectFrom('service_stock').select('stock').where('id', '=', slot.stockId).executeTakeFirstOrThrow()).stock).toBe(0)
+  })
+
+  it('a stock plan lowered through both while residents book through both never leaves more orders than places', async () => {
+    const consoleOf = async (i: Instance) => {
+      const signIn = await fetch(`${i.url}/admin/api/signin`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-lumora-console': '1' }, body: JSON.stringify({ login: 'admin', password: DEMO_PASSWORDS.admin }) })
+      const cookie = signIn.headers.get('set-cookie')!.split(';')[0]
+      return async (path: string, body: unknown) =>
+        (await (await fetch(`${i.url}/admin/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-lumora-console': '1', cookie }, body: JSON.stringify(body) })).json()) as any
+    }
+    const [planA, planB] = [await consoleOf(a), await consoleOf(b)]
+    const catalogue = { get: (p: string, q?: Record<string, string>) => a.get(p, q), post: (p: string, body: unknown) => a.post(p, body) }
+    const { store, body } = await inStoreBooking(catalogue as unknown as TestServer, 6)
+    const { sku_id: skuId } = await db.selectFrom('site_sku').select('sku_id').where('id', '=', store.skuInstId).executeTakeFirstOrThrow()
+    const day = (await inStoreBooking(catalogue as unknown as TestServer, 6)).stockArray[0].stockDate as string
+    const plan = (places: number) => ({ skuId, siteId: store.siteId, startDate: day, endDate: day, weekdays: [0, 1, 2, 3, 4, 5, 6], slots: [{ stockTime: '20:00-21:00', places }] })
+    expect((await planA('/stock/plan', plan(3))).code).toBe(200)
+    const slot = (await inStoreBooking(catalogue as unknown as TestServer, 6)).stockArray[0].stockDetail.find((x: any) => x.stockTime === '20:00-21:00')
+    const tokens: string[] = []
+    for (const number of ['13800000005', '13800000006']) tokens.push((await a.post('/sso/login', { username: number, code: await codeVia(a, number, 'login') })).data.token)
+    const order = body({ stockId: slot.stockId, stockDate: day, stockTime: '20:00-21:00' })
+    await Promise.all([
+      ...[2, 1].map((places, i) => (i % 2 ? planB : planA)('/stock/plan', plan(places))),
+      ...Array.from({ length: 4 }, (_, i) => (i % 2 ? a : b).post('/order/commit', { ...order, mobile: i < 2 ? '13800000005' : '13800000006' }, tokens[i >> 1])),
+    ])
+    const row = await db.selectFrom('service_stock').select(['places', 'stock']).where('id', '=', slot.stockId).executeTakeFirstOrThrow()
+    const orders = await db.selectFrom('odr_order').select('id').where('stock_id', '=', slot.stockId).execute()
+    expect(row.stock).toBeGreaterThanOrEqual(0)
+    expect(row.places - row.stock).toBe(orders.length)
+    expect(orders.length).toBeGreaterThan(0)
+    expect(orders.length).toBeLessThanOrEqual(row.places)
   })
 
   it('the operator command works on the shared database', async () => {
