@@ -50,6 +50,7 @@ const describeOrder = (o: OrderSummary) =>
 const ORDER_NUMBER = /^\d{1,40}$/
 const ORDER_COMMANDS = ['orders', 'serve', 'complete']
 const SIGNUP_COMMANDS = ['signups', 'attended']
+const SIGNUP_STATE: Record<string, string> = { '0': '已报名（待审核）', '1': '已报名（已通过）', '2': '未通过' }
 const ACTIVITY_ID = /^[1-9]\d{0,9}$/
 
 /**
@@ -184,14 +185,18 @@ async function runCommand(args: string[], open: Opener, print: (line: string) =>
         return 1
       }
       print(`活动 ${activity}：${printable(found.title)}`)
-      for (const s of found.signups) print(`${printable(s.username)}  ${s.name ? printable(s.name) : '（未填写姓名）'}  ${s.participated === '1' ? '已参加' : '已报名'}`)
+      for (const s of found.signups) print(`${printable(s.username)}  ${s.name ? printable(s.name) : '（未填写姓名）'}  ${s.participated === '1' ? '已参加' : SIGNUP_STATE[s.status] ?? '已报名'}`)
       print(`共 ${found.signups.length} 人报名`)
       return 0
     }
     if (command === 'attended') {
-      const result = await markAttended(db, Number(activity), mobile)
+      const result = await markAttended(db, Number(activity), mobile, now())
       if (result === 'no-signup') {
         print(`手机号为 ${mobile} 的会员没有报名活动 ${activity}`)
+        return 1
+      }
+      if (result === 'refused') {
+        print(`手机号为 ${mobile} 的会员报名活动 ${activity} 未通过审核，不能记为参加`)
         return 1
       }
       print(result === 'already' ? `已记为参加过，无需重复：${mobile}` : `已记为参加：${mobile}（活动 ${activity}）`)

@@ -141,6 +141,23 @@ describe('console access, declared per route', () => {
     { method: 'POST', path: '/courses/:id/delete', roles: ['admin', 'college'] },
     { method: 'GET', path: '/courses/:id/ratings', roles: ['admin', 'college'] },
     { method: 'GET', path: '/library-videos', roles: ['admin', 'college'] },
+    // sign-ups, committee bookings and volunteers: their scope is tested with them
+    { method: 'GET', path: '/activities/:id/signups', roles: ['admin', 'community'] },
+    { method: 'GET', path: '/activities/:id/signups.xlsx', roles: ['admin', 'community'] },
+    { method: 'POST', path: '/activities/:id/signups/:signupId/verdict', roles: ['admin', 'community'] },
+    { method: 'POST', path: '/activities/:id/signups/:signupId/attended', roles: ['admin', 'community'] },
+    { method: 'POST', path: '/activities/:id/attended', roles: ['admin', 'community'] },
+    { method: 'GET', path: '/services/:id/calendar', roles: ['admin', 'community'] },
+    { method: 'POST', path: '/services/:id/days/:date', roles: ['admin', 'community'] },
+    { method: 'POST', path: '/services/:id/places', roles: ['admin', 'community'] },
+    { method: 'POST', path: '/services/:id/bookings/:bookingId/cancel', roles: ['admin', 'community'] },
+    { method: 'GET', path: '/volunteers', roles: ['admin', 'community'] },
+    { method: 'POST', path: '/volunteers/:id/revoke', roles: ['admin', 'community'] },
+    { method: 'GET', path: '/best-volunteers', roles: ['admin', 'community'] },
+    { method: 'POST', path: '/best-volunteers', body: {}, roles: ['admin', 'community'] },
+    { method: 'GET', path: '/best-volunteers/:id', roles: ['admin', 'community'] },
+    { method: 'POST', path: '/best-volunteers/:id', body: {}, roles: ['admin', 'community'] },
+    { method: 'POST', path: '/best-volunteers/:id/status', roles: ['admin', 'community'] },
   ]
 
   it('lists every console route in the table', () => {

@@ -98,6 +98,28 @@ export function unwrap<T>(value: unknown, status: number): T {
   throw new RequestError(message, envelope.code, typeof data?.field === 'string' ? data.field : undefined)
 }
 
+/** A file the server sends (a workbook): its bytes, or the RequestError its JSON refusal stands for. */
+export async function getFile(path: string): Promise<Blob> {
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), timeoutMs)
+  try {
+    const response = await fetch(CONSOLE_API_PREFIX + path, { credentials: 'same-origin', signal: abort.signal })
+    if (response.ok && !(response.headers.get('content-type') ?? '').includes('json')) return await response.blob()
+    let envelope: unknown
+    try {
+      envelope = await response.json()
+    } catch {
+      envelope = undefined
+    }
+    return unwrap<never>(envelope, response.status)
+  } catch (err) {
+    if (err instanceof RequestError) throw err
+    throw new RequestError(abort.signal.aborted ? TIMEOUT_TEXT : NETWORK_TEXT, 0)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 export const get = <T>(path: string, query?: Query): Promise<T> => call<T>('GET', path, query, undefined)
 export const post = <T>(path: string, body?: unknown): Promise<T> => call<T>('POST', path, undefined, body)
 

@@ -21,7 +21,7 @@ import type { RcContentRow } from './tables'
 const ID = /^[1-9]\d{0,9}$/
 const CLASSES = Object.keys(COMMUNITY_CLASSES) as (keyof typeof COMMUNITY_CLASSES)[]
 
-const rcCommunity: CommunityOf = async (db, id) => {
+export const rcCommunity: CommunityOf = async (db, id) => {
   if (!ID.test(id)) return undefined
   const row = await db.selectFrom('rc_content').select('community_id').where('id', '=', Number(id)).executeTakeFirst()
   return row ? row.community_id : undefined

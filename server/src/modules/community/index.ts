@@ -1,9 +1,11 @@
 import type { Module } from '../db'
+import { committeeConsoleRoutes } from './committee'
 import { communityConsoleRoutes } from './console'
 import { communityMigrations } from './migrations'
 import { rankRoutes } from './rank'
 import { communityRoutes } from './routes'
 import { seedCommunity } from './seed'
+import { signupConsoleRoutes } from './signups'
 
 /**
  * The community's own content: activities with volunteers' sign-ups (and the charity ranking counted over
@@ -17,5 +19,9 @@ export const community: Module = {
     communityRoutes(app, deps)
     rankRoutes(app, deps)
   },
-  consoleRoutes: communityConsoleRoutes,
+  consoleRoutes: (app, deps) => {
+    communityConsoleRoutes(app, deps)
+    signupConsoleRoutes(app, deps)
+    committeeConsoleRoutes(app, deps)
+  },
 }

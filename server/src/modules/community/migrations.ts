@@ -97,8 +97,47 @@ const flatLists: Migration = {
   },
 }
 
+// Staff review sign-ups ("0" waiting, "1" approved, "2" refused) and may cancel a committee booking: each
+// verdict and each cancellation is kept, and names the one SMS that tells of it.
+const signupReview: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('rc_convention').addColumn('status', 'text', (c) => c.notNull().defaultTo('0')).execute()
+    await db.schema.alterTable('rc_convention').addColumn('reason', 'text', (c) => c.notNull().defaultTo('')).execute()
+    // who took part was let in
+    await sql`update rc_convention set status = '1' where participated = '1'`.execute(db)
+    await db.schema.createIndex('rc_convention_activity').on('rc_convention').columns(['content_id', 'status']).execute()
+    await db.schema
+      .createTable('rc_convention_verdict')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('convention_id', 'integer', (c) => c.notNull().references('rc_convention.id').onDelete('cascade'))
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('actor', 'text', (c) => c.notNull())
+      .addColumn('at', 'bigint', (c) => c.notNull())
+      .execute()
+    await db.schema
+      .createTable('rc_booking_cancelled')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('booking_id', 'integer', (c) => c.notNull())
+      .addColumn('content_id', 'integer', (c) => c.notNull().references('rc_content.id').onDelete('cascade'))
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+      .addColumn('handle_date', 'text', (c) => c.notNull())
+      .addColumn('half', 'text', (c) => c.notNull())
+      .addColumn('handle_time', 'text', (c) => c.notNull())
+      .addColumn('user_name', 'text', (c) => c.notNull())
+      .addColumn('mobile', 'text', (c) => c.notNull())
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('actor', 'text', (c) => c.notNull())
+      .addColumn('booked_at', 'text', (c) => c.notNull())
+      .addColumn('at', 'bigint', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('rc_booking_by_day').on('rc_booking').columns(['content_id', 'handle_date', 'half']).execute()
+  },
+}
+
 export const communityMigrations: Record<string, Migration> = {
   '0700_community': community,
   '1310_community_publishing': publishing,
   '1351_community_flat_lists': flatLists,
+  '1650_community_signup_review': signupReview,
 }

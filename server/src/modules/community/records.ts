@@ -6,6 +6,11 @@ export const ACTIVITY = '01'
 export const COMMITTEE_SERVICE = '02'
 export const PUBLISHED = '4'
 
+/** A sign-up's review: waiting for staff, approved, refused (its place given back). */
+export const WAITING = '0'
+export const APPROVED = '1'
+export const REFUSED = '2'
+
 /** Activity states: 1 not begun, 2 ended, 3 sign-up not open yet, 4 under sign-up (or under way), 5 signed up, 6 sign-up closed. */
 export type Flag = '1' | '2' | '3' | '4' | '5' | '6'
 

@@ -11,7 +11,7 @@ import { requireIdentified } from '../members/gate'
 import { loadCheckin } from '../members/records'
 import type { MemberRow } from '../members/tables'
 import { AFTERNOON, CLOSED, ensureDays, leftColumn, MORNING, stockArray, type Half } from './booking'
-import { ACTIVITY, COMMITTEE_SERVICE, contentRecord, LINE_COLUMNS, PUBLISHED, signUpOpen, activityFlag } from './records'
+import { ACTIVITY, COMMITTEE_SERVICE, contentRecord, LINE_COLUMNS, PUBLISHED, REFUSED, signUpOpen, activityFlag, WAITING } from './records'
 import type { RcContentRow } from './tables'
 
 const idRule = (label: string) => ({ label, min: 1, max: Number.MAX_SAFE_INTEGER })
@@ -27,7 +27,7 @@ async function publishedContent(db: Db, id: number, now: number): Promise<RcCont
 /** The ids among `ids` the member has signed up for. */
 async function signedUpAmong(db: Db, member: MemberRow | null, ids: number[]): Promise<Set<number>> {
   if (!member || !ids.length) return new Set()
-  const rows = await db.selectFrom('rc_convention').select('content_id').where('member_id', '=', member.id).where('content_id', 'in', ids).execute()
+  const rows = await db.selectFrom('rc_convention').select('content_id').where('member_id', '=', member.id).where('content_id', 'in', ids).where('status', '!=', REFUSED).execute()
   return new Set(rows.map((r) => r.content_id))
 }
 
@@ -55,7 +55,8 @@ export function communityRoutes(app: FastifyInstance, deps: Deps) {
     if (classified) qb = qb.where('classified', '=', classified)
     if (queryType !== '0') {
       qb = qb.where('id', 'in', (eb) => {
-        let mine = eb.selectFrom('rc_convention').select('content_id').where('member_id', '=', member!.id)
+        // a refused sign-up is no sign-up: the activity is open to the resident again
+        let mine = eb.selectFrom('rc_convention').select('content_id').where('member_id', '=', member!.id).where('status', '!=', REFUSED)
         if (queryType === '2') mine = mine.where('participated', '=', '1')
         return mine
       })
@@ -97,8 +98,8 @@ export function communityRoutes(app: FastifyInstance, deps: Deps) {
     return atomic(db, async (trx) => {
       const row = await publishedContent(trx, id, now)
       if (row.classified !== ACTIVITY || row.is_appointment !== '1') throw new ApiError('该活动不接受报名')
-      const signed = await trx.selectFrom('rc_convention').select('id').where('content_id', '=', id).where('member_id', '=', member.id).executeTakeFirst()
-      if (signed) throw new ApiError('您已报名该活动')
+      const signed = await trx.selectFrom('rc_convention').select(['id', 'status']).where('content_id', '=', id).where('member_id', '=', member.id).executeTakeFirst()
+      if (signed && signed.status !== REFUSED) throw new ApiError('您已报名该活动')
       if (!signUpOpen(row, now)) {
         const flag = activityFlag(row, now, false)
         throw new ApiError(flag === '3' ? '报名尚未开始' : flag === '2' ? '活动已结束' : '报名已截止')
@@ -111,6 +112,17 @@ export function communityRoutes(app: FastifyInstance, deps: Deps) {
         .whereRef('registration_num', '<', 'registration')
         .executeTakeFirst()
       if (Number(taken.numUpdatedRows) !== 1) throw new ApiError('名额已满')
+      if (signed) {
+        // refused before: the same row waits for staff again; of two such requests at once one gets it
+        const again = await trx
+          .updateTable('rc_convention')
+          .set({ status: WAITING, reason: '', create_time: new Date(now).toISOString() })
+          .where('id', '=', signed.id)
+          .where('status', '=', REFUSED)
+          .executeTakeFirst()
+        if (Number(again.numUpdatedRows) !== 1) throw new ApiError('您已报名该活动')
+        return ok(null, '报名成功')
+      }
       try {
         await trx.insertInto('rc_convention').values({ content_id: id, member_id: member.id, create_time: new Date(now).toISOString() }).execute()
       } catch (err) {

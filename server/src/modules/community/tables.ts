@@ -52,7 +52,41 @@ export interface RcConventionTable {
   member_id: number
   /** "1" once the volunteer took part */
   participated: Generated<string>
+  /** "0" waiting for staff, "1" approved, "2" refused (the place went back) */
+  status: Generated<string>
+  /** why it was refused */
+  reason: Generated<string>
+  /** when the volunteer signed up (again, after a refusal) */
   create_time: string
+}
+
+/** A verdict on a sign-up, as given; its id names the SMS that tells of it. */
+export interface RcConventionVerdictTable {
+  id: Generated<number>
+  convention_id: number
+  status: string
+  reason: string
+  actor: string
+  /** ms */
+  at: number
+}
+
+/** A committee booking staff cancelled (the booking itself is gone, its place back on offer). */
+export interface RcBookingCancelledTable {
+  id: Generated<number>
+  booking_id: number
+  content_id: number
+  member_id: number
+  handle_date: string
+  half: string
+  handle_time: string
+  user_name: string
+  mobile: string
+  reason: string
+  actor: string
+  booked_at: string
+  /** ms */
+  at: number
 }
 
 /** A committee service's day on offer, with the places left in each half-day. */
@@ -89,6 +123,8 @@ export interface CommunityTables {
   rc_convention: RcConventionTable
   rc_service_day: RcServiceDayTable
   rc_booking: RcBookingTable
+  rc_convention_verdict: RcConventionVerdictTable
+  rc_booking_cancelled: RcBookingCancelledTable
 }
 
 export type RcContentRow = Selectable<RcContentTable>

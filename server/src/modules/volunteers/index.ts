@@ -1,4 +1,5 @@
 import type { Module } from '../db'
+import { volunteerConsoleRoutes } from './console'
 import { volunteersMigrations } from './migrations'
 import { volunteerRoutes } from './routes'
 import { seedVolunteers } from './seed'
@@ -9,4 +10,5 @@ export const volunteers: Module = {
   migrations: volunteersMigrations,
   seed: seedVolunteers,
   routes: volunteerRoutes,
+  consoleRoutes: volunteerConsoleRoutes,
 }

@@ -37,4 +37,24 @@ const noPoints: Migration = {
   },
 }
 
-export const volunteersMigrations: Record<string, Migration> = { '0750_volunteers': volunteers, '0751_volunteer_points_dropped': noPoints }
+// Staff keep their community's outstanding volunteers, and may revoke a volunteer's status (kept, with
+// its reason, naming the one SMS that tells of it).
+const consoleKept: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('best_volunteer').addColumn('community_id', 'integer').execute()
+    await db.schema
+      .createTable('volunteer_revocation')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('actor', 'text', (c) => c.notNull())
+      .addColumn('at', 'bigint', (c) => c.notNull())
+      .execute()
+  },
+}
+
+export const volunteersMigrations: Record<string, Migration> = {
+  '0750_volunteers': volunteers,
+  '0751_volunteer_points_dropped': noPoints,
+  '1660_volunteers_console': consoleKept,
+}

@@ -15,15 +15,18 @@ const bestVolunteers: Omit<Insertable<BestVolunteerTable>, 'pic_id' | 'create_ti
 export async function seedVolunteers({ db, settings }: Deps): Promise<void> {
   if (await db.selectFrom('best_volunteer').select('id').limit(1).executeTakeFirst()) return
   const now = new Date(settings.now()).toISOString()
+  // the demo stories are those of the demo community's staff
+  const home = await db.selectFrom('community').select('id').where('community_name', '=', '多福巷社区').orderBy('id').executeTakeFirst()
+  const community_id = home?.id ?? null
   await db.transaction().execute(async (tx) => {
     await tx
       .insertInto('best_volunteer')
-      .values(bestVolunteers.map((v) => ({ ...v, pic_id: `/media/volunteer-${v.id}.svg`, status: '0', create_time: v.update_time })))
+      .values(bestVolunteers.map((v) => ({ ...v, pic_id: `/media/volunteer-${v.id}.svg`, status: '0', community_id, create_time: v.update_time })))
       .execute()
     // a withdrawn story: never listed, never opened
     await tx
       .insertInto('best_volunteer')
-      .values({ id: 6, name: '王某', title: '（已撤下）旧的风采', pic_id: '/media/volunteer-1.svg', status: '1', sort: 0, create_time: now, update_time: now })
+      .values({ id: 6, name: '王某', title: '（已撤下）旧的风采', pic_id: '/media/volunteer-1.svg', status: '1', sort: 0, community_id, create_time: now, update_time: now })
       .execute()
   })
 }

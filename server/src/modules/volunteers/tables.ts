@@ -13,11 +13,24 @@ export interface BestVolunteerTable {
   /** "0" shown; anything else is withdrawn */
   status: Generated<string>
   sort: Generated<number>
+  /** the community whose staff keep it; null: the operator's only */
+  community_id: number | null
   create_time: string
   update_time: string
+}
+
+/** A volunteer's status revoked by staff, with why. */
+export interface VolunteerRevocationTable {
+  id: Generated<number>
+  member_id: number
+  reason: string
+  actor: string
+  /** ms */
+  at: number
 }
 
 
 export interface VolunteersTables {
   best_volunteer: BestVolunteerTable
+  volunteer_revocation: VolunteerRevocationTable
 }

@@ -1,0 +1,92 @@
+// Community staff and volunteers against one server: staff approve one sign-up and refuse another (each
+// volunteer gets the SMS), the refused volunteer signs up again in the app, staff mark who took part, and
+// the volunteer finds the activity under "我做过的".
+import { expect, phone, test } from '../console.ts'
+import { ALL_ANNOUNCEMENTS, type TestServer } from '../fixtures.ts'
+import { seriousViolations } from '../a11y.ts'
+
+const LI = '13800000002' // 李建国, a volunteer
+const ZHANG = '13800000001' // 张秀兰, checked in; becomes a volunteer here
+const ACTIVITY = '重阳敬老志愿服务：陪老人包饺子' // sign-up open, in 多福巷社区 (shequ's)
+const REASON = '本次活动需有护理经验'
+
+async function appCall(server: TestServer, token: string, path: string, body: unknown) {
+  const res = await fetch(`${server.url}/lumoraapp${path}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify(body) })
+  return (await res.json()) as { code: number; message: string }
+}
+
+test('staff approve one sign-up and refuse another, the refused volunteer signs up again, and who took part finds it under 我做过的', async ({ page, consoleApp, server, browser }) => {
+  const liToken = await server.tokenFor(LI)
+  const zhangToken = await server.tokenFor(ZHANG)
+  expect((await appCall(server, zhangToken, '/sso/saveMemberCheckIn', { isVolunteer: 'Y', identityInfo: '03', identityInfoName: '群众' })).code).toBe(200)
+  const list = (await (await fetch(`${server.url}/lumoraapp/RcRegistrationContentController/list?classified=01&status=4&pageNum=1&pageSize=20`)).json()) as { data: { list: Array<{ id: number; title: string }> } }
+  const activityId = list.data.list.find((a) => a.title === ACTIVITY)!.id
+  for (const token of [liToken, zhangToken]) expect((await appCall(server, token, '/RcRegistrationConventionController/save', { handleId: activityId })).code).toBe(200)
+
+  // the console: from the activities to the sign-ups
+  await consoleApp.signInByApi('community')
+  await consoleApp.open('/community/activities')
+  await page.getByRole('link', { name: `${ACTIVITY}的报名名单` }).click()
+  await expect(page.getByRole('heading', { name: ACTIVITY })).toBeVisible()
+  await expect(page.locator('[data-test="signup-counts"]')).toContainText('待审核 2')
+  expect(await seriousViolations(page)).toEqual([])
+
+  await page.getByRole('button', { name: '通过李建国的报名', exact: true }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '通过', exact: true }).click()
+  await expect(page.getByRole('button', { name: '将李建国记为参加' })).toBeVisible()
+
+  await page.getByRole('button', { name: '不通过张秀兰的报名' }).click()
+  const refuse = page.getByRole('dialog', { name: '不通过' })
+  // nothing typed: refused in the browser, the dialog stays
+  await refuse.getByRole('button', { name: '确定不通过' }).click()
+  await expect(refuse.getByText('请填写不通过的原因')).toBeVisible()
+  await refuse.getByLabel('不通过的原因').fill(REASON)
+  await refuse.getByRole('button', { name: '确定不通过' }).click()
+  await expect(refuse).toBeHidden()
+  await expect(page.locator('[data-test="signup-counts"]')).toContainText('已通过 1 · 未通过 1')
+  await expect(page.getByText(`原因：${REASON}`)).toBeVisible()
+
+  await expect
+    .poll(() => server.smsLog().filter((l) => l.includes('您报名的活动')))
+    .toEqual([expect.stringContaining(`您报名的活动「${ACTIVITY}」已通过`), expect.stringContaining(`您报名的活动「${ACTIVITY}」未通过，原因：${REASON}`)])
+
+  // 张秀兰's phone: the activity is open to her again, and she signs up
+  const zhang = await phone(browser, server.url, { token: zhangToken, PopContentId: ALL_ANNOUNCEMENTS })
+  await zhang.open(`pages/neighborhood/content?id=${activityId}`)
+  const sign = zhang.page.locator('[data-test="content-sign"]')
+  await expect(sign).toHaveText('我要报名')
+  await sign.click()
+  await zhang.page.locator('[data-test="sign-confirm"]').click()
+  await expect(zhang.page.getByText('报名成功！通过后将以短信方式通知')).toBeVisible()
+  await expect(sign).toHaveText('已报名')
+  await zhang.close()
+
+  // the console again: she waits once more; 李建国 took part
+  await page.reload()
+  await expect(page.locator('[data-test="signup-counts"]')).toContainText('待审核 1 · 已通过 1 · 未通过 0')
+  await page.getByRole('button', { name: '将李建国记为参加' }).click()
+  await expect(page.locator('[data-test="signup-counts"]')).toContainText('已参加 1')
+
+  // 李建国's phone: the volunteers' home, "我做过的"
+  const li = await phone(browser, server.url, { token: liToken, PopContentId: ALL_ANNOUNCEMENTS })
+  await li.open('pages/neighborhood/volunteer')
+  await li.page.getByRole('tab', { name: '我做过的' }).click()
+  await expect(li.page.locator('[data-test="nbh-item"]', { hasText: ACTIVITY })).toBeVisible()
+  await li.close()
+})
+
+test('the calendar, a story and a sign-up list read well to assistive technology, and an unknown id says so', async ({ page, consoleApp }) => {
+  await consoleApp.signInByApi('community')
+  const services = await consoleApp.api<{ list: Array<{ id: number; isAppointment: string }> }>('GET', '/community-content?classified=02&pageSize=10')
+  const service = services.list.find((s) => s.isAppointment === '1')!
+  for (const path of [`/community/services/${service.id}`, '/community/best-volunteers/1', '/community/best-volunteers/new', '/community/activities/2']) {
+    await consoleApp.open(path)
+    await expect(page.locator('.el-skeleton')).toHaveCount(0)
+    await expect(page.locator('.el-loading-mask')).toHaveCount(0)
+    expect(await seriousViolations(page), path).toEqual([])
+  }
+  for (const path of ['/community/services/999999', '/community/best-volunteers/999999']) {
+    await consoleApp.open(path)
+    await expect(page.getByText('记录不存在')).toBeVisible()
+  }
+})
