@@ -1,5 +1,6 @@
 // The console's moves of an order: "开始服务", "服务完成", "取消并退款". A provider reaches only the orders
 // of its stores (the guard asks storeOfOrder); every move is audited with the change it makes.
+import { REFUND_REASON_MAX } from '@lumora/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { atomic } from '../../core/engine'
 import { ApiError, FieldError, ok } from '../../core/envelope'
@@ -12,7 +13,6 @@ import { requestRefund } from './refunds'
 
 const ONE: ConsoleAccess = { roles: ['provider'], record: { param: 'orderId', storeOf: storeOfOrder } }
 
-export const REFUND_REASON_MAX = 200
 
 const orderIdOf = (request: FastifyRequest) => (request.params as { orderId: string }).orderId
 
