@@ -34,6 +34,53 @@ async function residentSees(resident: Awaited<ReturnType<typeof phone>>, status:
   await expect(top(page).locator('[data-test="info-status"]')).toHaveText(status)
 }
 
+test('a provider serves a paid booking from the board, 开始服务 then 服务完成, and the resident reviews it', async ({ page, consoleApp, server, browser }) => {
+  const resident = await phone(browser, server.url, { token: await server.tokenFor(RESIDENT), PopContentId: ALL_ANNOUNCEMENTS })
+  const time = await bookAndPay(resident)
+
+  await consoleApp.signInByApi('provider')
+  await consoleApp.open('/orders/board')
+  // bookings start tomorrow: the board's first rows are the days ahead, nearest first
+  const row = page.getByRole('row').filter({ hasText: time }).filter({ hasText: '周丽华' }).filter({ hasText: '待服务' })
+  await expect(row).toHaveCount(1)
+  await expect(row).toContainText('138****0007')
+  await row.getByRole('link', { name: /查看订单/ }).click()
+
+  await expect(page.getByText('13800000007')).toBeVisible()
+  await page.getByRole('button', { name: '开始服务' }).click()
+  await page.getByRole('dialog', { name: '开始服务' }).getByRole('button', { name: '开始服务' }).click()
+  await expect(page.locator('.order__head').getByText('服务中')).toBeVisible()
+  await expect(page.getByRole('button', { name: '开始服务' })).toHaveCount(0)
+  await residentSees(resident, '服务中')
+
+  await page.getByRole('button', { name: '服务完成' }).click()
+  await page.getByRole('dialog', { name: '服务完成' }).getByRole('button', { name: '服务完成' }).click()
+  await expect(page.locator('.order__head').getByText('已完成')).toBeVisible()
+  await expect(page.getByText('订单当前为「已完成」，无需处理')).toBeVisible()
+  // the history names who did what: the resident booked and paid, the provider served
+  const history = page.getByRole('table').last()
+  await expect(history.getByRole('row').filter({ hasText: '待服务 → 服务中' })).toContainText('provider')
+  await expect(history.getByRole('row').filter({ hasText: '服务中 → 已完成' })).toContainText('provider')
+
+  await residentSees(resident, '已完成')
+  const review = top(resident.page)
+  await review.getByRole('button', { name: '去评价' }).click()
+  await expect(resident.page).toHaveURL(/order-comment/)
+  await top(resident.page).getByRole('radio', { name: '5星' }).click()
+  await top(resident.page).getByPlaceholder('我们非常重视您的吐槽建议～').fill('师傅手法专业，准时开始。')
+  await top(resident.page).getByRole('button', { name: '提交' }).click()
+  await expect(resident.page.getByText('提交成功')).toBeVisible()
+  // back on the order's detail, nothing is left to review; the list names it 已评价
+  await expect(top(resident.page).getByRole('button', { name: '去评价' })).toHaveCount(0)
+  await resident.open('pages/tabBar/my/order/order-list')
+  await resident.page.reload()
+  await expect(top(resident.page).locator('[data-test="order-card"]').first().locator('[data-test="order-status"]')).toHaveText('已评价')
+
+  await page.reload()
+  await expect(page.locator('.order__head').getByText('已评价')).toBeVisible()
+  await resident.close()
+})
+
 test('a provider cancels and refunds a paid booking while the payment service refuses refunds: both sides see "退款失败"', async ({ page, consoleApp, server, browser }) => {
   const resident = await phone(browser, server.url, { token: await server.tokenFor(RESIDENT), PopContentId: ALL_ANNOUNCEMENTS })
   const time = await bookAndPay(resident)
