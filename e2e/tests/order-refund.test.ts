@@ -1,5 +1,6 @@
 import { test, expect, top, type Page } from '../fixtures.ts'
 import { chooseMassage } from '../booking.ts'
+import { seriousViolations } from '../a11y.ts'
 
 const FIRST = '13800000001'
 const SECOND = '13800000007'
@@ -75,3 +76,21 @@ test('a resident refunds a paid booking: "退款中", then "已退款", and the 
 
   expect(await freeSlots(page, await massageSlots(page, app.restart))).toContain(SLOT)
 })
+
+for (const elderMode of ['off', 'on']) {
+  test(`the detail of a paid order and its refund question read well (长辈版 ${elderMode})`, async ({ page, app }) => {
+    await app.open()
+    await app.setStorage('elderMode', elderMode)
+    await app.openAs(FIRST, 'pages/tabBar/my/order/order-list')
+    const card = top(page).locator('[data-test="order-card"]', { has: page.locator('[data-test="order-status"]', { hasText: '待服务' }) })
+    await card.first().locator('[data-test="order-open"]').click()
+    const detail = top(page)
+    await expect(detail.getByRole('button', { name: '申请退款' })).toBeVisible()
+    expect(await seriousViolations(page)).toEqual([])
+    await detail.getByRole('button', { name: '申请退款' }).click()
+    await expect(page.getByRole('dialog')).toContainText('确定申请退款吗？')
+    expect(await seriousViolations(page)).toEqual([])
+    await page.getByRole('dialog').getByRole('button', { name: '再想想' }).click()
+    await expect(detail.locator('[data-test="info-status"]')).toHaveText('待服务')
+  })
+}
