@@ -182,10 +182,14 @@ describe('asking for a refund on the order detail', () => {
     expect([page.statusText, page.action, page.refundState]).toEqual([text, action, state])
   })
 
-  it('once too late says so with the store\'s phone', async () => {
-    const { page } = infoPage(paid(-1, { refundHoursBefore: 3 }))
+  it.each([
+    ['once too late', paid(-1, { refundHoursBefore: 3 }), '距服务开始不足3小时，请联系服务商'],
+    ['after a failed refund', order(record('O1', '008', { sitePhone: '010-65121234' })), '退款未成功，请联系服务商处理'],
+    ['while it may still be asked', paid(HOUR), ''],
+  ])('%s says what to do, with the store\'s phone', async (_, reply, text) => {
+    const { page } = infoPage(reply)
     await idle()
-    expect([page.refundLateText, page.sitePhone]).toEqual(['距服务开始不足3小时，请联系服务商', '010-65121234'])
+    expect([page.contactText, page.sitePhone]).toEqual([text, '010-65121234'])
   })
 
   it('names the service hotline when no store phone comes', async () => {

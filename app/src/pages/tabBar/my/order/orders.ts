@@ -4,6 +4,7 @@ export const UNPAID = '000'
 export const PAID = '002'
 export const COMPLETED = '004'
 export const REFUNDING = '007'
+export const REFUND_FAILED = '008'
 
 /** Every status the order list names. */
 export const STATUS_TEXT: Readonly<Record<string, string>> = {

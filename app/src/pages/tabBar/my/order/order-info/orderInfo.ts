@@ -2,7 +2,7 @@ import type { OrderEnvelope, PageContext } from '@/common/types'
 import { isPaid, PAY_FAILED_TEXT, payOrder } from '@/shared/payment'
 import type { QueryOptions } from '@/platform/types'
 import { withQuery } from '@/platform/url'
-import { COMPLETED, DETAIL_STATUSES, IN_STORE_ORDER, PAID, REFUND_STATUSES, REFUNDING, STATUS_TEXT, UNPAID, cashText, orderPicture, payTypeText, placeLabel, type OrderRecord } from '../orders'
+import { COMPLETED, DETAIL_STATUSES, IN_STORE_ORDER, PAID, REFUND_FAILED, REFUND_STATUSES, REFUNDING, STATUS_TEXT, UNPAID, cashText, orderPicture, payTypeText, placeLabel, type OrderRecord } from '../orders'
 import { ORDER_COMMENT_ROUTE, ORDER_LIST_ROUTE } from '@/common/routes'
 import { LOADING_TEXT } from '@/shared/targets'
 import { isOk, isRecord } from '@/common/reply'
@@ -17,6 +17,7 @@ export const REFUND_QUESTION = { title: '申请退款', content: '确定申请�
 /** While a refund is under way the page looks again this often, so "已退款" shows without a tap. */
 export const REFUND_WATCH_MS = 3000
 const DEFAULT_REFUND_HOURS = 2
+export const REFUND_FAILED_TEXT = '退款未成功，请联系服务商处理'
 
 /** One order: its state, what was booked, and what can be done with it now. */
 export class OrderInfoPage {
@@ -96,6 +97,12 @@ export class OrderInfoPage {
   get refundLateText(): string {
     const hours = typeof this.order.refundHoursBefore === 'number' ? this.order.refundHoursBefore : DEFAULT_REFUND_HOURS
     return `距服务开始不足${hours}小时，请联系服务商`
+  }
+
+  /** What to do now when the resident cannot go on here: the slot is too near for a refund, or a refund failed. */
+  get contactText(): string {
+    if (this.refundState === 'late') return this.refundLateText
+    return this.order.orderStatus === REFUND_FAILED ? REFUND_FAILED_TEXT : ''
   }
 
   /** The store's phone; the service hotline when the order names none (no store serves it yet). */
