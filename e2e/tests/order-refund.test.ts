@@ -1,6 +1,7 @@
 import { test, expect, top, type Page } from '../fixtures.ts'
 import { chooseMassage } from '../booking.ts'
 import { seriousViolations } from '../a11y.ts'
+import { consoleHelpers } from '../console.ts'
 
 const FIRST = '13800000001'
 const SECOND = '13800000007'
@@ -33,7 +34,7 @@ async function payInSheet(page: Page) {
   await expect(sheet).toBeHidden()
 }
 
-test('a resident refunds a paid booking: "退款中", then "已退款", and the slot has its place again', async ({ page, app, server }) => {
+test('a resident refunds a paid booking: "退款中", then "已退款", and the slot has its place again; the console shows the same', async ({ page, app, server, browser }) => {
   await page.context().grantPermissions(['geolocation'])
   await page.context().setGeolocation({ latitude: 39.9405, longitude: 116.404 })
   await app.openAs(SECOND, 'pages/tabBar/service')
@@ -43,9 +44,10 @@ test('a resident refunds a paid booking: "退款中", then "已退款", and the 
   await slots.getByRole('button', { name: '确定' }).click()
 
   // the second resident takes one of the slot's two places; another resident has just taken the other
-  const committed = page.waitForRequest((r) => r.url().endsWith('/lumoraapp/order/commit'))
+  const committed = page.waitForResponse((r) => r.url().endsWith('/lumoraapp/order/commit'))
   await top(page).getByRole('button', { name: '确认预约' }).click()
-  const body = (await committed).postDataJSON()
+  const body = (await committed).request().postDataJSON()
+  const orderId = ((await (await committed).json()) as { data: string }).data
   const token = await server.tokenFor(FIRST)
   const api = (path: string, init: RequestInit = {}) =>
     fetch(`${server.url}${path}`, { ...init, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` } }).then((r) => r.json() as Promise<any>)
@@ -75,6 +77,19 @@ test('a resident refunds a paid booking: "退款中", then "已退款", and the 
   await expect.poll(() => server.smsLog().some((l) => l.startsWith('SMS 138****0007') && l.includes('已退款150元'))).toBe(true)
 
   expect(await freeSlots(page, await massageSlots(page, app.restart))).toContain(SLOT)
+
+  // the console's order page, against the same server, tells the same story
+  const desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  const deskPage = await desk.newPage()
+  const consoleApp = consoleHelpers(deskPage, server.url)
+  await consoleApp.signInByApi('admin')
+  await consoleApp.open(`/orders/board/${orderId}`)
+  await expect(deskPage.getByRole('heading', { name: `订单号 ${orderId}` })).toBeVisible()
+  const history = deskPage.locator('.el-table').filter({ hasText: '操作人' })
+  await expect(history).toContainText('待服务 → 退款中')
+  await expect(history).toContainText('居民申请退款')
+  await expect(history).toContainText('退款中 → 已退款')
+  await desk.close()
 })
 
 for (const elderMode of ['off', 'on']) {

@@ -139,7 +139,7 @@ describe('one message per change', () => {
     expect(told).toEqual([
       expect.stringMatching(/已开始服务$/),
       expect.stringMatching(/已服务完成，欢迎在Lumora中评价本次服务$/),
-      expect.stringMatching(/已退款\d+(\.\d+)?元，款项将原路退回$/),
+      expect.stringMatching(/已取消并退款\d+(\.\d+)?元，原因：服务人员临时有事，款项将原路退回$/),
     ])
   })
 })

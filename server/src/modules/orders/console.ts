@@ -52,7 +52,7 @@ export function orderConsoleRoutes(app: FastifyInstance, deps: Deps) {
     } catch (error) {
       throw error instanceof ApiError ? new FieldError('reason', error.message) : error
     }
-    const order = await refusedAsRecords(() => requestRefund(deps, orderIdOf(request), { from: CONSOLE_MOVES.refund.from, reason, by: { kind: 'staff', actor } }))
+    const order = await refusedAsRecords(() => requestRefund(deps, orderIdOf(request), { from: CONSOLE_MOVES.refund.from, reason, tellReason: true, by: { kind: 'staff', actor } }))
     request.server.refundAsked()
     return moved(order, '已提交退款')
   })

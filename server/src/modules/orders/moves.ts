@@ -22,6 +22,8 @@ export interface Move {
   label: string
   action: string
   reason?: string
+  /** the resident's SMS, when it says more than the status reached does */
+  notice?: string
   /** further columns the move sets */
   set?: Updateable<OdrOrderTable>
 }
@@ -116,7 +118,7 @@ export async function moveOrder(trx: Db, orderId: string, move: Move, by: MoveAc
       after: reason ? { orderStatus: move.to, reason } : { orderStatus: move.to },
     })
   }
-  const text = noticeOf(after)
+  const text = move.notice ?? noticeOf(after)
   const phone = text === undefined ? undefined : await memberPhone(trx, after.member_id)
   if (text !== undefined && phone !== undefined) await enqueueMessage(trx, `order-move:${row.id}`, phone, text, now)
   return after

@@ -31,6 +31,8 @@ export interface RefundAsk {
   /** the statuses the refund may start from */
   from: readonly OrderStatus[]
   reason: string
+  /** the reason is the store's, and the resident is told it with the refund */
+  tellReason?: boolean
   by: MoveActor
   /** only an order of this member (the app's own request) */
   memberId?: number
@@ -48,7 +50,7 @@ export async function requestRefund({ db, settings }: Deps, orderId: string, ask
     const moved = await moveOrder(trx, orderId, { ...CONSOLE_MOVES.refund, from: ask.from, reason: ask.reason }, ask.by, now, { memberId: ask.memberId })
     await trx
       .insertInto('odr_refund')
-      .values({ order_id: orderId, amount: moved.order_cash, reason: ask.reason, state: 'pending', due_at: now + settings.payment.simRefundDelayMs, created_at: now, finished_at: null })
+      .values({ order_id: orderId, amount: moved.order_cash, reason: ask.tellReason ? ask.reason : '', state: 'pending', due_at: now + settings.payment.simRefundDelayMs, created_at: now, finished_at: null })
       .execute()
     return moved
   })
@@ -63,6 +65,12 @@ export async function residentRefund(deps: Deps, memberId: number, orderId: stri
   const hours = deps.settings.payment.refundHoursBefore
   if (deps.settings.now() > refundUntil(order, hours)) throw new ApiError(tooLateText(hours), 409)
   return requestRefund(deps, orderId, { from: [PAID], reason: '居民申请退款', by: { kind: 'member', memberId }, memberId })
+}
+
+/** The SMS of a refund the store made: what was cancelled, how much goes back, and why. */
+async function cancelledSms(trx: Db, orderId: string, reason: string): Promise<string> {
+  const o = await trx.selectFrom('odr_order').select(['good_name', 'order_cash']).where('order_id', '=', orderId).executeTakeFirstOrThrow()
+  return `您预约的「${o.good_name}」已取消并退款${o.order_cash}元，原因：${reason}，款项将原路退回`
 }
 
 const REFUND_FAILS = 'refund-fails'
@@ -103,7 +111,7 @@ export async function settleRefunds(deps: Deps, log: (line: string) => void = ()
     const now = settings.now()
     const next = await db
       .selectFrom('odr_refund')
-      .select(['order_id', 'tries'])
+      .select(['order_id', 'tries', 'reason'])
       .where('state', '=', 'pending')
       .where('due_at', '<=', now)
       .where('claimed_until', '<=', now)
@@ -133,7 +141,8 @@ export async function settleRefunds(deps: Deps, log: (line: string) => void = ()
           .executeTakeFirst()
         if (!done) return
         const to = answer.refunded ? REFUNDED : REFUND_FAILED
-        const order = await moveOrder(trx, next.order_id, { from: [REFUNDING], to, label: '结束退款', action: 'refund-answer' }, SYSTEM, at)
+        const notice = answer.refunded && next.reason ? await cancelledSms(trx, next.order_id, next.reason) : undefined
+        const order = await moveOrder(trx, next.order_id, { from: [REFUNDING], to, label: '结束退款', action: 'refund-answer', notice }, SYSTEM, at)
         if (answer.refunded && order.stock_id !== null) await releaseStock(trx, [order.stock_id])
       })
     } catch (error) {
