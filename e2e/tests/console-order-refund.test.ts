@@ -12,7 +12,7 @@ test('a provider cancels and refunds a paid order while the payment service refu
     get: (p: string, q: Record<string, string> = {}) => call(`/lumoraapp${p}?${new URLSearchParams(q)}`),
     post: (p: string, body: unknown) => call(`/lumoraapp${p}`, { method: 'POST', body: JSON.stringify(body) }),
   }
-  const { body } = await inStoreRequest(catalogue as never, 6)
+  const { body } = await inStoreRequest(catalogue, 6)
   const orderId = (await catalogue.post('/order/commit', body)).data as string
   const prepay = await call(`/pay/wxPay/appPay?orderId=${orderId}`)
   expect((await call('/sim/wxpay/pay', { method: 'POST', body: JSON.stringify({ prepayid: prepay.data.prepayid }) })).code).toBe(200)

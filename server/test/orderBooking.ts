@@ -1,5 +1,6 @@
 // Builds booking requests the way the app does, from what the catalogue endpoints answer.
-import type { TestServer } from './helpers'
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../src/modules/db'
 
 export interface Slot {
   stockId: number
@@ -9,7 +10,11 @@ export interface Slot {
 }
 
 /** What the catalogue calls need: the API's JSON by path (under /lumoraapp). */
-export type Catalogue = Pick<TestServer, 'get' | 'post'>
+// structural, so that the browser roads can book through these too, with a fetch of their own
+export interface Catalogue {
+  get(path: string, query?: Record<string, string>, token?: string): Promise<any>
+  post(path: string, body?: unknown, token?: string): Promise<any>
+}
 
 const firstSku = async (s: Catalogue, specId: number) => {
   const spec = (await s.get('/appProdSpec/getProdSpecById', { prodSpecId: String(specId) })).data
@@ -102,13 +107,13 @@ export async function atHomeRequest(s: Catalogue, specId: number) {
 }
 
 /** The places left in a slot. */
-export async function placesLeft(s: TestServer, stockId: number): Promise<number> {
+export async function placesLeft(s: { db: Db }, stockId: number): Promise<number> {
   const row = await s.db.selectFrom('service_stock').select('stock').where('id', '=', stockId).executeTakeFirstOrThrow()
   return row.stock
 }
 
 /** An in-store order of service 6 booked by the member of `token` and paid through the payment simulator. */
-export async function paidInStoreOrder(s: TestServer, token: string): Promise<{ orderId: string; slot: Slot; siteId: number }> {
+export async function paidInStoreOrder(s: Catalogue & { app: FastifyInstance }, token: string): Promise<{ orderId: string; slot: Slot; siteId: number }> {
   const { body, slot, store } = await inStoreRequest(s, 6)
   const orderId = (await s.post('/order/commit', body, token)).data as string
   const pay = (await s.app.inject({ method: 'GET', url: '/pay/wxPay/appPay', query: { orderId }, headers: { authorization: `Bearer ${token}` } })).json()
