@@ -71,8 +71,8 @@ describe('/metrics behind a token', () => {
   })
 
   it('carry no raw URL and no personal data', () => {
-    expect(figures).not.toContain('13800000001')
-    expect(figures).not.toContain('13800000002')
+    // as a number of its own: a sum such as 0.0436113800000002 holds the digits by chance
+    expect(figures).not.toMatch(/(?<![\d.])1380000000[12](?!\d)/)
     expect(figures).not.toContain('telephone')
     expect(figures).not.toContain('127.0.0.1')
   })
