@@ -1,5 +1,6 @@
 // What the app and a backend agree on. Types, the endpoint registry and the input rules; nothing else runs.
 export * from './access'
+export * from './college'
 export * from './community'
 export * from './content'
 export * from './endpoints'

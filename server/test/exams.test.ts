@@ -41,7 +41,7 @@ describe('exam paper', () => {
       paper.questions[0]!.options.map((o, i) => `${'ABCD'[i]}.${o}`),
     )
     // the reply's whole vocabulary: nothing that could carry the key
-    expect([...keysOf(reply.data)].sort()).toEqual(['id', 'name', 'optionCode', 'optionList', 'optionValue', 'passScore', 'questionList', 'questionStem', 'totalScore'])
+    expect([...keysOf(reply.data)].sort()).toEqual(['id', 'name', 'optionCode', 'optionList', 'optionValue', 'passScore', 'questionList', 'questionStem', 'questionType', 'totalScore'])
   })
 
   it.each([

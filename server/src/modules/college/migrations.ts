@@ -119,7 +119,47 @@ const oneScorePerMember: Migration = {
   },
 }
 
+/**
+ * Certificates keep the name they were issued to and the paper version of the pass, and can be revoked;
+ * each certificate so far is also a result (a pass), so the console's results start from them.
+ */
+const certificates: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('trainings').addColumn('lecturers', 'text', (c) => c.notNull().defaultTo('')).execute()
+    await db.schema.alterTable('training_certificates').addColumn('version_id', 'integer').execute()
+    await db.schema.alterTable('training_certificates').addColumn('holder_name', 'text', (c) => c.notNull().defaultTo('')).execute()
+    await db.schema.alterTable('training_certificates').addColumn('revoked_at', 'text').execute()
+    await db.schema.alterTable('training_certificates').addColumn('revoke_reason', 'text').execute()
+    await db.schema.alterTable('training_certificates').addColumn('reissued_at', 'text').execute()
+    const rows = await db
+      .selectFrom('training_certificates as c')
+      .innerJoin('member as m', 'm.id', 'c.member_id')
+      .leftJoin('exam_papers as p', 'p.id', 'c.exam_id')
+      .select(['c.id', 'c.member_id', 'c.training_id', 'c.exam_id', 'c.score', 'c.issued_at', 'm.name', 'm.nickname', 'p.current_version_id'])
+      .execute()
+    for (const r of rows) {
+      await db
+        .updateTable('training_certificates')
+        .set({ holder_name: r.name || r.nickname || '学员', version_id: r.current_version_id })
+        .where('id', '=', r.id)
+        .execute()
+      if (r.current_version_id === null) continue
+      await db
+        .insertInto('exam_results')
+        .values({ member_id: r.member_id, training_id: r.training_id, paper_id: r.exam_id, version_id: r.current_version_id, score: r.score, passed: 1, submitted_at: r.issued_at })
+        .execute()
+    }
+    await db.schema.createIndex('training_certificates_training').on('training_certificates').columns(['training_id', 'id']).execute()
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.dropIndex('training_certificates_training').ifExists().execute()
+    for (const column of ['version_id', 'holder_name', 'revoked_at', 'revoke_reason', 'reissued_at']) await db.schema.alterTable('training_certificates').dropColumn(column).execute()
+    await db.schema.alterTable('trainings').dropColumn('lecturers').execute()
+  },
+}
+
 export const collegeMigrations: Record<string, Migration> = {
   '0600_college': college,
   '0601_training_scores_one_per_member': oneScorePerMember,
+  '1741_certificates_kept': certificates,
 }

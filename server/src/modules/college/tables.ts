@@ -26,6 +26,8 @@ export interface TrainingTable {
   sort: number
   update_time: string
   created_at: string
+  /** the lecturers' names, as staff typed them */
+  lecturers: Generated<string>
 }
 
 /** Limits a training to the members of some communities; a training without rows is open to every official. */
@@ -95,8 +97,16 @@ export interface TrainingCertificateTable {
   member_id: number
   training_id: number
   exam_id: number
+  /** the paper version of the pass (null only for a pass older than versions whose paper is gone) */
+  version_id: number | null
   score: number
   issued_at: string
+  /** the name printed on it: the member's at the issue, or at a re-issue */
+  holder_name: Generated<string>
+  /** set when staff revoked it: the app no longer shows it */
+  revoked_at: string | null
+  revoke_reason: string | null
+  reissued_at: string | null
 }
 
 export type TrainingRow = Selectable<TrainingTable>

@@ -1,6 +1,6 @@
 import { ApiError } from '../../core/envelope'
 import { hasControlCharacter } from '../../core/validate'
-import type { MarkingPaper } from './paper'
+import type { KeyOf, MarkingPaper } from './paper'
 
 export interface Marked {
   score: number
@@ -9,6 +9,13 @@ export interface Marked {
 
 const UNANSWERED = '还有题目未作答，请答完后再提交'
 const NOT_THIS_PAPER = '答案与试卷不符，请重新进入考试'
+
+/** The chosen codes in the key's form: one code, or for a multiple choice its codes in order, joined by ",". */
+function chosen(key: KeyOf, answer: string): string {
+  const codes = key.type === 'multiple' ? answer.split(',').map((c) => c.trim()) : [answer]
+  if (codes.some((c) => !key.codes.has(c)) || new Set(codes).size !== codes.length) throw new ApiError(NOT_THIS_PAPER)
+  return [...key.codes].filter((c) => codes.includes(c)).join(',')
+}
 
 /**
  * Marks the sent answers against the paper's key. Every question needs exactly one answer that is one
@@ -25,9 +32,8 @@ export function mark(paper: MarkingPaper, answerList: unknown): Marked {
     const id = typeof questId === 'number' ? questId : typeof questId === 'string' && /^\d+$/.test(questId) ? Number(questId) : NaN
     if (!paper.key.has(id) || answers.has(id)) throw new ApiError(NOT_THIS_PAPER)
     if (answer === undefined || answer === null || answer === '') throw new ApiError(UNANSWERED)
-    if (typeof answer !== 'string' || answer.length > 8 || hasControlCharacter(answer)) throw new ApiError(NOT_THIS_PAPER)
-    if (!paper.key.get(id)!.codes.has(answer)) throw new ApiError(NOT_THIS_PAPER)
-    answers.set(id, answer)
+    if (typeof answer !== 'string' || answer.length > 16 || hasControlCharacter(answer)) throw new ApiError(NOT_THIS_PAPER)
+    answers.set(id, chosen(paper.key.get(id)!, answer))
   }
   if (answers.size < paper.key.size) throw new ApiError(UNANSWERED)
   let score = 0

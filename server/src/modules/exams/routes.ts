@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { requireMember, requireWriter } from '../members/auth'
+import { atomic } from '../../core/engine'
 import { ApiError, ok } from '../../core/envelope'
 import type { Db, Deps } from '../db'
 import { chinaDate } from '../../core/time'
@@ -15,7 +16,7 @@ import { loadPaper, publicPaper } from './paper'
 const idRule = (label: string) => ({ label, min: 1, max: Number.MAX_SAFE_INTEGER })
 
 /** "2026" and the certificate's row id, six digits: unique, and the same on every look. */
-const certificateNumber = (id: number, issuedAt: string) => `${issuedAt.slice(0, 4)}${String(id).padStart(6, '0')}`
+export const certificateNumber = (id: number, issuedAt: string) => `${issuedAt.slice(0, 4)}${String(id).padStart(6, '0')}`
 
 /**
  * The paper is read by members who may see a training that ends in it; which training the app does
@@ -31,6 +32,9 @@ async function assertPaperVisible(db: Db, member: MemberRow, examId: number): Pr
 }
 
 const DAY_MS = 86_400_000
+
+/** The name a certificate is issued to. */
+export const holderName = (member: Pick<MemberRow, 'name' | 'nickname'>) => member.name || member.nickname || '学员'
 
 export function examRoutes(app: FastifyInstance, deps: Deps) {
   const { db, settings } = deps
@@ -64,17 +68,25 @@ export function examRoutes(app: FastifyInstance, deps: Deps) {
     const status = trainingStatus(training, now)
     if (status === '01') throw new ApiError('考试尚未开始')
     if (status === '03') throw new ApiError('考试已结束')
-    const { score, passed } = mark(await loadPaper(db, examId), p.answerList)
+    const paper = await loadPaper(db, examId)
+    const { score, passed } = mark(paper, p.answerList)
     // only a sheet that was marked counts; the day is China's, so tries come back at its midnight
     if (await attempts.hit(`${member.id}|${examId}|${chinaDate(now)}`)) throw new ApiError(attemptsUsed, 429)
-    if (passed) {
+    const at = new Date(now).toISOString()
+    await atomic(db, async (trx) => {
+      // every try is kept with the version it was marked against: an edit of the paper never re-marks it
+      await trx
+        .insertInto('exam_results')
+        .values({ member_id: member.id, training_id: trainingId, paper_id: examId, version_id: paper.versionId, score, passed: passed ? 1 : 0, submitted_at: at })
+        .execute()
+      if (!passed) return
       // once per member and training, also when two passes arrive together: the first one stays
-      await db
+      await trx
         .insertInto('training_certificates')
-        .values({ member_id: member.id, training_id: trainingId, exam_id: examId, score, issued_at: new Date(now).toISOString() })
+        .values({ member_id: member.id, training_id: trainingId, exam_id: examId, version_id: paper.versionId, score, issued_at: at, holder_name: holderName(member) })
         .onConflict((oc) => oc.columns(['member_id', 'training_id']).doNothing())
         .execute()
-    }
+    })
     return ok({ isPass: passed ? 'Y' : 'N', score }, passed ? '恭喜您通过考试' : '未达到通过分数')
   })
 
@@ -85,12 +97,13 @@ export function examRoutes(app: FastifyInstance, deps: Deps) {
       .selectFrom('training_certificates as c')
       .innerJoin('trainings as t', 't.id', 'c.training_id')
       .innerJoin('colleges as g', 'g.id', 't.college_id')
-      .select(['c.id', 'c.training_id', 'c.exam_id', 'c.score', 'c.issued_at', 't.name as training_name', 'g.name as college_name'])
+      .select(['c.id', 'c.training_id', 'c.exam_id', 'c.score', 'c.issued_at', 'c.holder_name', 't.name as training_name', 'g.name as college_name'])
       .where('c.member_id', '=', member.id)
+      // a revoked certificate is no longer the member's to show
+      .where('c.revoked_at', 'is', null)
       .orderBy('c.issued_at', 'desc')
       .orderBy('c.id', 'desc')
       .execute()
-    const memberName = member.name || member.nickname || '学员'
     return ok(
       rows.map((c) => {
         const number = certificateNumber(c.id, c.issued_at)
@@ -102,7 +115,7 @@ export function examRoutes(app: FastifyInstance, deps: Deps) {
           score: c.score,
           issuedAt: c.issued_at,
           certificateNo: number,
-          certificateImage: certificateImage({ memberName, trainingName: c.training_name, issuedAt: c.issued_at, number, collegeName: c.college_name }),
+          certificateImage: certificateImage({ memberName: c.holder_name || holderName(member), trainingName: c.training_name, issuedAt: c.issued_at, number, collegeName: c.college_name }),
         }
       }),
     )

@@ -77,12 +77,18 @@ export async function seedExams({ db, settings }: Deps): Promise<void> {
   let questionId = 1
   let optionId = 1
   for (const paper of DEMO_PAPERS) {
-    await db.insertInto('exam_papers').values({ id: paper.id, name: paper.name, pass_score: paper.passScore, created_at: created }).execute()
+    await db.insertInto('exam_papers').values({ id: paper.id, name: paper.name, pass_score: paper.passScore, created_at: created, updated_at: created }).execute()
+    const version = await db
+      .insertInto('exam_paper_versions')
+      .values({ paper_id: paper.id, version: 1, name: paper.name, pass_score: paper.passScore, created_at: created })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db.updateTable('exam_papers').set({ current_version_id: version.id }).where('id', '=', paper.id).execute()
     for (const [sort, q] of paper.questions.entries()) {
       const id = questionId++
       await db
         .insertInto('exam_questions')
-        .values({ id, exam_id: paper.id, question_stem: q.stem, answer_code: optionCode(q.right), score: POINTS, sort: sort + 1 })
+        .values({ id, exam_id: paper.id, version_id: version.id, question_stem: q.stem, answer_code: optionCode(q.right), score: POINTS, sort: sort + 1 })
         .execute()
       await db
         .insertInto('exam_options')
