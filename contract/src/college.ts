@@ -101,9 +101,10 @@ export interface ChapterInput {
   id: number | null
   name: string
   signRequired: boolean
-  /** ids of the study library's videos, in order */
-  videoIds: number[]
+  /** in order: a video the chapter has (`id`), or one taken from the study library (`videoId`) */
+  videos: ChapterVideoInput[]
 }
+export type ChapterVideoInput = { id: number; videoId?: undefined } | { id?: undefined; videoId: number }
 
 /** A training's own fields; its chapters are checked by checkChapters. */
 export function trainingForm(): Form {
@@ -146,11 +147,19 @@ export function checkChapters(raw: unknown): { chapters: ChapterInput[] } | { pr
     const id = c.id === undefined || c.id === null ? { value: null } : checkField(ID, c.id)
     if ('message' in id || (id.value !== null && seen.has(id.value as number))) return fail(field, `第${i + 1}章格式不正确`)
     if (id.value !== null) seen.add(id.value as number)
-    const videos = c.videoIds ?? []
-    if (!Array.isArray(videos) || videos.some((v) => !Number.isSafeInteger(v) || (v as number) < 1)) return fail(`chapters.${i}.videoIds`, `第${i + 1}章的视频格式不正确`)
-    if (videos.length > CHAPTER_VIDEOS_MAX) return fail(`chapters.${i}.videoIds`, `第${i + 1}章的视频不能超过${CHAPTER_VIDEOS_MAX}个`)
+    const rawVideos = c.videos ?? []
+    const videosField = `chapters.${i}.videos`
+    if (!Array.isArray(rawVideos)) return fail(videosField, `第${i + 1}章的视频格式不正确`)
+    if (rawVideos.length > CHAPTER_VIDEOS_MAX) return fail(videosField, `第${i + 1}章的视频不能超过${CHAPTER_VIDEOS_MAX}个`)
+    const videos: ChapterVideoInput[] = []
+    for (const v of rawVideos) {
+      const kept = isRecord(v) ? checkField(ID, v.id ?? null) : { message: '' }
+      const picked = isRecord(v) ? checkField(ID, v.videoId ?? null) : { message: '' }
+      if ('message' in kept || 'message' in picked || (kept.value === null) === (picked.value === null)) return fail(videosField, `第${i + 1}章的视频格式不正确`)
+      videos.push(kept.value !== null ? { id: kept.value as number } : { videoId: picked.value as number })
+    }
     if (c.signRequired !== undefined && typeof c.signRequired !== 'boolean') return fail(field, `第${i + 1}章格式不正确`)
-    chapters.push({ id: id.value as number | null, name: name.value as string, signRequired: c.signRequired === true, videoIds: videos as number[] })
+    chapters.push({ id: id.value as number | null, name: name.value as string, signRequired: c.signRequired === true, videos })
   }
   return { chapters }
 }

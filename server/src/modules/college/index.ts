@@ -1,5 +1,7 @@
 import type { Module } from '../db'
+import { collegeConsoleRoutes } from './console'
 import { collegeMigrations } from './migrations'
+import { resultConsoleRoutes } from './results'
 import { collegeRoutes } from './routes'
 import { seedCollege } from './seed'
 
@@ -9,4 +11,8 @@ export const college: Module = {
   migrations: collegeMigrations,
   seed: seedCollege,
   routes: collegeRoutes,
+  consoleRoutes(app, deps) {
+    collegeConsoleRoutes(app, deps)
+    resultConsoleRoutes(app, deps)
+  },
 }

@@ -1,4 +1,5 @@
 import type { Module } from '../db'
+import { examConsoleRoutes } from './console'
 import { examsMigrations } from './migrations'
 import { examRoutes } from './routes'
 import { seedExams } from './seed'
@@ -9,4 +10,5 @@ export const exams: Module = {
   migrations: examsMigrations,
   seed: seedExams,
   routes: examRoutes,
+  consoleRoutes: examConsoleRoutes,
 }
