@@ -35,7 +35,8 @@ export async function consoleRequest(
   if (options.cookie) headers.cookie = options.cookie
   const res = await server.app.inject({ method, url: `/admin/api${path}`, query: options.query, payload: options.body as any, headers })
   const setCookie = res.headers['set-cookie']
-  return { status: res.statusCode, body: res.json(), setCookie: Array.isArray(setCookie) ? setCookie[0] : setCookie }
+  const json = String(res.headers['content-type'] ?? '').includes('json')
+  return { status: res.statusCode, body: json ? res.json() : res.rawPayload, setCookie: Array.isArray(setCookie) ? setCookie[0] : setCookie }
 }
 
 /** Signs in (throws when refused) and returns a client holding the session. */
