@@ -83,6 +83,8 @@ export function useList<T, F extends object>(load: (query: F & PageQuery) => Pro
     },
     /** the same page again (after a change, or to retry) */
     reload: () => fetchPage(),
+    /** the filters the rows shown were searched with (an export of the list takes these) */
+    lastSearched: (): F => copy(searched),
   })
 }
 
