@@ -93,10 +93,10 @@ describe('who may use the college pages', () => {
     ['a revoke', 'POST', '/college/certificates/1/revoke'],
     ['learning records', 'GET', '/college/trainings/1/records'],
   ]
-  it.each(endpoints)('%s: no session 401, editor and community staff 403, college and admin through', async (_, method, path) => {
-    const college = await collegeStaff('xueyuan')
+  it.each(endpoints)('%s: no session 401, editor, community and provider staff 403, college and admin through', async (_, method, path) => {
+    const college = await signInAs(server, 'college', DEMO_PASSWORDS.college)
     expect((await consoleRequest(server, method, path)).status).toBe(401)
-    for (const [login, password] of [['editor', DEMO_PASSWORDS.editor], ['shequ', DEMO_PASSWORDS.shequ]] as const) {
+    for (const [login, password] of [['editor', DEMO_PASSWORDS.editor], ['shequ', DEMO_PASSWORDS.shequ], ['provider', DEMO_PASSWORDS.provider]] as const) {
       const other = await signInAs(server, login, password)
       const reply = method === 'GET' ? await other.get(path) : await other.post(path, {})
       expect(reply.status).toBe(403)

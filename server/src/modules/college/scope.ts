@@ -7,11 +7,7 @@ import type { Database, Db } from '../db'
 import { NOT_FOUND_TEXT, type ConsoleStaff } from '../staff/guard'
 
 /** The communities the account is limited to; null for the whole college. */
-export function collegeScope(staff: ConsoleStaff): number[] | null {
-  if (staff.row.role !== 'college') return null
-  const scope = JSON.parse(staff.row.scope || '[]') as unknown
-  return Array.isArray(scope) && scope.length > 0 ? scope.map(Number) : null
-}
+export const collegeScope = (staff: ConsoleStaff): number[] | null => staff.collegeCommunities
 
 /** The condition on `trainings` (as "t" or the table itself) that the account may see the training. */
 export function trainingVisible(scope: number[] | null, idColumn = 'trainings.id') {

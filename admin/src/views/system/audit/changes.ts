@@ -10,6 +10,9 @@ export const KIND_NAMES: Readonly<Record<string, string>> = {
   rc_content: '社区内容',
   recommendation: '首页推荐',
   media: '图片',
+  training: '培训',
+  paper: '试卷',
+  certificate: '结业证书',
 }
 
 /** Names of what was done; an action not listed shows as it is written. */
@@ -26,6 +29,9 @@ export const ACTION_NAMES: Readonly<Record<string, string>> = {
   verdict: '审核',
   'show-id-card': '查看完整身份证号',
   'user-type': '设置用户类型',
+  'new-version': '保存为新版本',
+  revoke: '撤销',
+  reissue: '重新颁发',
 }
 
 /** Who wrote, when it was no member of staff. */
@@ -41,6 +47,8 @@ const FIELD_NAMES: Readonly<Record<string, string>> = {
   auditStatus: '审核状态',
   userType: '用户类型',
   reason: '原因',
+  revokeReason: '撤销原因',
+  holderName: '证书姓名',
 }
 
 const AUDIT_STATUS: Readonly<Record<string, string>> = { '01': '审核中', '02': '已通过', '03': '未通过' }
