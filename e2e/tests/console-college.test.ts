@@ -107,7 +107,8 @@ test('college staff make a training with one chapter and a two-question exam; an
   await page.getByRole('button', { name: '导出 Excel' }).click()
   const file = await (await download).path()
   const book = new ExcelJS.Workbook()
-  await book.xlsx.load(await readFile(file))
+  const bytes = await readFile(file)
+  await book.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer)
   const lines = book.worksheets[0]!.getSheetValues().filter(Boolean).map((r) => (r as unknown[]).slice(1))
   expect(lines.find((l) => l[3] === '垃圾分类指导员培训')).toEqual(expect.arrayContaining(['李建国', OFFICIAL, 100, '通过', 1]))
 

@@ -119,5 +119,3 @@ export function usePaperForm(id: number | null, api = { load: loadPaper, save: s
 
   return form
 }
-
-export type PaperForm = ReturnType<typeof usePaperForm>
