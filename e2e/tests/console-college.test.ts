@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import ExcelJS from 'exceljs'
 import type { Page } from '@playwright/test'
 import { phone, test, expect } from '../console.ts'
+import { seriousViolations } from '../a11y.ts'
 import { ALL_ANNOUNCEMENTS, top } from '../fixtures.ts'
 
 const OFFICIAL = '13800000002' // 李建国, type 02, approved
@@ -128,4 +129,20 @@ test('college staff make a training with one chapter and a two-question exam; an
   await expect(top(official.page).locator('[data-test="certificate-done"]')).toBeVisible()
   await expect(ours).toHaveCount(0)
   await official.close()
+})
+
+test('the college pages of one record read well to assistive technology: a training, its learning records, a paper, and one refused', async ({ page, consoleApp }) => {
+  await consoleApp.signIn('college')
+  const faults: string[] = []
+  for (const path of ['/college/trainings/1', '/college/trainings/1/records', '/college/papers/1', '/college/trainings/new', '/college/papers/new']) {
+    await consoleApp.open(path)
+    await expect(page.locator('.el-skeleton')).toHaveCount(0)
+    await expect(page.locator('main h1')).toBeVisible()
+    faults.push(...(await seriousViolations(page)).map((v) => `${path}: ${v}`))
+  }
+  // a refusal shown at its question
+  await page.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('请填写试卷名称')).toBeVisible()
+  faults.push(...(await seriousViolations(page)).map((v) => `refused paper: ${v}`))
+  expect(faults).toEqual([])
 })
