@@ -102,6 +102,24 @@ describe(`a database of the release ${madeFrom.commit.slice(0, 7)}`, () => {
     }
   })
 
+  it('gives every paper it held a first version holding its questions, and every certificate its holder and a result', async () => {
+    const papers = await db.selectFrom('exam_papers').select(['id', 'name', 'pass_score', 'current_version_id']).execute()
+    expect(papers.length).toBeGreaterThan(0)
+    for (const p of papers) {
+      const version = await db.selectFrom('exam_paper_versions').selectAll().where('id', '=', p.current_version_id!).executeTakeFirstOrThrow()
+      expect(version).toMatchObject({ paper_id: p.id, version: 1, name: p.name, pass_score: p.pass_score })
+      const questions = await db.selectFrom('exam_questions').select(['version_id']).where('exam_id', '=', p.id).execute()
+      expect(questions.length, p.name).toBeGreaterThan(0)
+      expect(new Set(questions.map((q) => q.version_id))).toEqual(new Set([version.id]))
+    }
+    const certificates = await db.selectFrom('training_certificates').select(['member_id', 'training_id', 'holder_name', 'score']).execute()
+    for (const c of certificates) {
+      expect(c.holder_name).not.toBe('')
+      const result = await db.selectFrom('exam_results').select(['score', 'passed']).where('member_id', '=', c.member_id).where('training_id', '=', c.training_id).executeTakeFirst()
+      expect(result).toEqual({ score: c.score, passed: 1 })
+    }
+  })
+
   it('serves the resident roads on its data: log in by code, the home tab, a booking, the orders', async () => {
     const from = sms.length
     expect(await call('GET', '/sso/getAuthCode', { telephone: '13800000001', sendType: 'login' })).toMatchObject({ code: 200 })
