@@ -4,8 +4,8 @@ import { seriousViolations } from '../a11y.ts'
 import { expect, test } from '../console.ts'
 
 const FIGURES = {
-  admin: ['待审核居民', '每周新注册居民', '近30天订单状态', '今日时段', '每周课程观看', '每周课程评价'],
-  community: ['待审核居民', '每周新注册居民'],
+  admin: ['待审核居民', '每周新注册居民', '待审核的活动报名', '近30天订单状态', '今日时段', '每周课程观看', '每周课程评价'],
+  community: ['待审核居民', '每周新注册居民', '待审核的活动报名'],
   provider: ['近30天订单状态', '今日时段'],
   college: ['每周课程观看', '每周课程评价'],
   editor: [],

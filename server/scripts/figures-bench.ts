@@ -6,7 +6,7 @@ import { testSettings } from '../src/core/settings'
 import { modules } from '../src/modules'
 import type { Database } from '../src/modules/db'
 import { growHistory } from '../src/modules/figures/history'
-import { courseViews, orderStatuses, ratings, registrations, residentsWaiting, slotsToday, WHOLE, type FigureScope } from '../src/modules/figures/queries'
+import { courseViews, orderStatuses, ratings, registrations, residentsWaiting, signUpsWaiting, slotsToday, WHOLE, type FigureScope } from '../src/modules/figures/queries'
 
 export const FIGURE_HISTORY = { members: 50_000, orders: 100_000, signUps: 20_000, views: 100_000, ratings: 60_000 }
 
@@ -29,6 +29,8 @@ export async function timeFigures(file: string, runs: number): Promise<FigureTim
     const figures: [string, () => Promise<unknown>][] = [
       ['residents waiting, admin', () => residentsWaiting(db, WHOLE)],
       ['residents waiting, community', () => residentsWaiting(db, community)],
+      ['sign-ups waiting, admin', () => signUpsWaiting(db, WHOLE)],
+      ['sign-ups waiting, community', () => signUpsWaiting(db, community)],
       ['registrations per week, admin', () => registrations(db, WHOLE, now)],
       ['registrations per week, community', () => registrations(db, community, now)],
       ['orders by status, admin', () => orderStatuses(db, WHOLE, now)],

@@ -5,17 +5,23 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { engineOf } from '../src/core/engine'
 import { growHistory } from '../src/modules/figures/history'
-import { courseViews, orderStatuses, ratings, registrations, residentsWaiting, slotsToday, WHOLE, type FigureScope } from '../src/modules/figures/queries'
+import { courseViews, orderStatuses, ratings, registrations, residentsWaiting, signUpsWaiting, slotsToday, WHOLE, type FigureScope } from '../src/modules/figures/queries'
 import { testServer, type TestServer } from './helpers'
 import { planFaults, queriesOf } from './plans'
 
 const BIG = ['member', 'odr_order', 'course_view', 'scores', 'rc_convention']
+const SIGN_UPS = 20_000
 
 let s: TestServer
 
 beforeAll(async () => {
   s = await testServer()
-  await growHistory(s.db, { members: 50_000, orders: 100_000, signUps: 20_000, views: 100_000, ratings: 60_000 }, s.settings.now())
+  await growHistory(s.db, { members: 50_000, orders: 100_000, signUps: 0, views: 100_000, ratings: 60_000 }, s.settings.now())
+  // a city's year of sign-ups, nearly all of them judged long ago
+  const activities = (await s.db.selectFrom('rc_content').select('id').where('classified', '=', '01').execute()).map((r) => r.id)
+  const members = (await s.db.selectFrom('member').select('id').where('username', 'like', '139%').limit(SIGN_UPS).execute()).map((r) => r.id)
+  const signUps = members.map((member_id, i) => ({ content_id: activities[i % activities.length]!, member_id, status: i % 50 === 0 ? '0' : i % 7 === 0 ? '2' : '1', create_time: '2026-06-01T02:00:00.000Z' }))
+  for (let i = 0; i < signUps.length; i += 500) await s.db.insertInto('rc_convention').values(signUps.slice(i, i + 500)).onConflict((oc) => oc.doNothing()).execute()
   await (engineOf(s.db) === 'postgres' ? sql`vacuum analyze` : sql`analyze`).execute(s.db)
 }, 180_000)
 
@@ -28,6 +34,8 @@ describe('each figure of the home reads a stretch of an index', () => {
   it.each([
     ['residents waiting, every community', () => residentsWaiting(s.db, WHOLE)],
     ['residents waiting, a community account', () => residentsWaiting(s.db, community)],
+    ['sign-ups waiting, every community', () => signUpsWaiting(s.db, WHOLE)],
+    ['sign-ups waiting, a community account', () => signUpsWaiting(s.db, community)],
     ['registrations per week, every community', (now: number) => registrations(s.db, WHOLE, now)],
     ['registrations per week, a community account', (now: number) => registrations(s.db, community, now)],
     ['orders by status, every store', (now: number) => orderStatuses(s.db, WHOLE, now)],

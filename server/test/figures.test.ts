@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { growHistory } from '../src/modules/figures/history'
-import { courseViews, orderStatuses, registrations, residentsWaiting, slotsToday, WHOLE } from '../src/modules/figures/queries'
+import { courseViews, orderStatuses, registrations, residentsWaiting, signUpsWaiting, slotsToday, SIGNUP_ACTIVITIES, WHOLE } from '../src/modules/figures/queries'
 import { lastWeeks, mondayOf } from '../src/modules/figures/weeks'
 import type { OrderStatus } from '../src/modules/orders/tables'
 import { consoleRequest, DEMO_PASSWORDS, signInAs } from './console'
@@ -71,6 +71,7 @@ describe('who sees which figure', () => {
   const FIGURES = [
     ['/home/residents-waiting', ['admin', 'shequ']],
     ['/home/registrations', ['admin', 'shequ']],
+    ['/home/sign-ups-waiting', ['admin', 'shequ']],
     ['/home/order-statuses', ['admin', 'provider']],
     ['/home/slots-today', ['admin', 'provider']],
     ['/home/course-views', ['admin', 'college']],
@@ -157,6 +158,41 @@ describe('scopes', () => {
     expect(await residentsWaiting(s.db, { ...WHOLE, communities: [home] })).toEqual({ count: 2 })
     expect(await residentsWaiting(s.db, { ...WHOLE, communities: [home, other] })).toEqual({ count: 3 })
     expect(await residentsWaiting(s.db, { ...WHOLE, communities: [] })).toEqual({ count: 0 })
+  })
+
+  it('sign-ups waiting: those without a verdict, of the activities of the communities served, the busiest first', async () => {
+    const home = await newCommunity('报名社区')
+    const other = await newCommunity('别处社区')
+    const activity = async (title: string, community_id: number) =>
+      (await s.db.insertInto('rc_content').values({ title, image: '', classified: '01', community_id, create_time: '2026-11-30T02:00:00.000Z', update_time: '2026-11-30T02:00:00.000Z' }).returning('id').executeTakeFirstOrThrow()).id
+    const quiet = await activity('读书会', home)
+    const busy = await activity('包饺子', home)
+    const elsewhere = await activity('别处的活动', other)
+    const people = await s.db.insertInto('member').values(Array.from({ length: 6 }, () => member({ community_id: home }))).returning('id').execute()
+    const signUp = (content_id: number, i: number, status: string) => ({ content_id, member_id: people[i]!.id, status, create_time: '2026-11-30T02:00:00.000Z' })
+    await s.db
+      .insertInto('rc_convention')
+      .values([
+        signUp(quiet, 0, '0'),
+        signUp(quiet, 1, '1'), // approved
+        signUp(quiet, 2, '2'), // refused
+        signUp(busy, 0, '0'),
+        signUp(busy, 1, '0'),
+        signUp(busy, 2, '0'),
+        signUp(elsewhere, 3, '0'),
+      ])
+      .execute()
+    expect(await signUpsWaiting(s.db, { ...WHOLE, communities: [home] })).toEqual({
+      count: 4,
+      activities: [
+        { id: busy, title: '包饺子', count: 3 },
+        { id: quiet, title: '读书会', count: 1 },
+      ],
+    })
+    // every community: the others' too, the list cut to the busiest
+    const all = await signUpsWaiting(s.db, WHOLE)
+    expect(all.count).toBeGreaterThanOrEqual(5)
+    expect(all.activities.length).toBeLessThanOrEqual(SIGNUP_ACTIVITIES)
   })
 
   it("orders by status: the last 30 days' bookings of the stores served", async () => {

@@ -24,6 +24,13 @@ export interface SlotToday {
 
 export const residentsWaitingFigure = () => get<{ count: number }>('/home/residents-waiting')
 export const registrationsFigure = () => get<{ weeks: WeekCount[] }>('/home/registrations')
+export interface WaitingActivity {
+  id: number
+  title: string
+  count: number
+}
+
+export const signUpsWaitingFigure = () => get<{ count: number; activities: WaitingActivity[] }>('/home/sign-ups-waiting')
 export const orderStatusesFigure = () => get<{ since: string; statuses: OrderStatusCount[] }>('/home/order-statuses')
 export const slotsTodayFigure = () => get<{ date: string; slots: SlotToday[] }>('/home/slots-today')
 export const courseViewsFigure = () => get<{ weeks: WeekCount[] }>('/home/course-views')

@@ -7,10 +7,12 @@ import type { Db } from '../db'
 import type { AuditStatus } from '../members/tables'
 import { VIDEO } from '../learning/routes'
 import type { OrderStatus } from '../orders/tables'
+import { WAITING } from '../community/records'
 
 export interface HistorySize {
   members: number
   orders: number
+  /** at most: each activity takes sign-ups only into the places it has left */
   signUps: number
   views: number
   ratings: number
@@ -85,19 +87,7 @@ export async function growHistory(db: Db, size: HistorySize, now: number): Promi
 
   await growOrders(db, size.orders, `H${firstNumber}`, memberIds, now, rand, pastInstant)
 
-  const activities = (await db.selectFrom('rc_content').select('id').where('classified', '=', '01').execute()).map((r) => r.id)
-  if (activities.length) {
-    const seen = new Set<string>()
-    const signUps: Record<string, unknown>[] = []
-    for (let i = 0; i < size.signUps * 2 && signUps.length < size.signUps; i++) {
-      const content = pick(activities)
-      const member = pick(memberIds)
-      if (seen.has(`${content}|${member}`)) continue
-      seen.add(`${content}|${member}`)
-      signUps.push({ content_id: content, member_id: member, create_time: isoTime(pastInstant()) })
-    }
-    await insertAll(db, 'rc_convention', signUps, 500)
-  }
+  await growSignUps(db, size.signUps, memberIds, now, rand, pick)
 
   const courses = (await db.selectFrom('courses').select('id').where('status', '=', PUBLISH_STATUS.published).execute()).map((r) => r.id)
   if (courses.length) {
@@ -118,6 +108,43 @@ export async function growHistory(db: Db, size: HistorySize, now: number): Promi
       create_time: isoTime(pastInstant()),
     }))
     await insertAll(db, 'scores', scored, 500)
+  }
+}
+
+/**
+ * Sign-ups for the activities, within the places each has left (its count of places taken follows): those
+ * whose sign-up has closed were judged, the others wait; a few were refused and gave their place back.
+ */
+async function growSignUps(db: Db, most: number, memberIds: number[], now: number, rand: () => number, pick: <T>(list: readonly T[]) => T) {
+  const activities = await db
+    .selectFrom('rc_content')
+    .select(['id', 'registration', 'registration_num', 'eregistration'])
+    .where('classified', '=', '01')
+    .where('registration', '>', 0)
+    .execute()
+  let left = most
+  for (const a of activities) {
+    const free = Math.max(0, a.registration - a.registration_num)
+    const count = Math.min(left, Math.floor(free * 0.6))
+    if (count === 0) continue
+    left -= count
+    const closed = a.eregistration !== null && Date.parse(a.eregistration) < now
+    const members = new Set<number>()
+    while (members.size < Math.min(count + Math.ceil(count / 5), memberIds.length)) members.add(pick(memberIds))
+    const rows = [...members].map((member_id, i) => ({
+      content_id: a.id,
+      member_id,
+      // beyond the places taken: refused, their place given back
+      status: i >= count ? '2' : closed ? '1' : rand() < 0.8 ? WAITING : '1',
+      reason: i >= count ? '名额已满' : '',
+      create_time: isoTime(now - Math.floor(rand() * 30) * DAY_MS - Math.floor(rand() * DAY_MS)),
+    }))
+    await db
+      .insertInto('rc_convention')
+      .values(rows)
+      .onConflict((oc) => oc.columns(['content_id', 'member_id']).doNothing())
+      .execute()
+    await db.updateTable('rc_content').set({ registration_num: a.registration_num + count }).where('id', '=', a.id).execute()
   }
 }
 

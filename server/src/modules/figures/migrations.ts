@@ -25,4 +25,14 @@ const figures: Migration = {
   },
 }
 
-export const figuresMigrations: Record<string, Migration> = { '1780_figures': figures }
+/** The sign-ups waiting for a verdict, from the stretch of those waiting (their status came with staff's review). */
+const signUpsWaiting: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex('rc_convention_waiting').on('rc_convention').columns(['status', 'content_id']).execute()
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.dropIndex('rc_convention_waiting').ifExists().execute()
+  },
+}
+
+export const figuresMigrations: Record<string, Migration> = { '1780_figures': figures, '1781_figures_sign_ups': signUpsWaiting }

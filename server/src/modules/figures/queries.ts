@@ -4,6 +4,7 @@
 import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import { chinaDate, chinaDayStart, isoTime } from '../../core/time'
 import type { Db } from '../db'
+import { WAITING } from '../community/records'
 import { VIDEO } from '../learning/routes'
 import { ORDER_STATUSES, STATUS_TEXT } from '../orders/records'
 import type { OrderStatus } from '../orders/tables'
@@ -83,6 +84,21 @@ export async function registrations(db: Db, scope: FigureScope, now: number): Pr
  * stretch of its index is read, where the planner would otherwise walk every store's orders of the month.
  */
 const storeRows = (stores: number[]) => sql<{ column1: number }>`(values ${sql.join(ids(stores).map((id) => sql`(cast(${id} as integer))`))})`.as('s')
+
+/** Activities listed with their waiting sign-ups, the most first. */
+export const SIGNUP_ACTIVITIES = 8
+
+/** Sign-ups waiting for a verdict, of the activities of the communities served: in all, and the activities with the most. */
+export async function signUpsWaiting(db: Db, scope: FigureScope): Promise<{ count: number; activities: { id: number; title: string; count: number }[] }> {
+  let qb = db.selectFrom('rc_convention').innerJoin('rc_content', 'rc_content.id', 'rc_convention.content_id').where('rc_convention.status', '=', WAITING)
+  if (scope.communities) qb = qb.where('rc_content.community_id', 'in', ids(scope.communities))
+  const rows = await qb
+    .select(['rc_content.id', 'rc_content.title', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy(['rc_content.id', 'rc_content.title'])
+    .execute()
+  const activities = rows.map((r) => ({ id: r.id, title: r.title, count: Number(r.n) })).sort((a, b) => b.count - a.count || a.id - b.id)
+  return { count: activities.reduce((n, a) => n + a.count, 0), activities: activities.slice(0, SIGNUP_ACTIVITIES) }
+}
 
 /** Orders booked in the last ORDER_DAYS days, by their status now. */
 export async function orderStatuses(db: Db, scope: FigureScope, now: number): Promise<{ since: string; statuses: { status: OrderStatus; name: string; count: number }[] }> {

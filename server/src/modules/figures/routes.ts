@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok } from '../../core/envelope'
 import type { Deps } from '../db'
 import { staffOf, type ConsoleAccess } from '../staff/guard'
-import { courseViews, orderStatuses, ratings, registrations, residentsWaiting, slotsToday, type FigureScope } from './queries'
+import { courseViews, orderStatuses, ratings, registrations, residentsWaiting, signUpsWaiting, slotsToday, type FigureScope } from './queries'
 
 const COMMUNITY: ConsoleAccess = { roles: ['community'] }
 const PROVIDER: ConsoleAccess = { roles: ['provider'] }
@@ -19,6 +19,7 @@ export function figureRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, settings } = deps
   app.get('/home/residents-waiting', { config: { console: COMMUNITY } }, async (request) => ok(await residentsWaiting(db, scopeOf(request))))
   app.get('/home/registrations', { config: { console: COMMUNITY } }, async (request) => ok(await registrations(db, scopeOf(request), settings.now())))
+  app.get('/home/sign-ups-waiting', { config: { console: COMMUNITY } }, async (request) => ok(await signUpsWaiting(db, scopeOf(request))))
   app.get('/home/order-statuses', { config: { console: PROVIDER } }, async (request) => ok(await orderStatuses(db, scopeOf(request), settings.now())))
   app.get('/home/slots-today', { config: { console: PROVIDER } }, async (request) => ok(await slotsToday(db, scopeOf(request), settings.now())))
   // the library's courses belong to no community: every college account sees them all

@@ -7,8 +7,8 @@ const palette: Palette = { primary: 'var-primary', success: 'var-success', warni
 
 describe('the figures of the home', () => {
   it.each([
-    ['admin', ['residentsWaiting', 'registrations', 'orderStatuses', 'slotsToday', 'courseViews', 'ratings']],
-    ['community', ['residentsWaiting', 'registrations']],
+    ['admin', ['residentsWaiting', 'registrations', 'signUpsWaiting', 'orderStatuses', 'slotsToday', 'courseViews', 'ratings']],
+    ['community', ['residentsWaiting', 'registrations', 'signUpsWaiting']],
     ['provider', ['orderStatuses', 'slotsToday']],
     ['college', ['courseViews', 'ratings']],
     ['editor', []],
@@ -19,6 +19,11 @@ describe('the figures of the home', () => {
   it.each([
     ['registrations', { weeks: [week('2026-11-23', 3), week('2026-11-30', 1)] }, '近2周新注册居民共4人，本周（11月30日起）1人。每周：11月23日那周3人，11月30日那周1人。'],
     ['ratings', { weeks: [week('2026-11-23', 2, 4.5), week('2026-11-30', 0)] }, '近2周课程评价共2条。每周：11月23日那周2条，平均4.5星；11月30日那周0条。'],
+    [
+      'signUpsWaiting',
+      { count: 5, activities: [{ id: 2, title: '包饺子', count: 3 }, { id: 1, title: '读书会', count: 1 }] },
+      '待审核的活动报名共5人：「包饺子」3人，「读书会」1人，其他活动1人。',
+    ],
     ['slotsToday', { date: '2026-12-01', slots: [{ time: '09:00-10:00', booked: 2, free: 3 }] }, '今天（12月1日）各时段：09:00-10:00已预约2个，剩余3个。'],
     [
       'orderStatuses',

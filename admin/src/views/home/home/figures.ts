@@ -10,9 +10,11 @@ import {
   ratingsFigure,
   registrationsFigure,
   residentsWaitingFigure,
+  signUpsWaitingFigure,
   slotsTodayFigure,
   type OrderStatusCount,
   type SlotToday,
+  type WaitingActivity,
   type WeekCount,
 } from '@/api/figures'
 
@@ -96,6 +98,28 @@ const registrations: Figure<{ weeks: WeekCount[] }> = {
   emptyText: '近12周没有新注册的居民',
   summary: (d) => weekSummary('新注册居民', '人', d.weeks),
   chart: (d, p) => weekBars(d.weeks, '新注册', p.primary, p),
+}
+
+const signUpsWaiting: Figure<{ count: number; activities: WaitingActivity[] }> = {
+  key: 'signUpsWaiting',
+  title: '待审核的活动报名',
+  roles: ['community'],
+  load: signUpsWaitingFigure,
+  link: { name: 'communityActivities', text: '审核报名' },
+  empty: (d) => d.count === 0,
+  emptyText: '没有待审核的报名',
+  summary: (d) => {
+    const shown = d.activities.reduce((n, a) => n + a.count, 0)
+    const rest = d.count - shown
+    return `待审核的活动报名共${d.count}人：${d.activities.map((a) => `「${a.title}」${a.count}人`).join('，')}${rest > 0 ? `，其他活动${rest}人` : ''}。`
+  },
+  chart: (d, p) => ({
+    grid,
+    tooltip: { trigger: 'axis' },
+    xAxis: counts(p),
+    yAxis: { ...categories(d.activities.map((a) => a.title), p), inverse: true, axisLabel: { ...axisText(p), width: 120, overflow: 'truncate' } },
+    series: [{ type: 'bar', name: '待审核', data: d.activities.map((a) => a.count), itemStyle: { color: p.warning }, label: { show: true, position: 'right', color: p.text } }],
+  }),
 }
 
 const orderStatuses: Figure<{ since: string; statuses: OrderStatusCount[] }> = {
@@ -191,7 +215,7 @@ const ratings: Figure<{ weeks: RatedWeek[] }> = {
   }),
 }
 
-export const FIGURES: readonly Figure[] = [residentsWaiting, registrations, orderStatuses, slotsToday, courseViews, ratings]
+export const FIGURES: readonly Figure[] = [residentsWaiting, registrations, signUpsWaiting, orderStatuses, slotsToday, courseViews, ratings]
 
 /** The figures a role sees on its home, in their order. */
 export const figuresFor = (role: StaffRole): Figure[] => FIGURES.filter((f) => role === 'admin' || f.roles.includes(role))
