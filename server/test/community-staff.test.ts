@@ -1,6 +1,7 @@
 // Community staff's side of sign-ups, attendance, committee bookings and volunteers: who may call what,
 // the verdicts and their SMS, the races between two staff, and what the app then shows.
 import ExcelJS from 'exceljs'
+import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { issueToken } from '../src/modules/members/auth'
 import { deliverOutbox } from '../src/modules/outbox'
@@ -348,5 +349,17 @@ describe('volunteers', () => {
     expect((await admin.post(`/best-volunteers/${created.id}`, { ...story, title: '旧的', updateTime: created.updateTime })).body.code).toBe(409)
     expect((await shequ.post(`/best-volunteers/${created.id}/status`, { status: '1' })).body.data.status).toBe('1')
     expect(await app()).not.toContain('刘芳')
+  })
+})
+
+describe('a save that names a picture uploaded just before', () => {
+  // the picture is checked inside the save's transaction: on SQLite's one connection a check outside it waited for ever
+  it.each([['/community-content/1', 'image']] as const)('%s with a new %s is saved', async (path, field) => {
+    const client = shequ
+    const png = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3a7bd5' } }).png().toBuffer()
+    const uploaded = await consoleRequest(s, 'POST', '/media', { cookie: client.cookie, body: png, headers: { 'content-type': 'image/png' } })
+    const record = (await client.get(path)).body.data
+    const saved = await client.post(path, { ...record, [field]: uploaded.body.data.url })
+    expect(saved.body).toMatchObject({ code: 200, data: { [field]: uploaded.body.data.url } })
   })
 })

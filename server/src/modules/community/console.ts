@@ -101,7 +101,7 @@ async function loadRc(db: Db, id: number): Promise<RcContentRow> {
 /** The columns of a checked save; `current` is the record being edited, whose class stays. */
 async function checkedRc(deps: Deps, db: Db, staff: ConsoleStaff | null, input: Params, current?: RcContentRow) {
   const v = checkedForm(communityContentForm(input), input)
-  await checkPicture(deps, 'image', v.image as string, current?.image)
+  await checkPicture(deps, 'image', v.image as string, current?.image, db)
   const communityId = v.communityId as number
   if (staff?.communities && !staff.communities.includes(communityId)) throw new FieldError('communityId', '所属社区不在您负责的范围内')
   const community = await db.selectFrom('community').select('community_name').where('id', '=', communityId).executeTakeFirst()

@@ -76,7 +76,7 @@ async function targetTitle(db: Db, sourceType: string, id: number): Promise<stri
 
 async function checkedBanner(deps: Deps, db: Db, input: Params, current?: BannerRow) {
   const v = checkedForm(bannerForm(input), input)
-  await checkPicture(deps, 'bannerImage', v.bannerImage as string, current?.banner_image)
+  await checkPicture(deps, 'bannerImage', v.bannerImage as string, current?.banner_image, db)
   const sourceId = v.sourceType === '04' ? null : (v.sourceId as number)
   if (sourceId !== null && (await targetTitle(db, v.sourceType as string, sourceId)) === undefined) throw new FieldError('sourceId', '跳转目标不存在')
   return {
@@ -248,7 +248,7 @@ async function checkedContent(deps: Deps, db: Db, staff: ConsoleStaff | null, in
   }
   if (classified === ANNOUNCEMENT_CLASS) {
     if (staff?.communities) throw new FieldError('classified', '没有权限发布该栏目')
-    await checkPicture(deps, 'image', v.image as string, current?.content)
+    await checkPicture(deps, 'image', v.image as string, current?.content, db)
     const columns = { ...common, type: POSTER_TYPE, pop_id: v.popId as string, content: v.image as string, image: null, source: null, video_url: null, community_id: null }
     return { columns, recommended: false }
   }

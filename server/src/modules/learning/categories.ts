@@ -58,7 +58,7 @@ async function checkedCourseType(deps: Deps, db: Db, input: Params, current?: Co
   if (current) twin = twin.where('id', '<>', current.id)
   if (await twin.executeTakeFirst()) throw new FieldError('typeName', '同一级下已有同名分类')
   const icon = v.icon as string
-  await checkPicture(deps, 'icon', icon, current ? iconOf(current) : undefined)
+  await checkPicture(deps, 'icon', icon, current ? iconOf(current) : undefined, db)
   return {
     type_name: typeName,
     parent_id: parentId,

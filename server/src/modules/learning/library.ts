@@ -193,8 +193,8 @@ async function checkedCourse(deps: Deps, db: Db, input: Params, current?: Course
   if (!category) throw new FieldError('courseType', '课程分类不存在')
   // the category page lists the courses of a child category
   if (category.parent_id === 0) throw new FieldError('courseType', '请选择二级分类')
-  await checkPicture(deps, 'coursePic', v.coursePic as string, current?.course_pic)
-  if (v.teacherImg) await checkPicture(deps, 'teacherImg', v.teacherImg as string, current?.teacher_img)
+  await checkPicture(deps, 'coursePic', v.coursePic as string, current?.course_pic, db)
+  if (v.teacherImg) await checkPicture(deps, 'teacherImg', v.teacherImg as string, current?.teacher_img, db)
   const intro = sanitizeRichText(v.courseIntro as string)
   if (!plainText(intro) && !intro.includes('<img')) throw new FieldError('courseIntro', '请填写简介')
   return {

@@ -98,12 +98,13 @@ export const NO_PICTURE_TEXT = '图片不存在，请重新上传'
 
 /**
  * A picture a save names must be there: an upload the media store holds, or a file of the demo pictures.
- * A value the record already had is kept as it is.
+ * A value the record already had is kept as it is. `db` is the transaction of a save that checks inside one
+ * (SQLite has one connection: a query outside the open transaction would wait for it for ever).
  */
-export async function checkPicture(deps: Deps, field: string, value: string, kept?: string | null): Promise<void> {
+export async function checkPicture(deps: Deps, field: string, value: string, kept?: string | null, db: Db = deps.db): Promise<void> {
   if (value === kept) return
   const there = value.startsWith(MEDIA_UPLOAD_PREFIX)
-    ? await isStoredPicture(deps.db, value)
+    ? await isStoredPicture(db, value)
     : fs.existsSync(path.join(deps.settings.staticDirs.media, value.slice(MEDIA_PREFIX.length)))
   if (!there) throw new FieldError(field, NO_PICTURE_TEXT)
 }
