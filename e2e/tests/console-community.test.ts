@@ -1,6 +1,7 @@
 // Community staff and volunteers against one server: staff approve one sign-up and refuse another (each
 // volunteer gets the SMS), the refused volunteer signs up again in the app, staff mark who took part, and
 // the volunteer finds the activity under "我做过的".
+import ExcelJS from 'exceljs'
 import { expect, phone, test } from '../console.ts'
 import { ALL_ANNOUNCEMENTS, type TestServer } from '../fixtures.ts'
 import { seriousViolations } from '../a11y.ts'
@@ -66,6 +67,17 @@ test('staff approve one sign-up and refuse another, the refused volunteer signs 
   await expect(page.locator('[data-test="signup-counts"]')).toContainText('待审核 1 · 已通过 1 · 未通过 0')
   await page.getByRole('button', { name: '将李建国记为参加' }).click()
   await expect(page.locator('[data-test="signup-counts"]')).toContainText('已参加 1')
+
+  // the list as a workbook, identity-card numbers masked
+  const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出Excel' }).click()])
+  expect(download.suggestedFilename()).toBe(`报名名单-${ACTIVITY}.xlsx`)
+  const book = new ExcelJS.Workbook()
+  await book.xlsx.readFile(await download.path())
+  const rows = book.getWorksheet('报名名单')!.getSheetValues().filter(Boolean).map((r) => (r as unknown[]).slice(1, 5))
+  expect(rows.slice(1)).toEqual([
+    [1, '李建国', LI, '110101********0130'],
+    [2, '张秀兰', ZHANG, expect.stringMatching(/^110101\*{8}002[\dX]$/)],
+  ])
 
   // 李建国's phone: the volunteers' home, "我做过的"
   const li = await phone(browser, server.url, { token: liToken, PopContentId: ALL_ANNOUNCEMENTS })
