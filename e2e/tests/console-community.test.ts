@@ -102,3 +102,41 @@ test('the calendar, a story and a sign-up list read well to assistive technology
     await expect(page.getByText('记录不存在')).toBeVisible()
   }
 })
+
+test('staff cancel a committee booking with a reason (the resident gets the SMS and may book the half-day again) and close a day', async ({ page, consoleApp, server }) => {
+  const SERVICE = '老年人优待证办理'
+  const token = await server.tokenFor(ZHANG)
+  const list = (await (await fetch(`${server.url}/lumoraapp/RcRegistrationContentController/list?classified=02&status=4&pageNum=1&pageSize=20`)).json()) as { data: { list: Array<{ id: number; title: string }> } }
+  const id = list.data.list.find((s) => s.title === SERVICE)!.id
+  const stock = async () =>
+    ((await (await fetch(`${server.url}/lumoraapp/RcRegistrationContentController/getStockTime?id=${id}`)).json()) as { data: { data: { mornTime: string; stockArray: Array<{ stockDate: string; status: string }> } } }).data.data
+  const { mornTime, stockArray } = await stock()
+  const [first, second] = stockArray.filter((d) => d.status !== '2')
+  const book = () => appCall(server, token, '/hcController/save', { handleId: id, handleDate: first!.stockDate, handleTime: mornTime })
+  expect((await book()).code).toBe(200)
+  const monthDay = (date: string) => `${Number(date.slice(5, 7))}月${Number(date.slice(8, 10))}日`
+
+  await consoleApp.signInByApi('community')
+  await consoleApp.open('/community/services')
+  await page.getByRole('link', { name: `${SERVICE}的预约日历` }).click()
+  const day = page.locator(`[data-date="${first!.stockDate}"]`)
+  await expect(day).toContainText('张秀兰')
+  await expect(day).toContainText('余 4 / 5')
+
+  await page.getByRole('button', { name: `取消张秀兰${monthDay(first!.stockDate)}上午的预约` }).click()
+  const dialog = page.getByRole('dialog', { name: '取消预约' })
+  await dialog.getByLabel('取消原因').fill('当天办公室停电')
+  await dialog.getByRole('button', { name: '确定取消' }).click()
+  await expect(dialog).toBeHidden()
+  await expect(day).not.toContainText('张秀兰')
+  await expect(day).toContainText('余 5 / 5')
+  await expect.poll(() => server.smsLog().filter((l) => l.includes(`您预约的「${SERVICE}」`))).toEqual([expect.stringContaining('已取消，原因：当天办公室停电')])
+  expect((await book()).code).toBe(200)
+  expect((await book()).message).toBe('您已预约该时段，请勿重复预约')
+
+  // a single day closed: the app's calendar greys it
+  await page.getByRole('button', { name: `设为闭馆${monthDay(second!.stockDate)}` }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '设为闭馆' }).click()
+  await expect(page.locator(`[data-date="${second!.stockDate}"]`)).toContainText('闭馆')
+  expect((await stock()).stockArray.find((d) => d.stockDate === second!.stockDate)!.status).toBe('2')
+})
