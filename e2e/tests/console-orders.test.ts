@@ -6,8 +6,18 @@ import { ALL_ANNOUNCEMENTS, top, type Page } from '../fixtures.ts'
 
 const RESIDENT = '13800000007'
 
-/** The resident books the massage's first free slot at the nearest store and pays in the simulated sheet. */
-async function bookAndPay(resident: Awaited<ReturnType<typeof phone>>) {
+/** Next Monday in China, "YYYY-MM-DD": the first day of the console's "下周". */
+function nextMonday(): string {
+  const today = new Date(Date.now() + 8 * 3600_000)
+  const ahead = ((8 - today.getUTCDay()) % 7) || 7
+  return new Date(today.getTime() + ahead * 86_400_000).toISOString().slice(0, 10)
+}
+
+/**
+ * The resident books the massage at the nearest store (the first free slot, or the given day's given slot)
+ * and pays in the simulated sheet.
+ */
+async function bookAndPay(resident: Awaited<ReturnType<typeof phone>>, pick?: { date: string; time: string }) {
   const page = resident.page
   await page.context().grantPermissions(['geolocation'])
   // beside 东华门社区养老服务站, one of the demo provider's stores
@@ -15,7 +25,19 @@ async function bookAndPay(resident: Awaited<ReturnType<typeof phone>>) {
   await resident.open('pages/service/index?id=7')
   await chooseMassage(page, '30分钟', '到店服务')
   await top(page).locator('[data-test="store-row"]').first().click()
-  const { time } = await chooseSlot(page)
+  let time: string
+  if (pick) {
+    const slots = top(page)
+    const [, month, day] = pick.date.split('-')
+    await slots.locator('[data-test="stock-day"]').filter({ hasText: `${month}月${day}日` }).click()
+    await slots.locator('[data-test="slot-pick"]').click()
+    await page.locator('[data-test="slot-sheet"]').getByRole('button', { name: pick.time }).click()
+    await expect(slots.locator('[data-test="slot-chosen"]')).toHaveText(pick.time)
+    await slots.getByRole('button', { name: '确定' }).click()
+    time = pick.time
+  } else {
+    time = (await chooseSlot(page)).time
+  }
   await top(page).getByRole('button', { name: '确认预约' }).click()
   const sheet = page.locator('.van-action-sheet').filter({ hasText: '模拟微信支付（演示）' })
   await sheet.getByRole('button', { name: '确认支付（模拟）' }).click()
@@ -34,14 +56,40 @@ async function residentSees(resident: Awaited<ReturnType<typeof phone>>, status:
   await expect(top(page).locator('[data-test="info-status"]')).toHaveText(status)
 }
 
-test('a provider serves a paid booking from the board, 开始服务 then 服务完成, and the resident reviews it', async ({ page, consoleApp, server, browser }) => {
-  const resident = await phone(browser, server.url, { token: await server.tokenFor(RESIDENT), PopContentId: ALL_ANNOUNCEMENTS })
-  const time = await bookAndPay(resident)
-
+test('a provider plans next week\'s stock with a new evening slot, a resident books and pays it, the provider serves it from the board and the resident reviews it', async ({
+  page,
+  consoleApp,
+  server,
+  browser,
+}) => {
+  // the plan: next week at 东华门社区养老服务站, the massage's standing slots and a new one, 18:00-19:00
   await consoleApp.signInByApi('provider')
+  await consoleApp.open('/services/stock')
+  await expect(page.getByRole('combobox', { name: '门店' })).toBeVisible()
+  await page.getByRole('combobox', { name: '门店' }).click({ force: true })
+  await page.getByRole('option', { name: '东华门社区养老服务站' }).click()
+  await page.getByRole('radio', { name: '到店服务' }).check({ force: true })
+  await page.getByRole('combobox', { name: '服务规格' }).click({ force: true })
+  await page.getByRole('option', { name: '健康理疗·推拿按摩 肩颈/30分钟', exact: true }).click()
+  await page.getByRole('button', { name: '安排库存' }).click()
+  const plan = page.getByRole('dialog', { name: '安排库存' })
+  await plan.getByRole('button', { name: '下周' }).click()
+  await plan.getByRole('button', { name: '添加时段' }).click()
+  const added = await plan.locator('[aria-label$="个时段名额"]').count()
+  await plan.getByRole('combobox', { name: `第${added}个时段开始` }).click({ force: true })
+  await page.getByRole('listbox', { name: `第${added}个时段开始` }).getByRole('option', { name: '18:00' }).click()
+  await plan.getByRole('combobox', { name: `第${added}个时段结束` }).click({ force: true })
+  await page.getByRole('listbox', { name: `第${added}个时段结束` }).getByRole('option', { name: '19:00' }).click()
+  await plan.getByLabel(`第${added}个时段名额`).fill('2')
+  await plan.getByRole('button', { name: '保存计划' }).click()
+  await expect(page.getByText('已安排 7 天的库存')).toBeVisible()
+
+  const resident = await phone(browser, server.url, { token: await server.tokenFor(RESIDENT), PopContentId: ALL_ANNOUNCEMENTS })
+  const monday = nextMonday()
+  const time = await bookAndPay(resident, { date: monday, time: '18:00-19:00' })
+
   await consoleApp.open('/orders/board')
-  // bookings start tomorrow: the board's first rows are the days ahead, nearest first
-  const row = page.getByRole('row').filter({ hasText: time }).filter({ hasText: '周丽华' }).filter({ hasText: '待服务' })
+  const row = page.getByRole('row').filter({ hasText: monday }).filter({ hasText: time }).filter({ hasText: '周丽华' }).filter({ hasText: '待服务' })
   await expect(row).toHaveCount(1)
   await expect(row).toContainText('138****0007')
   await row.getByRole('link', { name: /查看订单/ }).click()
