@@ -16,13 +16,15 @@ import { NO_PICTURE_TEXT, UNREADABLE_TEXT } from '../src/modules/videos/transcod
 
 const KB = 1024
 let clips: string
-const clip = {} as Record<'small' | 'wide' | 'soundOnly', Buffer>
+const clip = {} as Record<'small' | 'wide' | 'long' | 'soundOnly', Buffer>
 
 beforeAll(async () => {
   clips = await fs.mkdtemp(path.join(os.tmpdir(), 'lumora-clips-'))
   const made: [keyof typeof clip, Parameters<typeof makeClip>[1]][] = [
     ['small', { width: 320, height: 240 }],
     ['wide', { width: 960, height: 540, silent: true }],
+    // long enough to be stopped half-way on a fast machine
+    ['long', { width: 960, height: 540, seconds: 8, silent: true }],
     ['soundOnly', { audioOnly: true }],
   ]
   for (const [name, options] of made) {
@@ -36,17 +38,20 @@ afterAll(() => fs.rm(clips, { recursive: true, force: true }))
 let server: TestServer
 let staff: ConsoleClient
 let folder: string
-const LIMIT = 400 * KB
+let workDir: string
+const LIMIT = 4 * 1024 * KB
 
 beforeEach(async () => {
   folder = await fs.mkdtemp(path.join(os.tmpdir(), 'lumora-videos-'))
+  workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'lumora-videos-work-'))
   // the tests move each job themselves: the instance's own transcoder takes none
-  server = await testServer({ settings: { media: { store: folder }, video: { maxUploadBytes: LIMIT, jobsPerInstance: 0 } } })
+  server = await testServer({ settings: { media: { store: folder }, video: { maxUploadBytes: LIMIT, jobsPerInstance: 0, workDir } } })
   staff = await signInAs(server, 'college', DEMO_PASSWORDS.college)
 })
 afterEach(async () => {
   await server.close()
   await fs.rm(folder, { recursive: true, force: true })
+  await fs.rm(workDir, { recursive: true, force: true })
 })
 
 const start = (body: Record<string, unknown>, client = staff) => consoleRequest(server, 'POST', '/uploads/videos/transfers', { cookie: client.cookie, body })
@@ -239,6 +244,22 @@ describe('transcoding jobs', () => {
     expect(row).toEqual({ attempts: 2, claimed_by: null })
   })
 
+  it('an instance that stops mid-job gives it back: another takes it at once, and nothing half-made is left', async () => {
+    await upload(clip.long, 'long.mp4', 256 * KB)
+    const context = jobContext('a')
+    const job = await takeVideoJob(context.deps, 'a')
+    const stopping = new AbortController()
+    const running = runVideoJob(job!, { ...context, signal: stopping.signal })
+    // stopped while ffmpeg works
+    await expect.poll(async () => (await server.db.selectFrom('video').select('step').executeTakeFirstOrThrow()).step, { interval: 20, timeout: 10_000 }).toMatch(/^(sd|hd)$/)
+    stopping.abort()
+    await running
+    expect(await server.db.selectFrom('video').select(['state', 'claimed_by', 'sd_name']).executeTakeFirstOrThrow()).toEqual({ state: 'waiting', claimed_by: null, sd_name: null })
+    expect((await storedFiles()).every((f) => f.endsWith('.part'))).toBe(true)
+    expect(await fs.readdir(workDir)).toEqual([])
+    expect(await transcode('b')).toMatchObject({ state: 'ready' })
+  })
+
   it('gives up a job that stopped its instance three times, saying so', async () => {
     await upload(clip.small)
     const deps = { db: server.db, settings: server.settings }
@@ -268,7 +289,7 @@ describe('transcoding jobs', () => {
     expect(removed.body.code).toBe(200)
     await expectNothingStored()
     const audit = await server.db.selectFrom('staff_audit').select('action').where('kind', '=', 'video').orderBy('id').execute()
-    expect(audit.map((a) => a.action)).toEqual(['upload', 'retry', 'remove'])
+    expect(audit.map((a) => a.action)).toEqual(['upload', 'retry', 'delete'])
   })
 
   it('a video removed while it is transcoded: its job stops and leaves no file', async () => {

@@ -105,7 +105,7 @@ export async function videoConsoleRoutes(app: FastifyInstance, deps: Deps): Prom
     }
     await db.transaction().execute(async (trx) => {
       await trx.deleteFrom('video').where('id', '=', id).execute()
-      await writeAudit(trx, staff.actor, settings.now(), { kind: 'video', recordId: id, action: 'remove', before: { title: row.title, fileName: row.file_name, state: row.state } })
+      await writeAudit(trx, staff.actor, settings.now(), { kind: 'video', recordId: id, action: 'delete', before: { title: row.title, fileName: row.file_name } })
     })
     // a job at work on it notices at its next report and stops
     try {

@@ -13,6 +13,7 @@ export const KIND_NAMES: Readonly<Record<string, string>> = {
   training: '培训',
   paper: '试卷',
   certificate: '结业证书',
+  video: '视频',
 }
 
 /** Names of what was done; an action not listed shows as it is written. */
@@ -32,6 +33,7 @@ export const ACTION_NAMES: Readonly<Record<string, string>> = {
   'new-version': '保存为新版本',
   revoke: '撤销',
   reissue: '重新颁发',
+  retry: '重新转码',
 }
 
 /** Who wrote, when it was no member of staff. */
@@ -49,6 +51,10 @@ const FIELD_NAMES: Readonly<Record<string, string>> = {
   reason: '原因',
   revokeReason: '撤销原因',
   holderName: '证书姓名',
+  title: '标题',
+  fileName: '文件名',
+  bytes: '大小（字节）',
+  error: '失败原因',
 }
 
 const AUDIT_STATUS: Readonly<Record<string, string>> = { '01': '审核中', '02': '已通过', '03': '未通过' }
