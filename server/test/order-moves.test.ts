@@ -4,7 +4,7 @@ import { advanceOrder } from '../src/modules/orders/admin-ops'
 import { closeUnpaidOrders, PAY_WITHIN_MS } from '../src/modules/orders/expiry'
 import { orderMoves, storeOfOrder } from '../src/modules/orders/moves'
 import { testServer, type TestServer } from './helpers'
-import { inStoreRequest, paidInStoreOrder } from './orderBooking'
+import { atHomeRequest, inStoreRequest, paidInStoreOrder } from './orderBooking'
 
 let s: TestServer
 let zhang: string
@@ -52,9 +52,12 @@ describe('the history of an order', () => {
     expect(await steps(orderId)).toEqual(['->000 member:居民', '000>001 system:系统'])
   })
 
-  it('knows the store of an in-store order; no such order is undefined', async () => {
+  it('knows the store of an order: in store the one booked, at home the one covering the county; no such order is undefined', async () => {
     const { orderId, siteId } = await booked()
     expect(await storeOfOrder(s.db, orderId)).toBe(siteId)
+    const home = (await s.post('/order/commit', (await atHomeRequest(s, 1)).body, zhang)).data
+    const plan = await s.db.selectFrom('stock_plan').select('home_site_id').where('county_code', '=', '110101').where('home_site_id', 'is not', null).executeTakeFirstOrThrow()
+    expect(await storeOfOrder(s.db, home)).toBe(plan.home_site_id)
     expect(await storeOfOrder(s.db, '404')).toBeUndefined()
   })
 

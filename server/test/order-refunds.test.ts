@@ -80,10 +80,12 @@ describe('the resident asks for a refund', () => {
     }
   })
 
-  it('tells the app until when it may ask, for a paid order only', async () => {
+  it('tells the app until when it may ask, for a paid order only, and the store\'s phone', async () => {
     const { orderId, stockDate, stockTime } = await paid()
     const [h, m] = stockTime.slice(0, 5).split(':').map(Number)
-    expect(await detail(orderId)).toMatchObject({ refundUntil: chinaDayStart(stockDate) + (h * 60 + m - 120) * 60_000, refundHoursBefore: 2 })
+    const store = await s.db.selectFrom('odr_order').innerJoin('service_site', 'service_site.id', 'odr_order.site_id').select('site_phone').where('order_id', '=', orderId).executeTakeFirstOrThrow()
+    expect(store.site_phone).toMatch(/^010-\d{8}$/)
+    expect(await detail(orderId)).toMatchObject({ refundUntil: chinaDayStart(stockDate) + (h * 60 + m - 120) * 60_000, refundHoursBefore: 2, sitePhone: store.site_phone })
     await askRefund(orderId)
     expect(await detail(orderId)).not.toHaveProperty('refundUntil')
   })

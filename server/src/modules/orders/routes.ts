@@ -80,7 +80,8 @@ export function orderRoutes(app: FastifyInstance, deps: Deps) {
       // another member's order number is answered as an unknown one
       if (!order) return orderFail('订单不存在')
       const refund = order.order_status === PAID ? { refundUntil: refundUntil(order, settings.payment.refundHoursBefore), refundHoursBefore: settings.payment.refundHoursBefore } : {}
-      return orderOk({ ...orderRecord(order), ...refund })
+      const store = order.site_id === null ? undefined : await db.selectFrom('service_site').select('site_phone').where('id', '=', order.site_id).executeTakeFirst()
+      return orderOk({ ...orderRecord(order), ...refund, sitePhone: store?.site_phone ?? '' })
     }),
   )
 
