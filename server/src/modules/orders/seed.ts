@@ -59,10 +59,6 @@ export async function seedOrders({ db, settings }: Deps): Promise<void> {
           .where('site_sku.sku_id', '=', sku.id)
           .orderBy('service_site.sort')
           .executeTakeFirst()
-    // at home, the store covering the county serves it
-    const homeStore = o.atHome
-      ? await db.selectFrom('stock_plan').select('home_site_id').where('sku_id', '=', sku.id).where('county_code', '=', '110101').executeTakeFirst()
-      : undefined
     // booked a day or two before the service, in order of the list
     const created = now + (Math.min(o.day, 0) - 2) * 86_400_000 + i * 60_000
     const at = new Date(created).toISOString()
