@@ -15,8 +15,12 @@ export interface ExamQuestion {
   id?: number | string
   questionStem?: string
   optionList?: ExamOption[]
+  /** "multiple": several options may be right, each tap adds or takes away one */
+  questionType?: string
   /** position of the chosen option, once answered */
   selectedAnswer?: number
+  /** a multiple choice's chosen positions, in order */
+  selectedAnswers?: number[]
   [key: string]: unknown
 }
 
@@ -47,7 +51,17 @@ export const examRoute = (options: Record<string, string | undefined>): ExamRout
 export const routeQuery = (route: ExamRoute): string =>
   `examId=${encodeURIComponent(route.examId)}&trainingId=${encodeURIComponent(route.trainingId)}&collegeId=${encodeURIComponent(route.collegeId)}`
 
-export const isAnswered = (q: ExamQuestion): boolean => typeof q.selectedAnswer === 'number' && q.selectedAnswer > -1
+export const isMultiple = (q: ExamQuestion): boolean => q.questionType === 'multiple'
+
+export const isAnswered = (q: ExamQuestion): boolean =>
+  isMultiple(q) ? Array.isArray(q.selectedAnswers) && q.selectedAnswers.length > 0 : typeof q.selectedAnswer === 'number' && q.selectedAnswer > -1
+
+/** What a question's answer is sent as: the chosen option's code; a multiple choice's codes, in order, joined by ",". */
+export function answerOf(q: ExamQuestion): string | undefined {
+  if (!isMultiple(q)) return q.optionList?.[q.selectedAnswer!]?.optionCode
+  const codes = [...(q.selectedAnswers ?? [])].sort((a, b) => a - b).map((k) => q.optionList?.[k]?.optionCode)
+  return codes.length && codes.every(Boolean) ? codes.join(',') : undefined
+}
 
 /** A paper as the backend sends it, or null: the pages read its questions without further guards. */
 export function asPaper(value: unknown): ExamPaper | null {

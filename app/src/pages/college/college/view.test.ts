@@ -39,4 +39,22 @@ describe('training player view', () => {
     expect(wrapper.get('[data-test="video"]').attributes('src')).toBe('http://api.test/a.mp4')
     wrapper.unmount()
   })
+
+  it('draws the introduction as the rich text staff wrote, without what the sanitiser drops', async () => {
+    const { ctx, backend } = createTestContext({ storage: { networkType: '4g' } })
+    backend
+      .on('scoreListAvg', ok({}))
+      .on('scoreTagMax', ok([]))
+      .on('TiTrainingControllerGetById', ok({ desc: '<p>面向<strong>社区干部</strong></p><script>alert(1)</script>' }))
+      .on('TiTrainingSourseVideoControllerList', page([]))
+    const host = pageHost(ctx)
+    const wrapper = mount(TrainingView, host.mountOptions)
+    host.hooks.onLoad?.({ id: '5' })
+    host.hooks.onShow?.()
+    await idle()
+    const desc = wrapper.get('[data-test="training-desc"]')
+    expect(desc.get('strong').text()).toBe('社区干部')
+    expect(desc.find('script').exists()).toBe(false)
+    wrapper.unmount()
+  })
 })

@@ -148,6 +148,31 @@ describe('exam page', () => {
     expect(platform.navCalls).toEqual([])
   })
 
+  it('a multiple choice takes several options: each tap adds or takes one away, the question stays, and the codes go in order', async () => {
+    const multiple = paper(2)
+    multiple.questionList[1] = { ...multiple.questionList[1], questionType: 'multiple' }
+    const { page, backend, storedPaper } = setup(multiple, 1)
+    backend.on('appExamSubmitExam', ok({ isPass: 'Y' }))
+    expect(page.isMultiple).toBe(true)
+    page.chooseAnswer(3)
+    page.chooseAnswer(0)
+    page.chooseAnswer(2)
+    page.chooseAnswer(3)
+    expect([page.index, page.isChosen(0), page.isChosen(2), page.isChosen(3)]).toEqual([1, true, true, false])
+    expect(storedPaper().questionList[1].selectedAnswers).toEqual([0, 2])
+    // the first question is still unanswered
+    expect(page.isOver).toBe(false)
+    page.index = 0
+    page.chooseAnswer(1)
+    expect(page.isOver).toBe(true)
+    page.index = 1
+    await page.submit()
+    expect(backend.calls('appExamSubmitExam')[0].answerList).toEqual([
+      { answer: 'B', questId: 100 },
+      { answer: 'A,C', questId: 101 },
+    ])
+  })
+
   it('a submitted try cannot be answered or sent again', async () => {
     // regression: back from the result page came to the sent paper with "提交" still active
     const { page, backend, platform } = setup({ ...paper(2, allAnswered(2)), submitted: true }, 1)

@@ -4,7 +4,9 @@ import type { QueryOptions } from '@/platform/types'
 import {
   endTry,
   examRoute,
+  answerOf,
   isAnswered,
+  isMultiple,
   markSheetCameBack,
   markTrainingsChanged,
   readExamData,
@@ -71,14 +73,31 @@ export class ExamPage {
     return this.index === this.questionList.length - 1
   }
 
-  isChosen(position: number): boolean {
-    return this.question?.selectedAnswer === position
+  /** the question in view takes several options */
+  get isMultiple(): boolean {
+    return this.question !== undefined && isMultiple(this.question)
   }
 
-  /** A tap on option `position`: the answer is stored at once, then the next question comes. */
+  isChosen(position: number): boolean {
+    const q = this.question
+    if (!q) return false
+    return isMultiple(q) ? (q.selectedAnswers ?? []).includes(position) : q.selectedAnswer === position
+  }
+
+  /**
+   * A tap on option `position`: the answer is stored at once, then the next question comes. On a multiple
+   * choice the tap adds or takes away the option and the question stays, so that more can be chosen.
+   */
   chooseAnswer(position: number): void {
     const question = this.question
     if (!this.exam || !question || this.submitting) return
+    if (isMultiple(question)) {
+      const chosen = question.selectedAnswers ?? []
+      question.selectedAnswers = chosen.includes(position) ? chosen.filter((k) => k !== position) : [...chosen, position].sort((a, b) => a - b)
+      this.isOver = this.allAnswered()
+      writeExamData(this.ctx.platform.storage, this.exam)
+      return
+    }
     question.selectedAnswer = position
     if (this.allAnswered()) this.isOver = true
     writeExamData(this.ctx.platform.storage, this.exam)
@@ -115,7 +134,7 @@ export class ExamPage {
 
   private async send(): Promise<void> {
     const { api, platform } = this.ctx
-    const answerList = this.questionList.map((q) => ({ answer: q.optionList?.[q.selectedAnswer!]?.optionCode, questId: q.id }))
+    const answerList = this.questionList.map((q) => ({ answer: answerOf(q), questId: q.id }))
     const { collegeId, examId, trainingId } = this.options
     const res = await api.tryRequest<Envelope<{ isPass?: unknown }>>('appExamSubmitExam', { answerList, collegeId, examId, trainingId })
     // no reply: the client has said so; the answers stay for another try
