@@ -101,10 +101,12 @@ export interface ChapterInput {
   id: number | null
   name: string
   signRequired: boolean
-  /** in order: a video the chapter has (`id`), or one taken from the study library (`videoId`) */
+  /** in order: a video the chapter has (`id`), or one taken from the study library (its `source`) */
   videos: ChapterVideoInput[]
 }
-export type ChapterVideoInput = { id: number; videoId?: undefined } | { id?: undefined; videoId: number }
+/** `source` as the library's picker names a video: "u:<id>" a finished upload, "v:<id>" a clip of a course. */
+export type ChapterVideoInput = { id: number; source?: undefined } | { id?: undefined; source: string }
+const SOURCE = /^[uv]:[1-9]\d{0,9}$/
 
 /** A training's own fields; its chapters are checked by checkChapters. */
 export function trainingForm(): Form {
@@ -154,9 +156,9 @@ export function checkChapters(raw: unknown): { chapters: ChapterInput[] } | { pr
     const videos: ChapterVideoInput[] = []
     for (const v of rawVideos) {
       const kept = isRecord(v) ? checkField(ID, v.id ?? null) : { message: '' }
-      const picked = isRecord(v) ? checkField(ID, v.videoId ?? null) : { message: '' }
-      if ('message' in kept || 'message' in picked || (kept.value === null) === (picked.value === null)) return fail(videosField, `第${i + 1}章的视频格式不正确`)
-      videos.push(kept.value !== null ? { id: kept.value as number } : { videoId: picked.value as number })
+      const source = isRecord(v) && typeof v.source === 'string' && SOURCE.test(v.source) ? v.source : null
+      if ('message' in kept || (kept.value === null) === (source === null)) return fail(videosField, `第${i + 1}章的视频格式不正确`)
+      videos.push(kept.value !== null ? { id: kept.value as number } : { source: source! })
     }
     if (c.signRequired !== undefined && typeof c.signRequired !== 'boolean') return fail(field, `第${i + 1}章格式不正确`)
     chapters.push({ id: id.value as number | null, name: name.value as string, signRequired: c.signRequired === true, videos })

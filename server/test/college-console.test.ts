@@ -52,7 +52,7 @@ const training = (examId: number | null, over: Record<string, unknown> = {}) => 
   // the exam is open from the test clock's start on
   startTime: chinaTimeAfter(-1),
   endTime: chinaTimeAfter(24 * 30),
-  chapters: [{ name: '第一章', signRequired: true, videos: [{ videoId: 1 }] }],
+  chapters: [{ name: '第一章', signRequired: true, videos: [{ source: 'v:1' }] }],
   ...over,
 })
 
@@ -235,6 +235,24 @@ describe('trainings', () => {
     ])
   })
 
+  it('take a chapter video from the library: a finished upload or a course clip; an upload not finished is refused', async () => {
+    const upload = (state: string, title: string) =>
+      server.db
+        .insertInto('video')
+        .values({ upload_id: title, title, file_name: `${title}.mp4`, bytes: 1000, state, duration: 125.4, sd_name: 'a.mp4', hd_name: 'b.mp4', poster_name: 'a.jpg', created_at: Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    const ready = await upload('ready', '垃圾分类讲解')
+    const working = await upload('working', '还在转码')
+    const saved = await admin.post('/college/trainings', training(null, { chapters: [{ name: '第一章', videos: [{ source: `u:${ready.id}` }, { source: 'v:1' }] }] }))
+    expect(saved.body.data.chapters[0].videos).toMatchObject([
+      { videoName: '垃圾分类讲解', videoTime: '02:05', videoUrl: ['/media/v/a.mp4', '/media/v/b.mp4'] },
+      { videoUrl: [expect.stringMatching(/^\/media\//), expect.any(String)] },
+    ])
+    const refused = await admin.post('/college/trainings', training(null, { chapters: [{ name: '第一章', videos: [{ source: `u:${working.id}` }] }] }))
+    expect(refused.body).toMatchObject({ code: 400, message: '第1章的视频已不在视频库中，请重新选择', data: { field: 'chapters.0.videos' } })
+  })
+
   it('keep a chapter that learners have records in: its rename keeps them, its removal is refused', async () => {
     const { trainingId } = await publishedTraining()
     const record = (await admin.get(`/college/trainings/${trainingId}`)).body.data
@@ -242,7 +260,7 @@ describe('trainings', () => {
     expect((await server.post('/TiTrainingSignController/signConfig', { trainingId, courseId: chapter.id, oper: '01' }, official)).code).toBe(200)
     await server.post('/TiTrainingSignController/update', { trainingId, courseId: chapter.id, videoBar: 42 }, official)
 
-    const renamed = await admin.post(`/college/trainings/${trainingId}`, training(record.examId, { chapters: [{ id: chapter.id, name: '第一章（新）', signRequired: true, videos: [{ id: chapter.videos[0].id }, { videoId: 2 }] }] }))
+    const renamed = await admin.post(`/college/trainings/${trainingId}`, training(record.examId, { chapters: [{ id: chapter.id, name: '第一章（新）', signRequired: true, videos: [{ id: chapter.videos[0].id }, { source: 'v:2' }] }] }))
     expect(renamed.body.data.chapters).toMatchObject([{ id: chapter.id, name: '第一章（新）', videos: [{}, {}] }])
     const removed = await admin.post(`/college/trainings/${trainingId}`, training(record.examId, { chapters: [{ name: '另一章', videos: [] }] }))
     expect(removed.body).toMatchObject({ code: 400, message: '“第一章（新）”已有学员的学习记录，不能删除', data: { field: 'chapters' } })

@@ -117,7 +117,6 @@ describe('console access, declared per route', () => {
     { method: 'GET', path: '/home/course-views', roles: ['admin', 'college'] },
     { method: 'GET', path: '/home/ratings', roles: ['admin', 'college'] },
     { method: 'GET', path: '/college/communities', roles: ['admin', 'college'] },
-    { method: 'GET', path: '/college/videos', roles: ['admin', 'college'] },
     { method: 'GET', path: '/college/trainings', roles: ['admin', 'college'] },
     { method: 'POST', path: '/college/trainings', roles: ['admin', 'college'] },
     { method: 'GET', path: '/college/trainings/:id', roles: ['admin', 'college'] },
@@ -180,7 +179,6 @@ describe('console access, declared per route', () => {
     { method: 'POST', path: '/best-volunteers/:id/status', roles: ['admin', 'community'] },
     // the college: trainings, papers, results, certificates (college-console.test.ts tests them further)
     { method: 'GET', path: '/college/communities', roles: ['admin', 'college'] },
-    { method: 'GET', path: '/college/videos', roles: ['admin', 'college'] },
     { method: 'GET', path: '/college/trainings', roles: ['admin', 'college'] },
     { method: 'POST', path: '/college/trainings', roles: ['admin', 'college'] },
     { method: 'GET', path: '/college/trainings/:id', roles: ['admin', 'college'] },

@@ -117,13 +117,6 @@ export interface LearningRecords {
   }>
 }
 
-export interface LibraryVideo {
-  id: number
-  name: string
-  courseName: string
-  duration: string
-  videoUrl: string[]
-}
 export interface CollegeCommunity {
   id: number
   communityName: string
@@ -146,7 +139,6 @@ export const certificates = (query: Query) => get<Page<CertificateLine>>('/colle
 export const revokeCertificate = (id: number, reason: string) => post<CertificateLine>(`/college/certificates/${id}/revoke`, { reason })
 export const reissueCertificate = (id: number) => post<CertificateLine>(`/college/certificates/${id}/reissue`)
 
-export const libraryVideos = (keyword = '') => get<LibraryVideo[]>('/college/videos', { keyword })
 export const collegeCommunities = () => get<CollegeCommunity[]>('/college/communities')
 
 /** The results as an Excel file, saved by the browser; a refusal is thrown as the server's message. */

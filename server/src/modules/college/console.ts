@@ -1,6 +1,6 @@
 // The college's console: trainings with their chapters, audience and final exam; publish and withdraw; the
 // learning records of a training. Results and certificates are in results.ts, papers in the exams module.
-import { checkChapters, checkExamDates, trainingForm, type ChapterInput } from '@lumora/contract'
+import { checkChapters, checkExamDates, trainingForm, videoTimeText, type ChapterInput } from '@lumora/contract'
 import type { FastifyInstance } from 'fastify'
 import { atomic, containsText } from '../../core/engine'
 import { ApiError, FieldError, ok, page } from '../../core/envelope'
@@ -11,6 +11,7 @@ import { isoTime } from '../../core/time'
 import { optionalEnum, optionalText, params, type Params } from '../../core/validate'
 import type { Db, Deps } from '../db'
 import { writeAudit } from '../staff/audit'
+import { finishedUpload } from '../videos'
 import { staffOf, type ConsoleAccess, type ConsoleStaff } from '../staff/guard'
 import { checkPicture, checkUnchangedSince, idParam } from '../staff/publishing'
 import { audienceOf, collegeScope, learnerInScope, mayChange, trainingInScope, trainingVisible } from './scope'
@@ -21,7 +22,6 @@ export const COLLEGE: ConsoleAccess = { roles: ['college'] }
 /** Stored status of a training: the app lists "1" only. */
 export const TRAINING_STATUS = { published: '1', unpublished: '0' } as const
 
-const PICKABLE_MAX = 50
 
 async function chaptersOf(db: Db, trainingId: number) {
   const courses = await db.selectFrom('training_courses').select(['id', 'name', 'sign_required']).where('training_id', '=', trainingId).orderBy('sort').orderBy('id').execute()
@@ -131,13 +131,10 @@ async function writeChapters(trx: Db, trainingId: number, chapters: ChapterInput
   const ownVideos = courseIds.length
     ? await trx.selectFrom('training_videos').select(['id', 'course_id', 'video_name', 'video_time', 'video_addr']).where('course_id', 'in', courseIds).execute()
     : []
-  const pickedIds = chapters.flatMap((c) => c.videos.flatMap((v) => (v.videoId === undefined ? [] : [v.videoId])))
-  const library = pickedIds.length
-    ? await trx.selectFrom('cur_videos').select(['id', 'video_name', 'video_time', 'video_addr']).where('id', 'in', pickedIds).where('status', '=', '1').execute()
-    : []
+  const picked = await libraryVideos(trx, chapters.flatMap((c) => c.videos.flatMap((v) => (v.source === undefined ? [] : [v.source]))))
   const rowsOf = chapters.map((c, i) =>
     c.videos.map((v) => {
-      const source = v.id !== undefined ? ownVideos.find((o) => o.id === v.id) : library.find((l) => l.id === v.videoId)
+      const source = v.id !== undefined ? ownVideos.find((o) => o.id === v.id) : picked.get(v.source)
       if (!source) throw new FieldError(`chapters.${i}.videos`, `第${i + 1}章的视频已不在视频库中，请重新选择`)
       return { video_name: source.video_name, video_time: source.video_time, video_addr: source.video_addr }
     }),
@@ -156,6 +153,20 @@ async function writeChapters(trx: Db, trainingId: number, chapters: ChapterInput
   }
 }
 
+/** The library's videos named by the picker's sources, as a chapter keeps them: finished uploads and the courses' clips. */
+async function libraryVideos(db: Db, sources: string[]) {
+  const found = new Map<string, { video_name: string; video_time: string; video_addr: string }>()
+  const ids = (kind: string) => sources.filter((s) => s.startsWith(`${kind}:`)).map((s) => Number(s.slice(2)))
+  for (const id of ids('u')) {
+    const upload = await finishedUpload(db, id)
+    if (upload) found.set(`u:${id}`, { video_name: upload.title, video_time: videoTimeText(upload.duration), video_addr: JSON.stringify(upload.videoUrl) })
+  }
+  const clipIds = ids('v')
+  const clips = clipIds.length ? await db.selectFrom('cur_videos').select(['id', 'video_name', 'video_time', 'video_addr']).where('id', 'in', clipIds).where('status', '=', '1').execute() : []
+  for (const c of clips) found.set(`v:${c.id}`, c)
+  return found
+}
+
 async function writeAudience(trx: Db, trainingId: number, audience: number[]): Promise<void> {
   await trx.deleteFrom('training_audience').where('training_id', '=', trainingId).execute()
   if (audience.length) await trx.insertInto('training_audience').values(audience.map((community_id) => ({ training_id: trainingId, community_id }))).execute()
@@ -170,19 +181,6 @@ export function collegeConsoleRoutes(app: FastifyInstance, deps: Deps): void {
     let qb = db.selectFrom('community').select(['id', 'community_name as communityName', 'county_name as countyName'])
     if (scope) qb = qb.where('id', 'in', scope)
     return ok(await qb.orderBy('sort').orderBy('id').execute())
-  })
-
-  // the study library's clips a chapter may show, picked by name
-  app.get('/college/videos', { config: { console: COLLEGE } }, async (request) => {
-    const keyword = optionalText(params(request), 'keyword', { label: '搜索内容', max: 50 }) || undefined
-    let qb = db
-      .selectFrom('cur_videos')
-      .innerJoin('courses', 'courses.id', 'cur_videos.course_id')
-      .select(['cur_videos.id', 'cur_videos.video_name as name', 'courses.course_name as courseName', 'cur_videos.video_time as duration', 'cur_videos.video_addr'])
-      .where('cur_videos.status', '=', '1')
-    if (keyword) qb = qb.where((eb) => eb.or([containsText('cur_videos.video_name', keyword), containsText('courses.course_name', keyword)]))
-    const rows = await qb.orderBy('cur_videos.id', 'desc').limit(PICKABLE_MAX).execute()
-    return ok(rows.map(({ video_addr, ...v }) => ({ ...v, videoUrl: JSON.parse(video_addr) as string[] })))
   })
 
   app.get('/college/trainings', { config: { console: COLLEGE } }, async (request) => {

@@ -2,15 +2,16 @@
 import { reactive } from 'vue'
 import { checkChapters, checkExamDates, checkForm, trainingForm, type FieldProblem } from '@lumora/contract'
 import * as api from '@/api/college'
-import type { LibraryVideo, Training } from '@/api/college'
+import type { Training } from '@/api/college'
+import type { LibraryVideo } from '@lumora/contract'
 import { errorText, RequestError } from '@/api/request'
 
 export interface ChapterDraft {
   id: number | null
   name: string
   signRequired: boolean
-  /** a stored video (`id`) or one picked from the library (`videoId`), with what the list shows */
-  videos: { id?: number; videoId?: number; videoName: string; videoTime: string }[]
+  /** a stored video (`id`) or one picked from the library (its `source`), with what the list shows */
+  videos: { id?: number; source?: string; videoName: string; videoTime: string }[]
 }
 
 const blank = () => ({
@@ -62,7 +63,7 @@ export function useTrainingForm(id: number | null) {
       form.chapters.splice(j, 0, c!)
     },
     addVideo(i: number, video: LibraryVideo): void {
-      form.chapters[i]!.videos.push({ videoId: video.id, videoName: video.name, videoTime: video.duration })
+      form.chapters[i]!.videos.push({ source: video.source, videoName: video.name, videoTime: video.duration })
     },
     removeVideo(i: number, k: number): void {
       form.chapters[i]!.videos.splice(k, 1)
@@ -71,7 +72,7 @@ export function useTrainingForm(id: number | null) {
     body(): Record<string, unknown> {
       return {
         ...form.values,
-        chapters: form.chapters.map((c) => ({ id: c.id, name: c.name, signRequired: c.signRequired, videos: c.videos.map((v) => (v.id ? { id: v.id } : { videoId: v.videoId })) })),
+        chapters: form.chapters.map((c) => ({ id: c.id, name: c.name, signRequired: c.signRequired, videos: c.videos.map((v) => (v.id ? { id: v.id } : { source: v.source })) })),
         updateTime: form.saved?.updateTime,
       }
     },
