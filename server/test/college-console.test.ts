@@ -236,10 +236,10 @@ describe('trainings', () => {
   })
 
   it('take a chapter video from the library: a finished upload or a course clip; an upload not finished is refused', async () => {
-    const upload = (state: string, title: string) =>
+    const upload = (state: 'ready' | 'working', title: string) =>
       server.db
         .insertInto('video')
-        .values({ upload_id: title, title, file_name: `${title}.mp4`, bytes: 1000, state, duration: 125.4, sd_name: 'a.mp4', hd_name: 'b.mp4', poster_name: 'a.jpg', created_at: Date.now() })
+        .values({ upload_id: title, title, file_name: `${title}.mp4`, bytes: 1000, state, progress: 100, claimed_until: 0, attempts: 1, duration: 125.4, sd_name: 'a.mp4', hd_name: 'b.mp4', poster_name: 'a.jpg', created_at: Date.now() })
         .returning('id')
         .executeTakeFirstOrThrow()
     const ready = await upload('ready', '垃圾分类讲解')
