@@ -81,6 +81,8 @@ export interface CourseRecord {
 
 /** A course on its own page (`curCourseBaseGetById`), with the caller's marks on it (a visitor's are all off). */
 export interface CourseDetailRecord extends CourseRecord {
+  /** the introduction as rich text, when staff wrote one; `courseDesc` is its text */
+  courseIntro?: string | null
   teacherImg: string | null
   teacherDesc: string
   deptDesc: string

@@ -90,7 +90,7 @@ describe('publishing a course', () => {
     expect(await appCourses({ courseType: '11' })).toContain('冬季防跌倒')
     expect(await appFeed()).toContain(`01:${draft.id}`)
     const record = (await server.get('/curCourseBase/getById', { id: String(draft.id) })).data
-    expect(record).toMatchObject({ courseName: '冬季防跌倒', courseDesc: '雨雪天出门的三个要点', teacher: '刘慧敏' })
+    expect(record).toMatchObject({ courseName: '冬季防跌倒', courseDesc: '雨雪天出门的三个要点', courseIntro: '<p>雨雪天出门的<strong>三个</strong>要点</p>', teacher: '刘慧敏' })
     const videos = (await server.get('/curVideo/list', { id: String(draft.id), pageNum: '1', pageSize: '200' })).data.list
     expect(videos.map((v: any) => [v.videoName, JSON.parse(v.videoAddr)])).toEqual([['第1节 出门前的准备', ['/media/video/lesson-1-sd.mp4', '/media/video/lesson-1-hd.mp4']]])
 

@@ -17,7 +17,7 @@ export const courseColumns = [
 ] as const
 
 /** A course as its own page shows it: the list's columns, and the teacher and the department. */
-export const courseDetailColumns = [...courseColumns, 'teacher_img as teacherImg', 'teacher_desc as teacherDesc', 'dept_desc as deptDesc'] as const
+export const courseDetailColumns = [...courseColumns, 'course_intro as courseIntro', 'teacher_img as teacherImg', 'teacher_desc as teacherDesc', 'dept_desc as deptDesc'] as const
 
 // Each known `orderBy` maps to a fixed, total order (id last keeps pages stable). The first is the default.
 export const courseOrders = {

@@ -20,6 +20,8 @@ const VIDEO_PAGE_SIZE = 200
 export interface CourseRecord {
   courseName?: string
   courseDesc?: string
+  /** rich text, when the backend has one: shown instead of `courseDesc` */
+  courseIntro?: string | null
   coursePic?: string
   updateTime?: string
   frequency?: string

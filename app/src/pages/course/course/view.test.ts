@@ -28,4 +28,16 @@ describe('course player view', () => {
     expect(wrapper.get('[data-test="video"]').attributes('src')).toBe('http://api.test/a.mp4')
     wrapper.unmount()
   })
+
+  it.each([
+    [{ courseDesc: '慢速教学', courseIntro: '<p>慢速<strong>教学</strong><img src="x" onerror="alert(1)"></p>' }, '<p>慢速<strong>教学</strong>'],
+    [{ courseDesc: '慢速教学', courseIntro: null }, '慢速教学'],
+  ])('shows the introduction as sanitised rich text when there is one, else the summary (case %#)', async (course, shown) => {
+    const { wrapper } = mountCourse(course, [{ id: 1, videoName: '第1节', videoAddr: '["/a.mp4","/b.mp4"]' }])
+    await idle()
+    const desc = wrapper.get('.course__desc')
+    expect(desc.html()).toContain(shown)
+    expect(desc.html()).not.toContain('onerror')
+    wrapper.unmount()
+  })
 })
