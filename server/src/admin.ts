@@ -195,7 +195,7 @@ async function runCommand(args: string[], open: Opener, print: (line: string) =>
         print(`手机号为 ${mobile} 的会员没有报名活动 ${activity}`)
         return 1
       }
-      if (result === 'refused') {
+      if (result === 'refused' || result === 'waiting') {
         print(`手机号为 ${mobile} 的会员报名活动 ${activity} 未通过审核，不能记为参加`)
         return 1
       }

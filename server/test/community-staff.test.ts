@@ -219,6 +219,7 @@ describe('attendance', () => {
   it('marks one, then all approved at once; 我做过的 and the ranking follow, a refused sign-up cannot be marked', async () => {
     const [a, b, c, d] = await Promise.all([1, 2, 3, 4].map((n) => signedUp(n)))
     const id = await idOf(OPEN)
+    expect((await shequ.post(`/activities/${id}/signups/${a.signup}/attended`)).body).toMatchObject({ code: 400, message: '报名通过后才能记为参加' })
     for (const x of [a, b, c]) await shequ.post(`/activities/${id}/signups/${x.signup}/verdict`, { verdict: '通过' })
     await shequ.post(`/activities/${id}/signups/${d.signup}/verdict`, { verdict: '不通过', reason: '年龄不符' })
     expect((await shequ.post(`/activities/${id}/signups/${a.signup}/attended`)).body).toMatchObject({ code: 200, message: '已记为参加' })

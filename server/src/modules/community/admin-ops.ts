@@ -2,6 +2,7 @@
 // (npm run admin -- signups <活动编号> | attended <活动编号> <手机号>). Taking part feeds "我做过的" and the ranking.
 import type { Db } from '../db'
 import { CLI_ACTOR } from '../staff/audit'
+import { APPROVED, WAITING } from './records'
 import { markSignupAttended, type AttendResult } from './signups'
 
 export interface SignupSummary {
@@ -35,5 +36,5 @@ export async function markAttended(db: Db, contentId: number, mobile: string, no
     .where('member.username', '=', mobile)
     .executeTakeFirst()
   if (!signup) return 'no-signup'
-  return markSignupAttended(db, signup.id, CLI_ACTOR, now)
+  return markSignupAttended(db, signup.id, CLI_ACTOR, now, [WAITING, APPROVED])
 }

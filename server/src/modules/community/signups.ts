@@ -84,20 +84,24 @@ export async function judgeSignup(db: Db, activityId: number, signupId: string, 
   })
 }
 
-export type AttendResult = 'done' | 'already' | 'refused'
+export type AttendResult = 'done' | 'already' | 'refused' | 'waiting'
 
-/** Marks one sign-up as taken part (feeds "我做过的" and the ranking); a refused sign-up cannot be. */
-export async function markSignupAttended(db: Db, signupId: number, actor: Actor, now: number): Promise<AttendResult> {
+/**
+ * Marks one sign-up as taken part (feeds "我做过的" and the ranking); a refused sign-up never can be. The console
+ * marks approved sign-ups (`from`); the operator's command also one still waiting, as it always could.
+ */
+export async function markSignupAttended(db: Db, signupId: number, actor: Actor, now: number, from: readonly string[] = [APPROVED]): Promise<AttendResult> {
   return atomic(db, async (trx) => {
     const before = await trx.selectFrom('rc_convention').select(['id', 'status', 'participated']).where('id', '=', signupId).executeTakeFirstOrThrow()
     if (before.participated === '1') return 'already'
     if (before.status === REFUSED) return 'refused'
+    if (!from.includes(before.status)) return 'waiting'
     const changed = await trx
       .updateTable('rc_convention')
       .set({ participated: '1' })
       .where('id', '=', signupId)
       .where('participated', '=', '0')
-      .where('status', '!=', REFUSED)
+      .where('status', 'in', from)
       .executeTakeFirst()
     if (Number(changed.numUpdatedRows) !== 1) return 'already'
     await writeAudit(trx, actor, now, { kind: 'rc_convention', recordId: signupId, action: 'attended', before: reviewed(before), after: { ...reviewed(before), participated: '1' } })
@@ -250,6 +254,7 @@ export function signupConsoleRoutes(app: FastifyInstance, deps: Deps): void {
     const signup = await signupOf(db, activity.id, (request.params as { signupId: string }).signupId)
     const result = await markSignupAttended(db, signup.id, actor, settings.now())
     if (result === 'refused') throw new ApiError('未通过的报名不能记为参加')
+    if (result === 'waiting') throw new ApiError('报名通过后才能记为参加')
     return ok({ id: signup.id, participated: '1' }, result === 'already' ? '已记为参加，无需重复' : '已记为参加')
   })
 
