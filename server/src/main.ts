@@ -1,4 +1,5 @@
 // The server entry: `tsx src/main.ts` (what `npm start` runs), and startServer for the browser tests.
+import { spawnSync } from 'node:child_process'
 import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { scheduleCheckpoints, watchDatabaseFile, type DatabaseFileWatch } from './core/db-file'
@@ -47,6 +48,9 @@ export interface RunningServer {
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+/** Whether a program answers on this machine (spawned directly, never through a shell). */
+const hasProgram = (program: string) => spawnSync(program, ['-version'], { stdio: 'ignore' }).status === 0
 
 /** LOG_LEVEL, "warn" when unset. */
 function logLevel(env: Record<string, string | undefined>): string {
@@ -176,6 +180,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       }
       if (target.engine === 'postgres' && !settings.media.store.startsWith('s3://')) {
         console.warn('提示：上传的图片存放在本机文件夹；多个实例共用数据库时请设置 MEDIA_STORE=s3://…，否则一个实例收到的图片其他实例无法提供。')
+      }
+      if (settings.video.jobsPerInstance > 0 && !hasProgram(settings.video.ffmpeg)) {
+        console.warn('提示：未找到 ffmpeg，上传的视频无法转码；请安装 Debian 的 ffmpeg 软件包（apt-get install ffmpeg），或用 FFMPEG_PATH 指明位置。')
       }
       console.log(`Lumora 已启动：${url}`)
       console.log(`管理后台：${url}/admin/`)
