@@ -5,6 +5,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { spawnSync } from 'node:child_process'
+import type { Kysely } from 'kysely'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { consoleRequest, DEMO_PASSWORDS, signInAs, type ConsoleClient } from './console'
 import { makeClip } from './ffmpeg'
@@ -290,6 +291,25 @@ describe('transcoding jobs', () => {
     await expectNothingStored()
     const audit = await server.db.selectFrom('staff_audit').select('action').where('kind', '=', 'video').orderBy('id').execute()
     expect(audit.map((a) => a.action)).toEqual(['upload', 'retry', 'delete'])
+  })
+
+  it.each([
+    ['a course’s video', 'cur_videos', 'video_addr'],
+    ['a training’s video', 'training_videos', 'video_addr'],
+    ['a video article', 'contents', 'video_url'],
+  ] as const)('is not removed while %s plays it', async (_case, table, column) => {
+    await upload(clip.small)
+    const video = await transcode()
+    const db = server.db as unknown as Kysely<any>
+    const holder = await db.selectFrom(table).select(['id', column]).where(column, 'is not', null).orderBy('id').executeTakeFirstOrThrow()
+    await db.updateTable(table).set({ [column]: JSON.stringify([video.sd, video.hd]) }).where('id', '=', holder.id).execute()
+    const refused = await consoleRequest(server, 'POST', `/uploads/videos/${video.id}/remove`, { cookie: staff.cookie })
+    expect(refused.body).toMatchObject({ code: 409, message: '该视频已用于课程、培训或视频文章，请先从中移除' })
+    expect((await fetchMedia(video.sd)).statusCode).toBe(200)
+    // once nothing plays it, it goes
+    await db.updateTable(table).set({ [column]: holder[column] }).where('id', '=', holder.id).execute()
+    expect((await consoleRequest(server, 'POST', `/uploads/videos/${video.id}/remove`, { cookie: staff.cookie })).body.code).toBe(200)
+    await expectNothingStored()
   })
 
   it('a video removed while it is transcoded: its job stops and leaves no file', async () => {

@@ -29,7 +29,7 @@ const ACCEPT = '.mp4,.mov,.m4v,.webm,.mkv,.avi,.flv,.wmv,.mpg,.mpeg,.ts,.3gp,vid
 const STORE_DOWN_TEXT = '视频存储暂时不可用，请稍后再试'
 const PART_CUT_OFF_TEXT = '这一段视频没有传完整，请继续上传'
 const OUT_OF_STEP_TEXT = '上传进度已变化，请继续上传'
-const IN_USE_TEXT = '该视频已用于课程，请先从课程中移除'
+const IN_USE_TEXT = '该视频已用于课程、培训或视频文章，请先从中移除'
 const NOT_FOUND = () => new ApiError('视频不存在', 404)
 
 const rowsWithUploader = (db: Db) =>
@@ -39,6 +39,16 @@ async function videoById(db: Db, id: number): Promise<UploadedVideo> {
   const row = await rowsWithUploader(db).where('video.id', '=', id).executeTakeFirst()
   if (!row) throw new ApiError(NOT_FOUND_TEXT, 404)
   return videoRecord(row)
+}
+
+/** Whether a course's video, a training's video or a video article plays this file (they keep its address). */
+async function usedAt(db: Db, name: string): Promise<boolean> {
+  const holders = await Promise.all([
+    db.selectFrom('cur_videos').select('id').where(containsText('video_addr', name)).executeTakeFirst(),
+    db.selectFrom('training_videos').select('id').where(containsText('video_addr', name)).executeTakeFirst(),
+    db.selectFrom('contents').select('id').where(containsText('video_url', name)).executeTakeFirst(),
+  ])
+  return holders.some((h) => h !== undefined)
 }
 
 const videoId = (request: { params: unknown }) => requiredInt(request.params as Record<string, unknown>, 'id', { label: '视频', min: 1 })
@@ -99,10 +109,7 @@ export async function videoConsoleRoutes(app: FastifyInstance, deps: Deps): Prom
     const id = videoId(request)
     const row = await db.selectFrom('video').selectAll().where('id', '=', id).executeTakeFirst()
     if (!row) throw new ApiError(NOT_FOUND_TEXT, 404)
-    if (row.sd_name) {
-      const used = await db.selectFrom('cur_videos').select('id').where(containsText('video_addr', row.sd_name)).executeTakeFirst()
-      if (used) throw new ApiError(IN_USE_TEXT, 409)
-    }
+    if (row.sd_name && (await usedAt(db, row.sd_name))) throw new ApiError(IN_USE_TEXT, 409)
     await db.transaction().execute(async (trx) => {
       await trx.deleteFrom('video').where('id', '=', id).execute()
       await writeAudit(trx, staff.actor, settings.now(), { kind: 'video', recordId: id, action: 'delete', before: { title: row.title, fileName: row.file_name } })
