@@ -120,6 +120,20 @@ describe(`a database of the release ${madeFrom.commit.slice(0, 7)}`, () => {
     }
   })
 
+  it("keeps the stock it held: what was left stays left, a day has its slot's places, every slot still stands every day", async () => {
+    const days = await db
+      .selectFrom('service_stock as s')
+      .innerJoin('stock_plan as p', 'p.id', 's.plan_id')
+      .select(['s.stock', 's.places', 'p.capacity', 'p.standing', 'p.home_site_id'])
+      .execute()
+    expect(days.length).toBeGreaterThan(0)
+    for (const d of days) {
+      expect(d.places).toBe(Math.max(d.capacity, d.stock))
+      expect([d.standing, d.home_site_id]).toEqual([1, null])
+    }
+    expect(await db.selectFrom('site_county').select('id').execute()).toEqual([])
+  })
+
   it('serves the resident roads on its data: log in by code, the home tab, a booking, the orders', async () => {
     const from = sms.length
     expect(await call('GET', '/sso/getAuthCode', { telephone: '13800000001', sendType: 'login' })).toMatchObject({ code: 200 })
