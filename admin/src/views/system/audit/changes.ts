@@ -14,6 +14,9 @@ export const KIND_NAMES: Readonly<Record<string, string>> = {
   paper: '试卷',
   certificate: '结业证书',
   video: '视频',
+  store: '门店',
+  stock: '库存',
+  service: '服务项目',
 }
 
 /** Names of what was done; an action not listed shows as it is written. */
@@ -34,6 +37,13 @@ export const ACTION_NAMES: Readonly<Record<string, string>> = {
   revoke: '撤销',
   reissue: '重新颁发',
   retry: '重新转码',
+  plan: '安排库存',
+  close: '关闭当天',
+  properties: '修改属性',
+  'add-sku': '添加规格',
+  'update-sku': '修改规格',
+  'publish-sku': '上架规格',
+  'withdraw-sku': '下架规格',
 }
 
 /** Who wrote, when it was no member of staff. */
