@@ -1,5 +1,5 @@
 // 操作日志: every write of the console, filtered by person, kind of record and day, with what changed.
-import { expect, newStaffAccount, test } from '../console.ts'
+import { DEMO_STAFF, expect, newStaffAccount, test } from '../console.ts'
 
 const chinaDay = (offsetDays: number) => new Date(Date.now() + offsetDays * 86_400_000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
 
@@ -30,7 +30,8 @@ test('an account made and renamed shows in the log with what changed, and the fi
   await page.getByRole('combobox', { name: '操作人' }).click({ force: true })
   await page.getByRole('option', { name: '初始数据' }).click()
   await search()
-  await expect(rows).toHaveCount(3)
+  // the seed makes one account per role
+  await expect(rows).toHaveCount(Object.keys(DEMO_STAFF).length)
   await expect(rows.filter({ hasText: '修改' })).toHaveCount(0)
 
   await page.getByRole('button', { name: '重置' }).click()
