@@ -4,10 +4,10 @@ import { seriousViolations } from '../a11y.ts'
 import { expect, test } from '../console.ts'
 
 const FIGURES = {
-  admin: ['待审核居民', '每周新注册居民', '待审核的活动报名', '近30天订单状态', '今日时段', '每周课程观看', '每周课程评价'],
+  admin: ['待审核居民', '每周新注册居民', '待审核的活动报名', '近30天订单状态', '今日时段', '每周课程观看', '每周课程评价', '各培训考试通过率'],
   community: ['待审核居民', '每周新注册居民', '待审核的活动报名'],
   provider: ['近30天订单状态', '今日时段'],
-  college: ['每周课程观看', '每周课程评价'],
+  college: ['每周课程观看', '每周课程评价', '各培训考试通过率'],
   editor: [],
 } as const
 const ALL = FIGURES.admin

@@ -6,9 +6,9 @@ import { testSettings } from '../src/core/settings'
 import { modules } from '../src/modules'
 import type { Database } from '../src/modules/db'
 import { growHistory } from '../src/modules/figures/history'
-import { courseViews, orderStatuses, ratings, registrations, residentsWaiting, signUpsWaiting, slotsToday, WHOLE, type FigureScope } from '../src/modules/figures/queries'
+import { courseViews, orderStatuses, passRates, ratings, registrations, residentsWaiting, signUpsWaiting, slotsToday, WHOLE, type FigureScope } from '../src/modules/figures/queries'
 
-export const FIGURE_HISTORY = { members: 50_000, orders: 100_000, signUps: 20_000, views: 100_000, ratings: 60_000 }
+export const FIGURE_HISTORY = { members: 50_000, orders: 100_000, signUps: 20_000, views: 100_000, ratings: 60_000, results: 50_000 }
 
 export interface FigureTiming {
   name: string
@@ -39,6 +39,8 @@ export async function timeFigures(file: string, runs: number): Promise<FigureTim
       ["today's slots, provider", () => slotsToday(db, provider, now)],
       ['course views per week', () => courseViews(db, now)],
       ['ratings per week', () => ratings(db, now)],
+      ['pass rates, college', () => passRates(db, WHOLE)],
+      ['pass rates, college of some communities', () => passRates(db, { ...WHOLE, collegeCommunities: [1, 2, 3, 4] })],
     ]
     const timings: FigureTiming[] = []
     for (const [name, run] of figures) {

@@ -5,18 +5,25 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { engineOf } from '../src/core/engine'
 import { growHistory } from '../src/modules/figures/history'
-import { courseViews, orderStatuses, ratings, registrations, residentsWaiting, signUpsWaiting, slotsToday, WHOLE, type FigureScope } from '../src/modules/figures/queries'
+import { courseViews, orderStatuses, passRates, ratings, registrations, residentsWaiting, signUpsWaiting, slotsToday, WHOLE, type FigureScope } from '../src/modules/figures/queries'
 import { testServer, type TestServer } from './helpers'
 import { planFaults, queriesOf } from './plans'
 
-const BIG = ['member', 'odr_order', 'course_view', 'scores', 'rc_convention']
+const BIG = ['member', 'odr_order', 'course_view', 'scores', 'rc_convention', 'exam_results']
 const SIGN_UPS = 20_000
+const TRAININGS = 40
 
 let s: TestServer
 
 beforeAll(async () => {
   s = await testServer()
-  await growHistory(s.db, { members: 50_000, orders: 100_000, signUps: 0, views: 100_000, ratings: 60_000 }, s.settings.now())
+  // a college of some years: many more trainings with a final exam than the home shows
+  const paper = await s.db.selectFrom('exam_papers').select('id').orderBy('id').executeTakeFirstOrThrow()
+  await s.db
+    .insertInto('trainings')
+    .values(Array.from({ length: TRAININGS }, (_, i) => ({ college_id: 1, name: `往期培训${i}`, image: '', description: '', exam_id: paper.id, status: '1', sort: 100 + i, update_time: '2026-01-01T02:00:00.000Z', created_at: '2026-01-01T02:00:00.000Z' })))
+    .execute()
+  await growHistory(s.db, { members: 50_000, orders: 100_000, signUps: 0, views: 100_000, ratings: 60_000, results: 50_000 }, s.settings.now())
   // a city's year of sign-ups, nearly all of them judged long ago
   const activities = (await s.db.selectFrom('rc_content').select('id').where('classified', '=', '01').execute()).map((r) => r.id)
   const members = (await s.db.selectFrom('member').select('id').where('username', 'like', '139%').limit(SIGN_UPS).execute()).map((r) => r.id)
@@ -44,6 +51,8 @@ describe('each figure of the home reads a stretch of an index', () => {
     ["today's slots, a provider", (now: number) => slotsToday(s.db, provider, now)],
     ['course views per week', (now: number) => courseViews(s.db, now)],
     ['ratings per week', (now: number) => ratings(s.db, now)],
+    ['pass rates, the whole college', () => passRates(s.db, WHOLE)],
+    ['pass rates, a college account of some communities', () => passRates(s.db, { ...WHOLE, collegeCommunities: [1, 2] })],
   ])('%s', async (_name, figure) => {
     const queries = await queriesOf(s.db, BIG, () => figure(s.settings.now()))
     expect(queries).not.toHaveLength(0)

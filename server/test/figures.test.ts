@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { growHistory } from '../src/modules/figures/history'
-import { courseViews, orderStatuses, registrations, residentsWaiting, signUpsWaiting, slotsToday, SIGNUP_ACTIVITIES, WHOLE } from '../src/modules/figures/queries'
+import { courseViews, orderStatuses, passRates, registrations, residentsWaiting, signUpsWaiting, slotsToday, SIGNUP_ACTIVITIES, WHOLE } from '../src/modules/figures/queries'
 import { lastWeeks, mondayOf } from '../src/modules/figures/weeks'
 import type { OrderStatus } from '../src/modules/orders/tables'
 import { consoleRequest, DEMO_PASSWORDS, signInAs } from './console'
@@ -76,6 +76,7 @@ describe('who sees which figure', () => {
     ['/home/slots-today', ['admin', 'provider']],
     ['/home/course-views', ['admin', 'college']],
     ['/home/ratings', ['admin', 'college']],
+    ['/home/pass-rates', ['admin', 'college']],
   ] as const
   const LOGINS = ['admin', 'shequ', 'editor', 'provider', 'college'] as const
 
@@ -195,6 +196,46 @@ describe('scopes', () => {
     expect(all.activities.length).toBeLessThanOrEqual(SIGNUP_ACTIVITIES)
   })
 
+  it('pass rates: who sat each visible training\'s exam and who passed, once a person, a limited college account its learners', async () => {
+    const home = await newCommunity('学习社区')
+    const other = await newCommunity('别处社区')
+    const paper = await s.db.selectFrom('exam_papers').select(['id', 'current_version_id']).orderBy('id').executeTakeFirstOrThrow()
+    const training = async (name: string, audience: number[]) => {
+      const id = (
+        await s.db
+          .insertInto('trainings')
+          .values({ college_id: 1, name, image: '', description: '', exam_id: paper.id, status: '1', sort: -10, update_time: '2026-11-30T02:00:00.000Z', created_at: '2026-11-30T02:00:00.000Z' })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+      if (audience.length) await s.db.insertInto('training_audience').values(audience.map((community_id) => ({ training_id: id, community_id }))).execute()
+      return id
+    }
+    const open = await training('面向所有社区的培训', [])
+    const theirs = await training('只面向别处的培训', [other])
+    const people = await s.db.insertInto('member').values([member({ community_id: home }), member({ community_id: home }), member({ community_id: other })]).returning('id').execute()
+    const sat = (training_id: number, i: number, passed: number) => ({
+      member_id: people[i]!.id,
+      training_id,
+      paper_id: paper.id,
+      version_id: paper.current_version_id!,
+      score: passed ? 90 : 40,
+      passed,
+      submitted_at: '2026-11-30T02:00:00.000Z',
+    })
+    await s.db
+      .insertInto('exam_results')
+      .values([sat(open, 0, 0), sat(open, 0, 1), sat(open, 1, 0), sat(open, 1, 0), sat(open, 2, 1), sat(theirs, 2, 1)])
+      .execute()
+    const rateOf = (rates: { trainings: { id: number; takers: number; passed: number }[] }, id: number) => rates.trainings.find((t) => t.id === id)
+    // failed then passed counts once, as passed; two fails once, as not
+    expect(rateOf(await passRates(s.db, WHOLE), open)).toMatchObject({ takers: 3, passed: 2 })
+    expect(rateOf(await passRates(s.db, WHOLE), theirs)).toMatchObject({ takers: 1, passed: 1 })
+    const limited = await passRates(s.db, { ...WHOLE, collegeCommunities: [home] })
+    expect(rateOf(limited, open)).toMatchObject({ name: '面向所有社区的培训', takers: 2, passed: 1 })
+    expect(rateOf(limited, theirs)).toBeUndefined()
+  })
+
   it("orders by status: the last 30 days' bookings of the stores served", async () => {
     const mine = await newStore()
     const theirs = await newStore()
@@ -268,7 +309,7 @@ describe('the demo history', () => {
   it('is the same for the same clock, and leaves the demo accounts as they were', async () => {
     const demoOrders = () => s.db.selectFrom('odr_order').select(['order_id', 'order_status']).where('member_id', '=', 1).orderBy('id').execute()
     const before = await demoOrders()
-    const size = { members: 200, orders: 300, signUps: 50, views: 400, ratings: 100 }
+    const size = { members: 200, orders: 300, signUps: 50, views: 400, ratings: 100, results: 100 }
     await growHistory(s.db, size, now())
     const other = await testServer()
     try {
@@ -277,6 +318,7 @@ describe('the demo history', () => {
         expect(await figure(s.db, WHOLE, now())).toEqual(await figure(other.db, WHOLE, now()))
       }
       expect(await courseViews(s.db, now())).toEqual(await courseViews(other.db, now()))
+      expect(await passRates(s.db, WHOLE)).toEqual(await passRates(other.db, WHOLE))
     } finally {
       await other.close()
     }

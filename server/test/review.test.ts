@@ -116,6 +116,7 @@ describe('console access, declared per route', () => {
     { method: 'GET', path: '/home/slots-today', roles: ['admin', 'provider'] },
     { method: 'GET', path: '/home/course-views', roles: ['admin', 'college'] },
     { method: 'GET', path: '/home/ratings', roles: ['admin', 'college'] },
+    { method: 'GET', path: '/home/pass-rates', roles: ['admin', 'college'] },
     { method: 'GET', path: '/college/communities', roles: ['admin', 'college'] },
     { method: 'GET', path: '/college/trainings', roles: ['admin', 'college'] },
     { method: 'POST', path: '/college/trainings', roles: ['admin', 'college'] },
@@ -146,6 +147,7 @@ describe('console access, declared per route', () => {
     { method: 'GET', path: '/home/slots-today', roles: ['admin', 'provider'] },
     { method: 'GET', path: '/home/course-views', roles: ['admin', 'college'] },
     { method: 'GET', path: '/home/ratings', roles: ['admin', 'college'] },
+    { method: 'GET', path: '/home/pass-rates', roles: ['admin', 'college'] },
     // the study library (library.test.ts tests them further)
     { method: 'GET', path: '/course-types', roles: ['admin', 'college'] },
     { method: 'POST', path: '/course-types', body: {}, roles: ['admin', 'college'] },

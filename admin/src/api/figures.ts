@@ -35,3 +35,14 @@ export const orderStatusesFigure = () => get<{ since: string; statuses: OrderSta
 export const slotsTodayFigure = () => get<{ date: string; slots: SlotToday[] }>('/home/slots-today')
 export const courseViewsFigure = () => get<{ weeks: WeekCount[] }>('/home/course-views')
 export const ratingsFigure = () => get<{ weeks: (WeekCount & { average: number | null })[] }>('/home/ratings')
+
+export interface PassRate {
+  id: number
+  name: string
+  /** people who sat the final exam */
+  takers: number
+  /** of them, those who passed it */
+  passed: number
+}
+
+export const passRatesFigure = () => get<{ trainings: PassRate[] }>('/home/pass-rates')

@@ -7,6 +7,7 @@ import type { Db } from '../db'
 import type { AuditStatus } from '../members/tables'
 import { VIDEO } from '../learning/routes'
 import type { OrderStatus } from '../orders/tables'
+import { TRAINING_STATUS } from '../college/console'
 import { WAITING } from '../community/records'
 
 export interface HistorySize {
@@ -16,10 +17,12 @@ export interface HistorySize {
   signUps: number
   views: number
   ratings: number
+  /** final exams sat by officials, passes with their certificates */
+  results: number
 }
 
 /** What the demo adds: about a busy street's year. */
-export const DEMO_HISTORY: HistorySize = { members: 3000, orders: 6000, signUps: 1200, views: 20_000, ratings: 2000 }
+export const DEMO_HISTORY: HistorySize = { members: 3000, orders: 6000, signUps: 1200, views: 20_000, ratings: 2000, results: 1500 }
 
 const DAY_MS = 86_400_000
 const YEAR_MS = 365 * DAY_MS
@@ -75,6 +78,8 @@ export async function growHistory(db: Db, size: HistorySize, now: number): Promi
       community_id: community.id,
       community_name: community.community_name,
       audit_status: audit,
+      // one in six is an official of the community, who studies at the college
+      user_type: audit === '02' && i % 6 === 0 ? '02' : '01',
       complete_page: sent ? 1 : 0,
       info_sent_at: sent ? at + DAY_MS / 2 : null,
       created_at: stamp,
@@ -94,6 +99,8 @@ export async function growHistory(db: Db, size: HistorySize, now: number): Promi
     const views = Array.from({ length: size.views }, () => ({ course_id: pick(courses), member_id: pick(memberIds), viewed_at: isoTime(pastInstant()) }))
     await insertAll(db, 'course_view', views, 1000)
   }
+
+  await growResults(db, size.results, firstNumber, rand, pastInstant)
 
   const videos = (await db.selectFrom('cur_videos').select('id').execute()).map((r) => r.id)
   if (videos.length) {
@@ -145,6 +152,49 @@ async function growSignUps(db: Db, most: number, memberIds: number[], now: numbe
       .onConflict((oc) => oc.columns(['content_id', 'member_id']).doNothing())
       .execute()
     await db.updateTable('rc_content').set({ registration_num: a.registration_num + count }).where('id', '=', a.id).execute()
+  }
+}
+
+/** Final exams of the published trainings sat by the generated officials, some twice; each first pass gets its certificate. */
+async function growResults(db: Db, count: number, firstNumber: number, rand: () => number, pastInstant: () => number) {
+  const trainings = await db
+    .selectFrom('trainings')
+    .innerJoin('exam_papers', 'exam_papers.id', 'trainings.exam_id')
+    .select(['trainings.id', 'trainings.exam_id', 'exam_papers.current_version_id', 'exam_papers.pass_score'])
+    .where('trainings.status', '=', TRAINING_STATUS.published)
+    .where('exam_papers.current_version_id', 'is not', null)
+    .execute()
+  const officials = await db.selectFrom('member').select(['id', 'name']).where('username', '>=', String(firstNumber)).where('user_type', '=', '02').execute()
+  if (!trainings.length || !officials.length || count === 0) return
+  const totals = new Map<number, number>()
+  for (const t of trainings) {
+    const row = await db.selectFrom('exam_questions').select((eb) => eb.fn.sum<number>('score').as('total')).where('version_id', '=', t.current_version_id!).executeTakeFirst()
+    totals.set(t.id, Number(row?.total ?? 0))
+  }
+  const results: Record<string, unknown>[] = []
+  const certificates = new Map<string, Record<string, unknown>>()
+  for (let i = 0; i < count; i++) {
+    const t = trainings[i % trainings.length]!
+    const who = officials[Math.floor(rand() * officials.length)]!
+    const total = totals.get(t.id) ?? 0
+    // most pass: a good share on the first try
+    const score = Math.round(total * Math.min(1, 0.35 + rand() * 0.75))
+    const passed = total > 0 && score >= t.pass_score
+    const at = isoTime(pastInstant())
+    results.push({ member_id: who.id, training_id: t.id, paper_id: t.exam_id, version_id: t.current_version_id, score, passed: passed ? 1 : 0, submitted_at: at })
+    const key = `${who.id}|${t.id}`
+    if (passed && !certificates.has(key)) {
+      certificates.set(key, { member_id: who.id, training_id: t.id, exam_id: t.exam_id, version_id: t.current_version_id, score, issued_at: at, holder_name: who.name })
+    }
+  }
+  await insertAll(db, 'exam_results', results, 500)
+  const issued = [...certificates.values()]
+  for (let i = 0; i < issued.length; i += 500) {
+    await db
+      .insertInto('training_certificates')
+      .values(issued.slice(i, i + 500) as never)
+      .onConflict((oc) => oc.columns(['member_id', 'training_id']).doNothing())
+      .execute()
   }
 }
 

@@ -35,4 +35,14 @@ const signUpsWaiting: Migration = {
   },
 }
 
-export const figuresMigrations: Record<string, Migration> = { '1780_figures': figures, '1781_figures_sign_ups': signUpsWaiting }
+/** Who sat each training's exam and who passed, from the training's stretch alone. */
+const passRates: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex('exam_results_passed').on('exam_results').columns(['training_id', 'member_id', 'passed']).execute()
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.dropIndex('exam_results_passed').ifExists().execute()
+  },
+}
+
+export const figuresMigrations: Record<string, Migration> = { '1780_figures': figures, '1781_figures_sign_ups': signUpsWaiting, '1782_figures_pass_rates': passRates }

@@ -4,6 +4,8 @@
 import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import { chinaDate, chinaDayStart, isoTime } from '../../core/time'
 import type { Db } from '../db'
+import { TRAINING_STATUS } from '../college/console'
+import { trainingVisible } from '../college/scope'
 import { WAITING } from '../community/records'
 import { VIDEO } from '../learning/routes'
 import { ORDER_STATUSES, STATUS_TEXT } from '../orders/records'
@@ -162,4 +164,46 @@ export async function ratings(db: Db, now: number): Promise<{ weeks: (WeekCount 
     average: Math.round((Number(r.stars) / Number(r.count)) * 10) / 10,
   }))
   return { weeks: fillWeeks(weeks, filled, { count: 0, average: null }) }
+}
+
+/** Trainings shown with their pass rates: the first of the college's order. */
+export const PASS_RATE_TRAININGS = 10
+
+export interface PassRate {
+  id: number
+  name: string
+  /** people who sat the final exam */
+  takers: number
+  /** of them, those who passed it (on any try) */
+  passed: number
+}
+
+/** Of the published trainings with a final exam the account sees, who sat it and who passed, counted once a person. */
+export async function passRates(db: Db, scope: FigureScope): Promise<{ trainings: PassRate[] }> {
+  const trainings = await db
+    .selectFrom('trainings')
+    .select(['id', 'name'])
+    .where('status', '=', TRAINING_STATUS.published)
+    .where('exam_id', 'is not', null)
+    .where(trainingVisible(scope.collegeCommunities))
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(PASS_RATE_TRAININGS)
+    .execute()
+  if (!trainings.length) return { trainings: [] }
+  let qb = db.selectFrom('exam_results').where('exam_results.training_id', 'in', trainings.map((t) => t.id))
+  // a limited account counts the learners of its communities
+  if (scope.collegeCommunities) qb = qb.innerJoin('member', 'member.id', 'exam_results.member_id').where('member.community_id', 'in', ids(scope.collegeCommunities))
+  const rows = await qb
+    .select([
+      'exam_results.training_id as trainingId',
+      sql<number>`count(distinct ${sql.ref('exam_results.member_id')})`.as('takers'),
+      sql<number>`count(distinct case when ${sql.ref('exam_results.passed')} = 1 then ${sql.ref('exam_results.member_id')} end)`.as('passed'),
+    ])
+    .groupBy('exam_results.training_id')
+    .execute()
+  const byTraining = new Map(rows.map((r) => [r.trainingId, r]))
+  return {
+    trainings: trainings.map((t) => ({ id: t.id, name: t.name, takers: Number(byTraining.get(t.id)?.takers ?? 0), passed: Number(byTraining.get(t.id)?.passed ?? 0) })),
+  }
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok } from '../../core/envelope'
 import type { Deps } from '../db'
 import { staffOf, type ConsoleAccess } from '../staff/guard'
-import { courseViews, orderStatuses, ratings, registrations, residentsWaiting, signUpsWaiting, slotsToday, type FigureScope } from './queries'
+import { courseViews, orderStatuses, passRates, ratings, registrations, residentsWaiting, signUpsWaiting, slotsToday, type FigureScope } from './queries'
 
 const COMMUNITY: ConsoleAccess = { roles: ['community'] }
 const PROVIDER: ConsoleAccess = { roles: ['provider'] }
@@ -25,4 +25,6 @@ export function figureRoutes(app: FastifyInstance, deps: Deps): void {
   // the library's courses belong to no community: every college account sees them all
   app.get('/home/course-views', { config: { console: COLLEGE } }, async () => ok(await courseViews(db, settings.now())))
   app.get('/home/ratings', { config: { console: COLLEGE } }, async () => ok(await ratings(db, settings.now())))
+  // trainings and their learners: a college account limited to some communities counts theirs
+  app.get('/home/pass-rates', { config: { console: COLLEGE } }, async (request) => ok(await passRates(db, scopeOf(request))))
 }

@@ -7,10 +7,10 @@ const palette: Palette = { primary: 'var-primary', success: 'var-success', warni
 
 describe('the figures of the home', () => {
   it.each([
-    ['admin', ['residentsWaiting', 'registrations', 'signUpsWaiting', 'orderStatuses', 'slotsToday', 'courseViews', 'ratings']],
+    ['admin', ['residentsWaiting', 'registrations', 'signUpsWaiting', 'orderStatuses', 'slotsToday', 'courseViews', 'ratings', 'passRates']],
     ['community', ['residentsWaiting', 'registrations', 'signUpsWaiting']],
     ['provider', ['orderStatuses', 'slotsToday']],
-    ['college', ['courseViews', 'ratings']],
+    ['college', ['courseViews', 'ratings', 'passRates']],
     ['editor', []],
   ] as const)('%s sees the figures of its own work', (role, keys) => {
     expect(figuresFor(role).map((f) => f.key)).toEqual(keys)
@@ -23,6 +23,11 @@ describe('the figures of the home', () => {
       'signUpsWaiting',
       { count: 5, activities: [{ id: 2, title: '包饺子', count: 3 }, { id: 1, title: '读书会', count: 1 }] },
       '待审核的活动报名共5人：「包饺子」3人，「读书会」1人，其他活动1人。',
+    ],
+    [
+      'passRates',
+      { trainings: [{ id: 1, name: '社区治理', takers: 3, passed: 2 }, { id: 2, name: '应急管理', takers: 0, passed: 0 }] },
+      '各培训考试通过率：「社区治理」3人参考，2人通过，通过率67%；「应急管理」还没有人参考。',
     ],
     ['slotsToday', { date: '2026-12-01', slots: [{ time: '09:00-10:00', booked: 2, free: 3 }] }, '今天（12月1日）各时段：09:00-10:00已预约2个，剩余3个。'],
     [

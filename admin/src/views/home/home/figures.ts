@@ -7,12 +7,14 @@ import type { ComposeOption } from 'echarts/core'
 import {
   courseViewsFigure,
   orderStatusesFigure,
+  passRatesFigure,
   ratingsFigure,
   registrationsFigure,
   residentsWaitingFigure,
   signUpsWaitingFigure,
   slotsTodayFigure,
   type OrderStatusCount,
+  type PassRate,
   type SlotToday,
   type WaitingActivity,
   type WeekCount,
@@ -215,7 +217,39 @@ const ratings: Figure<{ weeks: RatedWeek[] }> = {
   }),
 }
 
-export const FIGURES: readonly Figure[] = [residentsWaiting, registrations, signUpsWaiting, orderStatuses, slotsToday, courseViews, ratings]
+/** The share that passed, in whole per cent; null when nobody sat the exam. */
+export const passPercent = (t: PassRate): number | null => (t.takers ? Math.round((t.passed / t.takers) * 100) : null)
+const passLabel = (t: PassRate) => (t.takers ? `${passPercent(t)}%（${t.passed}/${t.takers}）` : '无人参考')
+
+const passRates: Figure<{ trainings: PassRate[] }> = {
+  key: 'passRates',
+  title: '各培训考试通过率',
+  roles: ['college'],
+  load: passRatesFigure,
+  link: { name: 'collegeResults', text: '查看成绩' },
+  empty: (d) => d.trainings.every((t) => t.takers === 0),
+  emptyText: '还没有人参加考试',
+  summary: (d) =>
+    `各培训考试通过率：${d.trainings.map((t) => (t.takers ? `「${t.name}」${t.takers}人参考，${t.passed}人通过，通过率${passPercent(t)}%` : `「${t.name}」还没有人参考`)).join('；')}。`,
+  chart: (d, p) => ({
+    grid,
+    tooltip: { trigger: 'axis' },
+    xAxis: { type: 'value', min: 0, max: 100, axisLabel: { ...axisText(p), formatter: '{value}%' }, splitLine: { lineStyle: { color: p.border } } },
+    yAxis: { ...categories(d.trainings.map((t) => t.name), p), inverse: true, axisLabel: { ...axisText(p), width: 120, overflow: 'truncate' } },
+    series: [
+      {
+        type: 'bar',
+        name: '通过率',
+        data: d.trainings.map((t) => passPercent(t)),
+        itemStyle: { color: p.success },
+        label: { show: true, position: 'right', color: p.text, formatter: (x: { dataIndex: number }) => passLabel(d.trainings[x.dataIndex]!) },
+      },
+    ],
+  }),
+}
+
+
+export const FIGURES: readonly Figure[] = [residentsWaiting, registrations, signUpsWaiting, orderStatuses, slotsToday, courseViews, ratings, passRates]
 
 /** The figures a role sees on its home, in their order. */
 export const figuresFor = (role: StaffRole): Figure[] => FIGURES.filter((f) => role === 'admin' || f.roles.includes(role))
