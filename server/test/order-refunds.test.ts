@@ -5,6 +5,7 @@ import { DevSmsSender } from '../src/core/sms'
 import { chinaDayStart } from '../src/core/time'
 import { settleRefunds } from '../src/modules/orders/refunds'
 import { buildServer } from '../src/server'
+import { signInDemo } from './console'
 import { testServer, type TestServer } from './helpers'
 import { inStoreRequest, paidInStoreOrder, placesLeft } from './orderBooking'
 
@@ -106,12 +107,16 @@ describe('the resident asks for a refund', () => {
 })
 
 describe('refunds without the simulator', () => {
-  it('PAYMENT_MODE=real refuses them, and the order stays as it was', async () => {
+  it('PAYMENT_MODE=real refuses them, the resident\'s and the console\'s, and the order stays as it was', async () => {
     const { orderId } = await paid()
     const real = await buildServer({ db: s.db, settings: { ...s.settings, payment: { ...s.settings.payment, mode: 'real' } }, sms: new DevSmsSender(() => {}) })
     try {
       const reply = (await real.inject({ method: 'POST', url: '/lumoraapp/order/refund', payload: { orderId }, headers: { authorization: `Bearer ${zhang}` } })).json()
       expect(reply).toMatchObject({ respCode: '9999', respDesc: '暂未开通退款，请稍后再试' })
+      // the console's 取消并退款 alike (the session is the database's, so it serves this server too)
+      const { cookie } = await signInDemo(s, 'admin')
+      const staff = await real.inject({ method: 'POST', url: `/admin/api/orders/${orderId}/refund`, payload: { reason: '服务人员临时有事' }, headers: { cookie, 'x-lumora-console': '1' } })
+      expect([staff.statusCode, staff.json().message]).toEqual([503, '暂未开通退款，请稍后再试'])
     } finally {
       await real.close()
     }
