@@ -5,6 +5,7 @@ import ExcelJS from 'exceljs'
 import { expect, phone, test } from '../console.ts'
 import { ALL_ANNOUNCEMENTS, type TestServer } from '../fixtures.ts'
 import { seriousViolations } from '../a11y.ts'
+import { NETWORK_TEXT, SERVER_TEXT } from '../../admin/src/api/request.ts'
 
 const LI = '13800000002' // 李建国, a volunteer
 const ZHANG = '13800000001' // 张秀兰, checked in; becomes a volunteer here
@@ -139,4 +140,35 @@ test('staff cancel a committee booking with a reason (the resident gets the SMS 
   await page.getByRole('dialog').getByRole('button', { name: '设为闭馆' }).click()
   await expect(page.locator(`[data-date="${second!.stockDate}"]`)).toContainText('闭馆')
   expect((await stock()).stockArray.find((d) => d.stockDate === second!.stockDate)!.status).toBe('2')
+})
+
+test('a 不通过 that cannot be sent keeps the reason typed and says why; a calendar that cannot load offers 重试', async ({ page, consoleApp, server }) => {
+  const token = await server.tokenFor(LI)
+  const list = (await (await fetch(`${server.url}/lumoraapp/RcRegistrationContentController/list?classified=01&status=4&pageNum=1&pageSize=20`)).json()) as { data: { list: Array<{ id: number; title: string }> } }
+  const activityId = list.data.list.find((a) => a.title === ACTIVITY)!.id
+  expect((await appCall(server, token, '/RcRegistrationConventionController/save', { handleId: activityId })).code).toBe(200)
+  await consoleApp.signInByApi('community')
+  await consoleApp.open(`/community/activities/${activityId}`)
+
+  const verdict = /\/admin\/api\/activities\/\d+\/signups\/\d+\/verdict$/
+  await page.route(verdict, (r) => r.abort('connectionrefused'))
+  await page.getByRole('button', { name: '不通过李建国的报名' }).click()
+  const dialog = page.getByRole('dialog', { name: '不通过' })
+  await dialog.getByLabel('不通过的原因').fill(REASON)
+  await dialog.getByRole('button', { name: '确定不通过' }).click()
+  await expect(dialog.getByRole('alert')).toContainText(NETWORK_TEXT)
+  await expect(dialog.getByLabel('不通过的原因')).toHaveValue(REASON)
+  await page.unroute(verdict)
+  await dialog.getByRole('button', { name: '确定不通过' }).click()
+  await expect(dialog).toBeHidden()
+  await expect(page.getByText(`原因：${REASON}`)).toBeVisible()
+
+  const calendar = /\/admin\/api\/services\/\d+\/calendar$/
+  await page.route(calendar, (r) => r.fulfill({ status: 500, contentType: 'text/html', body: '<html>down</html>' }))
+  const services = await consoleApp.api<{ list: Array<{ id: number; isAppointment: string }> }>('GET', '/community-content?classified=02&pageSize=10')
+  await consoleApp.open(`/community/services/${services.list.find((x) => x.isAppointment === '1')!.id}`)
+  await expect(page.getByText(SERVER_TEXT)).toBeVisible()
+  await page.unroute(calendar)
+  await page.getByRole('button', { name: '重试' }).click()
+  await expect(page.getByRole('button', { name: '保存名额' })).toBeVisible()
 })
