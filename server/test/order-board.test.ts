@@ -25,8 +25,8 @@ interface Made {
 const made: Made[] = []
 let serial = 0
 
-async function order(site: number | null, dayOffset: number, time: string, status: OrderStatus = '002', mobile = '13900001234'): Promise<Made> {
-  const orderId = `2026120110000${String(++serial).padStart(8, '0')}`
+async function order(site: number | null, dayOffset: number, time: string, status: OrderStatus = '002', mobile = '13900001234', prefix = '2026120110000'): Promise<Made> {
+  const orderId = `${prefix}${String(++serial).padStart(8, '0')}`
   const at = new Date(s.settings.now()).toISOString()
   await s.db
     .insertInto('odr_order')
@@ -193,6 +193,15 @@ describe('the order board', () => {
       createdAt: expect.any(String),
     })
     expect(line.storeName).not.toBe('')
+  })
+
+  it('shows no phone for an order that has none, rather than a masked one, and finds an order number with letters', async () => {
+    const none = await order(mine[0]!, 3, '08:00-10:00', '002', '', 'H1390000000')
+    const [line] = (await admin.get('/orders', { keyword: none.orderId })).body.data.list
+    expect(line).toMatchObject({ orderId: none.orderId, mobile: '' })
+    expect((await provider.get(`/orders/${none.orderId}`)).body.data.orderId).toBe(none.orderId)
+    made.splice(made.indexOf(none), 1)
+    await s.db.deleteFrom('odr_order').where('order_id', '=', none.orderId).execute()
   })
 })
 

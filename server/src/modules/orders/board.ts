@@ -16,7 +16,7 @@ import { orderMoves, storeOfOrder } from './moves'
 import { REFUND_FAILED, STATUS_TEXT, type OrderRow } from './records'
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/
-const ORDER_NUMBER = /^\d{5,40}$/
+const ORDER_NUMBER = /^[0-9A-Za-z]{5,40}$/
 const PHONE_TAIL = /^\d{4}$/
 
 export const SEARCH_TEXT = '请输入订单号或手机号后四位'
@@ -118,7 +118,7 @@ function line(o: LineRow, names: Awaited<ReturnType<typeof namesOf>>): BoardOrde
     stockDate: o.stock_date,
     stockTime: o.stock_time,
     residentName: names.resident(o.member_id),
-    mobile: maskMobile(o.mobile),
+    mobile: o.mobile ? maskMobile(o.mobile) : '',
     orderCash: o.order_cash,
     createdAt: o.created_at,
   }

@@ -94,6 +94,14 @@ describe('an order’s page', () => {
     if (id !== ID) expect(api.orderById).not.toHaveBeenCalled()
   })
 
+  it('opens an order whose number has letters, as the demo history writes them', async () => {
+    vi.mocked(api.orderById).mockResolvedValue(order('004', { orderId: 'H139000000000002050' }))
+    const o = useOrder('H139000000000002050')
+    await o.load()
+    expect(api.orderById).toHaveBeenCalledWith('H139000000000002050')
+    expect(o.page.state).toBe('done')
+  })
+
   it('keeps the order on screen when looking again fails, with the failure', async () => {
     vi.mocked(api.orderById).mockResolvedValueOnce(order('002')).mockRejectedValueOnce(new RequestError('网络连接失败，请检查网络后重试', 0))
     const o = useOrder(ID)

@@ -6,7 +6,7 @@ import { checkField, REFUND_REASON_MAX, type BoardOrderRecord, type FieldRule, t
 import { moveOrder, orderById, type OrderMove } from '@/api/orders'
 import { errorText, RequestError } from '@/api/request'
 
-const ORDER_NUMBER = /^\d{5,40}$/
+const ORDER_NUMBER = /^[0-9A-Za-z]{5,40}$/
 const NOT_FOUND_TEXT = '记录不存在'
 const REFUNDING: OrderStatus = '007'
 /** how often a refund under way is looked at again */
