@@ -223,6 +223,11 @@ describe('who may plan and keep the catalogue', () => {
     const refused = await admin.post('/stock/plan', plan({ ...county, siteId: 2 }))
     expect(refused.body).toMatchObject({ code: 400, message: '该区县的此规格已由“东华门社区养老服务站”提供上门服务', data: { field: 'countyCode' } })
     expect((await admin.post('/stock/plan', plan({ ...county, siteId: 1 }))).body.code).toBe(200)
+    // slots of a county that no store served yet (a database from before) go to the first store that plans there
+    await s.db.updateTable('stock_plan').set({ home_site_id: null }).where('sku_id', '=', 2).where('county_code', '=', '110101').execute()
+    expect((await admin.post('/stock/plan', plan({ skuId: 2, countyCode: '110101', siteId: 1 }))).body.code).toBe(200)
+    const adopted = await s.db.selectFrom('stock_plan').select('home_site_id').distinct().where('sku_id', '=', 2).where('county_code', '=', '110101').execute()
+    expect(adopted).toEqual([{ home_site_id: 1 }])
     const { storeOfSlot } = await import('../src/modules/services/stock')
     const grid = (await admin.get('/stock', { skuId: '1', countyCode: '110101', siteId: '1', from: TOMORROW, days: '1' })).body.data
     expect(await storeOfSlot(s.db, grid.days[0].cells.find(Boolean).stockId)).toBe(1)

@@ -53,6 +53,15 @@ function slotsOf(db: Db, p: PlanPlace) {
 /** A county's at-home slots of a SKU are one store's: another store planning there is refused. */
 async function checkCountyStore(db: Db, p: PlanPlace): Promise<void> {
   if (!p.countyCode) return
+  // slots made before stores had counties belong to no store: the first store serving the county takes them
+  await db
+    .updateTable('stock_plan')
+    .set({ home_site_id: p.siteId })
+    .where('sku_id', '=', p.skuId)
+    .where('county_code', '=', p.countyCode)
+    .where('home_site_id', 'is', null)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('stock_plan as o').select('o.id').where('o.sku_id', '=', p.skuId).where('o.county_code', '=', p.countyCode).where('o.home_site_id', 'is not', null))))
+    .execute()
   const other = await db
     .selectFrom('stock_plan')
     .leftJoin('service_site', 'service_site.id', 'stock_plan.home_site_id')
