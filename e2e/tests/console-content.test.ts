@@ -34,6 +34,11 @@ async function choosePicture(page: Page, label: string, file: string) {
   await expect(page.getByRole('img', { name: `${label}预览` })).toHaveAttribute('src', /^\/media\/u\//)
 }
 
+/** The form after 新建…: until its lazy page arrives, the list's own 标题 filter is the text box of that name. */
+async function formShown(page: Page) {
+  await expect(page.locator('.content-form__body')).toBeVisible()
+}
+
 async function confirm(page: Page, action: string) {
   await page.getByRole('dialog').getByRole('button', { name: action }).click()
 }
@@ -42,6 +47,7 @@ test('community staff publish an activity with a picture; the community tab show
   await consoleApp.signIn('community')
   await fromMenu(page, '社区活动与资讯')
   await page.getByRole('button', { name: '新建社区内容' }).click()
+  await formShown(page)
 
   await page.getByRole('combobox', { name: '所属社区' }).click()
   await page.getByRole('option').first().click()
@@ -84,6 +90,7 @@ test('an editor publishes a banner and a pop-up announcement, and the home tab s
   ]) {
     await fromMenu(page, menu)
     await page.getByRole('button', { name: create }).click()
+    await formShown(page)
     await page.getByRole('textbox', { name: '标题' }).fill(title)
     await choosePicture(page, label, file)
     // the field shows a small copy; the app is given the full width, under the same name
