@@ -216,11 +216,14 @@ async function growOrders(db: Db, count: number, batch: string, memberIds: numbe
     const created = pastInstant()
     const day = chinaDate(created + Math.floor(rand() * 7) * DAY_MS)
     const today = chinaDate(now)
+    const recent = chinaDate(now - 7 * DAY_MS)
     const roll = rand()
     let status: OrderStatus
     if (day > today) status = roll < 0.9 ? '002' : '001'
     else if (day === today) status = roll < 0.5 ? '002' : roll < 0.8 ? '003' : '004'
-    else status = roll < 0.55 ? '006' : roll < 0.85 ? '004' : roll < 0.93 ? '001' : roll < 0.97 ? '005' : roll < 0.99 ? '007' : '008'
+    // a past refund has been answered (no refund run would settle a made-up "007"); a refused one is rare and recent,
+    // as a provider would have seen to older ones
+    else status = roll < 0.55 ? '006' : roll < 0.85 ? '004' : roll < 0.93 ? '001' : roll > 0.997 && day >= recent ? '008' : '005'
     const times = timesOf.get(`${offer.skuId}|${offer.siteId}`) ?? ['09:00-10:00', '14:00-15:00']
     const stamp = isoTime(created)
     return {
