@@ -42,6 +42,8 @@ test('college staff make a training with one chapter and a two-question exam; an
   await page.getByRole('navigation', { name: '主菜单' }).getByText('干部学院', { exact: true }).click()
   await page.getByRole('menuitem', { name: '试卷', exact: true }).click()
   await page.getByRole('button', { name: '新建试卷' }).click()
+  // the form's page is lazy: until it shows, the list's own filter of that name is on screen
+  await expect(page.locator('.el-page-header').getByText('新建试卷')).toBeVisible()
   await page.getByRole('textbox', { name: '试卷名称' }).fill('垃圾分类指导员结业考试')
   await fillQuestion(page, 1, '厨余垃圾应投放到哪种颜色的桶？', ['红色', '蓝色', '绿色', '灰色'], 2)
   // a question with no right answer is refused before anything is sent
@@ -58,6 +60,7 @@ test('college staff make a training with one chapter and a two-question exam; an
 
   await page.getByRole('menuitem', { name: '培训', exact: true }).click()
   await page.getByRole('button', { name: '新建培训' }).click()
+  await expect(page.locator('.el-page-header').getByText('新建培训')).toBeVisible()
   await page.getByRole('textbox', { name: '培训名称' }).fill('垃圾分类指导员培训')
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: '选择封面' }).click()
